@@ -1,0 +1,32 @@
+import js from '@eslint/js';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+/** Layers call only downward: each zone lists what its files may not import. */
+const layer = (name) => [`**/${name}`, `**/${name}/**`];
+const zones = [
+  { files: ['app/src/2_domain/**'], banned: ['0_presentation', '1_application', '3_infrastructure', 'platform'] },
+  { files: ['app/src/1_application/**'], banned: ['0_presentation', '3_infrastructure', 'platform/backend', 'platform/ui'] },
+  { files: ['app/src/3_infrastructure/**'], ignores: ['app/src/3_infrastructure/services/configure_di.ts'], banned: ['0_presentation', '1_application', 'platform/kit', 'platform/ui'] },
+  { files: ['app/src/0_presentation/**'], banned: ['3_infrastructure', 'platform/backend'] },
+  { files: ['app/src/platform/**'], banned: ['0_presentation', '1_application', '2_domain', '3_infrastructure'] },
+];
+
+export default tseslint.config(
+  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'e2e/artifacts/**', '**/dev-dist/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  ...zones.map((zone) => ({
+    files: zone.files.map((f) => `${f}/*.{ts,tsx}`),
+    ignores: [...(zone.ignores ?? []), '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: zone.banned.flatMap(layer), message: 'layers import only downward' }] }],
+    },
+  })),
+);

@@ -1,0 +1,124 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { DocumentStorage, Row } from './storage.js';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS documents (
+  collection TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  PRIMARY KEY (collection, id)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS doc_indexes (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE
+);
+CREATE TABLE IF NOT EXISTS index_entries (
+  index_id INTEGER NOT NULL,
+  collection TEXT NOT NULL,
+  key BLOB NOT NULL,
+  doc_id TEXT NOT NULL,
+  PRIMARY KEY (index_id, collection, key)
+) WITHOUT ROWID;
+`;
+
+/** Opens the database file under a folder (made when missing), or an in-memory one for ":memory:". */
+export function openSqlite(location: string): Database.Database {
+  if (location !== ':memory:') fs.mkdirSync(path.dirname(location), { recursive: true });
+  const db = new Database(location);
+  db.pragma('journal_mode = WAL');
+  // WAL with NORMAL survives a killed process; only a power loss may lose the last commits.
+  db.pragma('synchronous = NORMAL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  return db;
+}
+
+/** Pattern "records/*\/comments" as a GLOB over collection paths. */
+function globOf(pattern: string): string {
+  return pattern.replace(/[[\]?]/g, (c) => `[${c}]`);
+}
+
+export class SqliteStorage implements DocumentStorage {
+  private readonly stmts;
+
+  constructor(readonly db: Database.Database) {
+    db.exec(SCHEMA);
+    this.stmts = {
+      get: db.prepare<[string, string], { data: string }>('SELECT data FROM documents WHERE collection = ? AND id = ?'),
+      put: db.prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data'),
+      del: db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?'),
+      scan: db.prepare<[string], Row>('SELECT id, data FROM documents WHERE collection = ? ORDER BY id'),
+      scanPattern: db.prepare<[string], Row & { collection: string }>('SELECT collection, id, data FROM documents WHERE collection GLOB ?'),
+      indexByName: db.prepare<[string], { id: number }>('SELECT id FROM doc_indexes WHERE name = ?'),
+      addIndex: db.prepare('INSERT INTO doc_indexes (name) VALUES (?)'),
+      putEntry: db.prepare('INSERT OR REPLACE INTO index_entries (index_id, collection, key, doc_id) VALUES (?, ?, ?, ?)'),
+      delEntry: db.prepare('DELETE FROM index_entries WHERE index_id = ? AND collection = ? AND key = ?'),
+      range: db.prepare<[number, string, Buffer, Buffer, number], Row & { key: Buffer }>(
+        `SELECT d.id AS id, d.data AS data, e.key AS key FROM index_entries e JOIN documents d ON d.collection = e.collection AND d.id = e.doc_id
+         WHERE e.index_id = ? AND e.collection = ? AND e.key >= ? AND e.key < ? ORDER BY e.key LIMIT ?`,
+      ),
+      rangeOpen: db.prepare<[number, string, Buffer, number], Row & { key: Buffer }>(
+        `SELECT d.id AS id, d.data AS data, e.key AS key FROM index_entries e JOIN documents d ON d.collection = e.collection AND d.id = e.doc_id
+         WHERE e.index_id = ? AND e.collection = ? AND e.key >= ? ORDER BY e.key LIMIT ?`,
+      ),
+    };
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  getDocument(collection: string, id: string): string | undefined {
+    return this.stmts.get.get(collection, id)?.data;
+  }
+
+  putDocument(collection: string, id: string, data: string): void {
+    this.stmts.put.run(collection, id, data);
+  }
+
+  deleteDocument(collection: string, id: string): void {
+    this.stmts.del.run(collection, id);
+  }
+
+  scanCollection(collection: string): Iterable<Row> {
+    return this.stmts.scan.all(collection);
+  }
+
+  scanPattern(pattern: string): Iterable<Row & { collection: string }> {
+    return this.stmts.scanPattern.all(globOf(pattern));
+  }
+
+  ensureIndex(name: string): { id: number; created: boolean } {
+    const existing = this.stmts.indexByName.get(name);
+    if (existing) return { id: existing.id, created: false };
+    const info = this.stmts.addIndex.run(name);
+    return { id: Number(info.lastInsertRowid), created: true };
+  }
+
+  putIndexEntry(index: number, collection: string, key: Buffer, id: string): void {
+    this.stmts.putEntry.run(index, collection, key, id);
+  }
+
+  deleteIndexEntry(index: number, collection: string, key: Buffer): void {
+    this.stmts.delEntry.run(index, collection, key);
+  }
+
+  /** Reads in pages, so that the caller may run other statements between rows. */
+  *scanIndex(index: number, collection: string, lo: Buffer, hi: Buffer | null): Iterable<Row> {
+    let from = lo;
+    let page = 16;
+    for (;;) {
+      const rows = hi === null ? this.stmts.rangeOpen.all(index, collection, from, page) : this.stmts.range.all(index, collection, from, hi, page);
+      for (const row of rows) yield { id: row.id, data: row.data };
+      if (rows.length < page) return;
+      from = Buffer.concat([rows[rows.length - 1]!.key, Buffer.of(0)]);
+      page = Math.min(page * 4, 1024);
+    }
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

@@ -1,0 +1,228 @@
+import type { DocumentStorage } from '../database/storage.js';
+import type { Change, CollectionRules, Identity, ReadContext, RuleReader, RuleSet, SystemTransaction, Trigger } from '../rules/types.js';
+import { StoreError } from './errors.js';
+import { indexName, INDEXES, type IndexDefinition } from './index_definitions.js';
+import { indexKeys, planRanges } from './index_plan.js';
+import { collectionPattern, parseDocPath } from './paths.js';
+import { docComparator, effectiveOrderBy, evaluate, matchesFilter, matchesQuery, type Query, type StoredDoc } from './query.js';
+import { PendingState } from './pending.js';
+import { deserialize, MAX_DOCUMENT_BYTES, serialize, type ValueMap } from './values.js';
+import type { Write } from './writes.js';
+
+export interface StoreOptions {
+  storage: DocumentStorage;
+  rules: RuleSet;
+  triggers?: readonly Trigger[];
+  indexes?: readonly IndexDefinition[];
+  /** Told once per query shape that no index serves. */
+  onUnindexed?: (query: Query) => void;
+}
+
+/** Told of every commit, after it has landed, with the documents it changed. */
+export type CommitObserver = (changes: readonly Change[]) => void;
+
+interface LiveIndex {
+  id: number;
+  definition: IndexDefinition;
+}
+
+/**
+ * The document store: reads, queries and atomic commits over a storage, with access rules on every client call.
+ */
+export class DocumentStore {
+  private readonly storage: DocumentStorage;
+  private readonly rules: RuleSet;
+  private readonly triggers: readonly Trigger[];
+  private readonly indexes = new Map<string, LiveIndex[]>();
+  private readonly observers = new Set<CommitObserver>();
+  private readonly unindexedSeen = new Set<string>();
+  private readonly onUnindexed: (query: Query) => void;
+
+  constructor(options: StoreOptions) {
+    this.storage = options.storage;
+    this.rules = options.rules;
+    this.triggers = options.triggers ?? [];
+    this.onUnindexed = options.onUnindexed ?? (() => undefined);
+    for (const definition of options.indexes ?? INDEXES) this.addIndex(definition);
+  }
+
+  private addIndex(definition: IndexDefinition): void {
+    this.storage.transaction(() => {
+      const { id, created } = this.storage.ensureIndex(indexName(definition));
+      if (created) {
+        for (const row of this.storage.scanPattern(definition.collection)) {
+          if (collectionPattern(row.collection) !== definition.collection) continue;
+          for (const key of indexKeys(definition, row.id, deserialize(row.data))) this.storage.putIndexEntry(id, row.collection, key, row.id);
+        }
+      }
+      const list = this.indexes.get(definition.collection) ?? [];
+      list.push({ id, definition });
+      this.indexes.set(definition.collection, list);
+    });
+  }
+
+  observe(observer: CommitObserver): () => void {
+    this.observers.add(observer);
+    return () => this.observers.delete(observer);
+  }
+
+  rulesFor(collection: string): CollectionRules | undefined {
+    return this.rules[collectionPattern(collection)];
+  }
+
+  private reader(): RuleReader {
+    return { get: (path) => this.readRaw(path) };
+  }
+
+  /** The stored document, with no rules applied. */
+  readRaw(path: string): ValueMap | undefined {
+    const { collection, id } = parseDocPath(path);
+    const text = this.storage.getDocument(collection, id);
+    return text === undefined ? undefined : deserialize(text);
+  }
+
+  /** What a reader sees of a document: its redacted data, or null when the reader may not see it. */
+  view(identity: Identity, doc: StoredDoc): ValueMap | null {
+    const rules = this.rulesFor(doc.collection);
+    const ctx: ReadContext = { identity, reader: this.reader() };
+    if (!rules || !rules.canRead(ctx, doc)) return null;
+    return rules.redact ? rules.redact(ctx, doc) : doc.data;
+  }
+
+  /** One document as the reader may see it; undefined when it does not exist. */
+  get(identity: Identity, path: string): StoredDoc | undefined {
+    const target = parseDocPath(path);
+    const data = this.readRaw(target.path);
+    if (data === undefined) {
+      if (!this.rulesFor(target.collection)) throw new StoreError('permission-denied', `no access to "${target.path}"`);
+      return undefined;
+    }
+    const doc: StoredDoc = { ...target, data };
+    const seen = this.view(identity, doc);
+    if (seen === null) throw new StoreError('permission-denied', `no access to "${target.path}"`);
+    return { ...doc, data: seen };
+  }
+
+  /** A query's result as the reader may see it: unreadable documents are left out, then the limit applies. */
+  query(identity: Identity, query: Query): StoredDoc[] {
+    if (!this.rulesFor(query.collection)) throw new StoreError('permission-denied', `no access to "${query.collection}"`);
+    const out: StoredDoc[] = [];
+    for (const doc of this.rawQuery(query, (d) => this.view(identity, d) !== null)) {
+      out.push({ ...doc, data: this.view(identity, doc)! });
+    }
+    return out;
+  }
+
+  /**
+   * A query's matching documents with no rules applied. `accept`, when given, drops documents before the limit counts
+   * them. Served by an index when one fits; otherwise by scanning the collection.
+   */
+  rawQuery(query: Query, accept?: (doc: StoredDoc) => boolean): StoredDoc[] {
+    const limit = query.limit ?? Infinity;
+    for (const index of this.indexes.get(collectionPattern(query.collection)) ?? []) {
+      const ranges = planRanges(index.definition, query);
+      if (!ranges) continue;
+      const found: StoredDoc[] = [];
+      for (const range of ranges) {
+        let taken = 0;
+        for (const row of this.storage.scanIndex(index.id, query.collection, range.lo, range.hi)) {
+          if (taken >= limit) break;
+          const doc: StoredDoc = { collection: query.collection, id: row.id, path: `${query.collection}/${row.id}`, data: deserialize(row.data) };
+          if (!query.filters.every((f) => matchesFilter(doc.data, f)) || (accept && !accept(doc))) continue;
+          found.push(doc);
+          taken++;
+        }
+      }
+      if (ranges.length > 1) found.sort(docComparator(effectiveOrderBy(query)));
+      return found.slice(0, limit);
+    }
+    this.reportUnindexed(query);
+    const all: StoredDoc[] = [];
+    for (const row of this.storage.scanCollection(query.collection)) {
+      all.push({ collection: query.collection, id: row.id, path: `${query.collection}/${row.id}`, data: deserialize(row.data) });
+    }
+    const matched = evaluate({ ...query, limit: undefined }, all).filter((d) => !accept || accept(d));
+    return matched.slice(0, limit);
+  }
+
+  private reportUnindexed(query: Query): void {
+    const shape = JSON.stringify([collectionPattern(query.collection), query.filters.map((f) => [f.field, f.op]), query.orderBy]);
+    if (this.unindexedSeen.has(shape)) return;
+    this.unindexedSeen.add(shape);
+    this.onUnindexed(query);
+  }
+
+  /** Applies a client's writes atomically under the rules; a single refused write refuses the whole batch. */
+  commit(identity: Identity, writes: readonly Write[]): void {
+    this.transact((pending) => {
+      for (const write of writes) pending.apply(write);
+      const changes = pending.list();
+      const ctx = { identity, reader: pending as RuleReader, changes };
+      for (const change of changes) {
+        const rules = this.rulesFor(change.collection);
+        if (!rules) throw new StoreError('permission-denied', `writes to "${change.path}" are not allowed`);
+        if (rules.prepare) change.after = rules.prepare(ctx, change);
+      }
+      for (const change of changes) {
+        if (!this.rulesFor(change.collection)!.canWrite(ctx, change)) {
+          throw new StoreError('permission-denied', `the write to "${change.path}" is not allowed`);
+        }
+      }
+    });
+  }
+
+  /** Work with the server's own rights, landing atomically with whatever triggers it causes. */
+  transact(work: (pending: PendingState, system: SystemTransaction) => void): void {
+    const landed = this.storage.transaction(() => {
+      const pending = new PendingState(this.storage);
+      const system = this.systemTransaction(pending);
+      work(pending, system);
+      const clientChanges = pending.list().map((c) => ({ ...c }));
+      for (const trigger of this.triggers) trigger.onCommit(system, clientChanges);
+      const changes = pending.list().filter((c) => c.before !== c.after);
+      for (const change of changes) this.persist(change);
+      return changes;
+    });
+    if (landed.length === 0) return;
+    for (const observer of this.observers) observer(landed);
+  }
+
+  private systemTransaction(pending: PendingState): SystemTransaction {
+    const write = (w: Write): void => pending.apply(w);
+    return {
+      get: (path) => pending.get(path),
+      set: (path, data) => write({ op: 'set', target: parseDocPath(path), data }),
+      update: (path, data) => write({ op: 'update', target: parseDocPath(path), data, unions: new Map() }),
+      delete: (path) => write({ op: 'delete', target: parseDocPath(path) }),
+      findWhere: (collection, field, value) =>
+        this.rawQuery({ collection, filters: [{ field, op: '==', value }], orderBy: [] }).map((d) => ({ ...d, data: pending.get(d.path) ?? d.data })),
+      list: (collection) => this.rawQuery({ collection, filters: [], orderBy: [] }),
+    };
+  }
+
+  private persist(change: Change): void {
+    const { collection, id } = change;
+    const indexes = this.indexes.get(collectionPattern(collection)) ?? [];
+    const after = change.after;
+    let text: string | undefined;
+    if (after !== undefined) {
+      text = serialize(after);
+      if (Buffer.byteLength(text, 'utf8') > MAX_DOCUMENT_BYTES) throw new StoreError('invalid-argument', `"${change.path}" would be larger than 1 MiB`);
+    }
+    for (const index of indexes) {
+      const oldKeys = change.before ? indexKeys(index.definition, id, change.before) : [];
+      const newKeys = after ? indexKeys(index.definition, id, after) : [];
+      const fresh = new Set(newKeys.map((k) => k.toString('hex')));
+      const kept = new Set(oldKeys.map((k) => k.toString('hex')));
+      for (const key of oldKeys) if (!fresh.has(key.toString('hex'))) this.storage.deleteIndexEntry(index.id, collection, key);
+      for (const key of newKeys) if (!kept.has(key.toString('hex'))) this.storage.putIndexEntry(index.id, collection, key, id);
+    }
+    if (text === undefined) this.storage.deleteDocument(collection, id);
+    else this.storage.putDocument(collection, id, text);
+  }
+
+  /** Whether a document is in a query's result set (ignoring limit and cursor). */
+  static matches(query: Query, doc: StoredDoc): boolean {
+    return matchesQuery(query, doc);
+  }
+}

@@ -1,0 +1,58 @@
+import { invalid } from './errors.js';
+import { parseDocPath, type DocPath } from './paths.js';
+import { documentFromWire, fromWire, isPlainObject, type Value, type ValueMap } from './values.js';
+
+export const MAX_BATCH_WRITES = 500;
+
+export type Write =
+  | { op: 'set'; target: DocPath; data: ValueMap }
+  | { op: 'update'; target: DocPath; data: ValueMap; unions: Map<string, Value[]> }
+  | { op: 'delete'; target: DocPath };
+
+/** Checks a client's list of writes; nothing of a refused list is applied. */
+export function parseWrites(json: unknown): Write[] {
+  if (!Array.isArray(json)) throw invalid('"writes" must be a list');
+  if (json.length > MAX_BATCH_WRITES) throw invalid(`a batch holds at most ${MAX_BATCH_WRITES} writes`);
+  return json.map(parseWrite);
+}
+
+function parseWrite(raw: unknown): Write {
+  if (!isPlainObject(raw)) throw invalid('a write must be a map');
+  const target = parseDocPath(raw['path']);
+  switch (raw['op']) {
+    case 'set':
+      return { op: 'set', target, data: documentFromWire(raw['data']) };
+    case 'update': {
+      const data = raw['data'] === undefined ? {} : documentFromWire(raw['data']);
+      const unions = new Map<string, Value[]>();
+      const transforms = raw['transforms'] ?? [];
+      if (!Array.isArray(transforms)) throw invalid('"transforms" must be a list');
+      for (const t of transforms) {
+        if (!isPlainObject(t) || typeof t['field'] !== 'string' || t['field'].length === 0 || !Array.isArray(t['arrayUnion'])) {
+          throw invalid('a transform is {field, arrayUnion: [values]}');
+        }
+        if (Object.prototype.hasOwnProperty.call(data, t['field']) || unions.has(t['field'])) throw invalid(`"${t['field']}" is changed twice`);
+        unions.set(t['field'], (fromWire(t['arrayUnion']) as Value[]));
+      }
+      if (Object.keys(data).length === 0 && unions.size === 0) throw invalid('an update must change at least one key');
+      return { op: 'update', target, data, unions };
+    }
+    case 'delete':
+      return { op: 'delete', target };
+    default:
+      throw invalid(`unknown write operation "${String(raw['op'])}"`);
+  }
+}
+
+/** The document after an update: named keys replaced, unions appending the values not yet present. */
+export function applyUpdate(before: ValueMap, data: ValueMap, unions: ReadonlyMap<string, Value[]>, equal: (a: Value, b: Value) => boolean): ValueMap {
+  const after: ValueMap = { ...before };
+  for (const [key, value] of Object.entries(data)) Object.defineProperty(after, key, { value, enumerable: true, writable: true, configurable: true });
+  for (const [key, values] of unions) {
+    const current = before[key];
+    const list: Value[] = Array.isArray(current) ? [...current] : [];
+    for (const v of values) if (!list.some((item) => equal(item, v))) list.push(v);
+    Object.defineProperty(after, key, { value: list, enumerable: true, writable: true, configurable: true });
+  }
+  return after;
+}

@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify';
+import { invalid } from '../documents/errors.js';
+import { parseQuery } from '../documents/query.js';
+import type { DocumentStore } from '../documents/store.js';
+import { isPlainObject, toWire } from '../documents/values.js';
+import { parseWrites } from '../documents/writes.js';
+import { requireIdentity } from './identity.js';
+
+function body(raw: unknown): Record<string, unknown> {
+  if (!isPlainObject(raw)) throw invalid('the body must be a JSON map');
+  return raw;
+}
+
+/** One-shot reads, queries and atomic commits. */
+export function documentsRoutes(store: DocumentStore) {
+  return async (app: FastifyInstance): Promise<void> => {
+    app.post('/v1/documents/get', async (request) => {
+      const identity = requireIdentity(request);
+      const doc = store.get(identity, body(request.body)['path'] as string);
+      return doc ? { exists: true, data: toWire(doc.data) } : { exists: false, data: null };
+    });
+
+    app.post('/v1/documents/query', async (request) => {
+      const identity = requireIdentity(request);
+      const query = parseQuery(body(request.body)['query']);
+      return { documents: store.query(identity, query).map((d) => ({ path: d.path, data: toWire(d.data) })) };
+    });
+
+    app.post('/v1/documents/commit', async (request) => {
+      const identity = requireIdentity(request);
+      store.commit(identity, parseWrites(body(request.body)['writes']));
+      return {};
+    });
+  };
+}

@@ -1,0 +1,38 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { StoreError, type ErrorCode } from '../documents/errors.js';
+
+const STATUS: Record<ErrorCode, number> = {
+  'invalid-argument': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  'failed-precondition': 412,
+  'resource-exhausted': 429,
+  internal: 500,
+};
+
+export interface ErrorBody {
+  error: { code: ErrorCode; message: string };
+}
+
+/** The code and message a client may see for any error; internal details stay in the log. */
+export function publicError(error: unknown): { status: number; body: ErrorBody } {
+  if (error instanceof StoreError) return { status: STATUS[error.code], body: { error: { code: error.code, message: error.message } } };
+  const fastifyError = error as Partial<FastifyError>;
+  const status = fastifyError.statusCode ?? 500;
+  if (status === 413) return { status, body: { error: { code: 'invalid-argument', message: 'the request body is too large' } } };
+  if (status === 429) return { status, body: { error: { code: 'resource-exhausted', message: 'too many requests; try again later' } } };
+  if (status >= 400 && status < 500) {
+    const message = fastifyError.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError ? 'the body is not valid JSON' : 'the request is not valid';
+    return { status: 400, body: { error: { code: 'invalid-argument', message } } };
+  }
+  return { status: 500, body: { error: { code: 'internal', message: 'internal error' } } };
+}
+
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error, request, reply) => {
+    const { status, body } = publicError(error);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    void reply.status(status).send(body);
+  });
+}

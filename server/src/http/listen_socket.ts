@@ -1,0 +1,121 @@
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import type { Authenticator } from '../auth/authenticator.js';
+import { StoreError } from '../documents/errors.js';
+import type { Listener, ListenerHub, TargetSpec } from '../documents/listeners.js';
+import { parseDocPath } from '../documents/paths.js';
+import { parseQuery } from '../documents/query.js';
+import { isPlainObject } from '../documents/values.js';
+import type { Identity } from '../rules/types.js';
+import { publicError } from './errors.js';
+
+export const HEARTBEAT_MS = 25_000;
+const MAX_LISTENERS_PER_SOCKET = 500;
+
+function parseTarget(raw: unknown): TargetSpec {
+  if (isPlainObject(raw) && typeof raw['document'] === 'string') return { document: parseDocPath(raw['document']).path };
+  if (isPlainObject(raw) && raw['query'] !== undefined) return { query: parseQuery(raw['query']) };
+  throw new StoreError('invalid-argument', 'a target is {document: path} or {query: …}');
+}
+
+/**
+ * One socket per client, carrying any number of listeners. The client says who it is with {type:"auth", token};
+ * listeners follow the identity, and are opened again under a new one when it changes.
+ */
+export function listenSocket(hub: ListenerHub, authenticator: Authenticator) {
+  return async (app: FastifyInstance): Promise<void> => {
+    app.get('/v1/listen', { websocket: true }, (socket: WebSocket, request) => {
+      let identity: Identity | null = null;
+      const specs = new Map<number, TargetSpec>();
+      const listeners = new Map<number, Listener>();
+      const sink = { send: (message: Record<string, unknown>) => socket.readyState === socket.OPEN && socket.send(JSON.stringify(message)) };
+      let queue: Promise<void> = Promise.resolve();
+      let alive = true;
+
+      const fail = (id: number | undefined, error: unknown): void => {
+        const { status, body } = publicError(error);
+        if (status >= 500) request.log.error({ err: error }, 'listener failed');
+        sink.send({ type: 'error', ...(id === undefined ? {} : { id }), ...body.error });
+      };
+      const open = (id: number, spec: TargetSpec): void => {
+        if (!identity) throw new StoreError('unauthenticated', 'sign in first');
+        listeners.set(id, hub.listen(sink, identity, id, spec));
+      };
+      const close = (id: number): void => {
+        const listener = listeners.get(id);
+        if (listener) hub.unlisten(listener);
+        listeners.delete(id);
+      };
+
+      const handle = async (raw: string): Promise<void> => {
+        let message: unknown;
+        try {
+          message = JSON.parse(raw);
+        } catch {
+          throw new StoreError('invalid-argument', 'messages must be JSON');
+        }
+        if (!isPlainObject(message)) throw new StoreError('invalid-argument', 'messages must be JSON maps');
+        const id = message['id'];
+        switch (message['type']) {
+          case 'auth': {
+            const token = typeof message['token'] === 'string' ? message['token'] : undefined;
+            identity = await authenticator.authenticate(token);
+            sink.send(identity ? { type: 'auth', ok: true, uid: identity.uid } : { type: 'auth', ok: false, code: 'unauthenticated' });
+            for (const [listenerId, spec] of specs) {
+              close(listenerId);
+              try {
+                open(listenerId, spec);
+              } catch (error) {
+                specs.delete(listenerId);
+                fail(listenerId, error);
+              }
+            }
+            return;
+          }
+          case 'listen': {
+            if (!Number.isSafeInteger(id)) throw new StoreError('invalid-argument', 'a listener needs a whole-number id');
+            const listenerId = id as number;
+            try {
+              if (specs.has(listenerId)) throw new StoreError('invalid-argument', `listener ${listenerId} is already open`);
+              if (specs.size >= MAX_LISTENERS_PER_SOCKET) throw new StoreError('resource-exhausted', 'too many listeners on one connection');
+              const spec = parseTarget(message['target']);
+              open(listenerId, spec);
+              specs.set(listenerId, spec);
+            } catch (error) {
+              fail(listenerId, error);
+            }
+            return;
+          }
+          case 'unlisten':
+            if (typeof id === 'number') {
+              close(id);
+              specs.delete(id);
+            }
+            return;
+          case 'ping':
+            sink.send({ type: 'pong' });
+            return;
+          default:
+            throw new StoreError('invalid-argument', `unknown message type "${String(message['type'])}"`);
+        }
+      };
+
+      socket.on('message', (data, isBinary) => {
+        if (isBinary) return fail(undefined, new StoreError('invalid-argument', 'messages must be text'));
+        const text = data.toString();
+        queue = queue.then(() => handle(text)).catch((error: unknown) => fail(undefined, error));
+      });
+      socket.on('pong', () => (alive = true));
+      const heartbeat = setInterval(() => {
+        if (!alive) return socket.terminate();
+        alive = false;
+        socket.ping();
+      }, HEARTBEAT_MS);
+      socket.on('close', () => {
+        clearInterval(heartbeat);
+        for (const id of [...listeners.keys()]) close(id);
+        specs.clear();
+      });
+    });
+  };
+}

@@ -1,0 +1,52 @@
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Authenticator } from '../auth/authenticator.js';
+import type { DocumentStorage } from '../database/storage.js';
+import { ListenerHub } from '../documents/listeners.js';
+import { DocumentStore } from '../documents/store.js';
+import type { RuleSet, Trigger } from '../rules/types.js';
+import { documentsRoutes } from './documents_routes.js';
+import { installErrorHandler } from './errors.js';
+import { installIdentity } from './identity.js';
+import { listenSocket } from './listen_socket.js';
+import { staticApp } from './static_app.js';
+
+export interface ServerOptions {
+  storage: DocumentStorage;
+  authenticator: Authenticator;
+  rules: RuleSet;
+  triggers?: readonly Trigger[];
+  /** The built app to serve, when there is one. */
+  appRoot?: string;
+  logger?: FastifyServerOptions['logger'];
+  /** Registers further routes (accounts, files, …) once the store exists. */
+  plugins?: ((app: FastifyInstance, store: DocumentStore) => Promise<void>)[];
+}
+
+export interface QiroServer {
+  app: FastifyInstance;
+  store: DocumentStore;
+  hub: ListenerHub;
+}
+
+export const BODY_LIMIT = 12 * 1024 * 1024;
+
+export async function buildServer(options: ServerOptions): Promise<QiroServer> {
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  const store = new DocumentStore({
+    storage: options.storage,
+    rules: options.rules,
+    triggers: options.triggers,
+    onUnindexed: (query) => app.log.warn({ collection: query.collection, filters: query.filters.map((f) => `${f.field} ${f.op}`), orderBy: query.orderBy }, 'query served without an index'),
+  });
+  const hub = new ListenerHub(store);
+  installErrorHandler(app);
+  installIdentity(app, options.authenticator);
+  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+  await app.register(documentsRoutes(store));
+  await app.register(listenSocket(hub, options.authenticator));
+  for (const plugin of options.plugins ?? []) await plugin(app, store);
+  app.get('/v1/health', async () => ({ ok: true }));
+  await app.register(staticApp(options.appRoot ?? ''));
+  return { app, store, hub };
+}

@@ -1,0 +1,32 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { closedAuthenticator } from './auth/authenticator.js';
+import { openSqlite, SqliteStorage } from './database/sqlite.js';
+import { buildServer } from './http/server.js';
+import { readSettings } from './settings.js';
+
+const appRoot = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  if (settings.databaseUrl) throw new Error('QIRO_DATABASE_URL: only the embedded SQLite database is available in this version');
+  const storage = new SqliteStorage(openSqlite(path.join(settings.dataDir, 'qiro.sqlite')));
+  const server = await buildServer({ storage, authenticator: closedAuthenticator, rules: {}, appRoot, logger: { level: 'info' } });
+  let stopping = false;
+  const stop = async (signal: string): Promise<void> => {
+    if (stopping) return;
+    stopping = true;
+    server.app.log.info(`${signal}: stopping`);
+    await server.app.close();
+    storage.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+  await server.app.listen({ port: settings.port, host: settings.host });
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,20 @@
+import path from 'node:path';
+
+/** The server's settings, from the environment; every one has a safe default. */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = Number(env['PORT'] ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env['PORT']}"`);
+  return {
+    port,
+    host: env['HOST'] ?? '0.0.0.0',
+    dataDir: path.resolve(env['QIRO_DATA_DIR'] ?? 'data'),
+    databaseUrl: env['QIRO_DATABASE_URL'] || undefined,
+  };
+}
