@@ -22,6 +22,7 @@ export const INDEXES: readonly IndexDefinition[] = [
   { collection: 'records', fields: [asc('isPublic'), desc('createdAt')] },
   // a record's tasks oldest first; a group's board by due date; a user's newest tasks
   { collection: 'tasks', fields: [asc('recordId'), asc('createdAt')] },
+  { collection: 'tasks', fields: [asc('recordId')] }, // deleting a record's tasks
   { collection: 'tasks', fields: [asc('groupId'), desc('dueDate')] },
   { collection: 'tasks', fields: [asc('userId'), desc('createdAt')] },
   // the comments under a record, oldest first

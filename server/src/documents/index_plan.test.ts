@@ -8,6 +8,7 @@ import { DocumentStore } from './store.js';
 import { Timestamp } from './timestamp.js';
 import { parseDocPath } from './paths.js';
 import type { Value, ValueMap } from './values.js';
+import type { Write } from './writes.js';
 
 const who: Identity = { uid: 'u', isAnonymous: false };
 
@@ -93,10 +94,10 @@ describe('queries served by an index give what a scan gives', () => {
   });
 
   it('keeps index entries in step with updates and deletes', () => {
-    const changes = [
-      { op: 'update' as const, target: parseDocPath('items/k001'), data: { owner: 'b', n: 2 }, unions: new Map([['tags', ['y']]]) },
-      { op: 'delete' as const, target: parseDocPath('items/k002') },
-      { op: 'set' as const, target: parseDocPath('items/k003'), data: { id: 'x' } },
+    const changes: Write[] = [
+      { op: 'update', target: parseDocPath('items/k001'), data: { owner: 'b', n: 2 }, unions: new Map([['tags', ['y']]]) },
+      { op: 'delete', target: parseDocPath('items/k002') },
+      { op: 'set', target: parseDocPath('items/k003'), data: { id: 'x' } },
     ];
     indexed.commit(who, changes);
     scanned.commit(who, changes);

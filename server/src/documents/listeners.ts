@@ -99,7 +99,7 @@ export class ListenerHub {
       return;
     }
     const reader = target.readerUid && identity ? identity : undefined;
-    target.raw = this.store.rawQuery(spec.query, reader ? (d) => this.store.view(reader, d) !== null : undefined);
+    target.raw = this.store.rawQuery(spec.query, reader ? (d) => this.store.view(reader, d, 'query') !== null : undefined);
   }
 
   private onCommit(changes: readonly Change[]): void {
@@ -142,7 +142,7 @@ export class ListenerHub {
     }
     const view: ViewEntry[] = [];
     for (const doc of target.raw) {
-      const data = this.store.view(listener.identity, doc);
+      const data = this.store.view(listener.identity, doc, 'query');
       if (data !== null) view.push({ path: doc.path, id: doc.id, data, text: serialize(data) });
     }
     const changes = diffViews(initial ? [] : listener.view, view);

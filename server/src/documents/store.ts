@@ -82,9 +82,9 @@ export class DocumentStore {
   }
 
   /** What a reader sees of a document: its redacted data, or null when the reader may not see it. */
-  view(identity: Identity, doc: StoredDoc): ValueMap | null {
+  view(identity: Identity, doc: StoredDoc, via: ReadContext['via'] = 'get'): ValueMap | null {
     const rules = this.rulesFor(doc.collection);
-    const ctx: ReadContext = { identity, reader: this.reader() };
+    const ctx: ReadContext = { identity, reader: this.reader(), via };
     if (!rules || !rules.canRead(ctx, doc)) return null;
     return rules.redact ? rules.redact(ctx, doc) : doc.data;
   }
@@ -107,8 +107,8 @@ export class DocumentStore {
   query(identity: Identity, query: Query): StoredDoc[] {
     if (!this.rulesFor(query.collection)) throw new StoreError('permission-denied', `no access to "${query.collection}"`);
     const out: StoredDoc[] = [];
-    for (const doc of this.rawQuery(query, (d) => this.view(identity, d) !== null)) {
-      out.push({ ...doc, data: this.view(identity, doc)! });
+    for (const doc of this.rawQuery(query, (d) => this.view(identity, d, 'query') !== null)) {
+      out.push({ ...doc, data: this.view(identity, doc, 'query')! });
     }
     return out;
   }
@@ -136,7 +136,8 @@ export class DocumentStore {
       if (ranges.length > 1) found.sort(docComparator(effectiveOrderBy(query)));
       return found.slice(0, limit);
     }
-    this.reportUnindexed(query);
+    // a whole collection in id order is its primary key: no index needed
+    if (query.filters.length > 0 || effectiveOrderBy(query).length > 0) this.reportUnindexed(query);
     const all: StoredDoc[] = [];
     for (const row of this.storage.scanCollection(query.collection)) {
       all.push({ collection: query.collection, id: row.id, path: `${query.collection}/${row.id}`, data: deserialize(row.data) });

@@ -28,9 +28,13 @@ export interface RuleReader {
 export interface ReadContext {
   identity: Identity;
   reader: RuleReader;
+  /** How the document is reached: by its path (a read or a document listener) or as part of a query. */
+  via: 'get' | 'query';
 }
 
-export interface WriteContext extends ReadContext {
+export interface WriteContext {
+  identity: Identity;
+  reader: RuleReader;
   /** Every change of the batch, for rules that look across documents. */
   changes: readonly Change[];
 }

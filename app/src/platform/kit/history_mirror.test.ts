@@ -1,0 +1,180 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { mirrorHistory, type HistoryLike, type TraversalSource } from './history_mirror';
+import { Navigator } from './navigator';
+import type { RouteDefinition } from './route';
+import { ServiceLocator } from './service_locator';
+
+/** Session history as a browser keeps it: moving with go() arrives later, as a popstate. */
+class FakeHistory implements HistoryLike {
+  entries: { state: unknown; url: string }[];
+  index = 0;
+  private readonly pending: number[] = [];
+  private readonly listeners = new Set<(state: unknown) => void>();
+
+  constructor(loadUrl: string, earlier: { state: unknown; url: string }[] = []) {
+    this.entries = [...earlier, { state: null, url: loadUrl }];
+    this.index = earlier.length;
+  }
+
+  readonly traversals: TraversalSource = (listener) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  pushState(state: unknown, _unused: string, url: string): void {
+    this.entries.splice(this.index + 1, Infinity, { state, url });
+    this.index++;
+  }
+
+  replaceState(state: unknown, _unused: string, url: string): void {
+    this.entries[this.index] = { state, url };
+  }
+
+  go(delta: number): void {
+    this.pending.push(delta);
+  }
+
+  /** Delivers the traversals asked for with go(). */
+  arrive(): void {
+    while (this.pending.length > 0) this.traverse(this.pending.shift()!);
+  }
+
+  /** The user's back (or forward) button. */
+  traverse(delta: number): void {
+    this.index = Math.min(Math.max(this.index + delta, 0), this.entries.length - 1);
+    for (const listener of [...this.listeners]) listener(this.entries[this.index]!.state);
+  }
+
+  get url(): string {
+    return this.entries[this.index]!.url;
+  }
+
+  /** The app's entries up to the current one. */
+  get trail(): string[] {
+    return this.entries.slice(0, this.index + 1).map((entry) => entry.url);
+  }
+}
+
+const routes: RouteDefinition<string>[] = ['/', '/home', '/qiro/:recordId', '/settings'].map((pattern) => ({
+  pattern,
+  page: (r) => r.name,
+  transition: 'slide',
+}));
+
+let nav: Navigator<string>;
+let history: FakeHistory;
+let stop: () => void;
+
+function pages(): string[] {
+  return nav.pages.map((page) => page.name);
+}
+
+beforeEach(() => {
+  nav = new Navigator({ routes, locator: new ServiceLocator() });
+  history = new FakeHistory('/qiro/r9');
+  stop = mirrorHistory(nav, history, history.traversals);
+  nav.start();
+});
+
+describe('mirrorHistory', () => {
+  it('starts at "/" whatever the address of the load, in the entry of the load', () => {
+    expect(pages()).toEqual(['/']);
+    expect(history.entries.map((entry) => entry.url)).toEqual(['/']);
+  });
+
+  it('adds an entry per push, rewrites it on a replacement, and pops the top page on back', () => {
+    void nav.push('/home');
+    void nav.push('/qiro/r1');
+    void nav.off('/qiro/r2');
+    expect(history.trail).toEqual(['/', '/home', '/qiro/r2']);
+
+    history.traverse(-1);
+    expect(pages()).toEqual(['/', '/home']);
+    expect(history.url).toBe('/home');
+  });
+
+  it.each<[string, (n: Navigator<string>) => void, string[]]>([
+    ['pop', (n) => n.pop(), ['/', '/home', '/qiro/r1']],
+    ['popUntilFirst', (n) => n.popUntilFirst(), ['/']],
+    ['offAll', (n) => void n.offAll('/home'), ['/home']],
+  ])('goes back in the history on %s, so that the next push replaces what lay ahead', (_name, operation, trail) => {
+    for (const location of ['/home', '/qiro/r1', '/settings']) void nav.push(location);
+    operation(nav);
+    history.arrive();
+    expect(history.trail).toEqual(trail);
+
+    void nav.push('/qiro/r5');
+    expect(history.entries.map((entry) => entry.url)).toEqual([...trail, '/qiro/r5']);
+    history.traverse(-1);
+    expect(pages()).toEqual(trail);
+  });
+
+  it('catches up with changes made while its own traversal was under way', () => {
+    void nav.push('/home');
+    void nav.push('/settings');
+    void nav.offAll('/');
+    void nav.push('/qiro/r1');
+    history.arrive();
+    expect(history.entries.map((entry) => entry.url)).toEqual(['/', '/qiro/r1']);
+    expect(history.index).toBe(1);
+  });
+
+  it('undoes a forward traversal onto an entry whose page is gone', () => {
+    void nav.push('/home');
+    void nav.push('/settings');
+    history.traverse(-1);
+    history.traverse(+1);
+    history.arrive();
+    expect(pages()).toEqual(['/', '/home']);
+    expect(history.url).toBe('/home');
+  });
+
+  it('puts the entry back when a guard keeps the page', () => {
+    void nav.push('/settings');
+    const removeGuard = nav.top!.addPopGuard(() => false);
+    history.traverse(-1);
+    expect(pages()).toEqual(['/', '/settings']);
+    expect(history.trail).toEqual(['/', '/settings']);
+    removeGuard();
+    history.traverse(-1);
+    expect(pages()).toEqual(['/']);
+  });
+
+  it('pops several pages when the traversal goes back several entries', () => {
+    for (const location of ['/home', '/qiro/r1', '/settings']) void nav.push(location);
+    history.traverse(-2);
+    expect(pages()).toEqual(['/', '/home']);
+    expect(history.trail).toEqual(['/', '/home']);
+  });
+
+  it('writes its entries again after a traversal lands on an entry it did not make', () => {
+    const earlier = new FakeHistory('/', [{ state: null, url: '/elsewhere' }]);
+    const other = new Navigator({ routes, locator: new ServiceLocator() });
+    mirrorHistory(other, earlier, earlier.traversals);
+    other.start();
+    void other.push('/settings');
+    other.pop();
+    earlier.traverse(-5);
+    earlier.arrive();
+    void other.push('/home');
+    expect(earlier.trail).toEqual(['/elsewhere', '/', '/home']);
+    earlier.traverse(-1);
+    expect(other.pages.map((page) => page.name)).toEqual(['/']);
+  });
+
+  it('ignores entries it did not make, and stops on request', () => {
+    const earlier = new FakeHistory('/', [{ state: { qiroMirror: 'an earlier load', depth: 1 }, url: '/home' }]);
+    const other = new Navigator({ routes, locator: new ServiceLocator() });
+    mirrorHistory(other, earlier, earlier.traversals);
+    other.start();
+    void other.push('/settings');
+    earlier.traverse(-2);
+    expect(other.pages.map((page) => page.name)).toEqual(['/', '/settings']);
+
+    stop();
+    void nav.push('/home');
+    history.traverse(-1);
+    expect(pages()).toEqual(['/', '/home']);
+    expect(history.entries.map((entry) => entry.url)).toEqual(['/']);
+  });
+});

@@ -1,0 +1,17 @@
+export { Controller, type Disposer } from './controller';
+export { locator, ServiceLocator } from './service_locator';
+export { token, type Token, type TypeKey } from './type_key';
+export { RouteScope } from './route_scope';
+export { buildPath, matchPattern, matchRoute, type RouteMatch, type RouteParams } from './route_matcher';
+export { RoutePattern, routePatternOrder } from './route_patterns';
+export {
+  requireParam,
+  RouteEntry,
+  type Binding,
+  type PopGuard,
+  type RouteContext,
+  type RouteDefinition,
+  type Transition,
+} from './route';
+export { nav, Navigator, type NavigationEvent, type NavigationKind, type NavigationListener } from './navigator';
+export { mirrorHistory, windowTraversals, type HistoryLike, type TraversalSource } from './history_mirror';

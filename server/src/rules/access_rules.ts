@@ -1,0 +1,138 @@
+import type { StoredDoc } from '../documents/query.js';
+import type { ValueMap } from '../documents/values.js';
+import { isMap } from '../documents/values.js';
+import { groupsOf, isMember, keepServerFields, redactProfile, text, texts } from './helpers.js';
+import type { Change, CollectionRules, Identity, ReadContext, RuleReader, RuleSet, WriteContext } from './types.js';
+
+export interface RuleOptions {
+  /** Whether a device token is one of this user's own push subscriptions. */
+  ownsDeviceToken?: (uid: string, token: string) => boolean;
+}
+
+const recordOf = (reader: RuleReader, recordId: string | undefined): ValueMap | undefined =>
+  recordId === undefined ? undefined : reader.get(`records/${recordId}`);
+
+function mayReadRecord(identity: Identity, reader: RuleReader, record: ValueMap | undefined): boolean {
+  if (!record) return false;
+  if (record['isPublic'] === true) return true;
+  return text(record, 'userId') === identity.uid || isMember(reader, identity, text(record, 'groupId'));
+}
+
+const recordIdOfComment = (collection: string): string => collection.split('/')[1]!;
+
+function profiles(options: RuleOptions): CollectionRules {
+  return {
+    canRead: () => true,
+    redact: (ctx, doc) => (redactProfile(doc.data, ctx.identity.uid) as ValueMap),
+    prepare: (ctx, change) => {
+      const { after, before } = change;
+      if (!after) return after;
+      const uid = ctx.identity.uid;
+      const kept = keepServerFields(after, before, { recordCount: 0, groupIds: [], deviceTokens: [] });
+      // the owner of a group created in this same batch joins it
+      const created = ctx.changes
+        .filter((c) => c.collection === 'groups' && !c.before && c.after && text(c.after, 'ownerId') === uid)
+        .map((c) => c.id);
+      const joined = texts(after, 'groupIds').filter((id) => created.includes(id) && !texts(kept, 'groupIds').includes(id));
+      if (joined.length > 0) kept['groupIds'] = [...texts(kept, 'groupIds'), ...joined];
+      // device tokens grow only by union of the caller's own tokens
+      const added = (change.unions?.get('deviceTokens') ?? []).filter(
+        (t): t is string => typeof t === 'string' && (options.ownsDeviceToken?.(uid, t) ?? false),
+      );
+      const tokens = texts(kept, 'deviceTokens');
+      for (const t of added) if (!tokens.includes(t)) tokens.push(t);
+      kept['deviceTokens'] = tokens;
+      return kept;
+    },
+    canWrite: (ctx, change) => change.id === ctx.identity.uid && change.collection === 'profiles',
+  };
+}
+
+const records: CollectionRules = {
+  canRead: (ctx, doc) => mayReadRecord(ctx.identity, ctx.reader, doc.data),
+  redact: (ctx, doc) => ('writer' in doc.data ? { ...doc.data, writer: redactProfile(doc.data['writer'], ctx.identity.uid)! } : doc.data),
+  prepare: (_ctx, change) => (change.after ? keepServerFields(change.after, change.before, { commentCount: 0 }) : undefined),
+  canWrite: (ctx, change) => {
+    const uid = ctx.identity.uid;
+    if (change.before && text(change.before, 'userId') !== uid) return false;
+    if (!change.after) return true;
+    if (text(change.after, 'userId') !== uid) return false;
+    const groupId = change.after['groupId'];
+    return groupId === undefined || groupId === null || (typeof groupId === 'string' && groupsOf(ctx.reader, uid).includes(groupId));
+  },
+};
+
+const tasks: CollectionRules = {
+  canRead: (ctx, doc) =>
+    text(doc.data, 'userId') === ctx.identity.uid ||
+    isMember(ctx.reader, ctx.identity, text(doc.data, 'groupId')) ||
+    mayReadRecord(ctx.identity, ctx.reader, recordOf(ctx.reader, text(doc.data, 'recordId'))),
+  canWrite: (ctx, change) => {
+    const uid = ctx.identity.uid;
+    const writerOf = (task: ValueMap | undefined): boolean => text(recordOf(ctx.reader, text(task, 'recordId')), 'userId') === uid;
+    if (change.before && text(change.before, 'userId') !== uid && !writerOf(change.before)) return false;
+    if (!change.after) return true;
+    return text(change.after, 'userId') === uid && writerOf(change.after);
+  },
+};
+
+const writerId = (comment: ValueMap | undefined): string | undefined => {
+  const writer = comment?.['writer'];
+  return isMap(writer) ? text(writer, 'id') : undefined;
+};
+
+const comments: CollectionRules = {
+  canRead: (ctx, doc) => mayReadRecord(ctx.identity, ctx.reader, recordOf(ctx.reader, recordIdOfComment(doc.collection))),
+  redact: (ctx, doc) => {
+    const data: ValueMap = { ...doc.data };
+    if ('writer' in data) data['writer'] = redactProfile(data['writer'], ctx.identity.uid)!;
+    if (Array.isArray(data['mentions'])) data['mentions'] = data['mentions'].map((m) => redactProfile(m, ctx.identity.uid)!);
+    return data;
+  },
+  canWrite: (ctx, change) => {
+    const uid = ctx.identity.uid;
+    if (change.before) return writerId(change.before) === uid && (!change.after || writerId(change.after) === uid);
+    const record = recordOf(ctx.reader, recordIdOfComment(change.collection));
+    return writerId(change.after) === uid && mayReadRecord(ctx.identity, ctx.reader, record);
+  },
+};
+
+const groups: CollectionRules = {
+  canRead: (ctx, doc) => text(doc.data, 'ownerId') === ctx.identity.uid || groupsOf(ctx.reader, ctx.identity.uid).includes(doc.id),
+  prepare: (_ctx, change) => {
+    if (!change.after) return undefined;
+    return keepServerFields(change.after, change.before, { memberCount: 1, recordCount: 0 });
+  },
+  canWrite: (ctx, change) => {
+    const uid = ctx.identity.uid;
+    if (!change.after) return false;
+    if (!change.before) return text(change.after, 'ownerId') === uid;
+    return text(change.before, 'ownerId') === uid && text(change.after, 'ownerId') === uid;
+  },
+};
+
+const invitations: CollectionRules = {
+  canRead: (ctx: ReadContext, doc: StoredDoc) => ctx.via === 'get' || text(doc.data, 'createdUserId') === ctx.identity.uid,
+  canWrite: (ctx: WriteContext, change: Change) => {
+    const after = change.after;
+    if (change.before || !after) return false;
+    return (
+      text(after, 'createdUserId') === ctx.identity.uid &&
+      text(after, 'id') === change.id &&
+      text(after, 'code') === change.id &&
+      isMember(ctx.reader, ctx.identity, text(after, 'groupId'))
+    );
+  },
+};
+
+/** Who may read and write each collection of the app. */
+export function accessRules(options: RuleOptions = {}): RuleSet {
+  return {
+    profiles: profiles(options),
+    records,
+    tasks,
+    'records/*/comments': comments,
+    groups,
+    invitations,
+  };
+}

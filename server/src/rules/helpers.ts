@@ -1,0 +1,37 @@
+import type { Value, ValueMap } from '../documents/values.js';
+import { isMap } from '../documents/values.js';
+import type { Identity, RuleReader } from './types.js';
+
+export const text = (data: ValueMap | undefined, key: string): string | undefined => {
+  const v = data?.[key];
+  return typeof v === 'string' ? v : undefined;
+};
+
+export const texts = (data: ValueMap | undefined, key: string): string[] => {
+  const v = data?.[key];
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+};
+
+/** The groups the reader belongs to, by their own profile. */
+export function groupsOf(reader: RuleReader, uid: string): string[] {
+  return texts(reader.get(`profiles/${uid}`), 'groupIds');
+}
+
+export function isMember(reader: RuleReader, identity: Identity, groupId: string | undefined): boolean {
+  return groupId !== undefined && groupsOf(reader, identity.uid).includes(groupId);
+}
+
+/** A profile map as another user may see it: its device tokens read as an empty list. */
+export function redactProfile(value: Value | undefined, uid: string): Value | undefined {
+  if (!isMap(value) || value['id'] === uid || !('deviceTokens' in value)) return value;
+  return { ...value, deviceTokens: [] };
+}
+
+/** Copies `keys` from the stored version over the client's version (or their initial values for a new document). */
+export function keepServerFields(after: ValueMap, before: ValueMap | undefined, initial: Record<string, Value>): ValueMap {
+  const out: ValueMap = { ...after };
+  for (const [key, value] of Object.entries(initial)) {
+    out[key] = before && key in before ? before[key]! : value;
+  }
+  return out;
+}

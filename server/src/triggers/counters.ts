@@ -1,0 +1,53 @@
+import { text } from '../rules/helpers.js';
+import type { Change, SystemTransaction, Trigger } from '../rules/types.js';
+
+/** Adds `delta` to a whole-number field of a document, when the document exists. */
+function bump(tx: SystemTransaction, path: string, field: string, delta: number): void {
+  if (delta === 0) return;
+  const doc = tx.get(path);
+  if (!doc) return;
+  const current = doc[field];
+  tx.update(path, { [field]: Math.max(0, (typeof current === 'number' ? current : 0) + delta) });
+}
+
+/**
+ * Keeps the counters in step with the data, in the commit that changes it: a record's comments, a user's and a
+ * group's records.
+ */
+export const counters: Trigger = {
+  onCommit(tx, changes) {
+    const perPath = new Map<string, Map<string, number>>();
+    const add = (path: string, field: string, delta: number): void => {
+      const fields = perPath.get(path) ?? new Map<string, number>();
+      fields.set(field, (fields.get(field) ?? 0) + delta);
+      perPath.set(path, fields);
+    };
+    for (const change of changes) countChange(change, add);
+    for (const [path, fields] of perPath) for (const [field, delta] of fields) bump(tx, path, field, delta);
+  },
+};
+
+function countChange(change: Change, add: (path: string, field: string, delta: number) => void): void {
+  const created = !change.before && !!change.after;
+  const deleted = !!change.before && !change.after;
+  if (/^records\/[^/]+\/comments$/.test(change.collection)) {
+    if (created) add(change.collection.slice(0, -'/comments'.length), 'commentCount', 1);
+    if (deleted) add(change.collection.slice(0, -'/comments'.length), 'commentCount', -1);
+    return;
+  }
+  if (change.collection !== 'records') return;
+  const owner = (data: typeof change.before): string | undefined => text(data, 'userId');
+  const group = (data: typeof change.before): string | undefined => text(data, 'groupId');
+  if (change.before) {
+    const uid = owner(change.before);
+    const groupId = group(change.before);
+    if (uid && (deleted || owner(change.after) !== uid)) add(`profiles/${uid}`, 'recordCount', -1);
+    if (groupId && (deleted || group(change.after) !== groupId)) add(`groups/${groupId}`, 'recordCount', -1);
+  }
+  if (change.after) {
+    const uid = owner(change.after);
+    const groupId = group(change.after);
+    if (uid && (created || owner(change.before) !== uid)) add(`profiles/${uid}`, 'recordCount', 1);
+    if (groupId && (created || group(change.before) !== groupId)) add(`groups/${groupId}`, 'recordCount', 1);
+  }
+}
