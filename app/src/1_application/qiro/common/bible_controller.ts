@@ -1,0 +1,32 @@
+import type { ImmutableList } from '../../../2_domain/core/immutable_list';
+import type { BibleAbbrTable } from '../../../2_domain/qiro/bible_abbr_table';
+import type { Reference } from '../../../2_domain/qiro/qiro_record';
+import { Controller } from '../../../platform/kit/controller';
+
+/** Where the book table comes from: the record repository. */
+export interface BibleAbbrTableSource {
+  abbrTableSync(): ImmutableList<BibleAbbrTable>;
+}
+
+const psalms = 19;
+
+/** Process-wide: turns a passage into its Korean label. */
+export class BibleController extends Controller {
+  constructor(private readonly repository: BibleAbbrTableSource) {
+    super();
+  }
+
+  /**
+   * "시편 23편 1-6절" (long), "시 23:1-6" (short); without verses the label ends in the chapter unit and its blank,
+   * without chapter it is the book word alone. A book outside the table is named by its number.
+   */
+  referenceString(reference: Reference, isShort: boolean, withChapter: boolean, withVerses: boolean): string {
+    const row = this.repository.abbrTableSync().find((book) => book.bookId === reference.book);
+    const bookWord = row === undefined ? String(reference.book) : isShort ? row.shortName : row.name;
+    if (!withChapter) return bookWord;
+    const unit = isShort && withVerses ? ':' : reference.book === psalms ? '편 ' : '장 ';
+    const chapter = `${bookWord} ${reference.chapter}${unit}`;
+    if (!withVerses) return chapter;
+    return `${chapter}${reference.startVerse}-${reference.endVerse}${isShort ? '' : '절'}`;
+  }
+}

@@ -1,0 +1,41 @@
+import { type CaseHandlers, type SomeCaseHandlers, matchCase, maybeMatchCase, UnionCase } from '../core/tagged_union';
+
+/** Why an account operation was refused. */
+export type AuthFailure = ServerError | EmailAlreadyInUse | UserNotFound | WroingPassword;
+
+abstract class AuthFailureCase extends UnionCase<'serverError' | 'emailAlreadyInUse' | 'userNotFound' | 'wroingPassword'> {
+  protected override get unionName(): string {
+    return 'AuthFailure';
+  }
+
+  map<R>(handlers: CaseHandlers<AuthFailure, R>): R {
+    return matchCase(this as unknown as AuthFailure, handlers);
+  }
+
+  maybeMap<R>(handlers: SomeCaseHandlers<AuthFailure, R>): R {
+    return maybeMatchCase(this as unknown as AuthFailure, handlers);
+  }
+}
+
+export class ServerError extends AuthFailureCase {
+  readonly kind = 'serverError' as const;
+}
+
+export class EmailAlreadyInUse extends AuthFailureCase {
+  readonly kind = 'emailAlreadyInUse' as const;
+}
+
+export class UserNotFound extends AuthFailureCase {
+  readonly kind = 'userNotFound' as const;
+}
+
+export class WroingPassword extends AuthFailureCase {
+  readonly kind = 'wroingPassword' as const;
+}
+
+export const AuthFailure = {
+  serverError: (): AuthFailure => new ServerError(),
+  emailAlreadyInUse: (): AuthFailure => new EmailAlreadyInUse(),
+  userNotFound: (): AuthFailure => new UserNotFound(),
+  wroingPassword: (): AuthFailure => new WroingPassword(),
+} as const;

@@ -1,0 +1,29 @@
+import { Timestamp } from '../../platform/backend/documents/timestamp';
+
+/** A stored key/value map: text, numbers, yes/no, null, lists, nested maps and timestamps. */
+export type StoredMap = Record<string, unknown>;
+
+/** Whether `value` is a nested map (not a list, a timestamp or null). */
+export function isStoredMap(value: unknown): value is StoredMap {
+  if (typeof value !== 'object' || value === null || Array.isArray(value) || value instanceof Timestamp) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** A short name of the kind of a stored value, for error messages. */
+export function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (value instanceof Timestamp) return 'a timestamp';
+  if (isStoredMap(value)) return 'a map';
+  switch (typeof value) {
+    case 'string':
+      return 'text';
+    case 'number':
+      return Number.isInteger(value) ? 'a whole number' : 'a fractional number';
+    case 'boolean':
+      return 'yes/no';
+    default:
+      return typeof value;
+  }
+}
