@@ -30,8 +30,17 @@ describe('the production server', () => {
     expect(await res.json()).toEqual({ error: { code: 'not-found', message: 'no such endpoint' } });
   });
 
-  it('stops cleanly on Ctrl-C', async () => {
+  it('stops cleanly on Ctrl-C and keeps written data across the restart', async () => {
+    const { token, user } = (await (await fetch(`${server.url}/v1/accounts/anonymous`, { method: 'POST' })).json()) as { token: string; user: { uid: string } };
+    const auth = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+    const profile = { id: user.uid, userName: '은혜', motto: '매일 말씀', recordCount: 0, profileImage: null, groupIds: [], deviceTokens: [] };
+    const saved = await fetch(`${server.url}/v1/documents/commit`, { method: 'POST', headers: auth, body: JSON.stringify({ writes: [{ op: 'set', path: `profiles/${user.uid}`, data: profile }] }) });
+    expect(saved.status).toBe(200);
     await server.stop();
     expect(server.child.exitCode).toBe(0);
+
+    server = await startProductionServer(server.dataDir);
+    const read = await fetch(`${server.url}/v1/documents/get`, { method: 'POST', headers: auth, body: JSON.stringify({ path: `profiles/${user.uid}` }) });
+    expect(await read.json()).toEqual({ exists: true, data: profile });
   });
 });

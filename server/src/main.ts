@@ -1,17 +1,29 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { closedAuthenticator } from './auth/authenticator.js';
+import { createAccounts } from './auth/accounts.js';
 import { openSqlite, SqliteStorage } from './database/sqlite.js';
 import { buildServer } from './http/server.js';
+import { accessRules } from './rules/access_rules.js';
 import { readSettings } from './settings.js';
+import { TRIGGERS } from './triggers/index.js';
 
 const appRoot = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
 async function main(): Promise<void> {
   const settings = readSettings();
   if (settings.databaseUrl) throw new Error('QIRO_DATABASE_URL: only the embedded SQLite database is available in this version');
-  const storage = new SqliteStorage(openSqlite(path.join(settings.dataDir, 'qiro.sqlite')));
-  const server = await buildServer({ storage, authenticator: closedAuthenticator, rules: {}, appRoot, logger: { level: 'info' } });
+  const db = openSqlite(path.join(settings.dataDir, 'qiro.sqlite'));
+  const storage = new SqliteStorage(db);
+  const accounts = createAccounts(db);
+  const server = await buildServer({
+    storage,
+    authenticator: accounts.authenticator,
+    rules: accessRules(),
+    triggers: TRIGGERS,
+    plugins: [accounts.plugin],
+    appRoot,
+    logger: { level: process.env['QIRO_LOG_LEVEL'] ?? 'info', redact: ['req.headers.authorization'] },
+  });
   let stopping = false;
   const stop = async (signal: string): Promise<void> => {
     if (stopping) return;

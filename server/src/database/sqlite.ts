@@ -31,6 +31,10 @@ export function openSqlite(location: string): Database.Database {
   // WAL with NORMAL survives a killed process; only a power loss may lose the last commits.
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
+  // fewer, larger checkpoints and a bigger page cache: commits touch several index pages each
+  db.pragma('wal_autocheckpoint = 8000');
+  db.pragma('cache_size = -65536');
+  db.pragma('mmap_size = 268435456');
   db.pragma('foreign_keys = ON');
   return db;
 }
@@ -42,9 +46,11 @@ function globOf(pattern: string): string {
 
 export class SqliteStorage implements DocumentStorage {
   private readonly stmts;
+  private readonly runInTransaction: (work: () => unknown) => unknown;
 
   constructor(readonly db: Database.Database) {
     db.exec(SCHEMA);
+    this.runInTransaction = db.transaction((work: () => unknown) => work());
     this.stmts = {
       get: db.prepare<[string, string], { data: string }>('SELECT data FROM documents WHERE collection = ? AND id = ?'),
       put: db.prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data'),
@@ -67,7 +73,7 @@ export class SqliteStorage implements DocumentStorage {
   }
 
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    return this.runInTransaction(work) as T;
   }
 
   getDocument(collection: string, id: string): string | undefined {

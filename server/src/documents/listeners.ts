@@ -9,6 +9,8 @@ import { diffViews, type ViewEntry } from './view_diff.js';
 /** Where a listener's messages go (one WebSocket). */
 export interface ListenerSink {
   send(message: Record<string, unknown>): void;
+  /** Sends an already serialised message, when the sink can. */
+  sendText?(text: string): void;
 }
 
 export type TargetSpec = { document: string } | { query: Query };
@@ -20,6 +22,8 @@ interface Target {
   readerUid?: string;
   listeners: Set<Listener>;
   raw: StoredDoc[];
+  /** The last view of each reader with listeners here: readers see the same thing, so it is computed once. */
+  views: Map<string, ViewEntry[]>;
 }
 
 export interface Listener {
@@ -80,7 +84,7 @@ export class ListenerHub {
     }
     let target = this.targets.get(key);
     if (!target) {
-      target = { key, spec, readerUid, listeners: new Set(), raw: [] };
+      target = { key, spec, readerUid, listeners: new Set(), raw: [], views: new Map() };
       this.evaluate(target, identity);
       this.targets.set(key, target);
       let set = this.byCollection.get(collection);
@@ -115,8 +119,43 @@ export class ListenerHub {
     for (const target of dirty) this.evaluate(target, firstIdentity(target));
     for (const target of rulesMoved ? this.targets.values() : dirty) {
       if (rulesMoved && target.readerUid && !dirty.has(target)) this.evaluate(target, firstIdentity(target));
-      for (const listener of [...target.listeners]) this.refreshListener(listener, false);
+      if ('document' in target.spec) for (const listener of [...target.listeners]) this.refreshListener(listener, false);
+      else this.refreshQuery(target);
     }
+  }
+
+  /** Sends each reader's listeners of a query what changed in that reader's view, computed once per reader. */
+  private refreshQuery(target: Target): void {
+    const readers = new Map<string, Listener[]>();
+    for (const listener of target.listeners) {
+      const key = readerKey(listener.identity);
+      const list = readers.get(key);
+      if (list) list.push(listener);
+      else readers.set(key, [listener]);
+    }
+    for (const key of target.views.keys()) if (!readers.has(key)) target.views.delete(key);
+    for (const [key, listeners] of readers) {
+      const view = this.viewOf(target, listeners[0]!.identity);
+      const changes = diffViews(target.views.get(key) ?? listeners[0]!.view, view);
+      target.views.set(key, view);
+      if (changes.length === 0) continue;
+      const tail = `,"initial":false,"changes":${JSON.stringify(changes)}}`;
+      for (const listener of listeners) {
+        listener.view = view;
+        const text = `{"type":"snapshot","id":${listener.clientId}${tail}`;
+        if (listener.sink.sendText) listener.sink.sendText(text);
+        else listener.sink.send(JSON.parse(text) as Record<string, unknown>);
+      }
+    }
+  }
+
+  private viewOf(target: Target, identity: Identity): ViewEntry[] {
+    const view: ViewEntry[] = [];
+    for (const doc of target.raw) {
+      const data = this.store.view(identity, doc, 'query');
+      if (data !== null) view.push({ path: doc.path, id: doc.id, data, text: serialize(data) });
+    }
+    return view;
   }
 
   /** Sends a listener what changed in its view; the first snapshot holds the whole result. */
@@ -140,13 +179,10 @@ export class ListenerHub {
       sink.send({ type: 'snapshot', id: listener.clientId, initial, exists: data !== null, data: data === null ? null : toWire(data) });
       return;
     }
-    const view: ViewEntry[] = [];
-    for (const doc of target.raw) {
-      const data = this.store.view(listener.identity, doc, 'query');
-      if (data !== null) view.push({ path: doc.path, id: doc.id, data, text: serialize(data) });
-    }
+    const view = this.viewOf(target, listener.identity);
     const changes = diffViews(initial ? [] : listener.view, view);
     listener.view = view;
+    if (!target.views.has(readerKey(listener.identity))) target.views.set(readerKey(listener.identity), view);
     if (!initial && changes.length === 0) return;
     sink.send({ type: 'snapshot', id: listener.clientId, initial, changes });
   }
@@ -161,6 +197,10 @@ function touches(spec: TargetSpec, change: Change): boolean {
   const query = spec.query;
   const as = (data: ValueMap | undefined): boolean => data !== undefined && matchesQuery(query, { ...change, data });
   return as(change.before) || as(change.after);
+}
+
+function readerKey(identity: Identity): string {
+  return `${identity.isAnonymous ? 'a' : 'u'}:${identity.uid}`;
 }
 
 function firstIdentity(target: Target): Identity | undefined {

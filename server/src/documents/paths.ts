@@ -41,6 +41,7 @@ export function parseCollectionPath(path: unknown): string {
 
 /** The pattern of a collection path, ids replaced by "*": "records/r1/comments" → "records/*\/comments". */
 export function collectionPattern(collection: string): string {
+  if (!collection.includes('/')) return collection;
   return collection
     .split('/')
     .map((part, i) => (i % 2 === 1 ? '*' : part))

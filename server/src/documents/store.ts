@@ -155,37 +155,81 @@ export class DocumentStore {
 
   /** Applies a client's writes atomically under the rules; a single refused write refuses the whole batch. */
   commit(identity: Identity, writes: readonly Write[]): void {
-    this.transact((pending) => {
-      for (const write of writes) pending.apply(write);
-      const changes = pending.list();
-      const ctx = { identity, reader: pending as RuleReader, changes };
-      for (const change of changes) {
-        const rules = this.rulesFor(change.collection);
-        if (!rules) throw new StoreError('permission-denied', `writes to "${change.path}" are not allowed`);
-        if (rules.prepare) change.after = rules.prepare(ctx, change);
-      }
-      for (const change of changes) {
-        if (!this.rulesFor(change.collection)!.canWrite(ctx, change)) {
-          throw new StoreError('permission-denied', `the write to "${change.path}" is not allowed`);
-        }
-      }
+    this.transact((pending) => this.applyClientWrites(identity, writes, pending));
+  }
+
+  /**
+   * The same as `commit`, but batches that arrive together share one database transaction (each in a savepoint of
+   * its own, so one refusal refuses only its own batch). The promise settles once the shared transaction has landed.
+   */
+  commitGrouped(identity: Identity, writes: readonly Write[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.group.push({ work: (pending) => this.applyClientWrites(identity, writes, pending), resolve, reject });
+      if (this.group.length === 1) setImmediate(() => this.flushGroup());
     });
+  }
+
+  private readonly group: { work: (pending: PendingState, system: SystemTransaction) => void; resolve: () => void; reject: (e: unknown) => void }[] = [];
+
+  private flushGroup(): void {
+    const items = this.group.splice(0);
+    const outcomes: (Change[] | { error: unknown })[] = [];
+    try {
+      this.storage.transaction(() => {
+        for (const item of items) {
+          try {
+            outcomes.push(this.storage.transaction(() => this.run(item.work)));
+          } catch (error) {
+            outcomes.push({ error });
+          }
+        }
+      });
+    } catch (error) {
+      for (const item of items) item.reject(error);
+      return;
+    }
+    items.forEach((item, i) => {
+      const outcome = outcomes[i]!;
+      if (Array.isArray(outcome)) {
+        if (outcome.length > 0) for (const observer of this.observers) observer(outcome);
+        item.resolve();
+      } else item.reject(outcome.error);
+    });
+  }
+
+  private applyClientWrites(identity: Identity, writes: readonly Write[], pending: PendingState): void {
+    for (const write of writes) pending.apply(write);
+    const changes = pending.list();
+    const ctx = { identity, reader: pending as RuleReader, changes };
+    for (const change of changes) {
+      const rules = this.rulesFor(change.collection);
+      if (!rules) throw new StoreError('permission-denied', `writes to "${change.path}" are not allowed`);
+      if (rules.prepare) change.after = rules.prepare(ctx, change);
+    }
+    for (const change of changes) {
+      if (!this.rulesFor(change.collection)!.canWrite(ctx, change)) {
+        throw new StoreError('permission-denied', `the write to "${change.path}" is not allowed`);
+      }
+    }
   }
 
   /** Work with the server's own rights, landing atomically with whatever triggers it causes. */
   transact(work: (pending: PendingState, system: SystemTransaction) => void): void {
-    const landed = this.storage.transaction(() => {
-      const pending = new PendingState(this.storage);
-      const system = this.systemTransaction(pending);
-      work(pending, system);
-      const clientChanges = pending.list().map((c) => ({ ...c }));
-      for (const trigger of this.triggers) trigger.onCommit(system, clientChanges);
-      const changes = pending.list().filter((c) => c.before !== c.after);
-      for (const change of changes) this.persist(change);
-      return changes;
-    });
+    const landed = this.storage.transaction(() => this.run(work));
     if (landed.length === 0) return;
     for (const observer of this.observers) observer(landed);
+  }
+
+  /** Runs work and its triggers and persists the result; call inside a storage transaction. */
+  private run(work: (pending: PendingState, system: SystemTransaction) => void): Change[] {
+    const pending = new PendingState(this.storage);
+    const system = this.systemTransaction(pending);
+    work(pending, system);
+    const clientChanges = pending.list().map((c) => ({ ...c }));
+    for (const trigger of this.triggers) trigger.onCommit(system, clientChanges);
+    const changes = pending.list().filter((c) => c.before !== c.after);
+    for (const change of changes) this.persist(change);
+    return changes;
   }
 
   private systemTransaction(pending: PendingState): SystemTransaction {

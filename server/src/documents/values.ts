@@ -34,7 +34,9 @@ export function fromWire(json: unknown, depth = 0): Value {
     const out: ValueMap = {};
     for (const [key, item] of entries) {
       if (key.startsWith('$') && !key.startsWith('$$')) throw invalid(`unknown tagged value "${key}"`);
-      defineKey(out, key.startsWith('$') ? key.slice(1) : key, fromWire(item, depth + 1));
+      const name = key.startsWith('$') ? key.slice(1) : key;
+      if (name === '__proto__') defineKey(out, name, fromWire(item, depth + 1));
+      else out[name] = fromWire(item, depth + 1);
     }
     return out;
   }
@@ -56,7 +58,12 @@ export function toWire(value: Value): unknown {
   if (Array.isArray(value)) return value.map(toWire);
   if (isMap(value)) {
     const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) defineKey(out, key.startsWith('$') ? `$${key}` : key, toWire(item));
+    for (const key in value) {
+      if (!Object.prototype.hasOwnProperty.call(value, key)) continue;
+      const name = key.startsWith('$') ? `$${key}` : key;
+      if (name === '__proto__') defineKey(out, name, toWire(value[key]!));
+      else out[name] = toWire(value[key]!);
+    }
     return out;
   }
   return value;

@@ -28,7 +28,7 @@ export function documentsRoutes(store: DocumentStore) {
 
     app.post('/v1/documents/commit', async (request) => {
       const identity = requireIdentity(request);
-      store.commit(identity, parseWrites(body(request.body)['writes']));
+      await store.commitGrouped(identity, parseWrites(body(request.body)['writes']));
       return {};
     });
   };

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { AccountError, type AccountErrorCode } from '../auth/account_error.js';
 import { StoreError, type ErrorCode } from '../documents/errors.js';
 
 const STATUS: Record<ErrorCode, number> = {
@@ -12,12 +13,13 @@ const STATUS: Record<ErrorCode, number> = {
 };
 
 export interface ErrorBody {
-  error: { code: ErrorCode; message: string };
+  error: { code: ErrorCode | AccountErrorCode; message: string };
 }
 
 /** The code and message a client may see for any error; internal details stay in the log. */
 export function publicError(error: unknown): { status: number; body: ErrorBody } {
   if (error instanceof StoreError) return { status: STATUS[error.code], body: { error: { code: error.code, message: error.message } } };
+  if (error instanceof AccountError) return { status: error.status, body: { error: { code: error.code, message: error.message } } };
   const fastifyError = error as Partial<FastifyError>;
   const status = fastifyError.statusCode ?? 500;
   if (status === 413) return { status, body: { error: { code: 'invalid-argument', message: 'the request body is too large' } } };

@@ -3,6 +3,8 @@ import type { WebSocket } from 'ws';
 import type { Authenticator } from '../auth/authenticator.js';
 import { StoreError } from '../documents/errors.js';
 import type { Listener, ListenerHub, TargetSpec } from '../documents/listeners.js';
+import type { DocumentStore } from '../documents/store.js';
+import { parseWrites } from '../documents/writes.js';
 import { parseDocPath } from '../documents/paths.js';
 import { parseQuery } from '../documents/query.js';
 import { isPlainObject } from '../documents/values.js';
@@ -22,13 +24,18 @@ function parseTarget(raw: unknown): TargetSpec {
  * One socket per client, carrying any number of listeners. The client says who it is with {type:"auth", token};
  * listeners follow the identity, and are opened again under a new one when it changes.
  */
-export function listenSocket(hub: ListenerHub, authenticator: Authenticator) {
+export function listenSocket(store: DocumentStore, hub: ListenerHub, authenticator: Authenticator) {
   return async (app: FastifyInstance): Promise<void> => {
     app.get('/v1/listen', { websocket: true }, (socket: WebSocket, request) => {
       let identity: Identity | null = null;
       const specs = new Map<number, TargetSpec>();
       const listeners = new Map<number, Listener>();
-      const sink = { send: (message: Record<string, unknown>) => socket.readyState === socket.OPEN && socket.send(JSON.stringify(message)) };
+      const sink = {
+        send: (message: Record<string, unknown>) => sink.sendText(JSON.stringify(message)),
+        sendText: (text: string) => {
+          if (socket.readyState === socket.OPEN) socket.send(text);
+        },
+      };
       let queue: Promise<void> = Promise.resolve();
       let alive = true;
 
@@ -95,6 +102,21 @@ export function listenSocket(hub: ListenerHub, authenticator: Authenticator) {
           case 'ping':
             sink.send({ type: 'pong' });
             return;
+          case 'commit': {
+            // writes over the socket skip an HTTP round trip; the answer names the commit by its id
+            if (!Number.isSafeInteger(id)) throw new StoreError('invalid-argument', 'a commit needs a whole-number id');
+            try {
+              if (!identity) throw new StoreError('unauthenticated', 'sign in first');
+              const pending = store.commitGrouped(identity, parseWrites(message['writes']));
+              void pending.then(
+                () => sink.send({ type: 'commitResult', id, ok: true }),
+                (error: unknown) => sink.send({ type: 'commitResult', id, ok: false, ...publicError(error).body.error }),
+              );
+            } catch (error) {
+              sink.send({ type: 'commitResult', id, ok: false, ...publicError(error).body.error });
+            }
+            return;
+          }
           default:
             throw new StoreError('invalid-argument', `unknown message type "${String(message['type'])}"`);
         }

@@ -44,7 +44,7 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
   installIdentity(app, options.authenticator);
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
   await app.register(documentsRoutes(store));
-  await app.register(listenSocket(hub, options.authenticator));
+  await app.register(listenSocket(store, hub, options.authenticator));
   for (const plugin of options.plugins ?? []) await plugin(app, store);
   app.get('/v1/health', async () => ({ ok: true }));
   await app.register(staticApp(options.appRoot ?? ''));

@@ -1,0 +1,28 @@
+/** The refusal codes of our server, plus "unavailable" for a server that could not be reached. */
+export type KnownErrorCode =
+  | 'invalid-argument'
+  | 'unauthenticated'
+  | 'permission-denied'
+  | 'not-found'
+  | 'failed-precondition'
+  | 'resource-exhausted'
+  | 'internal'
+  | 'unavailable';
+
+/** A service may answer codes of its own (the account service's "wrong-password", ...). */
+export type BackendErrorCode = KnownErrorCode | (string & {});
+
+/** A failed call to our server: the code and message the server gave, or "unavailable" when it was not reached. */
+export class BackendError extends Error {
+  constructor(
+    readonly code: BackendErrorCode,
+    message: string,
+    /** The HTTP status, when the server answered. */
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'BackendError';
+  }
+}
+
+export const invalidArgument = (message: string): BackendError => new BackendError('invalid-argument', message);

@@ -1,0 +1,11 @@
+export { DocumentStoreClient, type DocumentStoreOptions } from './document_store_client';
+export { CollectionReference, DocumentReference } from './references';
+export { Query } from './query';
+export { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot, type DocumentChange, type SnapshotMetadata } from './snapshots';
+export { WriteBatch } from './write_batch';
+export { arrayUnion } from './field_value';
+export { Timestamp } from './timestamp';
+export type { DocumentData } from './wire_values';
+export type { Direction, FilterOp } from './wire';
+export type { SnapshotListenOptions, Unsubscribe } from './listen/observer';
+export type { SocketConstructor } from './listen/socket';

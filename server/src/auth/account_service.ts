@@ -1,0 +1,144 @@
+import { StoreError } from '../documents/errors.js';
+import type { Identity } from '../rules/types.js';
+import { AccountError } from './account_error.js';
+import { AccountStore, isUniqueViolation } from './account_store.js';
+import type { Authenticator } from './authenticator.js';
+import { checkNewPassword, type Credentials } from './credentials.js';
+import { hashPassword, spendVerificationTime, verifyPassword } from './passwords.js';
+import { looksLikeSessionToken, newSessionToken, newUid, sessionTokenHash } from './secrets.js';
+import { SlidingWindow, type WindowLimit } from './sliding_window.js';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface AccountsOptions {
+  /** The clock, in milliseconds since the epoch. */
+  now?: () => number;
+  /** A session ends this long after its last use (default 90 days). */
+  sessionTtlMs?: number;
+  /** Sign-in and sign-up attempts allowed per e-mail address and per client address. */
+  rateLimits?: { perEmail?: WindowLimit; perAddress?: WindowLimit };
+}
+
+export const DEFAULT_RATE_LIMITS = {
+  perEmail: { limit: 10, windowMs: 15 * 60 * 1000 },
+  perAddress: { limit: 100, windowMs: 15 * 60 * 1000 },
+} as const satisfies Required<NonNullable<AccountsOptions['rateLimits']>>;
+
+export interface SignedIn {
+  /** The new session's token; the server keeps only its hash. */
+  token: string;
+  user: Identity;
+}
+
+/** Accounts (anonymous or e-mail and password) and their sessions, kept in the accounts tables. */
+export class AccountService implements Authenticator {
+  private readonly now: () => number;
+  private readonly ttl: number;
+  /** A session is extended on use once it is this old, so that reads do not write on every request. */
+  private readonly refreshAfter: number;
+  private readonly byEmail: SlidingWindow;
+  private readonly byAddress: SlidingWindow;
+
+  constructor(
+    private readonly store: AccountStore,
+    options: AccountsOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+    this.ttl = options.sessionTtlMs ?? 90 * DAY_MS;
+    this.refreshAfter = Math.min(DAY_MS, this.ttl / 2);
+    this.byEmail = new SlidingWindow(options.rateLimits?.perEmail ?? DEFAULT_RATE_LIMITS.perEmail, this.now);
+    this.byAddress = new SlidingWindow(options.rateLimits?.perAddress ?? DEFAULT_RATE_LIMITS.perAddress, this.now);
+  }
+
+  /** The account of a live session; null for a malformed, unknown, expired or revoked token. */
+  async authenticate(token: string | undefined): Promise<Identity | null> {
+    if (token === undefined || !looksLikeSessionToken(token)) return null;
+    const hash = sessionTokenHash(token);
+    const session = this.store.session(hash);
+    if (!session) return null;
+    const now = this.now();
+    if (session.expires_at <= now) {
+      this.store.deleteSession(hash);
+      return null;
+    }
+    if (session.expires_at - now < this.ttl - this.refreshAfter) this.store.extendSession(hash, now + this.ttl);
+    return { uid: session.uid, isAnonymous: session.email === null };
+  }
+
+  async signInAnonymously(address: string): Promise<SignedIn> {
+    this.admit(address);
+    return this.createAccount(null, null);
+  }
+
+  /** Creates an e-mail account and signs it in: "weak-password", "email-already-in-use". */
+  async signUp(address: string, { email, password }: Credentials): Promise<SignedIn> {
+    this.admit(address, email);
+    checkNewPassword(password);
+    if (this.store.accountByEmail(email)) throw emailInUse();
+    return this.createAccount(email, await hashPassword(password));
+  }
+
+  /** "user-not-found" for an unknown e-mail, "wrong-password" for a known one with another password. */
+  async signIn(address: string, { email, password }: Credentials): Promise<SignedIn> {
+    this.admit(address, email);
+    const account = this.store.accountByEmail(email);
+    if (!account?.password_hash) {
+      await spendVerificationTime(password);
+      throw new AccountError('user-not-found', 'no account has this e-mail address');
+    }
+    if (!(await verifyPassword(password, account.password_hash))) throw new AccountError('wrong-password', 'the password is wrong');
+    const token = newSessionToken();
+    const now = this.now();
+    this.store.createSession(account.uid, sessionTokenHash(token), now + this.ttl, now);
+    return { token, user: { uid: account.uid, isAnonymous: false } };
+  }
+
+  /**
+   * Gives the caller's anonymous account an e-mail and password; the uid and the session stay.
+   * "provider-already-linked" for an account that has an e-mail already, "email-already-in-use", "weak-password".
+   */
+  async link(caller: Identity, address: string, { email, password }: Credentials): Promise<Identity> {
+    this.admit(address, email);
+    checkNewPassword(password);
+    const account = this.store.accountByUid(caller.uid);
+    if (!account) throw new StoreError('unauthenticated', 'sign in first');
+    if (account.email !== null) throw alreadyLinked();
+    if (this.store.accountByEmail(email)) throw emailInUse();
+    const hash = await hashPassword(password);
+    try {
+      if (!this.store.linkEmail(caller.uid, email, hash)) throw alreadyLinked();
+    } catch (error) {
+      throw isUniqueViolation(error) ? emailInUse() : error;
+    }
+    return { uid: caller.uid, isAnonymous: false };
+  }
+
+  /** Revokes the session of a token; a token that is no live session changes nothing. */
+  signOut(token: string | undefined): void {
+    if (token !== undefined && looksLikeSessionToken(token)) this.store.deleteSession(sessionTokenHash(token));
+  }
+
+  private async createAccount(email: string | null, passwordHash: string | null): Promise<SignedIn> {
+    const uid = newUid();
+    const token = newSessionToken();
+    const now = this.now();
+    try {
+      this.store.createAccount({ uid, email, passwordHash }, { tokenHash: sessionTokenHash(token), expiresAt: now + this.ttl }, now);
+    } catch (error) {
+      throw isUniqueViolation(error) ? emailInUse() : error;
+    }
+    return { token, user: { uid, isAnonymous: email === null } };
+  }
+
+  /** Counts one attempt from a client address (and for an e-mail), or refuses it with "too-many-requests". */
+  private admit(address: string, email?: string): void {
+    if (this.byAddress.isFull(address) || (email !== undefined && this.byEmail.isFull(email))) {
+      throw new AccountError('too-many-requests', 'too many attempts; try again later');
+    }
+    this.byAddress.record(address);
+    if (email !== undefined) this.byEmail.record(email);
+  }
+}
+
+const emailInUse = (): AccountError => new AccountError('email-already-in-use', 'another account has this e-mail address');
+const alreadyLinked = (): AccountError => new AccountError('provider-already-linked', 'this account has an e-mail address already');
