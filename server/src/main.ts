@@ -7,7 +7,7 @@ import { accessRules } from './rules/access_rules.js';
 import { readSettings } from './settings.js';
 import { TRIGGERS } from './triggers/index.js';
 
-const appRoot = fileURLToPath(new URL('../../app/dist', import.meta.url));
+const builtApp = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
 async function main(): Promise<void> {
   const settings = readSettings();
@@ -21,7 +21,7 @@ async function main(): Promise<void> {
     rules: accessRules(),
     triggers: TRIGGERS,
     plugins: [accounts.plugin],
-    appRoot,
+    appRoot: process.env['QIRO_APP_DIR'] ? path.resolve(process.env['QIRO_APP_DIR']) : builtApp,
     logger: { level: process.env['QIRO_LOG_LEVEL'] ?? 'info', redact: ['req.headers.authorization'] },
   });
   let stopping = false;

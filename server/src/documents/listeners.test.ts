@@ -95,3 +95,24 @@ describe('view diffs, applied in order, rebuild the new view', () => {
     expect(diffViews(old, [entry('a'), entry('b')])).toEqual([]);
   });
 });
+
+describe('grouped commits', () => {
+  it('land together, each batch judged on its own', async () => {
+    const { store, put } = setup();
+    put('notes/base', { v: 0 });
+    const seen: string[][] = [];
+    store.observe((changes) => seen.push(changes.map((c) => c.path)));
+    const results = await Promise.allSettled([
+      store.commitGrouped(alice, [{ op: 'set', target: parseDocPath('notes/a'), data: { v: 1 } }]),
+      store.commitGrouped(alice, [
+        { op: 'set', target: parseDocPath('notes/b'), data: { v: 2 } },
+        { op: 'update', target: parseDocPath('notes/missing'), data: { v: 3 }, unions: new Map() },
+      ]),
+      store.commitGrouped(bob, [{ op: 'update', target: parseDocPath('notes/a'), data: { v: 4 }, unions: new Map() }]),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(store.readRaw('notes/a')).toEqual({ v: 4 });
+    expect(store.readRaw('notes/b')).toBeUndefined();
+    expect(seen).toEqual([['notes/a'], ['notes/a']]);
+  });
+});
