@@ -1,6 +1,9 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { analyticsPlugin } from './analytics/analytics_routes.js';
 import { createAccounts } from './auth/accounts.js';
+import { filesPlugin } from './files/files_routes.js';
+import { functionsPlugin } from './functions/functions_routes.js';
 import { openSqlite, SqliteStorage } from './database/sqlite.js';
 import { buildServer } from './http/server.js';
 import { accessRules } from './rules/access_rules.js';
@@ -20,8 +23,13 @@ async function main(): Promise<void> {
     authenticator: accounts.authenticator,
     rules: accessRules(),
     triggers: TRIGGERS,
-    plugins: [accounts.plugin],
-    appRoot: process.env['QIRO_APP_DIR'] ? path.resolve(process.env['QIRO_APP_DIR']) : builtApp,
+    plugins: [
+      accounts.plugin,
+      filesPlugin(db, { dataDir: settings.dataDir, publicUrl: settings.publicUrl }),
+      functionsPlugin(),
+      analyticsPlugin(db),
+    ],
+    appRoot: settings.appDir ?? builtApp,
     logger: { level: process.env['QIRO_LOG_LEVEL'] ?? 'info', redact: ['req.headers.authorization'] },
   });
   let stopping = false;

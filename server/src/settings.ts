@@ -6,6 +6,10 @@ export interface Settings {
   host: string;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** The address the server is reached at from outside, for absolute download addresses; unset: relative ones. */
+  publicUrl: string | undefined;
+  /** The built app to serve. */
+  appDir: string | undefined;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -16,5 +20,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env['HOST'] ?? '0.0.0.0',
     dataDir: path.resolve(env['QIRO_DATA_DIR'] ?? 'data'),
     databaseUrl: env['QIRO_DATABASE_URL'] || undefined,
+    publicUrl: env['QIRO_PUBLIC_URL'] || undefined,
+    appDir: env['QIRO_APP_DIR'] ? path.resolve(env['QIRO_APP_DIR']) : undefined,
   };
 }

@@ -32,7 +32,7 @@ export interface QiroServer {
 export const BODY_LIMIT = 12 * 1024 * 1024;
 
 export async function buildServer(options: ServerOptions): Promise<QiroServer> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, trustProxy: false, forceCloseConnections: true });
   const store = new DocumentStore({
     storage: options.storage,
     rules: options.rules,

@@ -1,0 +1,1 @@
+export { FileStorageClient, type FileBytes } from './file_storage_client';

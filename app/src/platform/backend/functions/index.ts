@@ -1,0 +1,1 @@
+export { FunctionsClient } from './functions_client';

@@ -1,0 +1,22 @@
+import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { requireIdentity } from '../http/identity.js';
+import { parseEventBatch } from './event_batch.js';
+import { EventLog } from './event_log.js';
+
+export interface AnalyticsOptions {
+  now?: () => number;
+}
+
+/** `POST /v1/analytics/events` with `{"events": [{name, params, at}]}` appends the signed-in user's events; answers `{}`. */
+export function analyticsPlugin(db: Database.Database, options: AnalyticsOptions = {}) {
+  const log = new EventLog(db);
+  const now = options.now ?? Date.now;
+  return async (app: FastifyInstance): Promise<void> => {
+    app.post('/v1/analytics/events', { bodyLimit: 512 * 1024 }, async (request) => {
+      const { uid } = requireIdentity(request);
+      log.append(uid, parseEventBatch(request.body), now());
+      return {};
+    });
+  };
+}

@@ -1,0 +1,79 @@
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import type Database from 'better-sqlite3';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { StoreError } from '../documents/errors.js';
+import { requireIdentity } from '../http/identity.js';
+import { FileFolder } from './file_folder.js';
+import { parseFilePath, uploadPath } from './file_paths.js';
+import { FileTable } from './file_table.js';
+import { declaresImage, sniffImage } from './image_type.js';
+import { readCapped } from './read_capped.js';
+
+export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+const PREFIX = '/v1/files/';
+
+export interface FilesOptions {
+  /** The server's data folder; the files are kept in its "files" folder. */
+  dataDir: string;
+  /** The server's public address; without it, download addresses are relative to the server ("/v1/files/…"). */
+  publicUrl?: string;
+  now?: () => number;
+}
+
+const tooLarge = (): StoreError => new StoreError('invalid-argument', 'a file may be at most 10 MiB');
+
+/** The file path of a request address, still encoded: what follows "/v1/files/", without the query. */
+const rawPathOf = (request: FastifyRequest): string => (request.url.split('?')[0] ?? '').slice(PREFIX.length);
+
+/**
+ * `PUT /v1/files/<path>` keeps a picture (raw body, image Content-Type) and answers `{downloadUrl}`;
+ * `GET /v1/files/<path>?token=…` serves it to whoever holds the address.
+ */
+export function filesPlugin(db: Database.Database, options: FilesOptions) {
+  const table = new FileTable(db);
+  const folder = new FileFolder(path.join(options.dataDir, 'files'));
+  const base = (options.publicUrl ?? '').replace(/\/+$/, '');
+  const now = options.now ?? Date.now;
+
+  async function upload(request: FastifyRequest): Promise<{ downloadUrl: string }> {
+    const { uid } = requireIdentity(request);
+    const file = uploadPath(rawPathOf(request), uid);
+    if (!declaresImage(request.headers['content-type'])) throw new StoreError('invalid-argument', 'a file must be sent with an image Content-Type');
+    if (Number(request.headers['content-length'] ?? 0) > MAX_FILE_BYTES) throw tooLarge();
+    const body = request.body as Readable | undefined;
+    const bytes = body ? await readCapped(body, MAX_FILE_BYTES) : Buffer.alloc(0);
+    if (bytes === undefined) throw tooLarge();
+    const contentType = await sniffImage(bytes);
+    const token = randomBytes(24).toString('base64url');
+    await folder.write(file, bytes, () => table.put({ path: file.path, contentType, size: bytes.length }, token, uid, now()));
+    return { downloadUrl: `${base}${PREFIX}${file.path}?token=${token}` };
+  }
+
+  async function download(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    const file = parseFilePath(rawPathOf(request));
+    const { token } = request.query as { token?: unknown };
+    const entry = file && typeof token === 'string' ? table.find(file.path, token) : undefined;
+    const stream = file && entry ? await folder.open(file, entry.size) : undefined;
+    if (!entry || !stream) throw new StoreError('not-found', 'no such file');
+    return reply
+      .header('Content-Type', entry.contentType)
+      .header('Content-Length', entry.size)
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'")
+      .send(stream);
+  }
+
+  return async (app: FastifyInstance): Promise<void> => {
+    await app.register(async (scope) => {
+      // bodies reach the handler unread, whatever their type, so that it can refuse before reading them
+      scope.removeAllContentTypeParsers();
+      scope.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
+      // a refused body is never kept: what the client still sends is read and dropped (as long as the request may last)
+      scope.put('/v1/files/*', upload);
+      scope.get('/v1/files/*', download);
+    });
+  };
+}

@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+import { SlidingWindow } from '../auth/sliding_window.js';
+import { invalid, StoreError } from '../documents/errors.js';
+import type { DocumentStore } from '../documents/store.js';
+import { fromWire, isMap, isPlainObject, toWire, type ValueMap } from '../documents/values.js';
+import { requireIdentity } from '../http/identity.js';
+import type { Identity } from '../rules/types.js';
+import { onInvitationAccepted } from './on_invitation_accepted.js';
+
+/** A function the app calls by name: the caller and the request's data map in, the answer's data map out. */
+export type Callable = (identity: Identity, data: ValueMap) => ValueMap | Promise<ValueMap>;
+
+export interface FunctionsOptions {
+  now?: () => number;
+}
+
+function callables(store: DocumentStore, options: FunctionsOptions): ReadonlyMap<string, Callable> {
+  const invitationAttempts = new SlidingWindow({ limit: 10, windowMs: 60_000 }, options.now ?? Date.now);
+  return new Map([['onInvitationAccepted', onInvitationAccepted(store, invitationAttempts)]]);
+}
+
+/**
+ * `POST /v1/functions/<name>` with `{"data": map}` answers `{"data": map}` from the signed-in caller's function; the maps
+ * travel in the document store's value form.
+ */
+export function functionsPlugin(options: FunctionsOptions = {}) {
+  return async (app: FastifyInstance, store: DocumentStore): Promise<void> => {
+    const functions = callables(store, options);
+    app.post<{ Params: { name: string } }>('/v1/functions/:name', { bodyLimit: 64 * 1024 }, async (request) => {
+      const identity = requireIdentity(request);
+      const callable = functions.get(request.params.name);
+      if (!callable) throw new StoreError('not-found', `there is no function "${request.params.name}"`);
+      const body = request.body;
+      const data = isPlainObject(body) && isPlainObject(body['data']) ? fromWire(body['data']) : undefined;
+      if (!isMap(data)) throw invalid('the body must be {"data": map}');
+      return { data: toWire(await callable(identity, data)) };
+    });
+  };
+}

@@ -1,0 +1,59 @@
+import type { SlidingWindow } from '../auth/sliding_window.js';
+import { checkId } from '../documents/paths.js';
+import type { DocumentStore } from '../documents/store.js';
+import { invalid } from '../documents/errors.js';
+import type { Value, ValueMap } from '../documents/values.js';
+import { text } from '../rules/helpers.js';
+import type { Identity, SystemTransaction } from '../rules/types.js';
+
+export const INVITATION_MESSAGES = {
+  unknownCode: '초대 코드를 찾을 수 없습니다. 코드를 다시 확인해주세요.',
+  groupGone: '그룹을 찾을 수 없습니다.',
+  alreadyMember: '이미 가입한 그룹입니다.',
+  noProfile: '프로필을 먼저 작성해주세요.',
+  tooManyAttempts: '잠시 후 다시 시도해주세요.',
+} as const;
+
+const isId = (id: string): boolean => {
+  try {
+    checkId(id);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** Joins `uid` to the group of an active invitation, or says in Korean why not. */
+function accept(tx: SystemTransaction, uid: string, code: string): ValueMap {
+  const invitation = isId(code) ? tx.get(`invitations/${code}`) : undefined;
+  const groupId = text(invitation, 'groupId');
+  if (!invitation || invitation['isActive'] !== true || groupId === undefined) return { message: INVITATION_MESSAGES.unknownCode };
+  const group = isId(groupId) ? tx.get(`groups/${groupId}`) : undefined;
+  if (!group) return { message: INVITATION_MESSAGES.groupGone };
+  const profile = tx.get(`profiles/${uid}`);
+  if (!profile) return { message: INVITATION_MESSAGES.noProfile };
+  const groupIds: Value[] = Array.isArray(profile['groupIds']) ? profile['groupIds'] : [];
+  if (groupIds.includes(groupId)) return { message: INVITATION_MESSAGES.alreadyMember };
+  const members = group['memberCount'];
+  tx.update(`profiles/${uid}`, { groupIds: [...groupIds, groupId] });
+  tx.update(`groups/${groupId}`, { memberCount: (typeof members === 'number' ? members : 0) + 1 });
+  return { groupId };
+}
+
+/**
+ * The callable "onInvitationAccepted": given {"invitationId": code}, answers {"groupId"} once the caller's profile
+ * lists the group and the group counts the new member (one transaction), or {"message"} with the refusal.
+ */
+export function onInvitationAccepted(store: DocumentStore, attempts: SlidingWindow) {
+  return (identity: Identity, data: ValueMap): ValueMap => {
+    const code = data['invitationId'];
+    if (typeof code !== 'string') throw invalid('"invitationId" must be a text');
+    if (attempts.isFull(identity.uid)) return { message: INVITATION_MESSAGES.tooManyAttempts };
+    attempts.record(identity.uid);
+    let answer: ValueMap = {};
+    store.transact((_pending, tx) => {
+      answer = accept(tx, identity.uid, code);
+    });
+    return answer;
+  };
+}
