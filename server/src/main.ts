@@ -5,6 +5,7 @@ import { createAccounts } from './auth/accounts.js';
 import { filesPlugin } from './files/files_routes.js';
 import { functionsPlugin } from './functions/functions_routes.js';
 import { openSqlite, SqliteStorage } from './database/sqlite.js';
+import { configRoutes } from './http/config_routes.js';
 import { buildServer } from './http/server.js';
 import { accessRules } from './rules/access_rules.js';
 import { readSettings } from './settings.js';
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
       filesPlugin(db, { dataDir: settings.dataDir, publicUrl: settings.publicUrl }),
       functionsPlugin(),
       analyticsPlugin(db),
+      configRoutes({ openChatUrl: settings.openChatUrl }),
     ],
     appRoot: settings.appDir ?? builtApp,
     logger: { level: process.env['QIRO_LOG_LEVEL'] ?? 'info', redact: ['req.headers.authorization'] },

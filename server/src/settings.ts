@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { safeUrl } from './http/config_routes.js';
 
 /** The server's settings, from the environment; every one has a safe default. */
 export interface Settings {
@@ -8,6 +9,8 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** The address the server is reached at from outside, for absolute download addresses; unset: relative ones. */
   publicUrl: string | undefined;
+  /** The users' open-chat address for the settings screen. */
+  openChatUrl: string | null;
   /** The built app to serve. */
   appDir: string | undefined;
 }
@@ -21,6 +24,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(env['QIRO_DATA_DIR'] ?? 'data'),
     databaseUrl: env['QIRO_DATABASE_URL'] || undefined,
     publicUrl: env['QIRO_PUBLIC_URL'] || undefined,
+    openChatUrl: safeUrl(env['QIRO_OPEN_CHAT_URL']),
     appDir: env['QIRO_APP_DIR'] ? path.resolve(env['QIRO_APP_DIR']) : undefined,
   };
 }
