@@ -116,3 +116,20 @@ describe('queries served by an index give what a scan gives', () => {
 function wire(data: ValueMap): Record<string, unknown> {
   return JSON.parse(JSON.stringify(data, (_k, v: unknown) => (v instanceof Timestamp ? { $ts: [v.seconds, v.nanoseconds] } : v))) as Record<string, unknown>;
 }
+
+describe('a query no index serves', () => {
+  it('is answered by scanning and reported once per shape', () => {
+    const reports: string[] = [];
+    const store = new DocumentStore({ storage: new SqliteStorage(openSqlite(':memory:')), rules: openRules('items'), indexes, onUnindexed: (q) => reports.push(q.collection) });
+    store.commit(who, [
+      { op: 'set', target: parseDocPath('items/a'), data: { colour: 'red', n: 2 } },
+      { op: 'set', target: parseDocPath('items/b'), data: { colour: 'red', n: 1 } },
+      { op: 'set', target: parseDocPath('items/c'), data: { colour: 'blue', n: 3 } },
+    ]);
+    const byColour = (colour: string) => parseQuery({ collection: 'items', where: [{ field: 'colour', op: '==', value: colour }], orderBy: [{ field: 'n' }] });
+    expect(store.rawQuery(byColour('red')).map((d) => d.id)).toEqual(['b', 'a']);
+    expect(store.rawQuery(byColour('blue')).map((d) => d.id)).toEqual(['c']);
+    expect(store.rawQuery(parseQuery({ collection: 'items' })).map((d) => d.id)).toEqual(['a', 'b', 'c']);
+    expect(reports).toEqual(['items']);
+  });
+});
