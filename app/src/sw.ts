@@ -1,10 +1,11 @@
 /// <reference lib="webworker" />
-// The service worker: precaches the app shell and caches pictures.
+// The service worker: precaches the app shell, caches pictures and shows push notifications.
 import { clientsClaim } from 'workbox-core';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
+import { installPushHandlers } from './platform/backend/messaging/service_worker_push';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
 
@@ -19,3 +20,4 @@ registerRoute(
   ({ url, request }) => request.destination === 'image' || url.pathname.startsWith('/v1/files/'),
   new CacheFirst({ cacheName: 'images', plugins: [new ExpirationPlugin({ maxEntries: 400, maxAgeSeconds: 60 * 60 * 24 * 60 })] }),
 );
+installPushHandlers(self);

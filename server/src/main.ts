@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { analyticsPlugin } from './analytics/analytics_routes.js';
 import { createAccounts } from './auth/accounts.js';
 import { filesPlugin } from './files/files_routes.js';
+import { createMessaging } from './messaging/messaging.js';
 import { functionsPlugin } from './functions/functions_routes.js';
 import { openSqlite, SqliteStorage } from './database/sqlite.js';
 import { configRoutes } from './http/config_routes.js';
@@ -19,13 +20,15 @@ async function main(): Promise<void> {
   const db = openSqlite(path.join(settings.dataDir, 'qiro.sqlite'));
   const storage = new SqliteStorage(db);
   const accounts = createAccounts(db);
+  const messaging = createMessaging(db);
   const server = await buildServer({
     storage,
     authenticator: accounts.authenticator,
-    rules: accessRules(),
+    rules: accessRules({ ownsDeviceToken: messaging.ownsDeviceToken }),
     triggers: TRIGGERS,
     plugins: [
       accounts.plugin,
+      messaging.plugin,
       filesPlugin(db, { dataDir: settings.dataDir, publicUrl: settings.publicUrl }),
       functionsPlugin(),
       analyticsPlugin(db),

@@ -1,0 +1,149 @@
+import { BackendError } from '../backend_error';
+import type { BackendConnection } from '../connection';
+import type { AuthorizationStatus, MessagingClient, OpenedMessage } from './messaging_client';
+import { browserEnvironment, type BrowserSubscription, type PushEnvironment } from './push_environment';
+import { openedData, TAKE_OPENED } from './push_messages';
+
+export interface WebPushMessagingOptions {
+  /** The browser objects to use; this browser's own by default. */
+  environment?: PushEnvironment;
+  /** Gives the device token in place of a browser subscription (for tests that have no push service). */
+  tokenProvider?: () => Promise<string | null>;
+  /** How long `getToken` may take before it gives up with null. */
+  tokenTimeoutMs?: number;
+}
+
+const STATUS: Record<NotificationPermission, AuthorizationStatus> = { granted: 'authorized', denied: 'denied', default: 'notDetermined' };
+
+function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
+  const base64 = base64url.replace(/-/g, '+').replace(/_/g, '/');
+  return Uint8Array.from(atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4)), (c) => c.charCodeAt(0));
+}
+
+function sameKey(held: ArrayBuffer | null | undefined, key: Uint8Array): boolean {
+  if (!held) return false;
+  const bytes = new Uint8Array(held);
+  return bytes.length === key.length && bytes.every((b, i) => b === key[i]);
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<T>((resolve) => (timer = setTimeout(() => resolve(fallback), ms)));
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Push messaging over our server and the browser's Push API: the device token is the server's id for this browser's
+ * push subscription; taps on notifications come from the service worker.
+ */
+export class WebPushMessagingClient implements MessagingClient {
+  private readonly environment: () => PushEnvironment;
+  private readonly tokenTimeoutMs: number;
+  /** The token registered under a session, so that topic subscriptions need no new registration. */
+  private held: { session: string | null; token: Promise<string | null> } | undefined;
+
+  constructor(
+    private readonly connection: BackendConnection,
+    private readonly options: WebPushMessagingOptions = {},
+  ) {
+    this.environment = () => options.environment ?? browserEnvironment();
+    this.tokenTimeoutMs = options.tokenTimeoutMs ?? 4000;
+  }
+
+  /** Asks to show notifications; "notDetermined" where the browser has none or the user has not decided. */
+  async requestPermission(): Promise<{ authorizationStatus: AuthorizationStatus }> {
+    const api = this.environment().Notification;
+    if (!api) return { authorizationStatus: 'notDetermined' };
+    let permission: NotificationPermission;
+    try {
+      permission = await new Promise<NotificationPermission>((resolve, reject) => api.requestPermission(resolve)?.then(resolve, reject));
+    } catch {
+      // some browsers refuse to ask outside a tap: the standing decision is the answer
+      permission = api.permission;
+    }
+    return { authorizationStatus: STATUS[permission] ?? 'notDetermined' };
+  }
+
+  /** Registers this browser's push subscription under the signed-in user; null whenever that cannot be done in time. */
+  getToken(): Promise<string | null> {
+    const session = this.connection.currentToken();
+    const token = this.fetchToken();
+    this.held = { session, token };
+    void token.then((value) => {
+      if (value === null && this.held?.token === token) this.held = undefined;
+    });
+    return token;
+  }
+
+  /** Joins a topic; does nothing where this browser has no token. Fails with the server's `BackendError`. */
+  async subscribeToTopic(topic: string): Promise<void> {
+    const token = await this.currentDeviceToken();
+    if (token === null) return;
+    try {
+      await this.join(token, topic);
+    } catch (error) {
+      // the token may have been dropped as gone, or this browser registered by another user since: register again once
+      if (!(error instanceof BackendError) || error.code !== 'permission-denied') throw error;
+      this.held = undefined;
+      const fresh = await this.currentDeviceToken();
+      if (fresh === null) throw error;
+      await this.join(fresh, topic);
+    }
+  }
+
+  onMessageOpenedApp(listener: (message: OpenedMessage) => void): () => void {
+    const container = this.environment().navigator?.serviceWorker;
+    if (!container) return () => undefined;
+    const onMessage = (event: { data: unknown }): void => {
+      const data = openedData(event.data);
+      if (data) listener({ data });
+    };
+    container.addEventListener('message', onMessage);
+    container.startMessages?.();
+    // a window that a tap opened asks for the data of that tap
+    void container.ready.then(
+      (registration) => (container.controller ?? registration.active)?.postMessage({ type: TAKE_OPENED }),
+      () => undefined,
+    );
+    return () => container.removeEventListener('message', onMessage);
+  }
+
+  private currentDeviceToken(): Promise<string | null> {
+    const session = this.connection.currentToken();
+    if (this.held && this.held.session === session) return this.held.token;
+    return this.getToken();
+  }
+
+  private async join(token: string, topic: string): Promise<void> {
+    await this.connection.requestJson('/v1/messaging/subscribe', { json: { token, topic } });
+  }
+
+  private async fetchToken(): Promise<string | null> {
+    try {
+      const work = this.options.tokenProvider ? this.options.tokenProvider() : this.register();
+      return await withTimeout(work, this.tokenTimeoutMs, null);
+    } catch {
+      return null;
+    }
+  }
+
+  private async register(): Promise<string | null> {
+    const { Notification: api, navigator } = this.environment();
+    const container = navigator?.serviceWorker;
+    if (api?.permission !== 'granted' || !container) return null;
+    const pushManager = (await container.ready).pushManager;
+    if (!pushManager) return null;
+    const { publicKey } = await this.connection.requestJson<{ publicKey?: unknown }>('/v1/messaging/vapid-key');
+    if (typeof publicKey !== 'string') return null;
+    const key = keyBytes(publicKey);
+    let subscription: BrowserSubscription | null = await pushManager.getSubscription();
+    if (subscription && !sameKey(subscription.options?.applicationServerKey, key)) {
+      // made for other server keys: the push service would refuse our messages to it
+      await subscription.unsubscribe();
+      subscription = null;
+    }
+    subscription ??= await pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+    const answer = await this.connection.requestJson<{ token?: unknown }>('/v1/messaging/tokens', { json: { subscription: subscription.toJSON() } });
+    return typeof answer.token === 'string' ? answer.token : null;
+  }
+}

@@ -1,0 +1,108 @@
+import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import type { DocumentStore } from '../documents/store.js';
+import type { ValueMap } from '../documents/values.js';
+import type { Change } from '../rules/types.js';
+import { DeviceRegistry, type RegistryLimits } from './device_registry.js';
+import { messagingRoutes } from './messaging_routes.js';
+import { noticesOf, type Notice } from './notices.js';
+import { PushSender, type PushLog } from './push_sender.js';
+import type { SubscriptionRules } from './push_subscription.js';
+import { mayFollow } from './topics.js';
+import { loadVapidDetails } from './vapid_keys.js';
+
+export interface MessagingOptions extends SubscriptionRules {
+  /** Where `QIRO_VAPID_PUBLIC_KEY`, `QIRO_VAPID_PRIVATE_KEY`, `QIRO_VAPID_SUBJECT` and `QIRO_PUBLIC_URL` are read. */
+  env?: NodeJS.ProcessEnv;
+  /** Push requests in flight at once. */
+  concurrency?: number;
+  /** Time allowed for one push request. */
+  timeoutMs?: number;
+  limits?: Partial<RegistryLimits>;
+}
+
+export interface Messaging {
+  /** Registers the messaging routes and starts sending notifications after the store's commits. */
+  plugin: (app: FastifyInstance, store: DocumentStore) => Promise<void>;
+  /** Whether a device token is one that `uid` registered (and still owns). */
+  ownsDeviceToken(uid: string, token: string): boolean;
+  /** The push public key the browsers subscribe with. */
+  readonly publicKey: string;
+  /** Settles once the notifications of every commit so far have been handed to the push services (or given up). */
+  idle(): Promise<void>;
+}
+
+/** Can a change cause a notice: a document created in "records" or in a record's "comments"? */
+const mayNotify = (change: Change): boolean =>
+  change.before === undefined && change.after !== undefined && (change.collection === 'records' || change.collection.endsWith('/comments'));
+
+/** Device tokens, topics and Web Push over the server's database (its tables are made when missing). */
+export function createMessaging(db: Database.Database, options: MessagingOptions = {}): Messaging {
+  const registry = new DeviceRegistry(db, options.limits);
+  const vapid = loadVapidDetails(db, options.env ?? process.env);
+  let sender: PushSender | undefined;
+  let flushed: Promise<void> = Promise.resolve();
+
+  function deliver(store: DocumentStore, log: PushLog, notice: Notice): void {
+    const payload = JSON.stringify(notice.message);
+    const allowed = new Map<string, boolean>();
+    for (const device of registry.members(notice.topic.name)) {
+      if (device.uid === notice.authorUid) continue;
+      // a follower who may no longer read the record or group hears nothing of it
+      let may = allowed.get(device.uid);
+      if (may === undefined) allowed.set(device.uid, (may = mayFollow(store, { uid: device.uid, isAnonymous: false }, notice.topic)));
+      if (may) sender?.send(device, payload);
+    }
+  }
+
+  async function plugin(app: FastifyInstance, store: DocumentStore): Promise<void> {
+    const log: PushLog = app.log;
+    const active = new PushSender({
+      vapid,
+      log,
+      onGone: (token) => registry.remove(token),
+      concurrency: options.concurrency,
+      timeoutMs: options.timeoutMs,
+    });
+    sender = active;
+    const read = (path: string): ValueMap | undefined => {
+      try {
+        return store.readRaw(path);
+      } catch {
+        return undefined;
+      }
+    };
+    let waiting: (readonly Change[])[] = [];
+    const flush = (): void => {
+      for (const changes of waiting.splice(0)) {
+        try {
+          for (const notice of noticesOf(changes, read)) deliver(store, log, notice);
+        } catch (error) {
+          log.warn({ reason: error instanceof Error ? error.message : 'unknown' }, 'notifications of a commit not sent');
+        }
+      }
+    };
+    // the commit has landed and its caller moves on; the notices are worked out and sent on a later turn
+    const stopObserving = store.observe((changes) => {
+      if (!changes.some(mayNotify)) return;
+      waiting.push(changes);
+      if (waiting.length === 1) flushed = new Promise((resolve) => setImmediate(() => resolve(flush())));
+    });
+    app.addHook('onClose', async () => {
+      stopObserving();
+      waiting = [];
+      active.close();
+    });
+    await app.register(messagingRoutes(store, { registry, publicKey: vapid.publicKey, subscriptionRules: options }));
+  }
+
+  return {
+    plugin,
+    ownsDeviceToken: (uid, token) => registry.ownerOf(token) === uid,
+    publicKey: vapid.publicKey,
+    idle: async () => {
+      await flushed;
+      await sender?.idle();
+    },
+  };
+}
