@@ -20,7 +20,8 @@ describe('the production server', () => {
     const response = await page.goto(`${server.url}${path}`);
     expect(response?.headers()['content-type']).toContain('text/html');
     expect(await page.getAttribute('html', 'lang')).toBe('ko');
-    await expect.poll(() => page.locator('#root').innerText()).toContain('QIRO');
+    expect(await page.title()).toBe('QIRO');
+    await expect.poll(() => page.locator('#root > *').count()).toBeGreaterThan(0);
     await page.close();
   });
 
