@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { openSqlite, SqliteStorage } from '../database/sqlite.js';
 import { StoreError } from '../documents/errors.js';
 import { ListenerHub } from '../documents/listeners.js';
@@ -7,6 +8,7 @@ import { parseQuery } from '../documents/query.js';
 import { DocumentStore } from '../documents/store.js';
 import type { ValueMap } from '../documents/values.js';
 import type { Write } from '../documents/writes.js';
+import { startTestServer, type RunningServer } from '../testing/test_server.js';
 import { TRIGGERS } from '../triggers/index.js';
 import { accessRules } from './access_rules.js';
 import type { Identity } from './types.js';
@@ -74,9 +76,41 @@ const expected: Record<string, Record<Op, [boolean, boolean, boolean, boolean, b
 };
 const actors: Actor[] = ['owner', 'member', 'other', 'anonymous', 'none'];
 
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startTestServer({ rules: accessRules(), triggers: TRIGGERS });
+  server.store.transact((_p, tx) => tx.set('records/rp', record('rp', 'ow')));
+});
+afterAll(() => server.close());
+
+/** The same operation without a session, over HTTP and the socket: true when the server let it through. */
+async function attemptWithoutSession(collection: string, op: Op): Promise<boolean> {
+  const t = targets[collection]!;
+  if (op === 'listen') {
+    const ws = new WebSocket(server.wsUrl);
+    await new Promise((r) => ws.once('open', r));
+    const reply = new Promise<Record<string, unknown>>((r) => ws.once('message', (m) => r(JSON.parse(m.toString()) as Record<string, unknown>)));
+    ws.send(JSON.stringify({ type: 'listen', id: 1, target: { document: t.path } }));
+    const message = await reply;
+    ws.close();
+    return message['type'] === 'snapshot';
+  }
+  const { path, data } = t.create('nobody');
+  const bodies: Record<Exclude<Op, 'listen'>, [string, unknown]> = {
+    get: ['get', { path: t.path }],
+    query: ['query', { query: t.query }],
+    create: ['commit', { writes: [{ op: 'set', path, data }] }],
+    update: ['commit', { writes: [{ op: 'update', path: t.path, data: t.update }] }],
+    delete: ['commit', { writes: [{ op: 'delete', path: t.path }] }],
+  };
+  const [route, body] = bodies[op];
+  const res = await fetch(`${server.url}/v1/documents/${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return res.ok;
+}
+
 /** Runs one operation; true when it was allowed (and, for reads, the target document was seen). */
-function attempt(collection: string, op: Op, actor: Actor): boolean {
-  if (actor === 'none') return false; // no identity: the HTTP layer refuses before the store (see the accounts tests)
+async function attempt(collection: string, op: Op, actor: Actor): Promise<boolean> {
+  if (actor === 'none') return attemptWithoutSession(collection, op);
   const { store, hub } = seeded();
   const who = ids[actor];
   const t = targets[collection]!;
@@ -120,7 +154,7 @@ describe('access rules', () => {
   const cases = Object.entries(expected).flatMap(([collection, ops]) =>
     Object.entries(ops).flatMap(([op, row]) => actors.map((actor, i) => [collection, op as Op, actor, row[i]!] as const)),
   );
-  it.each(cases)('%s %s by %s: allowed=%s', (collection, op, actor, allowed) => {
-    expect(attempt(collection, op, actor)).toBe(allowed);
+  it.each(cases)('%s %s by %s: allowed=%s', async (collection, op, actor, allowed) => {
+    expect(await attempt(collection, op, actor)).toBe(allowed);
   });
 });
