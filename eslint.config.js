@@ -13,7 +13,7 @@ const zones = [
 ];
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'e2e/artifacts/**', '**/dev-dist/**'] },
+  { ignores: ['**/dist/**', '**/dist-test/**', '**/node_modules/**', 'data/**', 'e2e/artifacts/**', '**/dev-dist/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -20,4 +20,9 @@ registerRoute(
   ({ url, request }) => request.destination === 'image' || url.pathname.startsWith('/v1/files/'),
   new CacheFirst({ cacheName: 'images', plugins: [new ExpirationPlugin({ maxEntries: 400, maxAgeSeconds: 60 * 60 * 24 * 60 })] }),
 );
+// font pieces are fetched as text needs them and kept
+registerRoute(
+  ({ request }) => request.destination === 'font',
+  new CacheFirst({ cacheName: 'fonts', plugins: [new ExpirationPlugin({ maxEntries: 250, maxAgeSeconds: 60 * 60 * 24 * 365 })] }),
+);
 installPushHandlers(self);

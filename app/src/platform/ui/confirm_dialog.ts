@@ -1,0 +1,102 @@
+import './dialogs.css';
+import {
+  presentActionSheet,
+  presentAlert,
+  type ActionSheetOptions,
+  type AlertOptions,
+  type OverlayEventDetail,
+} from './ionic_overlays';
+import { currentMode, type UiMode } from './mode';
+
+export interface ConfirmChoice<T> {
+  readonly label: string;
+  /** What the dialog answers when this choice is taken. */
+  readonly value: T;
+  /** Drawn as a warning (red): the choice deletes or cannot be undone. */
+  readonly destructive?: boolean;
+}
+
+export interface ConfirmDialog<T> {
+  readonly title: string;
+  readonly message?: string;
+  readonly choices: readonly ConfirmChoice<T>[];
+  /** The confirm button of the Material look; "확인" when absent. */
+  readonly okLabel?: string;
+  /** "취소" when absent. */
+  readonly cancelLabel?: string;
+  /** The look; the app's own when absent. */
+  readonly mode?: UiMode;
+}
+
+export const defaultOkLabel = '확인';
+export const defaultCancelLabel = '취소';
+
+interface ChoiceData {
+  readonly choice: number;
+}
+
+const isChoiceIndex = (value: unknown, count: number): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 0 && value < count;
+
+/** iOS look: an action sheet with one button per choice and a cancel button. */
+export function confirmActionSheet<T>(dialog: ConfirmDialog<T>): ActionSheetOptions {
+  return {
+    header: dialog.title,
+    subHeader: dialog.message,
+    mode: 'ios',
+    buttons: [
+      ...dialog.choices.map((choice, index) => ({
+        text: choice.label,
+        role: choice.destructive === true ? 'destructive' : undefined,
+        data: { choice: index } satisfies ChoiceData,
+      })),
+      { text: dialog.cancelLabel ?? defaultCancelLabel, role: 'cancel' },
+    ],
+  };
+}
+
+/** Material look: a dialog with a single-selection list of the choices, a cancel and a confirm button. */
+export function confirmAlert<T>(dialog: ConfirmDialog<T>): AlertOptions {
+  const only = dialog.choices.length === 1;
+  return {
+    header: dialog.title,
+    message: dialog.message,
+    mode: 'md',
+    cssClass: 'qiro-confirm-dialog',
+    inputs: dialog.choices.map((choice, index) => ({
+      type: 'radio',
+      label: choice.label,
+      value: index,
+      checked: only,
+      cssClass: choice.destructive === true ? 'qiro-destructive' : undefined,
+    })),
+    buttons: [
+      { text: dialog.cancelLabel ?? defaultCancelLabel, role: 'cancel' },
+      { text: dialog.okLabel ?? defaultOkLabel, role: 'confirm' },
+    ],
+  };
+}
+
+/** The value of the choice an action sheet closed on; null when cancelled or dismissed. */
+export function actionSheetAnswer<T>(dialog: ConfirmDialog<T>, detail: OverlayEventDetail): T | null {
+  if (detail.role === 'cancel' || detail.role === 'backdrop') return null;
+  const index = (detail.data as Partial<ChoiceData> | undefined)?.choice;
+  return isChoiceIndex(index, dialog.choices.length) ? dialog.choices[index]!.value : null;
+}
+
+/** The value of the choice selected when the dialog was confirmed; null otherwise (nothing selected, too). */
+export function alertAnswer<T>(dialog: ConfirmDialog<T>, detail: OverlayEventDetail): T | null {
+  if (detail.role !== 'confirm') return null;
+  const index = (detail.data as { values?: unknown } | undefined)?.values;
+  return isChoiceIndex(index, dialog.choices.length) ? dialog.choices[index]!.value : null;
+}
+
+/** Asks the user to pick one of the choices; the picked value, or null when the dialog closes without one. */
+export async function showConfirmDialog<T>(dialog: ConfirmDialog<T>): Promise<T | null> {
+  if ((dialog.mode ?? currentMode()) === 'ios') {
+    const shown = await presentActionSheet(confirmActionSheet(dialog));
+    return actionSheetAnswer(dialog, await shown.dismissed);
+  }
+  const shown = await presentAlert(confirmAlert(dialog));
+  return alertAnswer(dialog, await shown.dismissed);
+}

@@ -1,0 +1,37 @@
+import { presentToast, type OverlayStyle, type ToastOptions } from './ionic_overlays';
+
+export interface Snackbar {
+  /** Short heading, e.g. "[에러]". */
+  readonly title: string;
+  /** The sentence; may hold line breaks. */
+  readonly message: string;
+  /** How long it stays on screen; `defaultSnackbarDurationMs` when absent. */
+  readonly durationMs?: number;
+  /** Background as a CSS colour; the theme's light grey when absent. */
+  readonly color?: string;
+}
+
+export const defaultSnackbarDurationMs = 3000;
+
+/** The toast that shows `snackbar`: at the top, swiped away upwards. */
+export function snackbarToast(snackbar: Snackbar): { readonly options: ToastOptions; readonly style: OverlayStyle } {
+  return {
+    options: {
+      header: snackbar.title,
+      message: snackbar.message,
+      duration: snackbar.durationMs ?? defaultSnackbarDurationMs,
+      position: 'top',
+      swipeGesture: 'vertical',
+      cssClass: 'qiro-snackbar',
+      keyboardClose: false,
+    },
+    style: snackbar.color === undefined ? {} : { '--background': snackbar.color },
+  };
+}
+
+/** Shows a snackbar; settles when it has gone (timed out or swiped away). */
+export async function showSnackbar(snackbar: Snackbar): Promise<void> {
+  const { options, style } = snackbarToast(snackbar);
+  const shown = await presentToast(options, style);
+  await shown.dismissed;
+}

@@ -1,0 +1,64 @@
+import './dialogs.css';
+import { defaultCancelLabel, defaultOkLabel } from './confirm_dialog';
+import { presentAlert, type AlertOptions, type OverlayEventDetail, type OverlayStyle } from './ionic_overlays';
+import type { UiMode } from './mode';
+
+export interface TextInputDialog {
+  readonly title: string;
+  readonly message?: string;
+  /** The text the field starts with; empty when absent. */
+  readonly initialText?: string;
+  readonly placeholder?: string;
+  /** A field of several lines that grows from `min` to `max` lines; one line when absent. */
+  readonly lines?: { readonly min: number; readonly max: number };
+  /** "확인" when absent. */
+  readonly okLabel?: string;
+  /** "취소" when absent. */
+  readonly cancelLabel?: string;
+  /** The look; the app's own when absent. */
+  readonly mode?: UiMode;
+}
+
+const fieldName = 'text';
+
+/** The alert that asks for the text, and the custom properties that size a multi-line field. */
+export function textInputAlert(dialog: TextInputDialog): { readonly options: AlertOptions; readonly style: OverlayStyle } {
+  const lines = dialog.lines;
+  return {
+    options: {
+      header: dialog.title,
+      message: dialog.message,
+      mode: dialog.mode,
+      cssClass: lines === undefined ? 'qiro-text-input-dialog' : ['qiro-text-input-dialog', 'qiro-lines'],
+      inputs: [
+        {
+          name: fieldName,
+          type: lines === undefined ? 'text' : 'textarea',
+          value: dialog.initialText ?? '',
+          placeholder: dialog.placeholder,
+          attributes: lines === undefined ? undefined : { rows: lines.min },
+        },
+      ],
+      buttons: [
+        { text: dialog.cancelLabel ?? defaultCancelLabel, role: 'cancel' },
+        { text: dialog.okLabel ?? defaultOkLabel, role: 'confirm' },
+      ],
+    },
+    style: lines === undefined ? {} : { '--qiro-min-lines': String(lines.min), '--qiro-max-lines': String(lines.max) },
+  };
+}
+
+/** The text as typed when the dialog was confirmed (an empty text included); null when cancelled or dismissed. */
+export function textInputAnswer(detail: OverlayEventDetail): string | null {
+  if (detail.role !== 'confirm') return null;
+  const values = (detail.data as { values?: Record<string, unknown> } | undefined)?.values;
+  const text = values?.[fieldName];
+  return typeof text === 'string' ? text : '';
+}
+
+/** Asks for one text; the text, or null when the user cancels. */
+export async function showTextInputDialog(dialog: TextInputDialog): Promise<string | null> {
+  const { options, style } = textInputAlert(dialog);
+  const shown = await presentAlert(options, style);
+  return textInputAnswer(await shown.dismissed);
+}
