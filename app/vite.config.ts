@@ -34,6 +34,13 @@ export default defineConfig({
       },
     }),
   ],
-  build: { outDir: 'dist', emptyOutDir: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    rolldownOptions: {
+      // Ionic's packages declare no side effects of their own, so the components a screen never uses are dropped
+      treeshake: { moduleSideEffects: (id: string) => !/[\\/]node_modules[\\/]@(ionic|stencil)[\\/].*\.js$/.test(id) },
+    },
+  },
   server: { proxy: { '/v1': { target: 'http://localhost:8080', ws: true } } },
 });

@@ -1,16 +1,59 @@
+import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
+import { AppWidget } from './0_presentation/core/app_widget';
+import { type EventLogger, openedNotificationHandler } from './0_presentation/core/opened_notification';
+import { StartFailurePage } from './0_presentation/core/start_failure_page';
+import './0_presentation/core/theme';
+import { AnalyticsClientKey, configure, type ConfigureOptions, MessagingClientKey } from './3_infrastructure/services/configure_di';
+import type { MessagingClient } from './platform/backend/messaging';
+import { locator, nav } from './platform/kit';
+import { screenViewObserver } from './platform/ui/navigation';
+import { deviceMode } from './platform/ui/mode';
 
-function Placeholder() {
-  return (
-    <main style={{ fontFamily: 'sans-serif', textAlign: 'center', paddingTop: '40vh', color: '#7E88D3' }}>
-      <h1>QIRO</h1>
-    </main>
+/** The subscription to tapped notifications; replaced when start-up runs again. */
+let messageSubscription: (() => void) | undefined;
+
+const testHooks = import.meta.env.VITE_QIRO_TEST_HOOKS === '1';
+
+/**
+ * Brings the services up and mounts the app, then asks for notification permission and, once granted, follows tapped
+ * notifications. The app does not wait for the answer: a browser may leave the question open for as long as the user
+ * leaves its prompt alone.
+ */
+async function main(root: Root): Promise<void> {
+  setupIonicReact({ mode: deviceMode() });
+  const hooks = testHooks ? await import('./0_presentation/core/test_hooks/test_hooks') : undefined;
+  const messagingStandIn = hooks?.standInMessaging();
+  const options: ConfigureOptions = messagingStandIn === undefined ? {} : { messaging: messagingStandIn };
+  await configure(options);
+  const messaging = locator.find(MessagingClientKey);
+  const analytics = locator.find(AnalyticsClientKey);
+  if (hooks !== undefined && messagingStandIn !== undefined) hooks.installTestHooks(messagingStandIn, analytics);
+  const observers = [screenViewObserver(analytics, () => nav.top)];
+  root.render(
+    <StrictMode>
+      <AppWidget observers={observers} />
+    </StrictMode>,
   );
+  void followOpenedNotifications(messaging, analytics).catch((error: unknown) => console.error(error));
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <Placeholder />
-  </StrictMode>,
-);
+/** Subscribes to tapped notifications when the user allows notifications; replaces an earlier subscription. */
+async function followOpenedNotifications(messaging: MessagingClient, analytics: EventLogger): Promise<void> {
+  const permission = await messaging.requestPermission();
+  if (permission.authorizationStatus !== 'authorized') return;
+  messageSubscription?.();
+  messageSubscription = messaging.onMessageOpenedApp(openedNotificationHandler(analytics));
+}
+
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined);
+}
+
+const root = createRoot(document.getElementById('root')!);
+main(root).then(registerServiceWorker, (error: unknown) => {
+  console.error(error);
+  root.render(<StartFailurePage onRetry={() => window.location.reload()} />);
+});

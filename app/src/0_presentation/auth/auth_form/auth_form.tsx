@@ -1,0 +1,77 @@
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { autorun } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { AuthFormController } from '../../../1_application/auth/auth_form/auth_form_controller';
+import { locator } from '../../../platform/kit';
+import { ActivitySpinner } from '../../../platform/ui/activity_spinner';
+import { type AuthFormMessages, authFormMessages } from './auth_form_validation';
+import './auth_form.css';
+
+export interface AuthFormProps {
+  /** True on the linking screen: one "회원가입" button that links the signed-in account. */
+  readonly isLinking: boolean;
+}
+
+/**
+ * E-mail and password fields with the submit buttons, over the one registered `AuthFormController`. The fields start
+ * empty. They are validated while a submission runs; the messages found then stay until the next submission.
+ */
+export const AuthForm = observer(function AuthForm({ isLinking }: AuthFormProps) {
+  const [controller] = useState(() => locator.find(AuthFormController));
+  const [messages, setMessages] = useState<AuthFormMessages>({});
+  useEffect(
+    () =>
+      autorun(() => {
+        if (controller.isSubmitting) setMessages(authFormMessages(controller.emailAddress, controller.password));
+      }),
+    [controller],
+  );
+
+  return (
+    <form className="qiro-auth-form" noValidate onSubmit={(event) => event.preventDefault()}>
+      <IonInput
+        className={fieldClass(messages.email)}
+        label="이메일 주소"
+        labelPlacement="floating"
+        type="email"
+        inputmode="email"
+        autocorrect={false}
+        autocapitalize="off"
+        autocomplete="email"
+        errorText={messages.email}
+        onIonInput={(event) => controller.emailChanged(event.detail.value ?? '')}
+      >
+        <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
+      </IonInput>
+      <IonInput
+        className={fieldClass(messages.password)}
+        label="비밀번호"
+        labelPlacement="floating"
+        type="password"
+        inputmode="text"
+        autocorrect={false}
+        autocapitalize="off"
+        autocomplete={isLinking ? 'new-password' : 'current-password'}
+        errorText={messages.password}
+        onIonInput={(event) => controller.passwordChanged(event.detail.value ?? '')}
+      >
+        <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+      </IonInput>
+      <div className="qiro-auth-form-buttons">
+        {controller.isSubmitting ? (
+          <ActivitySpinner radius={10} />
+        ) : (
+          <>
+            <IonButton onClick={() => void (isLinking ? controller.linkWithEmail() : controller.signUp())}>회원가입</IonButton>
+            {!isLinking && <IonButton onClick={() => void controller.signIn()}>로그인</IonButton>}
+          </>
+        )}
+      </div>
+    </form>
+  );
+});
+
+const fieldClass = (message: string | undefined): string =>
+  message === undefined ? 'qiro-auth-field' : 'qiro-auth-field ion-invalid ion-touched';

@@ -1,0 +1,42 @@
+import { IonApp } from '@ionic/react';
+import { useEffect } from 'react';
+import { mirrorHistory, nav, type NavigationListener, windowTraversals } from '../../platform/kit';
+import { NavigatorOutlet } from '../../platform/ui/navigation';
+import { isIosMode } from '../../platform/ui/mode';
+import { closeKeyboardOnTapOutside } from './close_keyboard';
+import { allPages, preloadScreens } from './pages';
+
+export interface AppWidgetProps {
+  /** Told of every change of the navigation stack (the analytics screen views). */
+  readonly observers: readonly NavigationListener<unknown>[];
+}
+
+/**
+ * The root of the screen tree: the route table, the observers, the stack mirrored into the browser history, and the
+ * navigator started at "/" whatever the address the app was loaded at. A tap outside a text field closes the
+ * keyboard. Once the app is idle, the other screens' code is loaded ahead.
+ */
+export function AppWidget({ observers }: AppWidgetProps) {
+  useEffect(() => {
+    nav.setRoutes(allPages());
+    const stops = observers.map((observer) => nav.listen(observer));
+    const stopMirror = mirrorHistory(nav, window.history, windowTraversals(window));
+    nav.start();
+    const idle = 'requestIdleCallback' in window ? window.requestIdleCallback(() => void preloadScreens()) : void preloadScreens();
+    return () => {
+      if (idle !== undefined) window.cancelIdleCallback(idle);
+      stopMirror();
+      for (const stop of stops) stop();
+    };
+  }, [observers]);
+  useEffect(() => {
+    const onTap = (event: MouseEvent) => closeKeyboardOnTapOutside(event);
+    document.addEventListener('click', onTap);
+    return () => document.removeEventListener('click', onTap);
+  }, []);
+  return (
+    <IonApp>
+      <NavigatorOutlet swipeBack={isIosMode()} />
+    </IonApp>
+  );
+}

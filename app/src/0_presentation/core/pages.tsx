@@ -1,0 +1,91 @@
+import { IonPage } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { requireParam, type RouteDefinition, RoutePattern } from '../../platform/kit';
+import { LinkAccountPageBinding } from '../auth/link_account/link_account_page_binding';
+import { SignUpPageBinding } from '../auth/sign_up/sign_up_page_binding';
+import { ProfileFormPageBinding } from '../profile/profile_form/profile_form_page_binding';
+import { QIROFormPageBinding } from '../qiro/qiro_form/qiro_form_page_binding';
+import { WelcomePageBinding } from '../welcome/welcome_page_binding';
+import { lazyScreen } from './lazy_screen';
+import { SplashPageBinding } from './splash_page_binding';
+
+const screens = {
+  home: lazyScreen(async () => (await import('../home/home_page')).HomePage),
+  qiroForm: lazyScreen(async () => (await import('../qiro/qiro_form/qiro_form_page')).QIROFormPage),
+  profileForm: lazyScreen(async () => (await import('../profile/profile_form/profile_form_page')).ProfileFormPage),
+  recordList: lazyScreen(async () => (await import('../qiro/record_list/record_list_page')).RecordListPage),
+  groupHome: lazyScreen(async () => (await import('../group/group_home/group_home_page')).GroupHomePage),
+  welcome: lazyScreen(async () => (await import('../welcome/welcome_page')).WelcomePage),
+  qiroView: lazyScreen(async () => (await import('../qiro/qiro_view/qiro_view_page')).QIROViewPage),
+  linkAccount: lazyScreen(async () => (await import('../auth/link_account/link_account_page')).LinkAccountPage),
+  signUp: lazyScreen(async () => (await import('../auth/sign_up/sign_up_page')).SignUpPage),
+  groupForm: lazyScreen(async () => (await import('../group/group_form/group_form_page')).GroupFormPage),
+  groupMember: lazyScreen(async () => (await import('../group/group_member/group_member_page')).GroupMemberPage),
+  settingHome: lazyScreen(async () => (await import('../setting/setting_home/setting_home_page')).SettingHomePage),
+};
+
+const HomePage = screens.home.Screen;
+const QIROFormPage = screens.qiroForm.Screen;
+const ProfileFormPage = screens.profileForm.Screen;
+const RecordListPage = screens.recordList.Screen;
+const GroupHomePage = screens.groupHome.Screen;
+const WelcomePage = screens.welcome.Screen;
+const QIROViewPage = screens.qiroView.Screen;
+const LinkAccountPage = screens.linkAccount.Screen;
+const SignUpPage = screens.signUp.Screen;
+const GroupFormPage = screens.groupForm.Screen;
+const GroupMemberPage = screens.groupMember.Screen;
+const SettingHomePage = screens.settingHome.Screen;
+
+/** Loads every screen's code ahead of its first opening. */
+export async function preloadScreens(): Promise<void> {
+  await Promise.all(Object.values(screens).map((screen) => screen.preload()));
+}
+
+/** The app's routes, in the order that matching tries them. */
+export function allPages(): RouteDefinition<ReactNode>[] {
+  return [
+    { pattern: RoutePattern.splash, page: () => <IonPage />, bindings: [new SplashPageBinding()], transition: 'none' },
+    { pattern: RoutePattern.home, page: () => <HomePage />, transition: 'none' },
+    { pattern: RoutePattern.qiroNew, page: () => <QIROFormPage />, bindings: [new QIROFormPageBinding()], transition: 'slide' },
+    {
+      pattern: RoutePattern.profileEdit,
+      page: () => <ProfileFormPage isEditing={true} />,
+      bindings: [new ProfileFormPageBinding()],
+      transition: 'slide',
+    },
+    {
+      pattern: RoutePattern.profileNew,
+      page: () => <ProfileFormPage isEditing={false} />,
+      bindings: [new ProfileFormPageBinding()],
+      transition: 'slide',
+    },
+    { pattern: RoutePattern.qiroMy, page: () => <RecordListPage />, transition: 'slide' },
+    {
+      pattern: RoutePattern.groupHome,
+      page: (route) => <GroupHomePage groupId={requireParam(route, 'groupId')} />,
+      transition: 'slide',
+    },
+    { pattern: RoutePattern.welcome, page: () => <WelcomePage />, bindings: [new WelcomePageBinding()], transition: 'none' },
+    { pattern: RoutePattern.qiroEdit, page: () => <QIROFormPage />, bindings: [new QIROFormPageBinding()], transition: 'slide' },
+    {
+      pattern: RoutePattern.qiroView,
+      page: (route) => <QIROViewPage recordId={requireParam(route, 'recordId')} />,
+      transition: 'slide',
+    },
+    { pattern: RoutePattern.link, page: () => <LinkAccountPage />, bindings: [new LinkAccountPageBinding()], transition: 'slide' },
+    { pattern: RoutePattern.signUp, page: () => <SignUpPage />, bindings: [new SignUpPageBinding()], transition: 'slide' },
+    { pattern: RoutePattern.groupNew, page: () => <GroupFormPage />, transition: 'slide' },
+    {
+      pattern: RoutePattern.groupEdit,
+      page: (route) => <GroupFormPage groupId={requireParam(route, 'groupId')} />,
+      transition: 'slide',
+    },
+    {
+      pattern: RoutePattern.groupMembers,
+      page: (route) => <GroupMemberPage groupId={requireParam(route, 'groupId')} />,
+      transition: 'slide',
+    },
+    { pattern: RoutePattern.settings, page: () => <SettingHomePage />, transition: 'slide' },
+  ];
+}

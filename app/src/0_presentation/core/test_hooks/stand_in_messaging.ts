@@ -1,0 +1,42 @@
+/** The answer to a notification permission request. */
+export type PermissionAnswer = 'authorized' | 'denied' | 'notDetermined';
+
+/** What an end-to-end test sets up before the app loads, as `window.__qiroTestSetup`. */
+export interface TestSetup {
+  /** This device's messaging token; none by default. */
+  readonly messagingToken?: string | null;
+  /** The answer to the permission request; "authorized" by default. */
+  readonly notificationPermission?: PermissionAnswer;
+}
+
+type OpenedListener = (message: { data: Record<string, string> }) => void;
+
+/** A messaging client for test builds: answers as set up, records topics, and opens notifications on demand. */
+export class StandInMessaging {
+  readonly topics: string[] = [];
+  private readonly listeners = new Set<OpenedListener>();
+
+  constructor(private readonly setup: TestSetup = {}) {}
+
+  async requestPermission(): Promise<{ authorizationStatus: PermissionAnswer }> {
+    return { authorizationStatus: this.setup.notificationPermission ?? 'authorized' };
+  }
+
+  async getToken(): Promise<string | null> {
+    return this.setup.messagingToken ?? null;
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    this.topics.push(topic);
+  }
+
+  onMessageOpenedApp(listener: OpenedListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Delivers a tapped notification with `data` to the app, as the service worker would. */
+  open(data: Record<string, string>): void {
+    for (const listener of [...this.listeners]) listener({ data });
+  }
+}

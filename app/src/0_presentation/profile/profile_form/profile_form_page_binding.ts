@@ -1,0 +1,14 @@
+import { ProfileFormController } from '../../../1_application/profile/profile_form/profile_form_controller';
+import { type Binding, locator } from '../../../platform/kit';
+import { showSnackbarLater } from '../../auth/auth_form/show_snackbar_later';
+
+/** "/profile/new" and "/profile/edit": `ProfileFormController`, lazily, started with `start()`. */
+export class ProfileFormPageBinding implements Binding {
+  dependencies(): void {
+    locator.lazyPut(ProfileFormController, () => {
+      const controller = new ProfileFormController(showSnackbarLater);
+      void controller.start();
+      return controller;
+    });
+  }
+}

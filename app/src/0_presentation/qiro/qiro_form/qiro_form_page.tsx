@@ -1,0 +1,72 @@
+import './qiro_form.css';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { chevronBack } from 'ionicons/icons';
+import { runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { type CSSProperties, useEffect, useRef } from 'react';
+import { nav } from '../../../platform/kit';
+import { showConfirmDialog } from '../../../platform/ui';
+import { usePageRoute } from '../../../platform/ui/navigation';
+import { refuseBackSwipe } from './back_swipe_refusal';
+import { red } from './qiro_form_colors';
+import { backTarget, firstWritingStep, stepTitle } from './qiro_form_steps';
+import { SelectReferenceWidget } from './select_reference_widget';
+import { useQIROFormController } from './use_qiro_form_controller';
+import { WritingsFormWidget } from './writings_form_widget';
+
+/** The red of the delete button, in every state (a toolbar's buttons take the toolbar's colour unless told). */
+const deleteColors = { '--ion-toolbar-color': red, '--color': red, '--color-activated': red, '--color-hover': red } as CSSProperties;
+
+/** "/qiro/new" and "/qiro/:recordId/edit": the record editor, the passage selection and then the writing steps. */
+export const QIROFormPage = observer(function QIROFormPage() {
+  const controller = useQIROFormController();
+  const route = usePageRoute();
+  const page = useRef<HTMLDivElement>(null);
+  useEffect(() => refuseBackSwipe(page.current!, route), [route]);
+
+  if (controller.isDeleting) return <IonPage ref={page} />;
+
+  const { step, isEditing, canSave } = controller;
+  const back = () => {
+    const target = backTarget(controller.step, controller.isEditing);
+    if (target === 'leave') nav.pop();
+    else runInAction(() => (controller.step = target));
+  };
+  const confirmDelete = async () => {
+    const confirmed = await showConfirmDialog({
+      title: '이 QIRO를 삭제합니다.',
+      message: '댓글과 오늘의 순종이 같이 삭제되며,\n되돌릴 수 없습니다.',
+      choices: [{ label: '확인', value: true, destructive: true }],
+      okLabel: '확인',
+    });
+    if (confirmed === true) void controller.deleteQIROPost();
+  };
+
+  return (
+    <IonPage ref={page}>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="뒤로" onClick={back}>
+              <IonIcon slot="icon-only" icon={chevronBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{stepTitle(step)}</IonTitle>
+          {isEditing && (
+            <IonButtons slot="end">
+              <IonButton disabled={!canSave} onClick={() => void controller.save()}>
+                저장
+              </IonButton>
+              <IonButton className="qiro-delete-button" style={deleteColors} onClick={() => void confirmDelete()}>
+                삭제
+              </IonButton>
+            </IonButtons>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="qiro-form-content" scrollY={false}>
+        {step >= firstWritingStep ? <WritingsFormWidget /> : <SelectReferenceWidget />}
+      </IonContent>
+    </IonPage>
+  );
+});

@@ -1,0 +1,78 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { QIROFormController } from '../../../1_application/qiro/qiro_form/qiro_form_controller';
+import {
+  FakeAuthFacade,
+  FakeFileService,
+  FakeProfileRepository,
+  FakeQIRORepository,
+} from '../../../1_application/qiro/qiro_form/qiro_form_test_doubles';
+import { IAuthFacade } from '../../../2_domain/auth/i_auth_facade';
+import { IFileService } from '../../../2_domain/file/i_file_service';
+import { IProfileRepository } from '../../../2_domain/profile/i_profile_repository';
+import { IQIRORepository } from '../../../2_domain/qiro/i_qiro_repository';
+import { locator, type RouteContext } from '../../../platform/kit';
+import { groupIdArgument, QIROFormPageBinding } from './qiro_form_page_binding';
+import { verseNumber } from './verse_range_fields';
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('QIROFormPageBinding', () => {
+  beforeEach(() => {
+    locator.reset();
+    locator.put(IQIRORepository, new FakeQIRORepository());
+    locator.put(IProfileRepository, new FakeProfileRepository(undefined));
+    locator.put(IAuthFacade, new FakeAuthFacade('u1'));
+    locator.put(IFileService, new FakeFileService());
+  });
+  afterEach(() => locator.reset());
+
+  const route = (name: string, params: Record<string, string>, args?: unknown): RouteContext => ({ name, pattern: name, params, arguments: args });
+
+  it.each([
+    ['a new record of the group in the arguments', route('/qiro/new', {}, { groupId: 'g1' }), 'g1', false, 0],
+    ['a new record without arguments', route('/qiro/new', {}), undefined, false, 0],
+    ['the stored record of the path', route('/qiro/r1/edit', { recordId: 'r1' }), undefined, true, 7],
+  ])('opens the editor on %s', async (_, context, groupId, isEditing, step) => {
+    new QIROFormPageBinding().dependencies(context);
+    const controller = locator.find(QIROFormController);
+    await settle();
+    expect([controller.record.groupId, controller.isEditing, controller.step]).toEqual([groupId, isEditing, step]);
+    expect(controller.bibleTable).toHaveLength(66);
+  });
+
+  it('leaves an editor already open with its own controller', async () => {
+    new QIROFormPageBinding().dependencies(route('/qiro/new', {}, { groupId: 'g1' }));
+    const first = locator.find(QIROFormController);
+    new QIROFormPageBinding().dependencies(route('/qiro/r1/edit', { recordId: 'r1' }));
+    await settle();
+    expect(locator.find(QIROFormController)).toBe(first);
+    expect([first.record.groupId, first.isEditing]).toEqual(['g1', false]);
+  });
+});
+
+describe('reading the inputs', () => {
+  it.each([
+    [{ groupId: 'g1' }, 'g1'],
+    [{ groupId: 7 }, undefined],
+    [{}, undefined],
+    ['g1', undefined],
+    [null, undefined],
+    [undefined, undefined],
+  ])('navigation arguments %j give the group %j', (args, groupId) => {
+    expect(groupIdArgument(args)).toBe(groupId);
+  });
+
+  it.each([
+    ['1', 1],
+    ['150', 150],
+    ['+2', 2],
+    ['-', undefined],
+    [' ', undefined],
+    ['', undefined],
+    ['3a', undefined],
+    ['1.5', undefined],
+  ])('a verse field holding %j gives the verse %j', (text, verse) => {
+    expect(verseNumber(text)).toBe(verse);
+  });
+});

@@ -1,0 +1,24 @@
+import { navigatorEffects } from '../../../1_application/qiro/qiro_form/qiro_form_effects';
+import { QIROFormController } from '../../../1_application/qiro/qiro_form/qiro_form_controller';
+import { type Binding, locator, type RouteContext } from '../../../platform/kit';
+import { showSnackbar } from '../../../platform/ui/snackbar';
+
+/** The "groupId" of the navigation arguments when they are a map holding a text under it. */
+export function groupIdArgument(args: unknown): string | undefined {
+  if (typeof args !== 'object' || args === null) return undefined;
+  const groupId: unknown = (args as Record<string, unknown>)['groupId'];
+  return typeof groupId === 'string' ? groupId : undefined;
+}
+
+/**
+ * Both editor routes: makes the editor's controller at once, for the route's "recordId" (absent on "/qiro/new") and
+ * the "groupId" of the navigation arguments, and starts it without waiting.
+ */
+export class QIROFormPageBinding implements Binding {
+  dependencies(route: RouteContext): void {
+    const controller = new QIROFormController(navigatorEffects((snackbar) => void showSnackbar(snackbar)));
+    // An editor already open keeps its controller; the one made here is then dropped unstarted.
+    if (locator.put(QIROFormController, controller) !== controller) return;
+    void controller.start(groupIdArgument(route.arguments), route.params['recordId']);
+  }
+}

@@ -1,0 +1,52 @@
+import { IonIcon } from '@ionic/react';
+import { checkbox, squareOutline } from 'ionicons/icons';
+import { runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { darkSlate } from './qiro_form_colors';
+import { bottomPanelForm, mainButtonIsDark, mainButtonText } from './qiro_form_steps';
+import { useQIROFormController } from './use_qiro_form_controller';
+
+
+/** The panel over the bottom of the writing steps: sharing and the main button, or the bar that ends editing. */
+export const WritingsBottomPanel = observer(function WritingsBottomPanel() {
+  const controller = useQIROFormController();
+  const { step, isEditing, record, canSave } = controller;
+  const changeStep = () => void controller.changeStep();
+
+  if (bottomPanelForm(step, isEditing) === 'endEditing') {
+    return (
+      <div className="qiro-bottom-panel qiro-end-editing">
+        <button type="button" className="qiro-text-button" disabled={!canSave} onClick={changeStep}>
+          편집 종료하기
+        </button>
+      </div>
+    );
+  }
+
+  return (
+    <div className="qiro-bottom-panel">
+      <div className="qiro-share-row">
+        <button
+          type="button"
+          className="qiro-share-box"
+          role="checkbox"
+          aria-checked={record.isPublic}
+          aria-label="모두와 공유"
+          onClick={() => runInAction(() => (controller.record = controller.record.copyWith({ isPublic: !controller.record.isPublic })))}
+        >
+          <IonIcon icon={record.isPublic ? checkbox : squareOutline} />
+        </button>
+        <span className="qiro-share-text">{' 이 QIRO를 앱을 사용하는 모두와 공유합니다.'}</span>
+      </div>
+      <button
+        type="button"
+        className="qiro-wide-button qiro-main-button"
+        style={{ background: mainButtonIsDark(step, isEditing) ? darkSlate : 'var(--ion-color-primary, #7E88D3)' }}
+        disabled={!canSave}
+        onClick={changeStep}
+      >
+        {mainButtonText(step, isEditing)}
+      </button>
+    </div>
+  );
+});

@@ -1,0 +1,73 @@
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { AuthStateController } from '../../../1_application/auth/auth_state/auth_state_controller';
+import { locator, nav, RoutePattern } from '../../../platform/kit';
+import { BackButton } from '../../auth/auth_form/back_button';
+import { loadOpenChatUrl } from './open_chat_url';
+import './setting_home_page.css';
+
+const notice =
+  'QIRO 앱은 한창 개발 중입니다.\n불편사항이나 버그신고, 사용법 등 문의는 \n아래 오픈 채팅을 통해서 알려주세요\n앱 개선에 큰 도움이 됩니다.\n많은 분들이 들어오셔서 소통하기를 원합니다 :)';
+
+/** "/settings": profile editing, account creation or sign-out, and the way to the users' open chat. */
+export function SettingHomePage() {
+  const [authState] = useState(() => locator.find(AuthStateController));
+  // read once: the screen does not follow later changes of the flag
+  const [isAnonymous] = useState(() => authState.isAnonymous);
+  const openChatUrl = useOpenChatUrl();
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>설정</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="qiro-settings">
+          <div className="qiro-settings-gap" />
+          <IonButton fill="clear" expand="block" className="qiro-settings-button" onClick={() => void nav.push(RoutePattern.profileEdit)}>
+            프로필 수정
+          </IonButton>
+          {isAnonymous && (
+            <IonButton fill="clear" expand="block" className="qiro-settings-button" onClick={() => void nav.push(RoutePattern.link)}>
+              이메일 계정 만들기
+            </IonButton>
+          )}
+          <IonButton fill="clear" expand="block" className="qiro-settings-button" onClick={() => void authState.signOut()}>
+            {isAnonymous ? '앱 리셋하기(데이터가 유실됩니다)' : '로그 아웃'}
+          </IonButton>
+          <div className="qiro-settings-gap" />
+          <div className="qiro-settings-notice">
+            <p className="qiro-caption">{notice}</p>
+            {openChatUrl !== null && (
+              <IonButton fill="clear" size="small" className="qiro-settings-open-chat" onClick={() => openOutside(openChatUrl)}>
+                <span className="qiro-body2">QIRO 사용자 모임 오픈채팅 바로가기</span>
+              </IonButton>
+            )}
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function useOpenChatUrl(): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void loadOpenChatUrl().then((loaded) => {
+      if (shown) setUrl(loaded);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return url;
+}
+
+/** Opens the address outside the app's own screens, without waiting for it. */
+function openOutside(url: string): void {
+  window.open(url, '_blank', 'noopener,noreferrer');
+}

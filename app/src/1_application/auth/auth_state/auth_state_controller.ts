@@ -1,0 +1,89 @@
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { IAuthFacade } from '../../../2_domain/auth/i_auth_facade';
+import type { AppUser } from '../../../2_domain/auth/user';
+import type { StreamSubscription } from '../../../2_domain/core/stream';
+import { type Unit, unit } from '../../../2_domain/core/unit';
+import { IProfileRepository } from '../../../2_domain/profile/i_profile_repository';
+import { Controller } from '../../../platform/kit/controller';
+import { nav, type Navigator } from '../../../platform/kit/navigator';
+import { RoutePattern } from '../../../platform/kit/route_patterns';
+import { locator } from '../../../platform/kit/service_locator';
+import { AuthState } from './auth_state';
+
+/** The navigation this controller does: replacing the top page or the whole stack. */
+export type StartNavigator = Pick<Navigator, 'off' | 'offAll'>;
+
+/**
+ * Follows who is signed in and sends the user to the first screen that fits: "/welcome" with nobody signed in,
+ * "/profile/new" while the account has no profile name, "/home" otherwise. Process-wide.
+ */
+export class AuthStateController extends Controller {
+  readonly authFacade: IAuthFacade;
+  readonly profileRepository: IProfileRepository;
+  authState: AuthState = AuthState.initial();
+  /** Whether the account of the last signed-in event is anonymous; true until one arrives. */
+  isAnonymous = true;
+  userSubscription: StreamSubscription | undefined;
+  private readonly navigator: StartNavigator;
+  private subscribing = 0;
+
+  constructor(
+    authFacade: IAuthFacade = locator.find(IAuthFacade),
+    profileRepository: IProfileRepository = locator.find(IProfileRepository),
+    navigator: StartNavigator = nav,
+  ) {
+    super();
+    this.authFacade = authFacade;
+    this.profileRepository = profileRepository;
+    this.navigator = navigator;
+    makeObservable<this, 'enter'>(this, { authState: observableRef, isAnonymous: observable, enter: action });
+  }
+
+  /** Replaces any earlier subscription to the signed-in user; completes once the new one is in place. */
+  async initialize(): Promise<Unit> {
+    const call = ++this.subscribing;
+    const previous = this.userSubscription;
+    this.userSubscription = undefined;
+    await previous?.cancel();
+    // a later call that started while this one waited makes the subscription
+    if (call !== this.subscribing) return unit;
+    this.userSubscription = this.authFacade.getSignedUser().listen((user) => void this.handleSignedUser(user));
+    return unit;
+  }
+
+  /** Signs out; the user stream's empty event then routes to "/welcome". */
+  async signOut(): Promise<Unit> {
+    await this.authFacade.signOut();
+    return unit;
+  }
+
+  override async onClose(): Promise<void> {
+    this.subscribing++;
+    const subscription = this.userSubscription;
+    this.userSubscription = undefined;
+    await subscription?.cancel();
+  }
+
+  /** A failure of the profile read, the anonymous question or the token update stops here: no navigation. */
+  private async handleSignedUser(user: AppUser | undefined): Promise<void> {
+    if (user === undefined) {
+      this.enter(AuthState.unauthenticated());
+      void this.navigator.offAll(RoutePattern.welcome);
+      return;
+    }
+    const profile = await this.profileRepository.current().first();
+    const anonymous = await this.authFacade.checkAnonymous();
+    this.enter(AuthState.authenticated(), anonymous);
+    if (profile !== undefined && profile.userName !== '') {
+      await this.profileRepository.addDeviceToken(profile);
+      void this.navigator.offAll(RoutePattern.home);
+    } else {
+      void this.navigator.off(RoutePattern.profileNew);
+    }
+  }
+
+  private enter(state: AuthState, anonymous?: boolean): void {
+    if (anonymous !== undefined) this.isAnonymous = anonymous;
+    this.authState = state;
+  }
+}

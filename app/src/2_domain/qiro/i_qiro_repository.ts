@@ -1,0 +1,71 @@
+import type { DateTime } from '../core/date_time';
+import type { Either } from '../core/either';
+import type { ImmutableList } from '../core/immutable_list';
+import type { Stream } from '../core/stream';
+import type { Unit } from '../core/unit';
+import type { Profile } from '../profile/profile';
+import type { BibleAbbrTable } from './bible_abbr_table';
+import type { QiroComment } from './qiro_comment';
+import type { QiroRecord } from './qiro_record';
+import type { QiroTask } from './qiro_task';
+import type { RecordCommentFailure } from './record_comment_failure';
+
+export interface MyTasksOptions {
+  /** True: only the tasks created in the last 48 hours. */
+  readonly dueDatePassed?: boolean;
+}
+
+/**
+ * Records, their tasks and their comments. Also the service locator's key for the record repository.
+ * Operations fail (or their streams end with an error event) with the service's or the decoder's error;
+ * only `writeCommentOnRecord` answers a failure value.
+ */
+export abstract class IQIRORepository {
+  /** Writes the record and its tasks and deletes the removed tasks, all in one commit. */
+  abstract saveRecord(record: QiroRecord, tasks: readonly QiroTask[], removedTasks: readonly QiroTask[]): Promise<Unit>;
+
+  /** The record as it changes; nothing is emitted while it does not exist. */
+  abstract record(recordId: string): Stream<QiroRecord>;
+
+  /** The signed-in user's records, newest first. Throws at once when nobody is signed in. */
+  abstract myRecords(): Stream<ImmutableList<QiroRecord>>;
+
+  /** The group's records, newest first. */
+  abstract recordsByGroup(groupId: string): Stream<ImmutableList<QiroRecord>>;
+
+  /** Up to 5 public records, newest first, older than the record `lastRecordId` when given. */
+  abstract homeRecords(lastRecordId?: string): Promise<ImmutableList<QiroRecord>>;
+
+  abstract deleteRecordAndTasks(recordId: string): Promise<Unit>;
+
+  /** The record's tasks, oldest first. */
+  abstract tasksByRecord(recordId: string): Stream<ImmutableList<QiroTask>>;
+
+  /** The group's tasks due after `after` (exclusive). */
+  abstract tasksByGroup(after: DateTime, groupId: string): Stream<ImmutableList<QiroTask>>;
+
+  /** The signed-in user's newest 100 tasks. Throws at once when nobody is signed in. */
+  abstract myTasks(options?: MyTasksOptions): Stream<ImmutableList<QiroTask>>;
+
+  /** Stores the task with `completed` flipped; `completedAt` stays as the task holds it. */
+  abstract toggleTask(task: QiroTask): Promise<Unit>;
+
+  /** `NoContent` for a blank text; `Unexpected` for any failure to store it or to follow the record. Never rejects. */
+  abstract writeCommentOnRecord(
+    comment: string,
+    mentions: readonly Profile[],
+    recordId: string,
+    writer: Profile,
+  ): Promise<Either<RecordCommentFailure, Unit>>;
+
+  abstract editComment(comment: QiroComment, record: QiroRecord): Promise<Unit>;
+
+  abstract deleteComment(comment: QiroComment, record: QiroRecord): Promise<Unit>;
+
+  /** The record's comments, oldest first. */
+  abstract commentsOnRecord(recordId: string): Stream<ImmutableList<QiroComment>>;
+
+  abstract abbrTable(): Promise<ImmutableList<BibleAbbrTable>>;
+
+  abstract abbrTableSync(): ImmutableList<BibleAbbrTable>;
+}

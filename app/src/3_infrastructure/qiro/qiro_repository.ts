@@ -1,0 +1,187 @@
+import { DateTime } from '../../2_domain/core/date_time';
+import { type Either, left, right } from '../../2_domain/core/either';
+import { type ImmutableList, immutableList } from '../../2_domain/core/immutable_list';
+import type { Stream } from '../../2_domain/core/stream';
+import { type Unit, unit } from '../../2_domain/core/unit';
+import { newUuid } from '../../2_domain/core/uuid';
+import type { Profile } from '../../2_domain/profile/profile';
+import { type BibleAbbrTable, bibleAbbrTable } from '../../2_domain/qiro/bible_abbr_table';
+import type { IQIRORepository, MyTasksOptions } from '../../2_domain/qiro/i_qiro_repository';
+import { QiroComment } from '../../2_domain/qiro/qiro_comment';
+import type { QiroRecord } from '../../2_domain/qiro/qiro_record';
+import { type QiroTask, taskDueAfter } from '../../2_domain/qiro/qiro_task';
+import { RecordCommentFailure } from '../../2_domain/qiro/record_comment_failure';
+import type { AuthClient } from '../../platform/backend/auth';
+import type { DocumentSnapshot, DocumentStoreClient, Query, QuerySnapshot } from '../../platform/backend/documents';
+import type { MessagingClient } from '../../platform/backend/messaging/messaging_client';
+import { signedInUid } from '../core/signed_in_user';
+import { snapshots } from '../core/snapshot_stream';
+import { TimestampConverter } from '../core/timestamp_converter';
+import { QiroCommentDto } from './qiro_comment_dtos';
+import { QiroRecordDto } from './qiro_record_dtos';
+import { QiroTaskDto } from './qiro_task_dtos';
+
+const HOME_PAGE_SIZE = 5;
+const MY_TASKS_LIMIT = 100;
+
+const recordsOf = (snapshot: QuerySnapshot): ImmutableList<QiroRecord> =>
+  immutableList(snapshot.docs.map((doc) => QiroRecordDto.fromFireStore(doc).toDomain()));
+
+const tasksOf = (snapshot: QuerySnapshot): ImmutableList<QiroTask> =>
+  immutableList(snapshot.docs.map((doc) => QiroTaskDto.fromJson(doc.data()).toDomain()));
+
+/** Records, tasks and comments in the document store; subscribes the device to the topics of what the user writes. */
+export class QIRORepository implements IQIRORepository {
+  constructor(
+    private readonly store: DocumentStoreClient,
+    private readonly auth: AuthClient,
+    private readonly messaging: MessagingClient,
+  ) {}
+
+  async saveRecord(record: QiroRecord, tasks: readonly QiroTask[], removedTasks: readonly QiroTask[]): Promise<Unit> {
+    const uid = signedInUid(this.auth);
+    const batch = this.store.batch();
+    for (const task of tasks) {
+      const stamped = task.copyWith({ userId: uid, groupId: record.groupId });
+      batch.set(this.taskDoc(task.id), QiroTaskDto.fromDomain(stamped).toJson());
+    }
+    for (const task of removedTasks) batch.delete(this.taskDoc(task.id));
+    const saved = record.copyWith({ userId: uid, taskIds: immutableList(tasks.map((task) => task.id)), updatedAt: DateTime.now() });
+    batch.set(this.recordDoc(record.id), QiroRecordDto.fromDomain(saved).toJson());
+    await batch.commit();
+    this.follow(`record-${record.id}`);
+    if (record.groupId !== undefined) this.follow(`group-${record.groupId}`);
+    return unit;
+  }
+
+  record(recordId: string): Stream<QiroRecord> {
+    return snapshots<DocumentSnapshot>((next, error) => this.recordDoc(recordId).onSnapshot(next, error))
+      .where((snapshot) => snapshot.exists())
+      .map((snapshot) => QiroRecordDto.fromFireStore(snapshot).toDomain());
+  }
+
+  myRecords(): Stream<ImmutableList<QiroRecord>> {
+    const uid = signedInUid(this.auth);
+    return this.liveRecords(this.records().where('userId', '==', uid));
+  }
+
+  recordsByGroup(groupId: string): Stream<ImmutableList<QiroRecord>> {
+    return this.liveRecords(this.records().where('groupId', '==', groupId));
+  }
+
+  async homeRecords(lastRecordId?: string): Promise<ImmutableList<QiroRecord>> {
+    let query = this.records().where('isPublic', '==', true).orderBy('createdAt', 'desc').limit(HOME_PAGE_SIZE);
+    if (lastRecordId !== undefined) query = query.startAfter(await this.recordDoc(lastRecordId).get());
+    return recordsOf(await query.get());
+  }
+
+  /** The server deletes the record's tasks and comments in the same commit. */
+  async deleteRecordAndTasks(recordId: string): Promise<Unit> {
+    await this.recordDoc(recordId).delete();
+    return unit;
+  }
+
+  tasksByRecord(recordId: string): Stream<ImmutableList<QiroTask>> {
+    return this.liveTasks(this.tasks().where('recordId', '==', recordId).orderBy('createdAt', 'asc'));
+  }
+
+  tasksByGroup(after: DateTime, groupId: string): Stream<ImmutableList<QiroTask>> {
+    const query = this.tasks()
+      .where('groupId', '==', groupId)
+      .orderBy('dueDate', 'desc')
+      .where('dueDate', '>', TimestampConverter.toJson(after))
+      .orderBy('dueDate', 'asc');
+    return snapshots<QuerySnapshot>((next, error) => query.onSnapshot(next, error)).map((snapshot) =>
+      immutableList(snapshot.docs.map((doc) => QiroTaskDto.fromFireStore(doc).toDomain())),
+    );
+  }
+
+  myTasks({ dueDatePassed }: MyTasksOptions = {}): Stream<ImmutableList<QiroTask>> {
+    let query = this.tasks().where('userId', '==', signedInUid(this.auth));
+    if (dueDatePassed === true) {
+      query = query.where('createdAt', '>=', TimestampConverter.toJson(DateTime.now().subtract(taskDueAfter)));
+    }
+    return this.liveTasks(query.orderBy('createdAt', 'desc').limit(MY_TASKS_LIMIT));
+  }
+
+  async toggleTask(task: QiroTask): Promise<Unit> {
+    await this.taskDoc(task.id).update(QiroTaskDto.fromDomain(task.copyWith({ completed: !task.completed })).toJson());
+    return unit;
+  }
+
+  async writeCommentOnRecord(
+    comment: string,
+    mentions: readonly Profile[],
+    recordId: string,
+    writer: Profile,
+  ): Promise<Either<RecordCommentFailure, Unit>> {
+    if (comment.trim() === '') return left(RecordCommentFailure.noContent());
+    try {
+      const written = new QiroComment({ id: newUuid(), comment, createdAt: DateTime.now(), writer, mentions: immutableList(mentions) });
+      await this.comments(recordId).doc(written.id).set(QiroCommentDto.fromDomain(written).toJson());
+      await this.messaging.subscribeToTopic(`record-${recordId}`);
+      return right(unit);
+    } catch {
+      return left(RecordCommentFailure.unexpected());
+    }
+  }
+
+  async editComment(comment: QiroComment, record: QiroRecord): Promise<Unit> {
+    await this.comments(record.id).doc(comment.id).update(QiroCommentDto.fromDomain(comment).toJson());
+    return unit;
+  }
+
+  async deleteComment(comment: QiroComment, record: QiroRecord): Promise<Unit> {
+    await this.comments(record.id).doc(comment.id).delete();
+    return unit;
+  }
+
+  commentsOnRecord(recordId: string): Stream<ImmutableList<QiroComment>> {
+    const query = this.comments(recordId).orderBy('createdAt', 'asc');
+    return snapshots<QuerySnapshot>((next, error) => query.onSnapshot(next, error)).map((snapshot) =>
+      immutableList(snapshot.docs.map((doc) => QiroCommentDto.fromFireStore(doc).toDomain())),
+    );
+  }
+
+  async abbrTable(): Promise<ImmutableList<BibleAbbrTable>> {
+    return bibleAbbrTable();
+  }
+
+  abbrTableSync(): ImmutableList<BibleAbbrTable> {
+    return bibleAbbrTable();
+  }
+
+  /** Started without waiting; a failed subscription changes nothing for the caller. */
+  private follow(topic: string): void {
+    this.messaging.subscribeToTopic(topic).catch(() => undefined);
+  }
+
+  private liveRecords(filtered: Query): Stream<ImmutableList<QiroRecord>> {
+    const query = filtered.orderBy('createdAt', 'desc');
+    return snapshots<QuerySnapshot>((next, error) => query.onSnapshot({ includeMetadataChanges: true }, next, error)).map(recordsOf);
+  }
+
+  private liveTasks(query: Query): Stream<ImmutableList<QiroTask>> {
+    return snapshots<QuerySnapshot>((next, error) => query.onSnapshot(next, error)).map(tasksOf);
+  }
+
+  private records() {
+    return this.store.collection('records');
+  }
+
+  private tasks() {
+    return this.store.collection('tasks');
+  }
+
+  private comments(recordId: string) {
+    return this.records().doc(recordId).collection('comments');
+  }
+
+  private recordDoc(recordId: string) {
+    return this.records().doc(recordId);
+  }
+
+  private taskDoc(taskId: string) {
+    return this.tasks().doc(taskId);
+  }
+}

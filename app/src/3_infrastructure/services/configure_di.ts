@@ -1,0 +1,89 @@
+import { AuthStateController } from '../../1_application/auth/auth_state/auth_state_controller';
+import { BibleController } from '../../1_application/qiro/common/bible_controller';
+import { IAuthFacade } from '../../2_domain/auth/i_auth_facade';
+import { type Unit, unit } from '../../2_domain/core/unit';
+import { IFileService } from '../../2_domain/file/i_file_service';
+import { IGroupRepository } from '../../2_domain/group/i_group_repository';
+import { IInvitationRepository } from '../../2_domain/invitation/i_invitation_repository';
+import { IProfileRepository } from '../../2_domain/profile/i_profile_repository';
+import { IQIRORepository } from '../../2_domain/qiro/i_qiro_repository';
+import { AnalyticsClient } from '../../platform/backend/analytics';
+import { AuthClient, type KeyValueStorage } from '../../platform/backend/auth';
+import { BackendConnection } from '../../platform/backend/connection';
+import { DocumentStoreClient, type SocketConstructor } from '../../platform/backend/documents';
+import { FileStorageClient } from '../../platform/backend/files';
+import { FunctionsClient } from '../../platform/backend/functions';
+import { type MessagingClient, WebPushMessagingClient } from '../../platform/backend/messaging';
+import { locator as processLocator, type ServiceLocator, token, type Token } from '../../platform/kit';
+import { FirebaseAuthFacade } from '../auth/firebase_auth_facade';
+import { FileService } from '../file/file_service';
+import { GroupRepository } from '../group/group_repository';
+import { InvitationRepository } from '../invitation/invitation_repository';
+import { ProfileRepository } from '../profile/profile_repository';
+import { QIRORepository } from '../qiro/qiro_repository';
+
+export { IAuthFacade, IFileService, IGroupRepository, IInvitationRepository, IProfileRepository, IQIRORepository, AuthStateController, BibleController };
+
+/** Locator keys of the backend clients; the repositories, services and controllers are keyed by their classes. */
+export const AnalyticsClientKey: Token<AnalyticsClient> = token('analytics client');
+export const MessagingClientKey: Token<MessagingClient> = token('messaging client');
+export const AuthClientKey: Token<AuthClient> = token('authentication client');
+export const DocumentStoreClientKey: Token<DocumentStoreClient> = token('document store client');
+export const FunctionsClientKey: Token<FunctionsClient> = token('functions client');
+export const StorageClientKey: Token<FileStorageClient> = token('storage client');
+
+export interface ConfigureOptions {
+  /** The server's address; the page's own origin by default. */
+  baseUrl?: string;
+  /** Where the session is kept; the browser's local storage by default. */
+  sessionStorage?: KeyValueStorage;
+  /** The messaging client to register instead of the browser's. */
+  messaging?: MessagingClient;
+  /** The WebSocket class of live listeners; the global one by default (Node needs `ws`'s). */
+  WebSocket?: SocketConstructor;
+  /** The registry to fill; the process-wide one by default. */
+  locator?: ServiceLocator;
+}
+
+function defaultBaseUrl(): string {
+  const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
+  if (origin === undefined) throw new Error('configure needs a baseUrl where the page has no origin');
+  return origin;
+}
+
+function defaultWebSocket(): SocketConstructor {
+  const socket = (globalThis as { WebSocket?: SocketConstructor }).WebSocket;
+  if (socket === undefined) throw new Error('configure needs a WebSocket class where there is no global one');
+  return socket;
+}
+
+/**
+ * Registers the backend clients, the repositories and services, and the process-wide controllers as singletons, in
+ * this order; each is made from the entries above it. Keys registered already are kept, so a second run adds only
+ * what is missing.
+ */
+export async function configure(options: ConfigureOptions = {}): Promise<Unit> {
+  const services = options.locator ?? processLocator;
+  const register = <T>(key: Token<T> | (abstract new (...args: never[]) => T), make: () => T): void => {
+    if (!services.isRegistered(key)) services.put(key, make());
+  };
+  const find = <T>(key: Token<T> | (abstract new (...args: never[]) => T)): T => services.find(key);
+  let connection: BackendConnection | undefined;
+  const backend = (): BackendConnection => (connection ??= new BackendConnection(options.baseUrl ?? defaultBaseUrl()));
+
+  register(AnalyticsClientKey, () => new AnalyticsClient({ connection: backend() }));
+  register(MessagingClientKey, () => options.messaging ?? new WebPushMessagingClient(backend()));
+  register(AuthClientKey, () => new AuthClient({ connection: backend(), storage: options.sessionStorage }));
+  register(DocumentStoreClientKey, () => new DocumentStoreClient({ connection: backend(), WebSocket: options.WebSocket ?? defaultWebSocket() }));
+  register(FunctionsClientKey, () => new FunctionsClient(backend()));
+  register(StorageClientKey, () => new FileStorageClient(backend()));
+  register(IFileService, () => new FileService(find(StorageClientKey)));
+  register(IQIRORepository, () => new QIRORepository(find(DocumentStoreClientKey), find(AuthClientKey), find(MessagingClientKey)));
+  register(IInvitationRepository, () => new InvitationRepository(find(AuthClientKey), find(DocumentStoreClientKey), find(FunctionsClientKey)));
+  register(IGroupRepository, () => new GroupRepository(find(DocumentStoreClientKey), find(AuthClientKey)));
+  register(IProfileRepository, () => new ProfileRepository(find(DocumentStoreClientKey), find(MessagingClientKey), find(AuthClientKey)));
+  register(IAuthFacade, () => new FirebaseAuthFacade(find(AuthClientKey)));
+  register(AuthStateController, () => new AuthStateController(find(IAuthFacade), find(IProfileRepository)));
+  register(BibleController, () => new BibleController(find(IQIRORepository)));
+  return unit;
+}

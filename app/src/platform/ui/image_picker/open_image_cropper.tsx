@@ -1,0 +1,18 @@
+import { createRoot } from 'react-dom/client';
+import type { PixelArea } from './crop_image';
+import { ImageCropper } from './image_cropper';
+
+/** Shows the cropper over everything on `picture`; the part chosen, or undefined when the user cancels. */
+export function openImageCropper(picture: Blob): Promise<PixelArea | undefined> {
+  const host = document.createElement('div');
+  document.body.append(host);
+  const root = createRoot(host);
+  const imageUrl = URL.createObjectURL(picture);
+  return new Promise<PixelArea | undefined>((resolve) => {
+    root.render(<ImageCropper imageUrl={imageUrl} onDone={resolve} onCancel={() => resolve(undefined)} />);
+  }).finally(() => {
+    root.unmount();
+    host.remove();
+    URL.revokeObjectURL(imageUrl);
+  });
+}

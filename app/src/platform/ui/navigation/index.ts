@@ -1,0 +1,3 @@
+export { NavigatorOutlet, type NavigatorOutletProps } from './navigator_outlet';
+export { screenViewObserver, type ScreenViewSink } from './screen_view_observer';
+export { usePageRoute } from './page_route';

@@ -1,0 +1,1 @@
+export { ZoomablePhoto, type ZoomablePhotoProps } from './zoomable_photo';
