@@ -90,3 +90,20 @@ describe('server-kept counters', () => {
     expect((await get('tok', 'profiles/tok'))?.['deviceTokens']).toEqual(['secret-device']);
   });
 });
+
+describe('a batch with one refused write', () => {
+  it('lands nothing, and its counters stay', async () => {
+    await commit('kim', [{ op: 'set', path: 'profiles/kim', data: profile('kim') }]);
+    await commit('kim', [{ op: 'set', path: 'records/kr', data: { id: 'kr', userId: 'kim', groupId: null, isPublic: true } }]);
+    const res = await commit('kim', [
+      { op: 'set', path: 'records/kr/comments/ok', data: comment('ok', 'kim') },
+      { op: 'set', path: 'records/kr2', data: { id: 'kr2', userId: 'kim', groupId: null, isPublic: true } },
+      { op: 'set', path: 'records/someone-elses', data: { id: 'someone-elses', userId: 'lee', groupId: null, isPublic: true } },
+    ]);
+    expect(res.status).toBe(403);
+    expect(server.store.readRaw('records/kr/comments/ok')).toBeUndefined();
+    expect(server.store.readRaw('records/kr2')).toBeUndefined();
+    expect(await get('kim', 'records/kr')).toMatchObject({ commentCount: 0 });
+    expect(await get('kim', 'profiles/kim')).toMatchObject({ recordCount: 1 });
+  });
+});
