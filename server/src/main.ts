@@ -7,6 +7,7 @@ import { createMessaging } from './messaging/messaging.js';
 import { functionsPlugin } from './functions/functions_routes.js';
 import { openSqlite, SqliteStorage } from './database/sqlite.js';
 import { configRoutes } from './http/config_routes.js';
+import { logSerializers } from './http/log_serializers.js';
 import { buildServer } from './http/server.js';
 import { accessRules } from './rules/access_rules.js';
 import { readSettings } from './settings.js';
@@ -35,7 +36,7 @@ async function main(): Promise<void> {
       configRoutes({ openChatUrl: settings.openChatUrl }),
     ],
     appRoot: settings.appDir ?? builtApp,
-    logger: { level: process.env['QIRO_LOG_LEVEL'] ?? 'info', redact: ['req.headers.authorization'] },
+    logger: { level: process.env['QIRO_LOG_LEVEL'] ?? 'info', serializers: logSerializers },
   });
   let stopping = false;
   const stop = async (signal: string): Promise<void> => {
