@@ -38,6 +38,18 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     rolldownOptions: {
+      output: {
+        // The start's libraries come in files of their own, which the browser downloads and compiles side by side;
+        // Ionic's code is grouped by the screens that use it.
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler|mobx|mobx-react-lite)[\\/]/, priority: 2 },
+            { name: 'ionic', test: /[\\/]node_modules[\\/](@ionic|@stencil|ionicons)[\\/]/, entriesAware: true, entriesAwareMergeThreshold: 20_000, priority: 1 },
+          ],
+        },
+        // the Ionic parts are named by the screens that share them: too long for a file name
+        chunkFileNames: (chunk) => (chunk.name.startsWith('ionic~') ? 'assets/ionic-[hash].js' : 'assets/[name]-[hash].js'),
+      },
       // Ionic's packages declare no side effects of their own, so the components a screen never uses are dropped
       treeshake: { moduleSideEffects: (id: string) => !/[\\/]node_modules[\\/]@(ionic|stencil)[\\/].*\.js$/.test(id) },
     },

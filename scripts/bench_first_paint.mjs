@@ -89,25 +89,45 @@ const paintedAt = () =>
   new Promise((resolve) => {
     const found = performance.getEntriesByName('first-contentful-paint')[0];
     if (found) return resolve(found.startTime);
+    // the paint entries also hold 'first-paint' (the blank background): only the contentful one counts
     new PerformanceObserver((list, observer) => {
+      const contentful = list.getEntriesByName('first-contentful-paint')[0];
+      if (!contentful) return;
       observer.disconnect();
-      resolve(list.getEntries()[0].startTime);
+      resolve(contentful.startTime);
     }).observe({ type: 'paint', buffered: true });
   });
 
-/** One cold load of the app: the first contentful paint (the welcome screen's) and the bytes it loaded by then. */
-async function loadApp(browser, url) {
+const WELCOME_SHOWN = '.qiro-route[data-route="/welcome"]:not(.ion-page-invisible) .ion-page';
+
+/**
+ * One cold load of the app: the first contentful paint, which has to come after the welcome screen is on screen (so it
+ * is the welcome screen's), and, when `weigh` is set, the bytes loaded by then. Reading the bodies is work on the page's
+ * main thread, which the static page does not get, so the timed loads leave them alone.
+ */
+async function loadApp(browser, url, { weigh = false } = {}) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
-  // only what the first screen needs: the other screens' code is loaded once the app is idle
-  await context.addInitScript(() => Object.assign(window, { requestIdleCallback: () => 0 }));
+  await context.addInitScript((shown) => {
+    // only what the first screen needs: the other screens' code is loaded once the app is idle
+    Object.assign(window, { requestIdleCallback: () => 0 });
+    new MutationObserver((_records, observer) => {
+      if (document.querySelector(shown) === null) return;
+      observer.disconnect();
+      window.__welcomeShownAt = performance.now();
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  }, WELCOME_SHOWN);
   const page = await context.newPage();
   const bodies = [];
-  page.on('response', (response) => {
-    if (response.url().startsWith(url)) bodies.push(response.body().then((body) => ({ type: response.request().resourceType(), body }), () => undefined));
-  });
+  if (weigh) {
+    page.on('response', (response) => {
+      if (response.url().startsWith(url)) bodies.push(response.body().then((body) => ({ type: response.request().resourceType(), body }), () => undefined));
+    });
+  }
   await page.goto(url);
-  await page.locator('.qiro-route[data-route="/welcome"]:not(.ion-page-invisible) .ion-page').waitFor();
+  await page.locator(WELCOME_SHOWN).waitFor();
   const paint = await page.evaluate(paintedAt);
+  const shownAt = await page.evaluate(() => window.__welcomeShownAt);
+  if (!(paint >= shownAt)) throw new Error(`the first contentful paint (${paint} ms) came before the welcome screen was shown (${shownAt} ms)`);
   const loaded = (await Promise.all(bodies)).filter((entry) => entry !== undefined && entry.type !== 'font' && entry.type !== 'image');
   await context.close();
   return {
@@ -136,7 +156,7 @@ const browser = await chromium.launch({
 });
 try {
   await loadApp(browser, app.url); // warms the server and the disk cache of the files
-  const first = await loadApp(browser, app.url);
+  const first = await loadApp(browser, app.url, { weigh: true });
   const page = await serveStatic(staticPageOfSize(first.bytes));
   try {
     const appPaints = [];

@@ -1,6 +1,8 @@
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
+import { afterPageLoad } from './0_presentation/core/after_page_load';
 import { AppWidget } from './0_presentation/core/app_widget';
 import { type EventLogger, openedNotificationHandler } from './0_presentation/core/opened_notification';
 import { StartFailurePage } from './0_presentation/core/start_failure_page';
@@ -19,7 +21,8 @@ const testHooks = import.meta.env.VITE_QIRO_TEST_HOOKS === '1';
 /**
  * Brings the services up and mounts the app, then asks for notification permission and, once granted, follows tapped
  * notifications. The app does not wait for the answer: a browser may leave the question open for as long as the user
- * leaves its prompt alone.
+ * leaves its prompt alone. The mount is synchronous, so the navigator starts, and the start's routing runs, before the
+ * browser draws its first frame of the app.
  */
 async function main(root: Root): Promise<void> {
   setupIonicReact({ mode: deviceMode() });
@@ -31,10 +34,12 @@ async function main(root: Root): Promise<void> {
   const analytics = locator.find(AnalyticsClientKey);
   if (hooks !== undefined && messagingStandIn !== undefined) hooks.installTestHooks(messagingStandIn, analytics);
   const observers = [screenViewObserver(analytics, () => nav.top)];
-  root.render(
-    <StrictMode>
-      <AppWidget observers={observers} />
-    </StrictMode>,
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <AppWidget observers={observers} />
+      </StrictMode>,
+    ),
   );
   void followOpenedNotifications(messaging, analytics).catch((error: unknown) => console.error(error));
 }
@@ -47,9 +52,10 @@ async function followOpenedNotifications(messaging: MessagingClient, analytics: 
   messageSubscription = messaging.onMessageOpenedApp(openedNotificationHandler(analytics));
 }
 
+/** Registers the service worker once the page has loaded: its precaching then competes with no file of the start. */
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined);
+  afterPageLoad(() => void navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined));
 }
 
 const root = createRoot(document.getElementById('root')!);

@@ -5,17 +5,19 @@ import { LinkAccountPageBinding } from '../auth/link_account/link_account_page_b
 import { SignUpPageBinding } from '../auth/sign_up/sign_up_page_binding';
 import { ProfileFormPageBinding } from '../profile/profile_form/profile_form_page_binding';
 import { QIROFormPageBinding } from '../qiro/qiro_form/qiro_form_page_binding';
+import { WelcomePage } from '../welcome/welcome_page';
 import { WelcomePageBinding } from '../welcome/welcome_page_binding';
 import { lazyScreen } from './lazy_screen';
 import { SplashPageBinding } from './splash_page_binding';
 
+// The welcome screen, the first one of a start without an account, comes with the start's code, so the start's routing
+// draws it at once; every other screen loads its code when it is first drawn (or preloaded).
 const screens = {
   home: lazyScreen(async () => (await import('../home/home_page')).HomePage),
   qiroForm: lazyScreen(async () => (await import('../qiro/qiro_form/qiro_form_page')).QIROFormPage),
   profileForm: lazyScreen(async () => (await import('../profile/profile_form/profile_form_page')).ProfileFormPage),
   recordList: lazyScreen(async () => (await import('../qiro/record_list/record_list_page')).RecordListPage),
   groupHome: lazyScreen(async () => (await import('../group/group_home/group_home_page')).GroupHomePage),
-  welcome: lazyScreen(async () => (await import('../welcome/welcome_page')).WelcomePage),
   qiroView: lazyScreen(async () => (await import('../qiro/qiro_view/qiro_view_page')).QIROViewPage),
   linkAccount: lazyScreen(async () => (await import('../auth/link_account/link_account_page')).LinkAccountPage),
   signUp: lazyScreen(async () => (await import('../auth/sign_up/sign_up_page')).SignUpPage),
@@ -29,7 +31,6 @@ const QIROFormPage = screens.qiroForm.Screen;
 const ProfileFormPage = screens.profileForm.Screen;
 const RecordListPage = screens.recordList.Screen;
 const GroupHomePage = screens.groupHome.Screen;
-const WelcomePage = screens.welcome.Screen;
 const QIROViewPage = screens.qiroView.Screen;
 const LinkAccountPage = screens.linkAccount.Screen;
 const SignUpPage = screens.signUp.Screen;

@@ -94,9 +94,10 @@ describe('fields and arithmetic', () => {
   });
 
   it('reads now from the phone clock', () => {
-    const before = BigInt(Date.now()) * 1000n;
+    // the sub-millisecond part comes from another clock, which may stand up to a millisecond off Date.now()
+    const before = BigInt(Date.now() - 1) * 1000n;
     const now = DateTime.now().microsecondsSinceEpoch;
-    const after = BigInt(Date.now() + 1) * 1000n;
+    const after = BigInt(Date.now() + 2) * 1000n;
     expect(now >= before && now <= after).toBe(true);
   });
 

@@ -11,8 +11,9 @@ describe('QiroTask.emptyFromRecord', () => {
     const after = DateTime.now();
     expect(task).toMatchObject({ recordId: 'r1', userId: '', groupId: undefined, task: '', private: false, completed: false });
     expect(task.completedAt).toBeUndefined();
-    expect(task.dueDate.differenceInMicros(before) >= microsIn48Hours).toBe(true);
-    expect(task.dueDate.differenceInMicros(after) <= microsIn48Hours).toBe(true);
+    // successive readings of the clock may differ from true order by up to a millisecond
+    expect(task.dueDate.differenceInMicros(before) >= microsIn48Hours - 1000n).toBe(true);
+    expect(task.dueDate.differenceInMicros(after) <= microsIn48Hours + 1000n).toBe(true);
     expect(task.dueDate.differenceInMicros(task.createdAt) >= microsIn48Hours).toBe(true);
     expect(task.id).not.toBe(QiroTask.emptyFromRecord('r1').id);
   });
