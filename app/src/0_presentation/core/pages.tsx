@@ -1,10 +1,18 @@
 import { IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { requireParam, type RouteDefinition, RoutePattern } from '../../platform/kit';
+import { FeedPageBinding } from '../feed/feed_page_binding';
+import { GroupFormPageBinding } from '../group/group_form/group_form_page_binding';
+import { GroupHomePageBinding } from '../group/group_home/group_home_page_binding';
+import { GroupMemberPageBinding } from '../group/group_member/group_member_page_binding';
+import { HomePageBindings } from '../home/home_page_binding';
 import { LinkAccountPageBinding } from '../auth/link_account/link_account_page_binding';
 import { SignUpPageBinding } from '../auth/sign_up/sign_up_page_binding';
 import { ProfileFormPageBinding } from '../profile/profile_form/profile_form_page_binding';
 import { QIROFormPageBinding } from '../qiro/qiro_form/qiro_form_page_binding';
+import { QIROViewPageBinding } from '../qiro/qiro_view/qiro_view_page_binding';
+import { RecordListPageBinding } from '../qiro/record_list/record_list_page_binding';
+import { TaskListPageBinding } from '../qiro/task_list/task_list_page_binding';
 import { WelcomePage } from '../welcome/welcome_page';
 import { WelcomePageBinding } from '../welcome/welcome_page_binding';
 import { lazyScreen } from './lazy_screen';
@@ -47,7 +55,12 @@ export async function preloadScreens(): Promise<void> {
 export function allPages(): RouteDefinition<ReactNode>[] {
   return [
     { pattern: RoutePattern.splash, page: () => <IonPage />, bindings: [new SplashPageBinding()], transition: 'none' },
-    { pattern: RoutePattern.home, page: () => <HomePage />, transition: 'none' },
+    {
+      pattern: RoutePattern.home,
+      page: () => <HomePage />,
+      bindings: [new FeedPageBinding(), new HomePageBindings(), new TaskListPageBinding(), new RecordListPageBinding()],
+      transition: 'none',
+    },
     { pattern: RoutePattern.qiroNew, page: () => <QIROFormPage />, bindings: [new QIROFormPageBinding()], transition: 'slide' },
     {
       pattern: RoutePattern.profileEdit,
@@ -61,10 +74,11 @@ export function allPages(): RouteDefinition<ReactNode>[] {
       bindings: [new ProfileFormPageBinding()],
       transition: 'slide',
     },
-    { pattern: RoutePattern.qiroMy, page: () => <RecordListPage />, transition: 'slide' },
+    { pattern: RoutePattern.qiroMy, page: () => <RecordListPage />, bindings: [new RecordListPageBinding()], transition: 'slide' },
     {
       pattern: RoutePattern.groupHome,
       page: (route) => <GroupHomePage groupId={requireParam(route, 'groupId')} />,
+      bindings: [new GroupHomePageBinding()],
       transition: 'slide',
     },
     { pattern: RoutePattern.welcome, page: () => <WelcomePage />, bindings: [new WelcomePageBinding()], transition: 'none' },
@@ -72,19 +86,22 @@ export function allPages(): RouteDefinition<ReactNode>[] {
     {
       pattern: RoutePattern.qiroView,
       page: (route) => <QIROViewPage recordId={requireParam(route, 'recordId')} />,
+      bindings: [new QIROViewPageBinding()],
       transition: 'slide',
     },
     { pattern: RoutePattern.link, page: () => <LinkAccountPage />, bindings: [new LinkAccountPageBinding()], transition: 'slide' },
     { pattern: RoutePattern.signUp, page: () => <SignUpPage />, bindings: [new SignUpPageBinding()], transition: 'slide' },
-    { pattern: RoutePattern.groupNew, page: () => <GroupFormPage />, transition: 'slide' },
+    { pattern: RoutePattern.groupNew, page: () => <GroupFormPage />, bindings: [new GroupFormPageBinding()], transition: 'slide' },
     {
       pattern: RoutePattern.groupEdit,
       page: (route) => <GroupFormPage groupId={requireParam(route, 'groupId')} />,
+      bindings: [new GroupFormPageBinding()],
       transition: 'slide',
     },
     {
       pattern: RoutePattern.groupMembers,
       page: (route) => <GroupMemberPage groupId={requireParam(route, 'groupId')} />,
+      bindings: [new GroupMemberPageBinding()],
       transition: 'slide',
     },
     { pattern: RoutePattern.settings, page: () => <SettingHomePage />, transition: 'slide' },

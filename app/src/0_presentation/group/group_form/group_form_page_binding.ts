@@ -1,0 +1,18 @@
+import { GroupFormController } from '../../../1_application/group/group_form/group_form_controller';
+import { type Binding, locator, type RouteContext } from '../../../platform/kit';
+
+/** "/groups/new" and "/groups/:groupId": lazily `GroupFormController` (under the group id when there is one). */
+export class GroupFormPageBinding implements Binding {
+  dependencies(route: RouteContext): void {
+    const groupId = route.params['groupId'];
+    locator.lazyPut(
+      GroupFormController,
+      () => {
+        const controller = new GroupFormController();
+        void controller.start(groupId);
+        return controller;
+      },
+      groupId,
+    );
+  }
+}

@@ -1,0 +1,38 @@
+import { CommentFormController } from '../../../1_application/qiro/comment/comment_form_controller';
+import { CommentListController } from '../../../1_application/qiro/comment/comment_list_controller';
+import { QIROViewController } from '../../../1_application/qiro/qiro_view/qiro_view_controller';
+import { type Binding, locator, requireParam, type RouteContext } from '../../../platform/kit';
+
+/** "/qiro/:recordId": lazily, under the record id, the view's record, comment list and comment form controllers. */
+export class QIROViewPageBinding implements Binding {
+  dependencies(route: RouteContext): void {
+    const recordId = requireParam(route, 'recordId');
+    locator.lazyPut(
+      QIROViewController,
+      () => {
+        const controller = new QIROViewController();
+        void controller.start(recordId);
+        return controller;
+      },
+      recordId,
+    );
+    locator.lazyPut(
+      CommentListController,
+      () => {
+        const controller = new CommentListController();
+        void controller.load(recordId);
+        return controller;
+      },
+      recordId,
+    );
+    locator.lazyPut(
+      CommentFormController,
+      () => {
+        const controller = new CommentFormController();
+        void controller.initialize(recordId);
+        return controller;
+      },
+      recordId,
+    );
+  }
+}

@@ -1,0 +1,34 @@
+import { RecordListController } from '../../../1_application/qiro/record_list/record_list_controller';
+import { type Binding, locator, type RouteContext } from '../../../platform/kit';
+
+/**
+ * "/home" and "/qiro/my": lazily a `RecordListController`; without a "groupId" parameter untagged and started with
+ * `loadMyRecord()`, with one under that id and started with `loadGroupRecord`.
+ */
+export class RecordListPageBinding implements Binding {
+  dependencies(route: RouteContext): void {
+    const groupId = route.params['groupId'];
+    if (groupId === undefined) {
+      locator.lazyPut(RecordListController, () => {
+        const controller = new RecordListController();
+        void controller.loadMyRecord();
+        return controller;
+      });
+      return;
+    }
+    registerGroupRecordList(groupId);
+  }
+}
+
+/** Lazily the record list of one group, under its id, started with `loadGroupRecord`. */
+export function registerGroupRecordList(groupId: string): void {
+  locator.lazyPut(
+    RecordListController,
+    () => {
+      const controller = new RecordListController();
+      void controller.loadGroupRecord(groupId);
+      return controller;
+    },
+    groupId,
+  );
+}

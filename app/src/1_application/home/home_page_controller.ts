@@ -1,0 +1,5 @@
+import { Controller } from '../../platform/kit';
+
+/** Not built yet: the screen state of this controller lands with its screen. */
+export class HomePageController extends Controller {
+}
