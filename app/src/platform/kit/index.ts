@@ -15,3 +15,4 @@ export {
 } from './route';
 export { nav, Navigator, type NavigationEvent, type NavigationKind, type NavigationListener } from './navigator';
 export { mirrorHistory, windowTraversals, type HistoryLike, type TraversalSource } from './history_mirror';
+export { TabController } from './tab_controller';
