@@ -118,7 +118,7 @@ export function listenSocket(store: DocumentStore, hub: ListenerHub, authenticat
             return;
           }
           default:
-            throw new StoreError('invalid-argument', `unknown message type "${String(message['type'])}"`);
+            throw new StoreError('invalid-argument', 'unknown message type');
         }
       };
 

@@ -6,9 +6,10 @@ import { ListenerHub } from '../documents/listeners.js';
 import { DocumentStore } from '../documents/store.js';
 import type { RuleSet, Trigger } from '../rules/types.js';
 import { documentsRoutes } from './documents_routes.js';
-import { installErrorHandler } from './errors.js';
+import { clientErrorHandler, frameworkErrors, installErrorHandler } from './errors.js';
 import { installIdentity } from './identity.js';
 import { listenSocket } from './listen_socket.js';
+import { RequestLog } from './request_log.js';
 import { staticApp } from './static_app.js';
 
 export interface ServerOptions {
@@ -29,10 +30,19 @@ export interface QiroServer {
   hub: ListenerHub;
 }
 
-export const BODY_LIMIT = 12 * 1024 * 1024;
+/** Routes that take larger bodies say so themselves (documents, analytics, files). */
+export const BODY_LIMIT = 64 * 1024;
 
 export async function buildServer(options: ServerOptions): Promise<QiroServer> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, trustProxy: false, forceCloseConnections: true });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    logController: new RequestLog(),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    forceCloseConnections: true,
+    frameworkErrors,
+    clientErrorHandler,
+  });
   const store = new DocumentStore({
     storage: options.storage,
     rules: options.rules,
