@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { invalid } from '../documents/errors.js';
+import { parseDocPath } from '../documents/paths.js';
 import { parseQuery } from '../documents/query.js';
+import type { InvitationReads } from '../rules/invitation_reads.js';
 import type { DocumentStore } from '../documents/store.js';
 import { isPlainObject, toWire } from '../documents/values.js';
 import { MAX_BATCH_BYTES, parseWrites } from '../documents/writes.js';
@@ -15,11 +17,13 @@ function body(raw: unknown): Record<string, unknown> {
 const LIMITS = { get: 16 * 1024, query: MAX_BATCH_BYTES + 16 * 1024, commit: MAX_BATCH_BYTES + 16 * 1024 } as const;
 
 /** One-shot reads, queries and atomic commits. */
-export function documentsRoutes(store: DocumentStore) {
+export function documentsRoutes(store: DocumentStore, invitationReads: InvitationReads) {
   return async (app: FastifyInstance): Promise<void> => {
     app.post('/v1/documents/get', { bodyLimit: LIMITS.get }, async (request) => {
       const identity = requireIdentity(request);
-      const doc = store.get(identity, body(request.body)['path'] as string);
+      const path = parseDocPath(body(request.body)['path']).path;
+      invitationReads.admit(identity, path);
+      const doc = store.get(identity, path);
       return doc ? { exists: true, data: toWire(doc.data) } : { exists: false, data: null };
     });
 

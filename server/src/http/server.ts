@@ -4,7 +4,9 @@ import type { Authenticator } from '../auth/authenticator.js';
 import type { DocumentStorage } from '../database/storage.js';
 import { ListenerHub } from '../documents/listeners.js';
 import { DocumentStore } from '../documents/store.js';
+import { InvitationReads } from '../rules/invitation_reads.js';
 import type { RuleSet, Trigger } from '../rules/types.js';
+import type { WindowLimit } from '../auth/sliding_window.js';
 import { documentsRoutes } from './documents_routes.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './errors.js';
 import { installIdentity } from './identity.js';
@@ -20,6 +22,8 @@ export interface ServerOptions {
   /** The built app to serve, when there is one. */
   appRoot?: string;
   logger?: FastifyServerOptions['logger'];
+  /** Reads of single invitations allowed per user (by default INVITATION_READS). */
+  invitationReads?: WindowLimit;
   /** Registers further routes (accounts, files, …) once the store exists. */
   plugins?: ((app: FastifyInstance, store: DocumentStore) => Promise<void>)[];
 }
@@ -53,8 +57,11 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
   installErrorHandler(app);
   installIdentity(app, options.authenticator);
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
-  await app.register(documentsRoutes(store));
-  await app.register(listenSocket(store, hub, options.authenticator));
+  const invitationReads = new InvitationReads(options.invitationReads);
+  await app.register(documentsRoutes(store, invitationReads));
+  await app.register(listenSocket(store, hub, options.authenticator, (identity, spec) => {
+    if ('document' in spec) invitationReads.admit(identity, spec.document);
+  }));
   for (const plugin of options.plugins ?? []) await plugin(app, store);
   app.get('/v1/health', async () => ({ ok: true }));
   await app.register(staticApp(options.appRoot ?? ''));
