@@ -65,6 +65,9 @@ export abstract class IQIRORepository {
   /** The record's comments, oldest first. */
   abstract commentsOnRecord(recordId: string): Stream<ImmutableList<QiroComment>>;
 
+  /** The record as it changes, and undefined whenever it does not exist (at first, or once deleted). */
+  abstract recordOrAbsent(recordId: string): Stream<QiroRecord | undefined>;
+
   abstract abbrTable(): Promise<ImmutableList<BibleAbbrTable>>;
 
   abstract abbrTableSync(): ImmutableList<BibleAbbrTable>;

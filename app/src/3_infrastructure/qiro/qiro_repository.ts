@@ -143,6 +143,12 @@ export class QIRORepository implements IQIRORepository {
     );
   }
 
+  recordOrAbsent(recordId: string): Stream<QiroRecord | undefined> {
+    return snapshots<DocumentSnapshot>((next, error) => this.recordDoc(recordId).onSnapshot(next, error)).map((snapshot) =>
+      snapshot.exists() ? QiroRecordDto.fromFireStore(snapshot).toDomain() : undefined,
+    );
+  }
+
   async abbrTable(): Promise<ImmutableList<BibleAbbrTable>> {
     return bibleAbbrTable();
   }
