@@ -5,6 +5,7 @@ import { GroupTaskListController, taskPeriods } from '../../../../1_application/
 import { locator } from '../../../../platform/kit';
 import { ActivitySpinner } from '../../../../platform/ui/activity_spinner';
 import { BackButton } from '../../../auth/auth_form/back_button';
+import { tasksFailedText } from '../../../qiro/task_list/task_texts';
 import { DaysSelectButton } from './days_select_button';
 import { GroupTaskListItem } from './group_task_list_item';
 import './group_task_list.css';
@@ -38,7 +39,7 @@ export const GroupTaskListPage = observer(function GroupTaskListPage({ groupId }
 });
 
 const GroupTaskListBody = observer(function GroupTaskListBody({ controller }: { readonly controller: GroupTaskListController }) {
-  if (controller.hasFailed) return <p className="qiro-caption qiro-group-tasks-failed">{'순종 목록을 불러오지 못했습니다.\n잠시 후 다시 열어주세요.'}</p>;
+  if (controller.hasFailed) return <p className="qiro-caption qiro-group-tasks-failed">{tasksFailedText}</p>;
   if (!controller.isLoaded) {
     return (
       <div className="qiro-group-tasks-wait">
