@@ -32,6 +32,18 @@ export function publicError(error: unknown): { status: number; body: ErrorBody }
   return { status: 500, body: { error: { code: 'internal', message: 'internal error' } } };
 }
 
+const CODE_OF_STATUS: Record<number, ErrorCode> = { 401: 'unauthenticated', 403: 'permission-denied', 404: 'not-found', 412: 'failed-precondition', 429: 'resource-exhausted' };
+
+/** A refusal sent with no body of its own (a plugin's bare 404, say) gets the protocol's form. */
+export function installEmptyRefusalBodies(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (reply.statusCode < 400 || (payload !== undefined && payload !== null && payload !== '')) return payload;
+    const code = reply.statusCode >= 500 ? 'internal' : (CODE_OF_STATUS[reply.statusCode] ?? 'invalid-argument');
+    void reply.type('application/json; charset=utf-8');
+    return JSON.stringify({ error: { code, message: code === 'not-found' ? 'no such endpoint' : 'the request is not valid' } });
+  });
+}
+
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => {
     const { status, body } = publicError(error);

@@ -1,5 +1,5 @@
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Authenticator } from '../auth/authenticator.js';
 import type { DocumentStorage } from '../database/storage.js';
 import { ListenerHub } from '../documents/listeners.js';
@@ -8,7 +8,7 @@ import { InvitationReads } from '../rules/invitation_reads.js';
 import type { RuleSet, Trigger } from '../rules/types.js';
 import type { WindowLimit } from '../auth/sliding_window.js';
 import { documentsRoutes } from './documents_routes.js';
-import { clientErrorHandler, frameworkErrors, installErrorHandler } from './errors.js';
+import { clientErrorHandler, frameworkErrors, installEmptyRefusalBodies, installErrorHandler } from './errors.js';
 import { installIdentity } from './identity.js';
 import { listenSocket } from './listen_socket.js';
 import { RequestLog } from './request_log.js';
@@ -37,6 +37,13 @@ export interface QiroServer {
 /** Routes that take larger bodies say so themselves (documents, analytics, files). */
 export const BODY_LIMIT = 64 * 1024;
 
+/** A client that breaks the WebSocket protocol (an oversized or malformed frame) is dropped; only our own faults are errors. */
+function socketError(error: Error & { code?: string }, socket: { terminate(): void }, request: FastifyRequest): void {
+  if (error.code?.startsWith('WS_ERR_')) request.log.debug({ err: error }, 'socket dropped: the client broke the protocol');
+  else request.log.error({ err: error }, 'socket failed');
+  socket.terminate();
+}
+
 export async function buildServer(options: ServerOptions): Promise<QiroServer> {
   const app = Fastify({
     logger: options.logger ?? false,
@@ -55,8 +62,9 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
   });
   const hub = new ListenerHub(store);
   installErrorHandler(app);
+  installEmptyRefusalBodies(app);
   installIdentity(app, options.authenticator);
-  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 }, errorHandler: socketError });
   const invitationReads = new InvitationReads(options.invitationReads);
   await app.register(documentsRoutes(store, invitationReads));
   await app.register(listenSocket(store, hub, options.authenticator, (identity, spec) => {
