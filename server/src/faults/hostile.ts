@@ -89,7 +89,6 @@ export function mutate(r: Random, value: unknown, depth = 0): unknown {
 
 /** JSON text of a value, with raw tokens in place; sometimes cut short or not JSON at all. */
 export function encode(r: Random, value: unknown): string {
-  // eslint-disable-next-line no-control-regex
   const text = JSON.stringify(value)?.replace(/"\\u0000raw:(.*?)\\u0000"/g, (_m, raw: string) => JSON.parse(`"${raw}"`) as string) ?? 'undefined';
   const roll = r.next();
   if (roll < 0.04) return text.slice(0, r.int(text.length));
