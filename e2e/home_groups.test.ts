@@ -166,3 +166,19 @@ describe('joining by invitation code', () => {
     expect(await list.card('목요 모임').count()).toBe(0);
   });
 });
+
+describe('a group that does not exist', () => {
+  it.each(['/qiro/group/no-such-group', '/groups/no-such-group'])('at %s says so and leads back home', async (location) => {
+    const user = await harness.api.anonymous();
+    await harness.api.setProfile(user, { userName: '나그네' });
+    const app = await harness.openApp({ signedInAs: user });
+    await expectStack(app, ['/home']);
+    await app.push(location);
+    const screen = await app.shown(location);
+    await screen.getByText('그룹을 찾을 수 없습니다').waitFor();
+    expect(await screen.locator('ion-button.qiro-group-form-submit, ion-button[aria-label="모임 사진 선택"]').count()).toBe(0);
+    await screenshot(app, location.startsWith('/qiro') ? 'group_home_missing' : 'group_form_missing');
+    await screen.getByRole('button', { name: '돌아가기' }).click();
+    await expectStack(app, ['/home']);
+  });
+});
