@@ -104,19 +104,29 @@ describe('a new group', () => {
   });
 });
 
+/** The invitation code `uid` made for the group, as stored. */
+function invitationCodeOf(uid: string, groupId: string): string {
+  const rows = harness.server.db.prepare("SELECT data FROM documents WHERE collection = 'invitations'").all() as { data: string }[];
+  const mine = rows.map((row) => JSON.parse(row.data) as { code: string; groupId: string; createdUserId: string }).filter((each) => each.createdUserId === uid && each.groupId === groupId);
+  expect(mine).toHaveLength(1);
+  return mine[0]!.code;
+}
+
 describe('joining by invitation code', () => {
   it('refuses wrong and empty codes in the "[에러]" snackbar, joins with the right one, lists both members, and shows an edit after a pull', async () => {
     const owner = await harness.api.anonymous();
     const groupId = `group-${Date.now()}`;
-    const code = `C${Date.now().toString(36).slice(-5)}`;
     const group = { id: groupId, createdAt: { $ts: [Math.floor(Date.now() / 1000), 0] }, ownerId: owner.uid, title: '목요 모임', description: '시편 읽기', imageUrl: null, coverUrl: null, memberCount: 1, recordCount: 0 };
     const profile = { id: owner.uid, userName: '모세', motto: '', recordCount: 0, profileImage: null, groupIds: [groupId], deviceTokens: [] };
     await harness.api.call('/v1/documents/commit', { writes: [{ op: 'set', path: `groups/${groupId}`, data: group }, { op: 'set', path: `profiles/${owner.uid}`, data: profile }] }, owner);
-    // the owner's code, as the group's record list hands it out
-    const invitation = { id: code, code, groupId, isActive: true, createdUserId: owner.uid };
-    await harness.api.call('/v1/documents/commit', { writes: [{ op: 'set', path: `invitations/${code}`, data: invitation }] }, owner);
     const a = await harness.openApp({ signedInAs: owner });
     await expectStack(a, ['/home']);
+    const groupHome = `/qiro/group/${groupId}`;
+    await (await groupList(a)).card('목요 모임').click();
+    const aHome = await a.shown(groupHome);
+    await aHome.getByRole('button', { name: /모임\s*초대/ }).click();
+    expect((await snackbar(a.page)).header).toBe('[성공]');
+    const code = invitationCodeOf(owner.uid, groupId);
 
     const b = await newUserAtHome(harness, '여호수아');
     const list = await groupList(b);
@@ -137,18 +147,22 @@ describe('joining by invitation code', () => {
     expect(await b.page.locator('ion-toast').count()).toBe(0);
     await screenshot(b, 'group_list_joined');
 
-    // the group header's "멤버" comes with the group's record list; its route opens the same screen
-    await b.push(`/groups/${groupId}/members`);
+    await list.card('목요 모임').click();
+    const bHome = await b.shown(groupHome);
+    await bHome.locator('.qiro-group-stat').filter({ hasText: '멤버' }).getByRole('button').click();
+    await expectStack(b, ['/home', groupHome, `/groups/${groupId}/members`]);
     const members = await b.shown(`/groups/${groupId}/members`);
     expect(await members.locator('ion-title').innerText()).toBe('우리 모임원');
     await expect.poll(() => members.locator('.qiro-member-item').allInnerTexts(), patience).toEqual(expect.arrayContaining(['모세', '여호수아']));
     expect(await members.locator('.qiro-member-item').count()).toBe(2);
     await screenshot(b, 'group_members');
     await members.getByRole('button', { name: '뒤로' }).click();
+    await expectStack(b, ['/home', groupHome]);
+    await b.page.goBack();
     await expectStack(b, ['/home']);
 
-    // the owner's way into the editor is the group header's; its route opens the same screen
-    await a.push(`/groups/${groupId}`);
+    await aHome.getByRole('button', { name: /모임\s*수정/ }).click();
+    await expectStack(a, ['/home', groupHome, `/groups/${groupId}`]);
     const form = await a.shown(`/groups/${groupId}`);
     expect(await form.locator('ion-title').innerText()).toBe('모임 수정');
     const submit = form.locator('ion-button.qiro-group-form-submit');
@@ -157,6 +171,8 @@ describe('joining by invitation code', () => {
     await form.getByLabel('모임 이름').fill('모임 수정');
     await screenshot(a, 'group_form_edit');
     await submit.click();
+    await expectStack(a, ['/home', groupHome]);
+    await a.page.goBack();
     await expectStack(a, ['/home']);
     await expect.poll(async () => (await groupList(a)).card('모임 수정').count(), patience).toBe(1);
 

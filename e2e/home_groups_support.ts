@@ -7,8 +7,8 @@ import type { AppHarness, AppPage } from './harness/index.js';
 // What the group screens' end-to-end tests share: a user's start through the app's own screens, the group list's
 // parts, pictures and screenshots.
 
-/** Screenshots of these journeys stay out of the repository. */
-export const shots = process.env['QIRO_HOME_GROUPS_SHOTS'] ?? '/tmp/home-groups-shots';
+/** Screenshots of these journeys, beside the failure screenshots (a folder the repository ignores). */
+export const shots = path.join(import.meta.dirname, 'artifacts', 'groups');
 
 export const patience = { timeout: 15_000 };
 
