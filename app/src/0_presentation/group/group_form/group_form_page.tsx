@@ -47,7 +47,7 @@ export const GroupFormPage = observer(function GroupFormPage({ groupId }: { read
             <CoverImage imageUrl={group?.coverUrl} isLoading={controller.coverUploading} />
             {group !== undefined && (
               <IonButton className="qiro-group-form-cover-button" fill="clear" aria-label="커버 사진 선택" onClick={() => void pick(false)}>
-                <IonIcon slot="icon-only" icon={camera} />
+                <IonIcon slot="icon-only" icon={camera} aria-hidden="true" />
               </IonButton>
             )}
             <div className="qiro-group-form-image">
@@ -55,7 +55,7 @@ export const GroupFormPage = observer(function GroupFormPage({ groupId }: { read
               {group !== undefined && (
                 <div className="qiro-group-form-image-band">
                   <IonButton fill="clear" aria-label="모임 사진 선택" onClick={() => void pick(true)}>
-                    <IonIcon slot="icon-only" icon={camera} />
+                    <IonIcon slot="icon-only" icon={camera} aria-hidden="true" />
                   </IonButton>
                 </div>
               )}
