@@ -2,7 +2,7 @@ import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useAppHarness } from './harness/index.js';
 import { primary, snackbar } from './record_editor_support.js';
-import { commit, openRecord, personAtHome, recordView, seedRecord, shoot } from './record_view_support.js';
+import { commit, openFromFeed, openFromOwnList, openRecord, personAtHome, recordView, seedRecord, shoot } from './record_view_support.js';
 
 const app = useAppHarness();
 
@@ -22,9 +22,11 @@ const viewHeadings = [
 
 describe('a record', () => {
   it('shows its sections, passage, photo and tasks; its writer alone gets "편집하기", which opens the editor', async () => {
-    const [writer, reader] = [await personAtHome(app, '다윗'), await personAtHome(app, '요나단')];
+    const writer = await personAtHome(app, '다윗');
     const { recordId } = await seedRecord(app, writer, { withPhoto: true });
-    const frame = await openRecord(writer, recordId);
+    // the feed lists the records public when the home screen opens
+    const reader = await personAtHome(app, '요나단');
+    const frame = await openFromOwnList(writer, recordId);
     const view = recordView(frame);
     const page = writer.phone.page;
 
@@ -67,13 +69,13 @@ describe('a record', () => {
     await view.edit.click();
     const editorFrame = await writer.phone.shown(`/qiro/${recordId}/edit`);
     await expect.poll(() => editorFrame.locator('.qiro-form-heading').textContent()).toBe('QIRO 수정하기');
-    expect(await writer.phone.stack()).toEqual(['/home', `/qiro/${recordId}`, `/qiro/${recordId}/edit`]);
+    expect(await writer.phone.stack()).toEqual(['/home', '/qiro/my', `/qiro/${recordId}`, `/qiro/${recordId}/edit`]);
     await editorFrame.getByRole('button', { name: '뒤로' }).click();
     await writer.phone.shown(`/qiro/${recordId}`);
 
-    const readerView = recordView(await openRecord(reader, recordId));
+    const readerView = recordView(await openFromFeed(reader, recordId));
     await expect.poll(() => readerView.headings.allTextContents()).toEqual(viewHeadings);
-    expect(await readerView.tasks.count()).toBe(2);
+    await expect.poll(() => readerView.tasks.count()).toBe(2);
     expect(await readerView.edit.count()).toBe(0);
   });
 });

@@ -120,6 +120,23 @@ export async function openRecord(person: Person, recordId: string): Promise<Loca
   return person.phone.shown(`/qiro/${recordId}`);
 }
 
+/** Opens the record from the user's own list: "그룹" tab, "나의 QIRO", the record's card. */
+export async function openFromOwnList(person: Person, recordId: string): Promise<Locator> {
+  const home = await person.phone.shown('/home');
+  await home.getByRole('button', { name: '나의 QIRO' }).click();
+  const list = await person.phone.shown('/qiro/my');
+  await list.locator(`.qiro-record-card[data-record-id="${recordId}"]`).click();
+  return person.phone.shown(`/qiro/${recordId}`);
+}
+
+/** Opens a public record from the feed: the "공개 QIRO" tab, the record's card. */
+export async function openFromFeed(person: Person, recordId: string): Promise<Locator> {
+  const home = await person.phone.shown('/home');
+  await home.getByRole('tab', { name: '공개 QIRO' }).click();
+  await home.locator(`.qiro-record-card[data-record-id="${recordId}"]`).click();
+  return person.phone.shown(`/qiro/${recordId}`);
+}
+
 /** The view's parts inside the frame of its route. */
 export function recordView(frame: Locator) {
   const page = frame.page();
