@@ -158,6 +158,28 @@ describe('comments', () => {
     await expect.poll(() => readerView.commentField.inputValue()).toBe('');
     expect((await stored()).length).toBe(0);
   });
+
+  it('on an iPhone are deleted through an action sheet', async () => {
+    const writer = await personAtHome(app, '다윗');
+    const reader = await personAtHome(app, '요나단', { iPhone: true });
+    const page = reader.phone.page;
+    expect(await page.evaluate(() => document.documentElement.getAttribute('mode'))).toBe('ios');
+    const { recordId } = await seedRecord(app, writer);
+    const readerView = recordView(await openRecord(reader, recordId));
+    await readerView.commentField.fill('아이폰에서 쓴 댓글');
+    await readerView.send.click();
+    await readerView.comment('아이폰에서').waitFor();
+
+    await readerView.comment('아이폰에서').getByRole('button', { name: '삭제' }).click();
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.locator('.action-sheet-title').waitFor();
+    expect(await sheet.locator('.action-sheet-title').innerText()).toBe('이 댓글을 삭제합니다.\n댓글이 삭제되며,\n되돌릴 수 없습니다.');
+    expect(await sheet.getByRole('button').allTextContents()).toEqual(['확인', '취소']);
+    await shoot(page, 'delete_action_sheet');
+    await sheet.getByRole('button', { name: '확인' }).click();
+    await expect.poll(() => readerView.comments.count()).toBe(0);
+    expect(await readerView.commentCount.textContent()).toBe('댓글(0)');
+  });
 });
 
 describe('an open record', () => {
