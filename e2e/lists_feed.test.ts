@@ -1,10 +1,80 @@
 import { describe, expect, it } from 'vitest';
 import { useAppHarness } from './harness/index.js';
-import { cardIds, cards, metaRows, phoneAtHome, seedRecords, seedUser, shoot, uploadPhoto } from './lists_feed_support.js';
+import { cardIds, cards, feedTab, metaRows, openOwnList, phoneAtHome, seedRecords, seedUser, shoot, uploadPhoto, type RecordSeed } from './lists_feed_support.js';
 
-const app = useAppHarness();
+// Each journey group has a server of its own: the feed shows every public record on its server.
+
+describe('the public feed', () => {
+  const app = useAppHarness();
+
+  it('shows five public records at a time as the user scrolls, naming only the groups the viewer is in', async () => {
+    const viewer = await seedUser(app, '다윗', [{ id: 'mine', title: '목요 모임' }]);
+    const other = await seedUser(app, '요한', [{ id: 'theirs', title: '토요 모임' }]);
+    // newest first: f00 … f11, alternating writers; f01 is of the viewer's group, f02 of a group the viewer is not in
+    const seeds = Array.from({ length: 12 }, (_, index): RecordSeed & { writer: 'viewer' | 'other' } => ({
+      id: `f${String(index).padStart(2, '0')}`,
+      secondsAgo: 600 * (index + 1),
+      isPublic: true,
+      groupId: index === 1 ? 'mine' : index === 2 ? 'theirs' : undefined,
+      writer: index % 2 === 0 ? 'other' : 'viewer',
+    }));
+    await seedRecords(app, viewer, seeds.filter((seed) => seed.writer === 'viewer'));
+    await seedRecords(app, other, seeds.filter((seed) => seed.writer === 'other'));
+    await seedRecords(app, other, [{ id: 'hidden', secondsAgo: 60, isPublic: false, groupId: 'theirs' }]);
+    const phone = await phoneAtHome(app, viewer);
+
+    const feed = await feedTab(phone);
+    await expect.poll(() => cardIds(feed.tab)).toEqual(seeds.slice(0, 5).map((seed) => seed.id));
+    expect((await metaRows(feed.tab)).slice(0, 3)).toEqual(['전체 공개 · 10 분 전', '목요 모임 · 20 분 전', '전체 공개 · 30 분 전']);
+    expect(await feed.tab.getByRole('heading', { name: '모두 함께하는 QIRO' }).isVisible()).toBe(true);
+    await expect.poll(() => feed.spinner.count()).toBe(0);
+    await shoot(phone.page, 'feed');
+
+    for (const shown of [10, 12]) {
+      await feed.scrollToEnd();
+      await expect.poll(() => cards(feed.tab).count()).toBe(shown);
+    }
+    expect(await cardIds(feed.tab)).toEqual(seeds.map((seed) => seed.id));
+    await expect.poll(() => feed.spinner.count()).toBe(0);
+    await feed.scrollToEnd();
+    await phone.page.waitForTimeout(500);
+    expect([await cards(feed.tab).count(), await feed.spinner.count()]).toEqual([12, 0]);
+  });
+
+  it('still loads the next page after the last loaded record was deleted', async () => {
+    const viewer = await seedUser(app, '마리아');
+    const writer = await seedUser(app, '베드로');
+    // newer than every record of the test before
+    const seeds = Array.from({ length: 8 }, (_, index): RecordSeed => ({ id: `d${index}`, secondsAgo: 10 * (index + 1), isPublic: true }));
+    await seedRecords(app, writer, seeds);
+    const phone = await phoneAtHome(app, viewer);
+    const feed = await feedTab(phone);
+    await expect.poll(() => cards(feed.tab).count()).toBe(5);
+
+    await app.api.call('/v1/documents/commit', { writes: [{ op: 'delete', path: 'records/d4' }] }, writer);
+    await feed.scrollToEnd();
+
+    await expect.poll(() => cards(feed.tab).count()).toBe(10);
+    expect((await cardIds(feed.tab)).slice(0, 8)).toEqual(['d0', 'd1', 'd2', 'd3', 'd4', 'd5', 'd6', 'd7']);
+  });
+});
+
+describe('the public feed of a server without public records', () => {
+  const app = useAppHarness();
+
+  it('shows the heading alone, without a spinner, when nobody has shared a record', async () => {
+    const phone = await phoneAtHome(app, await seedUser(app, '룻'));
+    const feed = await feedTab(phone);
+    await feed.tab.getByRole('heading', { name: '모두 함께하는 QIRO' }).waitFor();
+    await phone.page.waitForTimeout(500);
+    expect([await cards(feed.tab).count(), await feed.spinner.count()]).toEqual([0, 0]);
+    await shoot(phone.page, 'feed-empty');
+  });
+});
 
 describe('나의 QIRO', () => {
+  const app = useAppHarness();
+
   it("lists the user's records newest first with their meta rows, a photo card, and writes a new one from its button", async () => {
     const user = await seedUser(app, '다윗', [{ id: 'thursday', title: '목요 모임' }]);
     const other = await seedUser(app, '요한');
@@ -18,8 +88,7 @@ describe('나의 QIRO', () => {
     ]);
     await seedRecords(app, other, [{ id: 'not-mine', secondsAgo: 60, isPublic: true }]);
 
-    expect(await phone.push('/qiro/my')).toBe(true);
-    const list = await phone.shown('/qiro/my');
+    const list = await openOwnList(phone);
     await expect.poll(() => cardIds(list)).toEqual(['private-group', 'public-group', 'private-alone', 'public-alone']);
     expect(await list.getByRole('heading', { name: '나의 QIRO' }).isVisible()).toBe(true);
     expect(await metaRows(list)).toEqual(['목요 모임 · 20 분 전', '목요 모임 · 2시간 전', '5시간 전', '전체 공개 · 3일 전']);
@@ -59,8 +128,7 @@ describe('나의 QIRO', () => {
   it('shows the bobbing empty sign over an empty list, with the write button', async () => {
     const user = await seedUser(app, '룻');
     const phone = await phoneAtHome(app, user);
-    await phone.push('/qiro/my');
-    const list = await phone.shown('/qiro/my');
+    const list = await openOwnList(phone);
 
     const sign = list.locator('.qiro-empty-sign');
     await sign.waitFor();

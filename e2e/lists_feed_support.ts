@@ -107,6 +107,27 @@ export async function phoneAtHome(app: AppHarness, user: Account): Promise<AppPa
   return phone;
 }
 
+/** The "공개 QIRO" tab of "/home", selected, with its spinner and a way to scroll to its end. */
+export async function feedTab(phone: AppPage) {
+  const home = await phone.shown('/home');
+  await home.getByRole('tab', { name: '공개 QIRO' }).click();
+  const tab = home.locator('[role="tabpanel"][aria-label="공개 QIRO"]');
+  await tab.waitFor();
+  return {
+    tab,
+    spinner: tab.locator('.qiro-feed-spinner'),
+    /** Scrolls the feed's content down to its end, as a finger would. */
+    scrollToEnd: () => tab.locator('ion-content').evaluate((content) => (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(300)),
+  };
+}
+
+/** "나의 QIRO" opened from its card on the "그룹" tab of "/home". */
+export async function openOwnList(phone: AppPage): Promise<Locator> {
+  const home = await phone.shown('/home');
+  await home.locator('[role="tabpanel"][aria-label="그룹"]').getByRole('button', { name: '나의 QIRO' }).click();
+  return phone.shown('/qiro/my');
+}
+
 /** The record cards inside `frame`, in screen order. */
 export const cards = (frame: Locator) => frame.locator('.qiro-record-card');
 
