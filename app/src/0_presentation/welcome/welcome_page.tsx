@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { AuthFormController } from '../../1_application/auth/auth_form/auth_form_controller';
 import { locator, nav, RoutePattern } from '../../platform/kit';
-import { ActivitySpinner } from '../../platform/ui/activity_spinner';
+import { ActivitySpinner, prominentSpinnerColor } from '../../platform/ui/activity_spinner';
 import { confirmAnonymousStart } from './confirm_anonymous_start';
 import './welcome_page.css';
 
@@ -29,7 +29,7 @@ export const WelcomePage = observer(function WelcomePage() {
           <div className="qiro-welcome-gap" />
           {controller.isSubmitting ? (
             <div className="qiro-welcome-spinner">
-              <ActivitySpinner radius={10} />
+              <ActivitySpinner radius={16} color={prominentSpinnerColor} label="시작하는 중" />
             </div>
           ) : (
             <div className="qiro-welcome-actions">

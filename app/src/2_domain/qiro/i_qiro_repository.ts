@@ -33,6 +33,11 @@ export abstract class IQIRORepository {
   /** The record as it changes; nothing is emitted while it does not exist. */
   abstract record(recordId: string): Stream<QiroRecord>;
 
+  /** The record as it changes, and undefined while it does not exist (as `record` where a store cannot tell). */
+  storedRecord(recordId: string): Stream<QiroRecord | undefined> {
+    return this.record(recordId);
+  }
+
   /** The signed-in user's records, newest first. Throws at once when nobody is signed in. */
   abstract myRecords(): Stream<ImmutableList<QiroRecord>>;
 
