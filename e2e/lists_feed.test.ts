@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useAppHarness } from './harness/index.js';
-import { cardIds, cards, feedTab, metaRows, openOwnList, phoneAtHome, seedRecords, seedUser, shoot, uploadPhoto, type RecordSeed } from './lists_feed_support.js';
+import { snackbar } from './home_groups_support.js';
+import { cardIds, cards, feedTab, joinGroup, metaRows, openGroupHome, openOwnList, phoneAtHome, seedRecords, seedUser, shoot, uploadPhoto, type RecordSeed } from './lists_feed_support.js';
 
 // Each journey group has a server of its own: the feed shows every public record on its server.
 
@@ -141,5 +142,51 @@ describe('나의 QIRO', () => {
     expect(bottoms.size).toBeGreaterThan(2);
     expect(await list.getByRole('button', { name: '새 QIRO 쓰기' }).isVisible()).toBe(true);
     await shoot(phone.page, 'empty-sign');
+  });
+});
+
+describe("a group's list", () => {
+  const app = useAppHarness();
+
+  it('shows the header, the figures and the records; the owner copies a six-character code and may edit, a member may not', async () => {
+    const group = { id: 'thursday-group', title: '목요 모임', description: '목요일 저녁 성경공부' };
+    const owner = await seedUser(app, '바울', [group]);
+    const member = await seedUser(app, '디모데');
+    await joinGroup(app, owner, member, group.id);
+    await seedRecords(app, owner, [
+      { id: 'g-public', secondsAgo: 3 * 3600, isPublic: true, groupId: group.id, myLanguage: '모임에서 함께 읽은 말씀' },
+      { id: 'personal', secondsAgo: 60, isPublic: true },
+    ]);
+    await seedRecords(app, member, [{ id: 'g-private', secondsAgo: 40 * 60, isPublic: false, groupId: group.id, reference: { book: 43, chapter: 3, startVerse: 16, endVerse: 17 } }]);
+
+    const phone = await phoneAtHome(app, owner);
+    const origin = new URL(app.server.url).origin;
+    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+    const list = await openGroupHome(phone, group.id, group.title);
+    await expect.poll(() => cardIds(list)).toEqual(['g-private', 'g-public']);
+    expect(await metaRows(list)).toEqual(['목요 모임 · 40 분 전', '목요 모임 · 3시간 전']);
+    expect(await list.locator('.qiro-profile-background').innerText()).toBe(group.description);
+    expect(await list.getByRole('heading', { name: '우리 그룹의 QIRO' }).isVisible()).toBe(true);
+    const stats = list.locator('.qiro-group-stats');
+    expect(await stats.innerText()).toBe('멤버\n2\n모임\n초대\n모임\n수정\nQIRO\n2');
+    expect(await stats.locator('.qiro-stat-divider').count()).toBe(3);
+    await shoot(phone.page, 'group-list');
+
+    await stats.getByRole('button', { name: '모임 초대' }).click();
+    expect(await snackbar(phone.page)).toEqual({
+      header: '[성공]',
+      message: '초대코드가 복사되었습니다.\n초대받으시는 분의 앱에서 초대 코드를 입력하시면 그룹에 가입이 완료됩니다.',
+    });
+    const code = await phone.page.evaluate(() => navigator.clipboard.readText());
+    expect(code).toMatch(/^[A-Za-z0-9]{6}$/);
+    expect(await app.api.document(owner, `invitations/${code}`)).toMatchObject({ groupId: group.id, createdUserId: owner.uid });
+
+    await stats.getByRole('button', { name: '2' }).click();
+    await expect.poll(() => phone.stack()).toEqual(['/home', `/qiro/group/${group.id}`, `/groups/${group.id}/members`]);
+
+    const memberPhone = await phoneAtHome(app, member);
+    const memberList = await openGroupHome(memberPhone, group.id, group.title);
+    await expect.poll(() => cardIds(memberList)).toEqual(['g-private', 'g-public']);
+    expect(await memberList.locator('.qiro-group-stats').innerText()).toBe('멤버\n2\n모임\n초대\nQIRO\n2');
   });
 });

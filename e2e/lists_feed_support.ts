@@ -121,6 +121,15 @@ export async function feedTab(phone: AppPage) {
   };
 }
 
+/** The home of the group titled `title`, opened from its card on the "그룹" tab of "/home"; its records tab. */
+export async function openGroupHome(phone: AppPage, groupId: string, title: string): Promise<Locator> {
+  const home = await phone.shown('/home');
+  await home.getByRole('tab', { name: '그룹' }).click();
+  await home.locator('[role="tabpanel"][aria-label="그룹"] .qiro-group-item').filter({ hasText: title }).click();
+  const group = await phone.shown(`/qiro/group/${groupId}`);
+  return group.locator('[role="tabpanel"][aria-label="우리의 QIRO"]');
+}
+
 /** "나의 QIRO" opened from its card on the "그룹" tab of "/home". */
 export async function openOwnList(phone: AppPage): Promise<Locator> {
   const home = await phone.shown('/home');
@@ -136,13 +145,6 @@ export const cardIds = (frame: Locator) => cards(frame).evaluateAll((all) => all
 
 /** The text of each card's meta row inside `frame`, in screen order. */
 export const metaRows = (frame: Locator) => frame.locator('.qiro-record-card-meta').evaluateAll((all) => all.map((row) => (row as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
-
-/** A snackbar's title and message, read while it is on screen. */
-export async function snackbar(page: Page): Promise<{ header: string; message: string }> {
-  const toast = page.locator('ion-toast').last();
-  await toast.waitFor({ state: 'attached' });
-  return toast.evaluate((element) => ({ header: (element as unknown as { header: string }).header, message: (element as unknown as { message: string }).message }));
-}
 
 export async function shoot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(shots, { recursive: true });
