@@ -40,12 +40,20 @@ describe('the public feed', () => {
     await feed.scrollToEnd();
     await phone.page.waitForTimeout(500);
     expect([await cards(feed.tab).count(), await feed.spinner.count()]).toEqual([12, 0]);
+
+    await seedRecords(app, other, [{ id: 'fresh', secondsAgo: 5, isPublic: true }]);
+    await feed.pullToRefresh();
+    await expect.poll(() => cardIds(feed.tab)).toEqual(['fresh', ...seeds.slice(0, 4).map((seed) => seed.id)]);
   });
+
+});
+
+describe('the public feed after a change to its last record', () => {
+  const app = useAppHarness();
 
   it('still loads the next page after the last loaded record was deleted', async () => {
     const viewer = await seedUser(app, '마리아');
     const writer = await seedUser(app, '베드로');
-    // newer than every record of the test before
     const seeds = Array.from({ length: 8 }, (_, index): RecordSeed => ({ id: `d${index}`, secondsAgo: 10 * (index + 1), isPublic: true }));
     await seedRecords(app, writer, seeds);
     const phone = await phoneAtHome(app, viewer);
@@ -55,8 +63,7 @@ describe('the public feed', () => {
     await app.api.call('/v1/documents/commit', { writes: [{ op: 'delete', path: 'records/d4' }] }, writer);
     await feed.scrollToEnd();
 
-    await expect.poll(() => cards(feed.tab).count()).toBe(10);
-    expect((await cardIds(feed.tab)).slice(0, 8)).toEqual(['d0', 'd1', 'd2', 'd3', 'd4', 'd5', 'd6', 'd7']);
+    await expect.poll(() => cardIds(feed.tab)).toEqual(['d0', 'd1', 'd2', 'd3', 'd4', 'd5', 'd6', 'd7']);
   });
 });
 

@@ -118,6 +118,7 @@ export async function feedTab(phone: AppPage) {
     spinner: tab.locator('.qiro-feed-spinner'),
     /** Scrolls the feed's content down to its end, as a finger would. */
     scrollToEnd: () => tab.locator('ion-content').evaluate((content) => (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(300)),
+    pullToRefresh: () => pullDown(phone.page, tab.locator('ion-content')),
   };
 }
 
@@ -128,6 +129,22 @@ export async function openGroupHome(phone: AppPage, groupId: string, title: stri
   await home.locator('[role="tabpanel"][aria-label="그룹"] .qiro-group-item').filter({ hasText: title }).click();
   const group = await phone.shown(`/qiro/group/${groupId}`);
   return group.locator('[role="tabpanel"][aria-label="우리의 QIRO"]');
+}
+
+/** Scrolls `content` to its top and drags it down by a finger's pull, as a user does to refresh. */
+export async function pullDown(page: Page, content: Locator): Promise<void> {
+  await content.evaluate((element) => (element as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+  const box = (await content.boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + 40];
+  const touch = await page.context().newCDPSession(page);
+  const at = (dy: number) => [{ x, y: y + dy, id: 1 }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let step = 1; step <= 20; step++) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step * 15) });
+    await page.waitForTimeout(16);
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
 }
 
 /** "나의 QIRO" opened from its card on the "그룹" tab of "/home". */
