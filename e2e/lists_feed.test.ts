@@ -44,6 +44,9 @@ describe('the public feed', () => {
     await seedRecords(app, other, [{ id: 'fresh', secondsAgo: 5, isPublic: true }]);
     await feed.pullToRefresh();
     await expect.poll(() => cardIds(feed.tab)).toEqual(['fresh', ...seeds.slice(0, 4).map((seed) => seed.id)]);
+
+    await cards(feed.tab).nth(1).dblclick();
+    await expect.poll(() => phone.stack()).toEqual(['/home', `/qiro/${seeds[0]!.id}`]);
   });
 
 });
