@@ -191,6 +191,13 @@ describe("a group's list", () => {
     expect(code).toMatch(/^[A-Za-z0-9]{6}$/);
     expect(await app.api.document(owner, `invitations/${code}`)).toMatchObject({ groupId: group.id, createdUserId: owner.uid });
 
+    await stats.getByRole('button', { name: '모임 수정' }).click();
+    const form = await phone.shown(`/groups/${group.id}`);
+    await form.getByLabel('모임 소개').fill('금요일 저녁으로 옮겼습니다');
+    await form.locator('.qiro-group-form-submit').click();
+    await expect.poll(() => phone.stack()).toEqual(['/home', `/qiro/group/${group.id}`]);
+    await expect.poll(() => list.locator('.qiro-profile-background').innerText()).toBe('금요일 저녁으로 옮겼습니다');
+
     await stats.getByRole('button', { name: '2' }).click();
     await expect.poll(() => phone.stack()).toEqual(['/home', `/qiro/group/${group.id}`, `/groups/${group.id}/members`]);
 
