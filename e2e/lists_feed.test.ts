@@ -153,6 +153,23 @@ describe('나의 QIRO', () => {
     expect(await list.getByRole('button', { name: '새 QIRO 쓰기' }).isVisible()).toBe(true);
     await shoot(phone.page, 'empty-sign');
   });
+
+  it('is set up afresh on every visit: a group joined in between names its record', async () => {
+    const user = await seedUser(app, '나오미');
+    const owner = await seedUser(app, '보아스', [{ id: 'saturday', title: '토요 모임' }]);
+    const phone = await phoneAtHome(app, user);
+    const first = await openOwnList(phone);
+    await first.locator('.qiro-empty-sign').waitFor();
+    await first.getByRole('button', { name: '뒤로' }).click();
+    await expect.poll(() => phone.stack()).toEqual(['/home']);
+
+    await joinGroup(app, owner, user, 'saturday');
+    await seedRecords(app, user, [{ id: 'joined-record', secondsAgo: 30, isPublic: false, groupId: 'saturday' }]);
+    const again = await openOwnList(phone);
+
+    await expect.poll(() => cardIds(again)).toEqual(['joined-record']);
+    expect(await metaRows(again)).toEqual(['토요 모임 · 몇초 전']);
+  });
 });
 
 describe("a group's list", () => {
