@@ -2,8 +2,8 @@ import { IonIcon } from '@ionic/react';
 import { checkbox, squareOutline } from 'ionicons/icons';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import type { MouseEvent } from 'react';
 import { ActivitySpinner } from '../../../platform/ui';
+import { singlePress } from '../../../platform/ui/single_press';
 import { darkSlate } from './qiro_form_colors';
 import { bottomPanelForm, mainButtonIsDark, mainButtonText } from './qiro_form_steps';
 import { useQIROFormController } from './use_qiro_form_controller';
@@ -13,10 +13,7 @@ import { useQIROFormController } from './use_qiro_form_controller';
 export const WritingsBottomPanel = observer(function WritingsBottomPanel() {
   const controller = useQIROFormController();
   const { step, isEditing, record, canSave, isSaving } = controller;
-  // the second click of a double tap is not a second press (it may land on a button that has just appeared)
-  const changeStep = (event: MouseEvent<HTMLButtonElement>) => {
-    if (event.detail <= 1) void controller.changeStep();
-  };
+  const changeStep = singlePress(() => void controller.changeStep());
   // while a save runs the buttons stay as they look and ignore presses
   const disabled = !canSave && !isSaving;
   const busy = isSaving && <ActivitySpinner radius={9} color="currentColor" label="저장 중" style={{ marginInlineStart: 8 }} />;
