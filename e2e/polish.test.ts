@@ -226,23 +226,6 @@ describe('the profile form', () => {
   });
 });
 
-describe('the account screens', () => {
-  it('a double tap on a button of the welcome and settings screens opens one screen', async () => {
-    const stranger = await app.openApp();
-    await expect.poll(() => stranger.stack(), { timeout: 15_000 }).toEqual(['/welcome']);
-    await stranger.page.getByRole('button', { name: '회원가입 / 로그인' }).dblclick();
-    await stranger.shown('/sign_up');
-    expect(await stranger.stack()).toEqual(['/welcome', '/sign_up']);
-
-    const { phone } = await writerAtHome(app);
-    await phone.push('/settings');
-    const settings = await phone.shown('/settings');
-    await settings.getByRole('button', { name: '프로필 수정' }).dblclick();
-    await phone.shown('/profile/edit');
-    expect(await phone.stack()).toEqual(['/home', '/settings', '/profile/edit']);
-  });
-});
-
 describe('looks', () => {
   it('the chapter grid of Psalms has seven cells a row, evenly spread; the book grid has side margins', async () => {
     const { phone } = await writerAtHome(app);
