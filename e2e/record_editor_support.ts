@@ -71,7 +71,14 @@ export function today(): string {
 export async function shoot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(shots, { recursive: true });
   // a page still sliding in is drawn where it ends
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   await page.screenshot({ path: `${shots}/${name}.png` });
 }
 

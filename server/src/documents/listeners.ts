@@ -79,6 +79,7 @@ export class ListenerHub {
     if ('document' in spec) {
       key = `doc:${parseDocPath(spec.document).path}`;
     } else {
+      this.store.checkQuery(spec.query);
       readerUid = spec.query.limit !== undefined ? identity.uid : undefined;
       key = `query:${queryKey(spec.query)}${readerUid ? `|${readerUid}` : ''}`;
     }

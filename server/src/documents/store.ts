@@ -8,6 +8,7 @@ import { docComparator, effectiveOrderBy, evaluate, matchesFilter, matchesQuery,
 import { PendingState } from './pending.js';
 import { deserialize, MAX_DOCUMENT_BYTES, serialize, type ValueMap } from './values.js';
 import type { Write } from './writes.js';
+import { checkQueryFields } from '../rules/query_fields.js';
 
 export interface StoreOptions {
   storage: DocumentStorage;
@@ -105,12 +106,19 @@ export class DocumentStore {
 
   /** A query's result as the reader may see it: unreadable documents are left out, then the limit applies. */
   query(identity: Identity, query: Query): StoredDoc[] {
-    if (!this.rulesFor(query.collection)) throw new StoreError('permission-denied', `no access to "${query.collection}"`);
+    this.checkQuery(query);
     const out: StoredDoc[] = [];
     for (const doc of this.rawQuery(query, (d) => this.view(identity, d, 'query') !== null)) {
       out.push({ ...doc, data: this.view(identity, doc, 'query')! });
     }
     return out;
+  }
+
+  /** Refuses a query on a closed collection, or one that names a field its readers may not all see. */
+  checkQuery(query: Query): void {
+    const rules = this.rulesFor(query.collection);
+    if (!rules) throw new StoreError('permission-denied', `no access to "${query.collection}"`);
+    checkQueryFields(rules, query);
   }
 
   /**

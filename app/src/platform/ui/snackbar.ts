@@ -1,3 +1,4 @@
+import { defaultSnackbarDurationMs } from './overlay_labels';
 import { presentToast, type OverlayStyle, type ToastOptions } from './ionic_overlays';
 
 export interface Snackbar {
@@ -11,7 +12,7 @@ export interface Snackbar {
   readonly color?: string;
 }
 
-export const defaultSnackbarDurationMs = 3000;
+export { defaultSnackbarDurationMs } from './overlay_labels';
 
 /**
  * The title bar of the page on top, where the screen has one: snackbars sit just below it, so that they hide
