@@ -23,8 +23,7 @@ const errors: string[] = [];
 let messages = 0;
 let armed: { kind: 'live' | 'broadcast'; round: number; times: (number | undefined)[]; left: number; sample?: string } | null = null;
 
-function arrived(kind: 'live' | 'broadcast', slot: number, text: string): void {
-  const at = Number(process.hrtime.bigint());
+function arrived(kind: 'live' | 'broadcast', slot: number, text: string, at: number): void {
   if (!armed || armed.kind !== kind || armed.times[slot] !== undefined) return;
   armed.times[slot] = at;
   armed.sample ??= text;
@@ -50,6 +49,7 @@ for (const [slot, user] of users.entries()) {
   let waiting = user.targets.length;
   await new Promise<void>((resolve) => {
     ws.on('message', (raw) => {
+      const at = Number(process.hrtime.bigint());
       const text = raw.toString();
       const message = JSON.parse(text) as { type: string; initial?: boolean; code?: string };
       if (message.type === 'error') errors.push(`${user.uid}: ${message.code}`);
@@ -59,7 +59,7 @@ for (const [slot, user] of users.entries()) {
         return;
       }
       messages++;
-      arrived('live', slot, text);
+      arrived('live', slot, text, at);
     });
     ws.send(JSON.stringify({ type: 'auth', token: `test:${user.uid}` }));
     user.targets.forEach((target, i) => ws.send(JSON.stringify({ type: 'listen', id: i + 1, target })));
@@ -68,7 +68,7 @@ for (const [slot, user] of users.entries()) {
   live.push(ws);
   if (broadcastUrl) {
     const b = await connect(broadcastUrl);
-    b.on('message', (raw) => arrived('broadcast', slot, raw.toString()));
+    b.on('message', (raw) => arrived('broadcast', slot, raw.toString(), Number(process.hrtime.bigint())));
     bare.push(b);
   }
 }

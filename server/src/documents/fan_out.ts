@@ -14,6 +14,8 @@ export interface ViewSource {
 /** Documents the rules read that are kept between commits (then read again from storage). */
 const MAX_CACHED_READS = 100_000;
 
+let serial = 0;
+
 /** The distinct views of one stored document that readers were given (most documents have one or two). */
 const variants = new WeakMap<ValueMap, ViewEntry[]>();
 
@@ -24,8 +26,9 @@ const variants = new WeakMap<ValueMap, ViewEntry[]>();
  */
 export class FanOut {
   private readonly changed: ReadonlySet<string>;
-  private readonly views = new Map<ViewEntry[], ViewEntry[][]>();
   private readonly tails = new Map<ViewEntry[], Map<ViewEntry[], string | null>>();
+  private readonly bytes = new Map<string, Map<number, Buffer>>();
+  private readonly steps = new Map<ViewEntry[], { judged: (ViewEntry | null)[]; view: ViewEntry[] | null }[]>();
 
   /** `reads` holds documents as stored now: the hub keeps it across commits and mends it with each commit's changes. */
   constructor(
@@ -34,6 +37,29 @@ export class FanOut {
     private readonly reads: Map<string, ValueMap | undefined>,
   ) {
     this.changed = new Set(changes.map((c) => c.path));
+  }
+
+  /** Whether the commit changed any of the keys of `paths`. */
+  changedAnyOf(paths: ReadonlyMap<string, unknown>): boolean {
+    if (paths.size < this.changed.size) {
+      for (const path of paths.keys()) if (this.changed.has(path)) return true;
+      return false;
+    }
+    for (const path of this.changed) if (paths.has(path)) return true;
+    return false;
+  }
+
+  /** The view a reader reached from `previous` when it judged the commit's changed documents as `judged`. */
+  stepped(previous: ViewEntry[], judged: (ViewEntry | null)[]): ViewEntry[] | null | undefined {
+    for (const step of this.steps.get(previous) ?? []) if (sameEntries(step.judged, judged)) return step.view;
+    return undefined;
+  }
+
+  /** Records a reader's step, for the readers who come from the same view and judge alike. */
+  step(previous: ViewEntry[], judged: (ViewEntry | null)[], view: ViewEntry[] | null): void {
+    let list = this.steps.get(previous);
+    if (!list) this.steps.set(previous, (list = []));
+    list.push({ judged, view });
   }
 
   /** Whether the commit changed any of these paths. */
@@ -63,20 +89,38 @@ export class FanOut {
     if (data === null) return { entry: null, deps };
     let known = variants.get(doc.data);
     if (!known) variants.set(doc.data, (known = []));
-    for (const entry of known) if (entry.data === data || sameValue(entry.data, data)) return { entry, deps };
-    const entry: ViewEntry = { path: doc.path, id: doc.id, data, text: data === doc.data ? storedText(doc.data) : serialize(data) };
-    known.push(entry);
+    for (let i = 0; i < known.length; i++) {
+      const entry = known[i]!;
+      if (entry.data !== data && !sameValue(entry.data, data)) continue;
+      // the latest match first: readers in a row mostly see the same
+      if (i > 0) known.splice(0, 0, ...known.splice(i, 1));
+      return { entry, deps };
+    }
+    const entry: ViewEntry = { path: doc.path, id: doc.id, data, text: data === doc.data ? storedText(doc.data) : serialize(data), serial: serial++ };
+    known.unshift(entry);
     return { entry, deps };
   }
 
-  /** `entries` as a shared view: the previous view itself when nothing changed, or the array of a reader who moved alike. */
-  share(previous: ViewEntry[], entries: ViewEntry[]): ViewEntry[] {
+  /**
+   * `entries` as a shared view: the previous view itself when nothing changed, or the array of a reader of the same
+   * target who sees the same (`views` holds them, by their entries).
+   */
+  share(views: Map<string, ViewEntry[]>, previous: ViewEntry[], entries: ViewEntry[]): ViewEntry[] {
     if (sameEntries(previous, entries)) return previous;
-    let seen = this.views.get(previous);
-    if (!seen) this.views.set(previous, (seen = []));
-    for (const view of seen) if (sameEntries(view, entries)) return view;
-    seen.push(entries);
+    const key = entries.map((e) => e.serial).join(',');
+    const known = views.get(key);
+    if (known && sameEntries(known, entries)) return known;
+    views.set(key, entries);
     return entries;
+  }
+
+  /** The encoded message for one listener id and message tail: encoded once, however many sockets it goes to. */
+  message(id: number, tail: string): Buffer {
+    let byId = this.bytes.get(tail);
+    if (!byId) this.bytes.set(tail, (byId = new Map()));
+    let bytes = byId.get(id);
+    if (!bytes) byId.set(id, (bytes = Buffer.from(`{"type":"snapshot","id":${id}${tail}`)));
+    return bytes;
   }
 
   /** The end of a snapshot message taking a listener from one view to another (after its id); null for no change. */
@@ -91,29 +135,28 @@ export class FanOut {
   }
 }
 
-function sameEntries(a: readonly ViewEntry[], b: readonly ViewEntry[]): boolean {
+function sameEntries(a: readonly (ViewEntry | null)[], b: readonly (ViewEntry | null)[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
 }
 
-/** Deep equality of stored values, quick where both sides share their parts. */
+/** Deep equality of stored values (maps compare by content, whatever their key order), quick where parts are shared. */
 export function sameValue(a: Value, b: Value): boolean {
   if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
   if (a instanceof Timestamp || b instanceof Timestamp) return a instanceof Timestamp && b instanceof Timestamp && a.micros === b.micros;
   if (Array.isArray(a) || Array.isArray(b)) {
     if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
     for (let i = 0; i < a.length; i++) if (!sameValue(a[i]!, b[i]!)) return false;
     return true;
   }
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  // key order is part of the serialised text, so it must match too
-  const other = Object.keys(b);
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i]!;
-    if (other[i] !== key || !sameValue(a[key]!, b[key]!)) return false;
+  let count = 0;
+  for (const key in a) {
+    if (!Object.prototype.hasOwnProperty.call(a, key)) continue;
+    if (!Object.prototype.hasOwnProperty.call(b, key) || !sameValue(a[key]!, b[key]!)) return false;
+    count++;
   }
-  return true;
+  for (const key in b) if (Object.prototype.hasOwnProperty.call(b, key)) count--;
+  return count === 0;
 }

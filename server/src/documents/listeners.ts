@@ -13,6 +13,8 @@ export interface ListenerSink {
   send(message: Record<string, unknown>): void;
   /** Sends an already serialised message, when the sink can. */
   sendText?(text: string): void;
+  /** Sends a message already serialised and encoded (UTF-8), when the sink can. */
+  sendBytes?(bytes: Buffer): void;
 }
 
 export type TargetSpec = { document: string } | { query: Query };
@@ -26,6 +28,12 @@ interface ReaderView {
   view: ViewEntry[];
   /** Per document path, the entry computed for the stored document it was computed from, and what the rules read. */
   readonly cache: Map<string, CachedEntry>;
+  /** How many cached entries read each path through the rules. */
+  readonly deps: Map<string, number>;
+  /** The target's documents the view was computed from. */
+  basis: StoredDoc[];
+  /** Whether the view came from the reader's own evaluation of a limited query. */
+  personal: boolean;
 }
 
 interface CachedEntry {
@@ -40,9 +48,14 @@ export interface Target {
   readonly collection: string;
   /** The matching documents with no rules applied; a document unchanged between commits keeps its object. */
   raw: StoredDoc[];
+  /** The documents before the commit being fanned out, and what it changed among them. */
+  before: StoredDoc[];
+  delta: { fresh: StoredDoc[]; gone: string[] };
   readonly readers: Map<string, ReaderView>;
   /** How many cached entries read each path through the rules. */
   readonly deps: Map<string, number>;
+  /** The distinct views its readers hold, by their entries; renewed at each fan-out. */
+  views: Map<string, ViewEntry[]>;
 }
 
 export interface Listener {
@@ -81,7 +94,7 @@ export class ListenerHub {
     let reader = target.readers.get(key);
     const fanOut = new FanOut(this.store, [], this.reads);
     if (!reader) {
-      reader = { key, identity, listeners: new Set(), view: [], cache: new Map() };
+      reader = { key, identity, listeners: new Set(), view: [], cache: new Map(), deps: new Map(), basis: [], personal: false };
       target.readers.set(key, reader);
       const view = this.viewFor(target, reader, fanOut);
       if (view === null) {
@@ -107,7 +120,7 @@ export class ListenerHub {
   }
 
   private dropReader(target: Target, reader: ReaderView): void {
-    for (const cached of reader.cache.values()) this.countDeps(target, cached.deps, -1);
+    for (const cached of reader.cache.values()) this.countDeps(target, reader, cached.deps, -1);
     target.readers.delete(reader.key);
     if (target.readers.size > 0 || this.targets.get(target.key) !== target) return;
     this.targets.delete(target.key);
@@ -120,8 +133,9 @@ export class ListenerHub {
     const key = 'document' in spec ? `doc:${parseDocPath(spec.document).path}` : `query:${queryKey(spec.query)}`;
     let target = this.targets.get(key);
     if (!target) {
-      target = { key, spec, collection, raw: [], readers: new Map(), deps: new Map() };
+      target = { key, spec, collection, raw: [], before: [], delta: { fresh: [], gone: [] }, readers: new Map(), deps: new Map(), views: new Map() };
       target.raw = this.evaluate(target);
+      target.before = target.raw;
       this.targets.set(key, target);
       if ('query' in spec) this.index.add(spec.query, target);
     }
@@ -161,7 +175,20 @@ export class ListenerHub {
     const affected = new Set(touched);
     for (const change of changes) for (const target of this.byDep.get(change.path) ?? []) affected.add(target);
     if (affected.size === 0) return;
-    for (const target of touched) target.raw = this.evaluate(target, changes);
+    for (const target of affected) {
+      target.before = target.raw;
+      target.delta = { fresh: [], gone: [] };
+      target.views = new Map();
+      if (!touched.has(target)) continue;
+      target.raw = this.evaluate(target, changes);
+      const old = new Set(target.before);
+      const now = new Set<string>();
+      for (const doc of target.raw) {
+        now.add(doc.path);
+        if (!old.has(doc)) target.delta.fresh.push(doc);
+      }
+      for (const doc of target.before) if (!now.has(doc.path)) target.delta.gone.push(doc.path);
+    }
     const fanOut = new FanOut(this.store, changes, this.reads);
     for (const target of affected) this.refresh(target, fanOut);
   }
@@ -188,7 +215,10 @@ export class ListenerHub {
       }
       const tail = fanOut.tail(before, view);
       if (tail === null) continue;
-      for (const listener of reader.listeners) send(listener.sink, `{"type":"snapshot","id":${listener.clientId}${tail}`);
+      for (const { sink, clientId } of reader.listeners) {
+        if (sink.sendBytes) sink.sendBytes(fanOut.message(clientId, tail));
+        else send(sink, `{"type":"snapshot","id":${clientId}${tail}`);
+      }
     }
   }
 
@@ -197,37 +227,65 @@ export class ListenerHub {
    * document that exists and the reader may not read.
    */
   private viewFor(target: Target, reader: ReaderView, fanOut: FanOut): ViewEntry[] | null {
-    const source: ViewSource = {
-      identity: reader.identity,
-      via: 'document' in target.spec ? 'get' : 'query',
-    };
+    const depsMoved = fanOut.changedAnyOf(reader.deps);
+    if (!depsMoved && reader.basis === target.raw) return reader.view;
+    if (!depsMoved && !reader.personal && reader.basis === target.before && 'query' in target.spec) {
+      // only the changed documents are judged for this reader; readers who saw the same and judge them alike share
+      // the first one's view
+      const source: ViewSource = { identity: reader.identity, via: 'query' };
+      for (const path of target.delta.gone) this.forget(target, reader, path);
+      const judged = target.delta.fresh.map((doc) => this.cachedEntry(target, reader, doc, source, fanOut));
+      const known = fanOut.stepped(reader.view, judged);
+      if (known) {
+        reader.basis = target.raw;
+        return known;
+      }
+      const view = this.fullView(target, reader, fanOut);
+      if (!reader.personal) fanOut.step(reader.view, judged, view);
+      return view;
+    }
+    return this.fullView(target, reader, fanOut);
+  }
+
+  private fullView(target: Target, reader: ReaderView, fanOut: FanOut): ViewEntry[] | null {
+    const source: ViewSource = { identity: reader.identity, via: 'document' in target.spec ? 'get' : 'query' };
     const entries: ViewEntry[] = [];
     let hidden = false;
-    const live = new Set<string>();
     for (const doc of target.raw) {
-      live.add(doc.path);
-      let cached = reader.cache.get(doc.path);
-      if (!cached || cached.doc !== doc || fanOut.changedAny(cached.deps)) {
-        const { entry, deps } = fanOut.entry(source, doc);
-        if (cached) this.countDeps(target, cached.deps, -1);
-        cached = { doc, entry, deps };
-        this.countDeps(target, deps, 1);
-        reader.cache.set(doc.path, cached);
-      }
-      if (cached.entry) entries.push(cached.entry);
+      const entry = this.cachedEntry(target, reader, doc, source, fanOut);
+      if (entry) entries.push(entry);
       else hidden = true;
     }
-    if (reader.cache.size > live.size) {
-      for (const [path, cached] of reader.cache) {
-        if (live.has(path)) continue;
-        this.countDeps(target, cached.deps, -1);
-        reader.cache.delete(path);
-      }
+    if (reader.cache.size > target.raw.length) {
+      const live = new Set(target.raw.map((d) => d.path));
+      for (const path of [...reader.cache.keys()]) if (!live.has(path)) this.forget(target, reader, path);
     }
-    if ('document' in target.spec) return hidden ? null : fanOut.share(reader.view, entries);
+    reader.basis = target.raw;
+    reader.personal = false;
+    if ('document' in target.spec) return hidden ? null : fanOut.share(target.views, reader.view, entries);
     const { limit } = target.spec.query;
     if (hidden && limit !== undefined && target.raw.length >= limit) return this.personalView(target, reader, fanOut, source);
-    return fanOut.share(reader.view, entries);
+    return fanOut.share(target.views, reader.view, entries);
+  }
+
+  /** The reader's entry for a stored document: kept from before unless the document or what its rules read changed. */
+  private cachedEntry(target: Target, reader: ReaderView, doc: StoredDoc, source: ViewSource, fanOut: FanOut): ViewEntry | null {
+    let cached = reader.cache.get(doc.path);
+    if (!cached || cached.doc !== doc || fanOut.changedAny(cached.deps)) {
+      const { entry, deps } = fanOut.entry(source, doc);
+      if (cached) this.countDeps(target, reader, cached.deps, -1);
+      cached = { doc, entry, deps };
+      this.countDeps(target, reader, deps, 1);
+      reader.cache.set(doc.path, cached);
+    }
+    return cached.entry;
+  }
+
+  private forget(target: Target, reader: ReaderView, path: string): void {
+    const cached = reader.cache.get(path);
+    if (!cached) return;
+    this.countDeps(target, reader, cached.deps, -1);
+    reader.cache.delete(path);
   }
 
   /**
@@ -244,17 +302,20 @@ export class ListenerHub {
       if (got.entry) entries.push(got.entry);
       return got.entry !== null;
     })) void doc;
-    const key = '\u0000personal';
-    const old = reader.cache.get(key);
-    if (old) this.countDeps(target, old.deps, -1);
     // a change anywhere in the query's range reaches this target through its index; the rules' reads come here
+    const key = '\u0000personal';
+    this.forget(target, reader, key);
     reader.cache.set(key, { doc: { collection: '', id: '', path: key, data: {} }, entry: null, deps: [...deps] });
-    this.countDeps(target, [...deps], 1);
-    return fanOut.share(reader.view, entries.slice(0, query.limit));
+    this.countDeps(target, reader, [...deps], 1);
+    reader.personal = true;
+    return fanOut.share(target.views, reader.view, entries.slice(0, query.limit));
   }
 
-  private countDeps(target: Target, deps: readonly string[], delta: number): void {
+  private countDeps(target: Target, reader: ReaderView, deps: readonly string[], delta: number): void {
     for (const path of deps) {
+      const own = (reader.deps.get(path) ?? 0) + delta;
+      if (own > 0) reader.deps.set(path, own);
+      else reader.deps.delete(path);
       const n = (target.deps.get(path) ?? 0) + delta;
       if (n > 0) {
         if (n === 1 && delta > 0) {

@@ -7,6 +7,8 @@ export interface ViewEntry {
   data: ValueMap;
   /** The data in its wire form, serialised: for cheap comparison, and spliced into messages as it stands. */
   text: string;
+  /** Tells shared entries apart: views made of the same entries are the same view. */
+  serial?: number;
 }
 
 export type DocChange =
