@@ -250,3 +250,20 @@ describe('a reader removed from the group while listening', () => {
     expect([messages.length, seen(first), seen(last)]).toEqual('document' in spec ? [2, true, 'permission-denied'] : [2, ['added'], ['removed']]);
   });
 });
+
+describe('a record that changes group', () => {
+  it('takes its tasks along: they leave the old group\'s board', () => {
+    const { store } = seeded();
+    store.transact((_p, tx) => {
+      tx.set('groups/g2', group('g2', 'ow'));
+      tx.set('profiles/ow', profile('ow', ['g1', 'g2']));
+    });
+    const move = (groupId: string | null) => store.commit(ids.owner, [{ op: 'update', target: parseDocPath('records/rp'), data: { groupId }, unions: new Map() }]);
+    const board = () => store.query(ids.member, parseQuery({ collection: 'tasks', where: [{ field: 'groupId', op: '==', value: 'g1' }] })).map((d) => d.id);
+    expect(board()).toEqual(['t1']);
+    move('g2');
+    expect([store.readRaw('tasks/t1')?.['groupId'], board()]).toEqual(['g2', []]);
+    move(null);
+    expect(store.readRaw('tasks/t1')?.['groupId']).toBeNull();
+  });
+});
