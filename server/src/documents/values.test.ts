@@ -37,7 +37,7 @@ describe('value keys', () => {
     ['null and false', null, false],
   ];
   it.each(cases)('agree with value equality for %s', (_name, a, b) => {
-    const [x, y] = [fromWire(copy(a)), fromWire(b === -0 ? -0 : copy(b))];
+    const [x, y] = [fromWire(copy(a)), fromWire(Object.is(b, -0) ? -0 : copy(b))];
     expect(valueKey(x) === valueKey(y)).toBe(valuesEqual(x, y));
   });
 });
