@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from './timestamp.js';
 import { deserialize, fromWire, serialize, toWire, valueKey } from './values.js';
-import { valuesEqual } from './order.js';
+import { compareText, valuesEqual } from './order.js';
 
 const copy = (json: unknown): unknown => JSON.parse(JSON.stringify(json));
 
@@ -39,5 +39,15 @@ describe('value keys', () => {
   it.each(cases)('agree with value equality for %s', (_name, a, b) => {
     const [x, y] = [fromWire(copy(a)), fromWire(Object.is(b, -0) ? -0 : copy(b))];
     expect(valueKey(x) === valueKey(y)).toBe(valuesEqual(x, y));
+  });
+});
+
+describe('text order', () => {
+  it('is the order of UTF-8 bytes, for texts across the planes', () => {
+    const units = ['a', 'z', '~', '\u00e9', '\u07ff', '\u0800', '가', '\ud7ff', '\ue000', '\uffef', '\uffff', '😀', '𝄞', '\u{10ffff}', ''];
+    const texts = units.flatMap((x) => units.map((y) => `${x}${y}`));
+    const bytes = (a: string, b: string) => Math.sign(Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8')));
+    const wrong = texts.flatMap((a) => texts.filter((b) => compareText(a, b) !== bytes(a, b)).map((b) => [a, b]));
+    expect(wrong).toEqual([]);
   });
 });
