@@ -38,6 +38,9 @@ export function listenSocket(store: DocumentStore, hub: ListenerHub, authenticat
         sendText: (text: string) => {
           if (socket.readyState === socket.OPEN) socket.send(text);
         },
+        sendBytes: (bytes: Buffer) => {
+          if (socket.readyState === socket.OPEN) socket.send(bytes, { binary: false });
+        },
       };
       let queue: Promise<void> = Promise.resolve();
       let alive = true;
