@@ -30,8 +30,8 @@ export const QIROViewPage = observer(function QIROViewPage({ recordId }: { reado
   const record = view.record;
   const route = usePageRoute();
   // a second tap, once the editor is on its way, opens nothing more
-  const openEditor = (recordId: string) => {
-    if (nav.top === route) void nav.push(`/qiro/${recordId}/edit`);
+  const openEditor = (id: string) => {
+    if (nav.top === route) void nav.push(`/qiro/${id}/edit`);
   };
 
   return (
