@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Account, AppHarness, AppPage } from './harness/index.js';
-import { jpeg, now } from './record_editor_support.js';
+import { iPhone, jpeg, now } from './record_editor_support.js';
 
 // What the record view's end-to-end tests share: people, a seeded record, the view's parts, screenshots.
 
@@ -15,11 +15,17 @@ export interface Person {
   readonly phone: AppPage;
 }
 
-/** A signed-in user named `name` with a stored profile, at "/home". */
-export async function personAtHome(app: AppHarness, name: string): Promise<Person> {
+/** A signed-in user named `name` with a stored profile, at "/home"; on an iPhone (the iOS look) when asked. */
+export async function personAtHome(app: AppHarness, name: string, options: { readonly iPhone?: boolean } = {}): Promise<Person> {
   const account = await app.api.anonymous();
   await app.api.setProfile(account, { userName: name });
   const phone = await app.openApp({ signedInAs: account });
+  if (options.iPhone === true) {
+    const cdp = await phone.context.newCDPSession(phone.page);
+    await cdp.send('Emulation.setUserAgentOverride', { userAgent: iPhone });
+    await phone.page.reload();
+    await phone.page.waitForFunction(() => window.__qiro !== undefined);
+  }
   await expect.poll(() => phone.stack(), { timeout: 15_000 }).toEqual(['/home']);
   return { account, name, phone };
 }
@@ -120,6 +126,23 @@ export async function openRecord(person: Person, recordId: string): Promise<Loca
   return person.phone.shown(`/qiro/${recordId}`);
 }
 
+/** Opens the record from the user's own list: "그룹" tab, "나의 QIRO", the record's card. */
+export async function openFromOwnList(person: Person, recordId: string): Promise<Locator> {
+  const home = await person.phone.shown('/home');
+  await home.getByRole('button', { name: '나의 QIRO' }).click();
+  const list = await person.phone.shown('/qiro/my');
+  await list.locator(`.qiro-record-card[data-record-id="${recordId}"]`).click();
+  return person.phone.shown(`/qiro/${recordId}`);
+}
+
+/** Opens a public record from the feed: the "공개 QIRO" tab, the record's card. */
+export async function openFromFeed(person: Person, recordId: string): Promise<Locator> {
+  const home = await person.phone.shown('/home');
+  await home.getByRole('tab', { name: '공개 QIRO' }).click();
+  await home.locator(`.qiro-record-card[data-record-id="${recordId}"]`).click();
+  return person.phone.shown(`/qiro/${recordId}`);
+}
+
 /** The view's parts inside the frame of its route. */
 export function recordView(frame: Locator) {
   const page = frame.page();
@@ -139,7 +162,14 @@ export function recordView(frame: Locator) {
 
 export async function shoot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(shots, { recursive: true });
-  // a page or dialog still moving in is drawn where it ends
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
+  // a page or dialog still moving in is drawn where it ends; endless animations are not waited for
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   await page.screenshot({ path: `${shots}/${name}.png` });
 }

@@ -5,6 +5,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterPageLoad } from './0_presentation/core/after_page_load';
 import { AppWidget } from './0_presentation/core/app_widget';
 import { type EventLogger, openedNotificationHandler } from './0_presentation/core/opened_notification';
+import { takeOverPrerender } from './0_presentation/core/prerender_takeover';
 import { StartFailurePage } from './0_presentation/core/start_failure_page';
 import './0_presentation/core/theme';
 import { AnalyticsClientKey, configure, type ConfigureOptions, MessagingClientKey } from './3_infrastructure/services/configure_di';
@@ -41,6 +42,7 @@ async function main(root: Root): Promise<void> {
       </StrictMode>,
     ),
   );
+  takeOverPrerender();
   void followOpenedNotifications(messaging, analytics).catch((error: unknown) => console.error(error));
 }
 
@@ -61,5 +63,6 @@ function registerServiceWorker(): void {
 const root = createRoot(document.getElementById('root')!);
 main(root).then(registerServiceWorker, (error: unknown) => {
   console.error(error);
+  takeOverPrerender(document, true);
   root.render(<StartFailurePage onRetry={() => window.location.reload()} />);
 });

@@ -22,7 +22,8 @@ export interface AccessibilityFinding {
 
 /** The WCAG 2 A and AA rules axe-core checks, run over the whole page as it is now. */
 export async function accessibilityFindings(page: Page): Promise<AccessibilityFinding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // evaluated through the debugging protocol, which the page's Content-Security-Policy does not govern
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
     const result = await axe.run(document, {

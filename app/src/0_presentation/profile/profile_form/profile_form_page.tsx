@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { ProfileFormController } from '../../../1_application/profile/profile_form/profile_form_controller';
 import { locator } from '../../../platform/kit';
 import { ActivitySpinner } from '../../../platform/ui/activity_spinner';
+import { singlePress } from '../../../platform/ui/single_press';
 import { BackButton } from '../../auth/auth_form/back_button';
 import { SingleFormTextfield } from '../../common/single_form_textfield';
 import { pickAvatar } from './pick_avatar';
@@ -46,7 +47,7 @@ export const ProfileFormPage = observer(function ProfileFormPage({ isEditing }: 
               expand="block"
               disabled={profile.userName === ''}
               aria-busy={controller.isSaving}
-              onClick={() => void controller.save()}
+              onClick={singlePress(() => void controller.save())}
             >
               {profile.userName === '' ? '유저 이름은 필수 항목입니다' : isEditing ? '프로필 수정하기' : 'QIRO 시작하기'}
               {controller.isSaving && <ActivitySpinner radius={9} color="currentColor" label="저장 중" style={{ marginInlineStart: 8 }} />}

@@ -7,6 +7,7 @@ import { type CSSProperties, useEffect, useRef } from 'react';
 import { nav } from '../../../platform/kit';
 import { showConfirmDialog } from '../../../platform/ui';
 import { usePageRoute } from '../../../platform/ui/navigation';
+import { singlePress } from '../../../platform/ui/single_press';
 import { refuseBackSwipe } from './back_swipe_refusal';
 import { red } from './qiro_form_colors';
 import { RecordOpenState } from './record_open_state';
@@ -56,10 +57,10 @@ export const QIROFormPage = observer(function QIROFormPage() {
           <IonTitle>{stepTitle(step)}</IonTitle>
           {isEditing && openFailure === undefined && (
             <IonButtons slot="end">
-              <IonButton disabled={!canSave} onClick={() => void controller.save()}>
+              <IonButton disabled={!canSave} onClick={singlePress(() => void controller.save())}>
                 저장
               </IonButton>
-              <IonButton className="qiro-delete-button" style={deleteColors} disabled={!canDelete} onClick={() => void confirmDelete()}>
+              <IonButton className="qiro-delete-button" style={deleteColors} disabled={!canDelete} onClick={singlePress(() => void confirmDelete())}>
                 삭제
               </IonButton>
             </IonButtons>

@@ -3,6 +3,7 @@ import { checkbox, squareOutline } from 'ionicons/icons';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ActivitySpinner } from '../../../platform/ui';
+import { singlePress } from '../../../platform/ui/single_press';
 import { darkSlate } from './qiro_form_colors';
 import { bottomPanelForm, mainButtonIsDark, mainButtonText } from './qiro_form_steps';
 import { useQIROFormController } from './use_qiro_form_controller';
@@ -12,7 +13,7 @@ import { useQIROFormController } from './use_qiro_form_controller';
 export const WritingsBottomPanel = observer(function WritingsBottomPanel() {
   const controller = useQIROFormController();
   const { step, isEditing, record, canSave, isSaving } = controller;
-  const changeStep = () => void controller.changeStep();
+  const changeStep = singlePress(() => void controller.changeStep());
   // while a save runs the buttons stay as they look and ignore presses
   const disabled = !canSave && !isSaving;
   const busy = isSaving && <ActivitySpinner radius={9} color="currentColor" label="저장 중" style={{ marginInlineStart: 8 }} />;

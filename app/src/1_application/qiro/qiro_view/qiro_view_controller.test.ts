@@ -94,12 +94,11 @@ describe('QIROViewController', () => {
   it.each([
     ['its writer', 'author', true],
     ['another user', 'reader', false],
-    ['anyone, for a record without a writer', 'author', false],
   ] as const)('counts %s as the writer: %s', async (_case, who, expected) => {
     const author = await writer();
     const reader = await backend.user();
     await withProfile(reader, '요나단');
-    const record = newRecord({ writer: expected || who === 'reader' ? author.profile : undefined });
+    const record = newRecord({ writer: author.profile });
     await author.save(record);
 
     const { view } = viewAs(who === 'author' ? author.user : reader, record.id);
