@@ -46,7 +46,7 @@ export class PendingState {
         this.whole.add(change.path);
         return;
       case 'update': {
-        if (change.after === undefined) throw new StoreError('not-found', `no document to update at "${write.target.path}"`);
+        if (change.after === undefined) throw new StoreError('not-found', 'no document to update');
         change.after = applyUpdate(change.after, write.data, write.unions);
         if (!this.whole.has(change.path)) {
           const keys = new Set(change.updatedKeys ?? []);

@@ -117,12 +117,12 @@ export class DocumentStore {
     const target = parseDocPath(path);
     const data = this.readRaw(target.path);
     if (data === undefined) {
-      if (!this.rulesFor(target.collection)) throw new StoreError('permission-denied', `no access to "${target.path}"`);
+      if (!this.rulesFor(target.collection)) throw new StoreError('permission-denied', 'no access to this document');
       return undefined;
     }
     const doc: StoredDoc = { ...target, data };
     const seen = this.view(identity, doc);
-    if (seen === null) throw new StoreError('permission-denied', `no access to "${target.path}"`);
+    if (seen === null) throw new StoreError('permission-denied', 'no access to this document');
     return { ...doc, data: seen };
   }
 
@@ -139,7 +139,7 @@ export class DocumentStore {
   /** Refuses a query on a closed collection, or one that names a field its readers may not all see. */
   checkQuery(query: Query): void {
     const rules = this.rulesFor(query.collection);
-    if (!rules) throw new StoreError('permission-denied', `no access to "${query.collection}"`);
+    if (!rules) throw new StoreError('permission-denied', 'no access to this collection');
     checkQueryFields(rules, query);
   }
 
@@ -238,12 +238,12 @@ export class DocumentStore {
     const ctx = { identity, reader: pending as RuleReader, changes };
     for (const change of changes) {
       const rules = this.rulesFor(change.collection);
-      if (!rules) throw new StoreError('permission-denied', `writes to "${change.path}" are not allowed`);
+      if (!rules) throw new StoreError('permission-denied', 'writes to this collection are not allowed');
       if (rules.prepare) change.after = rules.prepare(ctx, change);
     }
     for (const change of changes) {
       if (!this.rulesFor(change.collection)!.canWrite(ctx, change)) {
-        throw new StoreError('permission-denied', `the write to "${change.path}" is not allowed`);
+        throw new StoreError('permission-denied', 'a write of this batch is not allowed');
       }
     }
   }
@@ -288,7 +288,7 @@ export class DocumentStore {
     if (after !== undefined) {
       text = serialize(after);
       storedTexts.set(after, text);
-      if (Buffer.byteLength(text, 'utf8') > MAX_DOCUMENT_BYTES) throw new StoreError('invalid-argument', `"${change.path}" would be larger than 1 MiB`);
+      if (Buffer.byteLength(text, 'utf8') > MAX_DOCUMENT_BYTES) throw new StoreError('invalid-argument', 'a document would be larger than 1 MiB');
     }
     for (const index of indexes) {
       const oldKeys = change.before ? indexKeys(index.definition, id, change.before) : [];

@@ -89,7 +89,7 @@ export function listenSocket(store: DocumentStore, hub: ListenerHub, authenticat
             if (!Number.isSafeInteger(id)) throw new StoreError('invalid-argument', 'a listener needs a whole-number id');
             const listenerId = id as number;
             try {
-              if (specs.has(listenerId)) throw new StoreError('invalid-argument', `listener ${listenerId} is already open`);
+              if (specs.has(listenerId)) throw new StoreError('invalid-argument', 'this listener id is already open');
               if (specs.size >= MAX_LISTENERS_PER_SOCKET) throw new StoreError('resource-exhausted', 'too many listeners on one connection');
               const spec = parseTarget(message['target']);
               if (identity) admitListen(identity, spec);
