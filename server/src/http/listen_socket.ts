@@ -22,12 +22,15 @@ function parseTarget(raw: unknown): TargetSpec {
 
 /**
  * One socket per client, carrying any number of listeners. The client says who it is with {type:"auth", token};
- * listeners follow the identity, and are opened again under a new one when it changes.
+ * listeners follow the identity, and are opened again under a new one when it changes. The session is checked
+ * again before every commit and listen, at every heartbeat and whenever a session of the account is revoked: once it
+ * has ended, the socket's listeners are closed with "unauthenticated" and it acts for no one until it signs in again.
  */
 export function listenSocket(store: DocumentStore, hub: ListenerHub, authenticator: Authenticator) {
   return async (app: FastifyInstance): Promise<void> => {
     app.get('/v1/listen', { websocket: true }, (socket: WebSocket, request) => {
       let identity: Identity | null = null;
+      let token: string | undefined;
       const specs = new Map<number, TargetSpec>();
       const listeners = new Map<number, Listener>();
       const sink = {
@@ -56,6 +59,25 @@ export function listenSocket(store: DocumentStore, hub: ListenerHub, authenticat
         if (listener) hub.unlisten(listener);
         listeners.delete(id);
       };
+      /** Ends the socket's session when its token no longer names a live session of the same account. */
+      const recheck = async (): Promise<void> => {
+        if (!identity) return;
+        const now = await authenticator.authenticate(token);
+        if (now && now.uid === identity.uid && now.isAnonymous === identity.isAnonymous) return;
+        identity = null;
+        token = undefined;
+        for (const id of [...specs.keys()]) {
+          close(id);
+          sink.send({ type: 'error', id, code: 'unauthenticated', message: 'the session has ended; sign in again' });
+        }
+        specs.clear();
+      };
+      const checking = (): void => {
+        queue = queue.then(recheck).catch((error: unknown) => fail(undefined, error));
+      };
+      const unsubscribe = authenticator.onSessionEnded?.((uid) => {
+        if (identity?.uid === uid) checking();
+      });
 
       const handle = async (raw: string): Promise<void> => {
         let message: unknown;
@@ -68,8 +90,9 @@ export function listenSocket(store: DocumentStore, hub: ListenerHub, authenticat
         const id = message['id'];
         switch (message['type']) {
           case 'auth': {
-            const token = typeof message['token'] === 'string' ? message['token'] : undefined;
+            token = typeof message['token'] === 'string' ? message['token'] : undefined;
             identity = await authenticator.authenticate(token);
+            if (!identity) token = undefined;
             sink.send(identity ? { type: 'auth', ok: true, uid: identity.uid } : { type: 'auth', ok: false, code: 'unauthenticated' });
             for (const [listenerId, spec] of specs) {
               close(listenerId);
@@ -85,6 +108,7 @@ export function listenSocket(store: DocumentStore, hub: ListenerHub, authenticat
           case 'listen': {
             if (!Number.isSafeInteger(id)) throw new StoreError('invalid-argument', 'a listener needs a whole-number id');
             const listenerId = id as number;
+            await recheck();
             try {
               if (specs.has(listenerId)) throw new StoreError('invalid-argument', `listener ${listenerId} is already open`);
               if (specs.size >= MAX_LISTENERS_PER_SOCKET) throw new StoreError('resource-exhausted', 'too many listeners on one connection');
@@ -108,6 +132,7 @@ export function listenSocket(store: DocumentStore, hub: ListenerHub, authenticat
           case 'commit': {
             // writes over the socket skip an HTTP round trip; the answer names the commit by its id
             if (!Number.isSafeInteger(id)) throw new StoreError('invalid-argument', 'a commit needs a whole-number id');
+            await recheck();
             try {
               if (!identity) throw new StoreError('unauthenticated', 'sign in first');
               const pending = store.commitGrouped(identity, parseWrites(message['writes']));
@@ -135,9 +160,11 @@ export function listenSocket(store: DocumentStore, hub: ListenerHub, authenticat
         if (!alive) return socket.terminate();
         alive = false;
         socket.ping();
+        checking(); // a session that expired meanwhile ends here
       }, HEARTBEAT_MS);
       socket.on('close', () => {
         clearInterval(heartbeat);
+        unsubscribe?.();
         for (const id of [...listeners.keys()]) close(id);
         specs.clear();
       });
