@@ -212,10 +212,16 @@ export class DocumentStore {
     });
   }
 
+  /** Lands the batches waiting for their shared transaction now (before the storage closes, say). */
+  settle(): void {
+    this.flushGroup();
+  }
+
   private readonly group: { work: (pending: PendingState, system: SystemTransaction) => void; resolve: () => void; reject: (e: unknown) => void }[] = [];
 
   private flushGroup(): void {
     const items = this.group.splice(0);
+    if (items.length === 0) return;
     const outcomes: (Change[] | { error: unknown })[] = [];
     try {
       this.storage.transaction(() => {

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startAccountsServer, type AccountsServer } from '../auth/accounts_test_server.js';
+import { parseQuery } from '../documents/query.js';
+import { openRules, startTestServer, type RunningServer } from '../testing/test_server.js';
+import { MAX_BUFFERED_BYTES, MAX_COMMITS_IN_FLIGHT } from './listen_socket.js';
 
 type Message = Record<string, unknown>;
 
@@ -96,5 +99,58 @@ describe('a socket whose session ends', () => {
     expect(await c.commit()).toMatchObject({ ok: false, code: 'unauthenticated' });
     await c.next(closedWith('unauthenticated'));
     c.ws.terminate();
+  });
+});
+
+describe('a socket under load', () => {
+  let running: RunningServer | undefined;
+  afterEach(async () => {
+    await running?.close();
+    running = undefined;
+  });
+
+  it('answers every commit once, refusing with resource-exhausted those beyond its bound', async () => {
+    running = await startTestServer({ rules: openRules('things') });
+    const c = await client(running.wsUrl);
+    await c.auth('test:writer');
+    const ids = Array.from({ length: MAX_COMMITS_IN_FLIGHT * 4 }, (_, i) => i + 1);
+    const results = ids.map((id) => c.next((m) => m['type'] === 'commitResult' && m['id'] === id));
+    for (const id of ids) c.ws.send(JSON.stringify({ type: 'commit', id, writes: [{ op: 'set', path: `things/t${id}`, data: { id } }] }));
+    const answers = await Promise.all(results);
+    const refused = answers.filter((a) => !a['ok']);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(new Set(refused.map((a) => a['code']))).toEqual(new Set(['resource-exhausted']));
+    // what was acknowledged landed, and nothing else
+    const stored = running.store.rawQuery(parseQuery({ collection: 'things' })).map((d) => d.id);
+    expect(stored.sort()).toEqual(answers.filter((a) => a['ok']).map((a) => `t${a['id'] as number}`).sort());
+    // and no commit was answered twice
+    const answered = c.seen.filter((m) => m['type'] === 'commitResult').map((m) => m['id']);
+    expect(answered.length).toBe(ids.length);
+    expect(new Set(answered).size).toBe(ids.length);
+    c.ws.terminate();
+  });
+
+  it('drops a socket that does not read its updates, and keeps serving the others', async () => {
+    running = await startTestServer({ rules: openRules('things') });
+    const slow = await client(running.wsUrl);
+    const brisk = await client(running.wsUrl);
+    for (const c of [slow, brisk]) {
+      await c.auth('test:reader');
+      await c.listen(1);
+    }
+    const closed = new Promise((resolve) => slow.ws.once('close', resolve));
+    const raw = (slow.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    raw.pause();
+    const big = 'x'.repeat(200_000);
+    for (let i = 0; i < (5 * MAX_BUFFERED_BYTES) / big.length; i++) {
+      running.store.transact((_p, tx) => tx.set(`things/big${i % 4}`, { big, i }));
+      await new Promise((r) => setImmediate(r));
+    }
+    raw.resume();
+    // dropped, not closed: the client sees the connection cut and reconnects
+    expect(await closed).toBe(1006);
+    running.store.transact((_p, tx) => tx.set('things/last', { n: 1 }));
+    await brisk.next((m) => m['type'] === 'snapshot' && JSON.stringify(m).includes('things/last'));
+    brisk.ws.terminate();
   });
 });

@@ -13,6 +13,11 @@ import { publicError } from './errors.js';
 
 export const HEARTBEAT_MS = 25_000;
 const MAX_LISTENERS_PER_SOCKET = 500;
+/** Messages a socket may have waiting to be handled, and commits waiting for their result; beyond: refused. */
+export const MAX_WAITING_MESSAGES = 256;
+export const MAX_COMMITS_IN_FLIGHT = 64;
+/** A socket whose unsent output grows past this cannot keep up: it is dropped, and its client reconnects and resyncs. */
+export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 
 function parseTarget(raw: unknown): TargetSpec {
   if (isPlainObject(raw) && typeof raw['document'] === 'string') return { document: parseDocPath(raw['document']).path };
@@ -33,15 +38,21 @@ export function listenSocket(store: DocumentStore, hub: ListenerHub, authenticat
       let token: string | undefined;
       const specs = new Map<number, TargetSpec>();
       const listeners = new Map<number, Listener>();
-      const sink = {
-        send: (message: Record<string, unknown>) => sink.sendText(JSON.stringify(message)),
-        sendText: (text: string) => {
-          if (socket.readyState === socket.OPEN) socket.send(text);
-        },
-        sendBytes: (bytes: Buffer) => {
-          if (socket.readyState === socket.OPEN) socket.send(bytes, { binary: false });
-        },
+      const deliver = (data: string | Buffer): void => {
+        if (socket.readyState !== socket.OPEN) return;
+        socket.send(data, { binary: false });
+        if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+          request.log.warn({ buffered: socket.bufferedAmount }, 'dropping a socket that cannot keep up');
+          socket.terminate();
+        }
       };
+      const sink = {
+        send: (message: Record<string, unknown>) => deliver(JSON.stringify(message)),
+        sendText: deliver,
+        sendBytes: deliver,
+      };
+      let waiting = 0;
+      let commitsInFlight = 0;
       let queue: Promise<void> = Promise.resolve();
       let alive = true;
 
@@ -135,10 +146,18 @@ export function listenSocket(store: DocumentStore, hub: ListenerHub, authenticat
             await recheck();
             try {
               if (!identity) throw new StoreError('unauthenticated', 'sign in first');
+              if (commitsInFlight >= MAX_COMMITS_IN_FLIGHT) throw new StoreError('resource-exhausted', 'too many commits waiting on one connection');
               const pending = store.commitGrouped(identity, parseWrites(message['writes']));
+              commitsInFlight++;
               void pending.then(
-                () => sink.send({ type: 'commitResult', id, ok: true }),
-                (error: unknown) => sink.send({ type: 'commitResult', id, ok: false, ...publicError(error).body.error }),
+                () => {
+                  commitsInFlight--;
+                  sink.send({ type: 'commitResult', id, ok: true });
+                },
+                (error: unknown) => {
+                  commitsInFlight--;
+                  sink.send({ type: 'commitResult', id, ok: false, ...publicError(error).body.error });
+                },
               );
             } catch (error) {
               sink.send({ type: 'commitResult', id, ok: false, ...publicError(error).body.error });
@@ -153,8 +172,27 @@ export function listenSocket(store: DocumentStore, hub: ListenerHub, authenticat
       socket.on('message', (data, isBinary) => {
         if (isBinary) return fail(undefined, new StoreError('invalid-argument', 'messages must be text'));
         const text = data.toString();
-        queue = queue.then(() => handle(text)).catch((error: unknown) => fail(undefined, error));
+        if (waiting >= MAX_WAITING_MESSAGES) return refuse(text);
+        waiting++;
+        queue = queue
+          .then(() => handle(text))
+          .catch((error: unknown) => fail(undefined, error))
+          .finally(() => waiting--);
       });
+      /** Answers a message that finds the socket's queue full, without queueing it. */
+      const refuse = (text: string): void => {
+        const busy = new StoreError('resource-exhausted', 'too many messages waiting on one connection');
+        let message: unknown;
+        try {
+          message = JSON.parse(text);
+        } catch {
+          return fail(undefined, busy);
+        }
+        const id = isPlainObject(message) && Number.isSafeInteger(message['id']) ? (message['id'] as number) : undefined;
+        if (isPlainObject(message) && message['type'] === 'commit' && id !== undefined) {
+          sink.send({ type: 'commitResult', id, ok: false, ...publicError(busy).body.error });
+        } else fail(id, busy);
+      };
       socket.on('pong', () => (alive = true));
       const heartbeat = setInterval(() => {
         if (!alive) return socket.terminate();
