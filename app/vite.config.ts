@@ -2,12 +2,14 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './build/precompress_plugin.ts';
+import { prerenderWelcomePlugin } from './build/prerender/prerender_plugin.ts';
 import { pureIonicPlugin } from './build/pure_ionic_plugin.ts';
 
 export default defineConfig({
   plugins: [
     pureIonicPlugin(),
     react(),
+    prerenderWelcomePlugin(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

@@ -7,8 +7,8 @@ import type { AppHarness, AppPage } from './harness/index.js';
 // What the group screens' end-to-end tests share: a user's start through the app's own screens, the group list's
 // parts, pictures and screenshots.
 
-/** Screenshots of these journeys stay out of the repository. */
-export const shots = process.env['QIRO_HOME_GROUPS_SHOTS'] ?? '/tmp/home-groups-shots';
+/** Screenshots of these journeys, beside the failure screenshots (a folder the repository ignores). */
+export const shots = path.join(import.meta.dirname, 'artifacts', 'groups');
 
 export const patience = { timeout: 15_000 };
 
@@ -16,14 +16,19 @@ export async function expectStack(app: AppPage, stack: string[]): Promise<void> 
   await expect.poll(() => app.stack(), patience).toEqual(stack);
 }
 
-/** Saves what the phone shows once the top page is in place and every finite animation has ended. */
-export async function screenshot(app: AppPage, name: string): Promise<void> {
+/** Resolves once the top page is in place and every finite animation has ended. */
+export async function settled(app: AppPage): Promise<void> {
   const [top] = (await app.stack()).slice(-1);
   const page = (await app.shown(top ?? '/')).locator('.ion-page').first();
   await expect.poll(async () => (await page.boundingBox())?.x, patience).toBe(0);
   await app.page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
   );
+}
+
+/** Saves what the phone shows once it has settled. */
+export async function screenshot(app: AppPage, name: string): Promise<void> {
+  await settled(app);
   fs.mkdirSync(shots, { recursive: true });
   await app.page.screenshot({ path: path.join(shots, `${name}.png`) });
 }
@@ -102,4 +107,45 @@ export async function jpeg(page: Page, width: number, height: number, from: stri
     [width, height, from, to] as const,
   );
   return Buffer.from(base64, 'base64');
+}
+
+/** Picks a picture through `button`: the file chooser, then the cropper's "완료". */
+export async function pickPicture(app: AppPage, button: ReturnType<Page['locator']>, name: string, colors: [string, string]): Promise<void> {
+  const chooser = app.page.waitForEvent('filechooser');
+  await button.click();
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: await jpeg(app.page, 1200, 900, ...colors) });
+  const done = app.page.locator('.qiro-cropper').getByRole('button', { name: '완료' });
+  await expect.poll(() => done.isEnabled(), patience).toBe(true);
+  await done.click();
+  await app.page.locator('.qiro-cropper').waitFor({ state: 'detached' });
+}
+
+/** Drags the screen down from near its top with a finger, as a user pulls a list to refresh it. */
+export async function pullToRefresh(app: AppPage): Promise<void> {
+  await settled(app);
+  const cdp = await app.context.newCDPSession(app.page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
+  await touch('touchStart', 200);
+  // the gesture follows the finger frame by frame
+  for (let y = 215; y <= 560; y += 15) {
+    await touch('touchMove', y);
+    await app.page.waitForTimeout(16);
+  }
+  // a finger held still before it lets go: the pull is released at rest
+  await app.page.waitForTimeout(150);
+  await touch('touchEnd', 560);
+  await cdp.detach();
+}
+
+/** The stored group document as `account` reads it. */
+export interface StoredGroup {
+  id: string;
+  title: string;
+  description: string;
+  ownerId: string;
+  imageUrl: string | null;
+  coverUrl: string | null;
+  memberCount: number;
+  recordCount: number;
 }

@@ -107,6 +107,53 @@ export async function phoneAtHome(app: AppHarness, user: Account): Promise<AppPa
   return phone;
 }
 
+/** The "공개 QIRO" tab of "/home", selected, with its spinner and a way to scroll to its end. */
+export async function feedTab(phone: AppPage) {
+  const home = await phone.shown('/home');
+  await home.getByRole('tab', { name: '공개 QIRO' }).click();
+  const tab = home.locator('[role="tabpanel"][aria-label="공개 QIRO"]');
+  await tab.waitFor();
+  return {
+    tab,
+    spinner: tab.locator('.qiro-feed-spinner'),
+    /** Scrolls the feed's content down to its end, as a finger would. */
+    scrollToEnd: () => tab.locator('ion-content').evaluate((content) => (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(300)),
+    pullToRefresh: () => pullDown(phone.page, tab.locator('ion-content')),
+  };
+}
+
+/** The home of the group titled `title`, opened from its card on the "그룹" tab of "/home"; its records tab. */
+export async function openGroupHome(phone: AppPage, groupId: string, title: string): Promise<Locator> {
+  const home = await phone.shown('/home');
+  await home.getByRole('tab', { name: '그룹' }).click();
+  await home.locator('[role="tabpanel"][aria-label="그룹"] .qiro-group-item').filter({ hasText: title }).click();
+  const group = await phone.shown(`/qiro/group/${groupId}`);
+  return group.locator('[role="tabpanel"][aria-label="우리의 QIRO"]');
+}
+
+/** Scrolls `content` to its top and drags it down by a finger's pull, as a user does to refresh. */
+export async function pullDown(page: Page, content: Locator): Promise<void> {
+  await content.evaluate((element) => (element as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+  const box = (await content.boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + 40];
+  const touch = await page.context().newCDPSession(page);
+  const at = (dy: number) => [{ x, y: y + dy, id: 1 }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let step = 1; step <= 20; step++) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step * 15) });
+    await page.waitForTimeout(16);
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
+
+/** "나의 QIRO" opened from its card on the "그룹" tab of "/home". */
+export async function openOwnList(phone: AppPage): Promise<Locator> {
+  const home = await phone.shown('/home');
+  await home.locator('[role="tabpanel"][aria-label="그룹"]').getByRole('button', { name: '나의 QIRO' }).click();
+  return phone.shown('/qiro/my');
+}
+
 /** The record cards inside `frame`, in screen order. */
 export const cards = (frame: Locator) => frame.locator('.qiro-record-card');
 
@@ -115,13 +162,6 @@ export const cardIds = (frame: Locator) => cards(frame).evaluateAll((all) => all
 
 /** The text of each card's meta row inside `frame`, in screen order. */
 export const metaRows = (frame: Locator) => frame.locator('.qiro-record-card-meta').evaluateAll((all) => all.map((row) => (row as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
-
-/** A snackbar's title and message, read while it is on screen. */
-export async function snackbar(page: Page): Promise<{ header: string; message: string }> {
-  const toast = page.locator('ion-toast').last();
-  await toast.waitFor({ state: 'attached' });
-  return toast.evaluate((element) => ({ header: (element as unknown as { header: string }).header, message: (element as unknown as { message: string }).message }));
-}
 
 export async function shoot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(shots, { recursive: true });

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { type AccessibilityException, expectAccessible } from './harness/accessibility.js';
 import type { Account, AppHarness, AppPage } from './harness/index.js';
-import { jpeg, now } from './record_editor_support.js';
+import { iPhone, jpeg, now } from './record_editor_support.js';
 
 // What the record view's end-to-end tests share: people, a seeded record, the view's parts, screenshots.
 
@@ -15,11 +17,17 @@ export interface Person {
   readonly phone: AppPage;
 }
 
-/** A signed-in user named `name` with a stored profile, at "/home". */
-export async function personAtHome(app: AppHarness, name: string): Promise<Person> {
+/** A signed-in user named `name` with a stored profile, at "/home"; on an iPhone (the iOS look) when asked. */
+export async function personAtHome(app: AppHarness, name: string, options: { readonly iPhone?: boolean } = {}): Promise<Person> {
   const account = await app.api.anonymous();
   await app.api.setProfile(account, { userName: name });
   const phone = await app.openApp({ signedInAs: account });
+  if (options.iPhone === true) {
+    const cdp = await phone.context.newCDPSession(phone.page);
+    await cdp.send('Emulation.setUserAgentOverride', { userAgent: iPhone });
+    await phone.page.reload();
+    await phone.page.waitForFunction(() => window.__qiro !== undefined);
+  }
   await expect.poll(() => phone.stack(), { timeout: 15_000 }).toEqual(['/home']);
   return { account, name, phone };
 }
@@ -120,6 +128,23 @@ export async function openRecord(person: Person, recordId: string): Promise<Loca
   return person.phone.shown(`/qiro/${recordId}`);
 }
 
+/** Opens the record from the user's own list: "그룹" tab, "나의 QIRO", the record's card. */
+export async function openFromOwnList(person: Person, recordId: string): Promise<Locator> {
+  const home = await person.phone.shown('/home');
+  await home.getByRole('button', { name: '나의 QIRO' }).click();
+  const list = await person.phone.shown('/qiro/my');
+  await list.locator(`.qiro-record-card[data-record-id="${recordId}"]`).click();
+  return person.phone.shown(`/qiro/${recordId}`);
+}
+
+/** Opens a public record from the feed: the "공개 QIRO" tab, the record's card. */
+export async function openFromFeed(person: Person, recordId: string): Promise<Locator> {
+  const home = await person.phone.shown('/home');
+  await home.getByRole('tab', { name: '공개 QIRO' }).click();
+  await home.locator(`.qiro-record-card[data-record-id="${recordId}"]`).click();
+  return person.phone.shown(`/qiro/${recordId}`);
+}
+
 /** The view's parts inside the frame of its route. */
 export function recordView(frame: Locator) {
   const page = frame.page();
@@ -139,7 +164,32 @@ export function recordView(frame: Locator) {
 
 export async function shoot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(shots, { recursive: true });
-  // a page or dialog still moving in is drawn where it ends
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
+  // a page or dialog still moving in is drawn where it ends; endless animations are not waited for
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+/** What the view's check leaves to their owners: colours the screen's design fixes, and the shared back button. */
+export const viewExceptions: readonly AccessibilityException[] = [
+  { rule: 'color-contrast', target: 'ion-buttons[slot="end"] > ion-button', reason: '"편집하기" is in the toolbar colour of every screen' },
+  { rule: 'color-contrast', target: '.qiro-text-button.qiro-grey', reason: 'the grey "펼치기" of the shared writing section' },
+  { rule: 'color-contrast', target: '.qiro-completed', reason: 'a completed task is in the theme\'s primary colour' },
+  { rule: 'color-contrast', target: '.qiro-view-comment-count', reason: 'the comment count is in the theme\'s primary colour' },
+  { rule: 'color-contrast', target: '.qiro-comment-action', reason: '"수정" is in the theme\'s primary colour' },
+  { rule: 'role-img-alt', target: 'ion-icon[slot="icon-only"]', reason: 'the shared back button: its label is on the button' },
+];
+
+const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** The accessibility check of the page as it is now; axe-core is evaluated in the page, past its script policy. */
+export async function checkAccessible(page: Page, where: string, exceptions: readonly AccessibilityException[] = viewExceptions): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  await expectAccessible(page, where, exceptions);
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type Account, type AppPage, useAppHarness } from './harness/index.js';
-import { recordWithTasks, userNamed } from './harness/task_seeds.js';
+import { groupWithOwner, joinGroup, recordWithTasks, userNamed } from './harness/task_seeds.js';
 
 const harness = useAppHarness();
 
@@ -150,5 +150,172 @@ describe('the "순종" tab', () => {
     await screenshot(app, 'task_list_tick_failed');
     expect(seen).toHaveLength(1);
     expect((await harness.api.document<{ completed: boolean }>(user, `tasks/${task!.id}`))?.completed).toBe(false);
+  });
+});
+
+/** The feed's task card inside the "공개 QIRO" tab. */
+async function taskCard(app: AppPage): Promise<Locator> {
+  const feed = await homeTab(app, '공개 QIRO');
+  const card = feed.locator('.qiro-task-summary');
+  await card.waitFor({ state: 'visible' });
+  await card.locator('.qiro-task-summary-wait').waitFor({ state: 'detached' });
+  return card;
+}
+
+// the card may sit in a hidden tab: read its texts, not what a user could press
+const cardTasks = (card: Locator) => card.locator('.qiro-feed-task-text').allTextContents();
+const showAllButtons = (card: Locator) => card.locator('ion-button', { hasText: '전체 보기' }).count();
+
+describe("the feed's task card", () => {
+  it('without tasks shows the empty text', async () => {
+    const app = await atHome(await userNamed(harness.api, '루디아'));
+    const card = await taskCard(app);
+    expect(await card.locator('.qiro-task-summary-title').innerText()).toBe('오늘의 순종');
+    expect(await card.locator('.qiro-task-summary-empty').innerText()).toBe(noTasksText);
+    expect(await showAllButtons(card)).toBe(0);
+    await screenshot(app, 'feed_card_empty');
+  });
+
+  it('shows the pending tasks of the last 48 hours; "전체 보기" opens "순종", whose ticks reach the card live until "모두 완료!"', async () => {
+    const user = await userNamed(harness.api, '디모데');
+    const now = Date.now();
+    await recordWithTasks(harness.api, user, [
+      { text: '사흘 전 순종', createdAtMs: now - 3 * day },
+      { text: '어제 마친 순종', createdAtMs: now - 20 * hour, completed: true },
+      { text: '성경 한 장 읽기', createdAtMs: now - 2 * hour },
+      { text: '친구에게 안부 묻기', createdAtMs: now - hour },
+    ]);
+    const app = await atHome(user);
+    const card = await taskCard(app);
+    await expect.poll(() => cardTasks(card), patience).toEqual(['친구에게 안부 묻기', '성경 한 장 읽기']);
+    await screenshot(app, 'feed_card_pending');
+
+    await card.getByRole('button', { name: '전체 보기' }).click();
+    const home = await app.shown('/home');
+    await expect.poll(() => home.getByRole('tab', { selected: true }).innerText(), patience).toBe('순종');
+    const tab = home.locator('[role="tabpanel"][aria-label="순종"]');
+    await expect.poll(async () => (await taskRows(tab)).length, patience).toBe(4);
+
+    // three tasks in the period, one of them pending: that one and the button
+    await tab.getByRole('checkbox', { name: '친구에게 안부 묻기' }).click();
+    await expect.poll(() => cardTasks(card), patience).toEqual(['성경 한 장 읽기']);
+    expect(await showAllButtons(card)).toBe(1);
+
+    await tab.getByRole('checkbox', { name: '성경 한 장 읽기' }).click();
+    await card.getByText('모두 완료!').waitFor({ state: 'attached', ...patience });
+    expect(await cardTasks(card)).toEqual([]);
+    expect(await showAllButtons(card)).toBe(0);
+    await homeTab(app, '공개 QIRO');
+    await screenshot(app, 'feed_card_all_done');
+  });
+});
+
+/** Today's group board period of a task made at `createdAtMs`. */
+const groupPeriod = (createdAtMs: number) => {
+  const made = seoulDate(createdAtMs);
+  const due = seoulDate(createdAtMs + 2 * day);
+  return `${made.yyyy}.${made.MM}.${made.dd} ~ ${due.MM}.${due.dd}`;
+};
+
+/** Opens the group `title` from the "그룹" tab and its "우리의 순종" tab. */
+async function groupBoard(app: AppPage, groupId: string, title: string): Promise<Locator> {
+  const groups = await homeTab(app, '그룹');
+  await groups.locator('.qiro-group-item').filter({ has: app.page.getByText(title, { exact: true }) }).click();
+  await expect.poll(() => app.stack(), patience).toEqual(['/home', `/qiro/group/${groupId}`]);
+  const groupHome = await app.shown(`/qiro/group/${groupId}`);
+  await groupHome.getByRole('tab', { name: '우리의 순종' }).click();
+  const board = groupHome.locator('[role="tabpanel"][aria-label="우리의 순종"]');
+  await board.locator('.qiro-group-tasks-count').waitFor(patience);
+  return board;
+}
+
+/** The board's items as shown: [period, text, done, avatar picture]. */
+async function boardItems(board: Locator): Promise<[string, string, boolean, string | null][]> {
+  return board.locator('.qiro-group-task').evaluateAll((items) =>
+    items.map((item) => [
+      item.querySelector('.qiro-group-task-period')!.textContent!,
+      item.querySelector('.qiro-group-task-text')!.textContent!,
+      item.querySelector('.qiro-group-task-line img')!.getAttribute('src') === '/images/task_completed.png',
+      item.querySelector('.qiro-profile-image img')?.getAttribute('src') ?? null,
+    ]),
+  );
+}
+
+const countLine = (board: Locator) => board.locator('.qiro-group-tasks-count').innerText();
+
+describe('the group board', () => {
+  it("shows both members' tasks of the period with the count line, older ones under longer periods, and another member's tick live", async () => {
+    const { owner, groupId } = await groupWithOwner(harness.api, '목요 성경 모임', '베드로');
+    const avatar = '/images/logo.png';
+    const member = await harness.api.anonymous();
+    await harness.api.setProfile(member, { userName: '요한', profileImage: avatar });
+    await joinGroup(harness.api, owner, groupId, member);
+    const now = Date.now();
+    const made = { a: now - hour, b: now - 3 * day, c: now - 2 * hour, e: now - 12 * day, d: now - 20 * day, f: now - 6 * day };
+    const [, , memberTask] = [
+      await recordWithTasks(harness.api, owner, [
+        { text: '새벽 기도 나가기', createdAtMs: made.a },
+        { text: '감사 제목 세 가지 쓰기', createdAtMs: made.b, completed: true },
+        { text: '주일 설교 다시 듣기', createdAtMs: made.f },
+      ], groupId),
+      await recordWithTasks(harness.api, member, [
+        { text: '스무날 전 마친 순종', createdAtMs: made.d, completed: true },
+        { text: '열이틀 전 순종', createdAtMs: made.e },
+      ], groupId),
+      await recordWithTasks(harness.api, member, [{ text: '동생에게 먼저 사과하기', createdAtMs: made.c }], groupId),
+    ];
+
+    const ownerPhone = await atHome(owner);
+    const board = await groupBoard(ownerPhone, groupId, '목요 성경 모임');
+    await board.getByText('우리 모임의 오늘의 순종을 모아서 볼 수 있어요', { exact: false }).waitFor();
+    const selected = () => board.locator('.qiro-days-button[aria-pressed="true"]').innerText();
+    expect(await board.locator('.qiro-days-button').allInnerTexts()).toEqual(['48시간', '1주', '2주', '30일']);
+    expect(await selected()).toBe('1주');
+    const look = (label: string) =>
+      board.getByRole('button', { name: label, exact: true }).evaluate((element) => [getComputedStyle(element).backgroundColor, getComputedStyle(element).color]);
+    expect(await look('1주')).toEqual(['rgb(66, 66, 66)', 'rgb(245, 245, 245)']);
+    expect(await look('30일')).toEqual(['rgb(189, 189, 189)', 'rgba(0, 0, 0, 0.54)']);
+    await expect.poll(() => countLine(board), patience).toBe('우리 모임의 순종 4개 중에 1개 완료 되었습니다');
+    expect(await boardItems(board)).toEqual([
+      [groupPeriod(made.a), '새벽 기도 나가기', false, null],
+      [groupPeriod(made.c), '동생에게 먼저 사과하기', false, avatar],
+      [groupPeriod(made.b), '감사 제목 세 가지 쓰기', true, null],
+      [groupPeriod(made.f), '주일 설교 다시 듣기', false, null],
+    ]);
+    await screenshot(ownerPhone, 'group_board');
+
+    const periods: [string, string, string[]][] = [
+      ['48시간', '우리 모임의 순종 3개 중에 1개 완료 되었습니다', ['새벽 기도 나가기', '동생에게 먼저 사과하기', '감사 제목 세 가지 쓰기']],
+      ['2주', '우리 모임의 순종 5개 중에 1개 완료 되었습니다', ['새벽 기도 나가기', '동생에게 먼저 사과하기', '감사 제목 세 가지 쓰기', '주일 설교 다시 듣기', '열이틀 전 순종']],
+      ['30일', '우리 모임의 순종 6개 중에 2개 완료 되었습니다', ['새벽 기도 나가기', '동생에게 먼저 사과하기', '감사 제목 세 가지 쓰기', '주일 설교 다시 듣기', '열이틀 전 순종', '스무날 전 마친 순종']],
+    ];
+    for (const [label, line, texts] of periods) {
+      await board.getByRole('button', { name: label, exact: true }).click();
+      await expect.poll(() => countLine(board), patience).toBe(line);
+      expect(await selected()).toBe(label);
+      expect((await boardItems(board)).map(([, text]) => text)).toEqual(texts);
+    }
+    await screenshot(ownerPhone, 'group_board_30_days');
+
+    // the member ticks on their own "순종" tab; the owner's open board follows
+    const memberPhone = await atHome(member);
+    const tab = await homeTab(memberPhone, '순종');
+    await tab.getByRole('checkbox', { name: '동생에게 먼저 사과하기' }).click();
+    await expect.poll(() => countLine(board), patience).toBe('우리 모임의 순종 6개 중에 3개 완료 되었습니다');
+    expect((await boardItems(board))[1]).toEqual([groupPeriod(made.c), '동생에게 먼저 사과하기', true, avatar]);
+    await screenshot(ownerPhone, 'group_board_after_tick');
+
+    await board.locator('.qiro-group-task').nth(1).getByRole('button', { name: 'QIRO 보러가기' }).click();
+    await expect.poll(() => ownerPhone.stack(), patience).toEqual(['/home', `/qiro/group/${groupId}`, `/qiro/${memberTask[0]!.recordId}`]);
+  });
+
+  it('with no task in the period shows the count line with both numbers 0 and no item', async () => {
+    const { owner, groupId } = await groupWithOwner(harness.api, '새 모임', '바나바');
+    await recordWithTasks(harness.api, owner, [{ text: '두 달 전 순종', createdAtMs: Date.now() - 60 * day }], groupId);
+    const board = await groupBoard(await atHome(owner), groupId, '새 모임');
+    await expect.poll(() => countLine(board), patience).toBe('우리 모임의 순종 0개 중에 0개 완료 되었습니다');
+    await board.getByRole('button', { name: '30일', exact: true }).click();
+    await expect.poll(() => countLine(board), patience).toBe('우리 모임의 순종 0개 중에 0개 완료 되었습니다');
+    expect(await board.locator('.qiro-group-task').count()).toBe(0);
   });
 });

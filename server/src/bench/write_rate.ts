@@ -1,71 +1,146 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openSqlite, SqliteStorage } from '../database/sqlite.js';
-import { parseDocPath } from '../documents/paths.js';
-import { DocumentStore } from '../documents/store.js';
-import { Timestamp } from '../documents/timestamp.js';
-import { serialize, type ValueMap } from '../documents/values.js';
-import type { Write } from '../documents/writes.js';
-import { accessRules } from '../rules/access_rules.js';
-import { TRIGGERS } from '../triggers/index.js';
+import WebSocket from 'ws';
+import { Crowd } from './crowd.js';
 import { line, nowMs } from './measure.js';
+import { startEntry, type BenchProcess } from './processes.js';
+import { profile, record, seed } from './seed.js';
 
-const DOCS = 40_000;
 const WRITERS = 32;
+const LISTENERS = Number(process.env["BENCH_CLIENTS"] ?? 1000);
+const BATCH = 4;
+/** Batches each writer keeps in flight, as the app's client does while it waits for acknowledgements. */
+const WINDOW = 4;
+const SEGMENTS = 5;
+const SEGMENT_MS = 2000;
+const GOAL = 10_000;
 
-function task(i: number): ValueMap {
-  return { id: `t${i}`, recordId: `r${i >> 2}`, userId: 'writer', groupId: 'g1', createdAt: new Timestamp(BigInt(1_760_000_000_000_000 + i)), task: '매일 아침 기도하기', dueDate: new Timestamp(BigInt(1_760_172_800_000_000 + i)), private: false, completed: false, completedAt: null };
+function seedFile(file: string): void {
+  seed(file, (tx) => {
+    for (let w = 0; w < WRITERS; w++) {
+      tx.set(`profiles/w${w}`, profile(`w${w}`, ['gw']));
+      tx.set(`records/rw${w}`, record(`rw${w}`, profile(`w${w}`, ['gw']), 'gw', w));
+    }
+    for (let i = 0; i < LISTENERS; i++) tx.set(`profiles/l${i}`, profile(`l${i}`, i % 2 === 0 ? ['gw'] : [`g${i % 25}`]));
+  });
 }
 
-/** Document writes per second through batches of 4 (rules, triggers and indexes included) against raw inserts. */
+function connect(url: string, uid: string): Promise<WebSocket> {
+  const ws = new WebSocket(url, { perMessageDeflate: false });
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => {
+      ws.send(JSON.stringify({ type: 'auth', token: `test:${uid}` }));
+      resolve(ws);
+    });
+    ws.once('error', reject);
+  });
+}
+
+let serial = 0;
+function task(w: number): Record<string, unknown> {
+  const n = serial++;
+  return {
+    id: `t${n}`,
+    recordId: `rw${w}`,
+    userId: `w${w}`,
+    groupId: 'gw',
+    createdAt: { $ts: [1_767_225_600 + n, 0] },
+    dueDate: { $ts: [1_767_312_000 + n, 0] },
+    task: '매일 아침 기도하기',
+    private: false,
+    completed: false,
+    completedAt: null,
+  };
+}
+
+/** Runs the writers against one server for a while; answers the document writes acknowledged, and the refusals. */
+async function drive(sockets: WebSocket[], ms: number): Promise<{ writes: number; refused: number }> {
+  const until = nowMs() + ms;
+  let writes = 0;
+  let refused = 0;
+  await Promise.all(
+    sockets.map(
+      (ws, w) =>
+        new Promise<void>((resolve) => {
+          let inFlight = 0;
+          let id = 0;
+          const send = (): void => {
+            inFlight++;
+            const writes = Array.from({ length: BATCH }, () => task(w)).map((data) => ({ op: 'set', path: `tasks/${data['id'] as string}`, data }));
+            ws.send(JSON.stringify({ type: 'commit', id: id++, writes }));
+          };
+          const onMessage = (raw: WebSocket.RawData): void => {
+            const m = JSON.parse(raw.toString()) as { type: string; ok?: boolean };
+            if (m.type !== 'commitResult') return;
+            inFlight--;
+            if (m.ok) writes += BATCH;
+            else refused++;
+            if (nowMs() < until) send();
+            else if (inFlight === 0) {
+              ws.off('message', onMessage);
+              resolve();
+            }
+          };
+          ws.on('message', onMessage);
+          for (let i = 0; i < WINDOW; i++) send();
+        }),
+    ),
+  );
+  return { writes, refused };
+}
+
+/**
+ * Document writes per second over the socket by 32 writers (batches of 4 tasks, under the app's rules), on a server
+ * with 1,000 listeners attached (half on the written query, half on their own tasks), against the same server
+ * with none; the two servers alternate in segments of 2 s.
+ */
 export async function writeRate(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-bench-'));
+  const servers: BenchProcess[] = [];
+  let crowd: Crowd | undefined;
   try {
-    const docs = Array.from({ length: DOCS }, (_, i) => task(i));
-    const raw = openSqlite(path.join(dir, 'raw.sqlite'));
-    raw.exec('CREATE TABLE documents (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (collection, id)) WITHOUT ROWID');
-    const insert = raw.prepare('INSERT INTO documents VALUES (?, ?, ?)');
-    let start = nowMs();
-    raw.transaction(() => {
-      for (const d of docs) insert.run('tasks', d['id'], serialize(d));
-    })();
-    const rawRate = DOCS / ((nowMs() - start) / 1000);
-    raw.close();
-
-    const storage = new SqliteStorage(openSqlite(path.join(dir, 'store.sqlite')));
-    const store = new DocumentStore({ storage, rules: accessRules(), triggers: TRIGGERS });
-    store.transact((_p, tx) => {
-      tx.set('profiles/writer', { id: 'writer', userName: 'w', motto: '', recordCount: 0, profileImage: null, groupIds: ['g1'], deviceTokens: [] });
-      for (let r = 0; r < DOCS / 4; r++) tx.set(`records/r${r}`, { id: `r${r}`, userId: 'writer', groupId: 'g1', isPublic: false });
-    });
-    const who = { uid: 'writer', isAnonymous: false };
-    const batchOf = (i: number): Write[] => docs.slice(i, i + 4).map((d) => ({ op: 'set', target: parseDocPath(`tasks/${d['id'] as string}`), data: d }));
-    // one writer at a time: a database transaction per batch
-    start = nowMs();
-    for (let i = 0; i < DOCS / 2; i += 4) store.commit(who, batchOf(i));
-    const serialRate = DOCS / 2 / ((nowMs() - start) / 1000);
-    // concurrent writers, as the HTTP route runs them: batches that arrive together share a transaction
-    start = nowMs();
-    let nextBatch = DOCS / 2;
-    await Promise.all(
-      Array.from({ length: WRITERS }, async () => {
-        while (nextBatch < DOCS) {
-          const i = nextBatch;
-          nextBatch += 4;
-          await store.commitGrouped(who, batchOf(i));
-        }
-      }),
-    );
-    const groupedRate = DOCS / 2 / ((nowMs() - start) / 1000);
-    storage.close();
+    for (const name of ['watched', 'bare']) {
+      const file = path.join(dir, `${name}.sqlite`);
+      seedFile(file);
+      servers.push(await startEntry('serve_bench', [file]));
+    }
+    const urls = servers.map((s) => `ws://127.0.0.1:${s.port}/v1/listen`);
+    const board = { collection: 'tasks', where: [{ field: 'groupId', op: '==', value: 'gw' }], orderBy: [{ field: 'dueDate', direction: 'desc' }], limit: 20 };
+    const users = Array.from({ length: LISTENERS }, (_, i) => ({
+      uid: `l${i}`,
+      targets: [i % 2 === 0 ? { query: board } : { query: { collection: 'tasks', where: [{ field: 'userId', op: '==', value: `l${i}` }] } }],
+    }));
+    crowd = await Crowd.open({ liveUrl: urls[0]! }, users);
+    const writers = await Promise.all(urls.map((url) => Promise.all(Array.from({ length: WRITERS }, (_, w) => connect(url, `w${w}`)))));
+    const totals = [
+      { writes: 0, refused: 0, ms: 0 },
+      { writes: 0, refused: 0, ms: 0 },
+    ];
+    for (let s = 0; s < SEGMENTS; s++) {
+      for (const side of [0, 1]) {
+        const start = nowMs();
+        const got = await drive(writers[side]!, SEGMENT_MS);
+        totals[side]!.ms += nowMs() - start;
+        totals[side]!.writes += got.writes;
+        totals[side]!.refused += got.refused;
+      }
+    }
+    for (const list of writers) for (const ws of list) ws.terminate();
+    const heard = await crowd.close();
+    crowd = undefined;
+    const [watched, bare] = totals.map((t) => ({ ...t, rate: t.writes / (t.ms / 1000) }));
+    const refused = watched!.refused + bare!.refused;
     line(
-      'raw SQLite inserts vs document writes in batches of 4',
-      rawRate / groupedRate,
-      `${Math.round(groupedRate)} document writes/s with ${WRITERS} concurrent writers, ${Math.round(serialRate)} with one, vs ${Math.round(rawRate)} raw inserts/s in one transaction`,
-      '>= 10,000 document writes/s',
+      `document writes over the socket with ${LISTENERS} listeners attached, vs none`,
+      watched!.rate / bare!.rate,
+      `${Math.round(watched!.rate)} writes/s vs ${Math.round(bare!.rate)} writes/s, ${WRITERS} writers in batches of ${BATCH}, ${(SEGMENTS * SEGMENT_MS) / 1000} s each side; ${heard.messages} live updates delivered${refused ? `, ${refused} batches refused` : ''}`,
+      `>= ${GOAL} writes/s with listeners`,
+      watched!.rate >= GOAL && refused === 0,
     );
   } finally {
+    if (crowd) await crowd.close().catch(() => undefined);
+    for (const s of servers) await s.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

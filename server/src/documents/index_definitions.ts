@@ -20,11 +20,15 @@ export const INDEXES: readonly IndexDefinition[] = [
   { collection: 'records', fields: [asc('userId'), desc('createdAt')] },
   { collection: 'records', fields: [asc('groupId'), desc('createdAt')] },
   { collection: 'records', fields: [asc('isPublic'), desc('createdAt')] },
+  // a user's and a group's records with no ordering, as the live lists listen to them
+  { collection: 'records', fields: [asc('userId')] },
+  { collection: 'records', fields: [asc('groupId')] },
   // a record's tasks oldest first; a group's board by due date; a user's newest tasks
   { collection: 'tasks', fields: [asc('recordId'), asc('createdAt')] },
   { collection: 'tasks', fields: [asc('recordId')] }, // deleting a record's tasks
   { collection: 'tasks', fields: [asc('groupId'), desc('dueDate')] },
   { collection: 'tasks', fields: [asc('userId'), desc('createdAt')] },
+  { collection: 'tasks', fields: [asc('userId')] }, // a user's tasks, unordered
   // the comments under a record, oldest first
   { collection: 'records/*/comments', fields: [asc('createdAt')] },
   // groups by a list of ids; the members of a group; a user's invitation for a group

@@ -133,3 +133,21 @@ describe('a query no index serves', () => {
     expect(reports).toEqual(['items']);
   });
 });
+
+describe("the app's queries", () => {
+  const ts = { $ts: [1_767_225_600, 0] };
+  it.each([
+    ['a group\'s records, unordered (live group list)', { collection: 'records', where: [{ field: 'groupId', op: '==', value: 'g1' }] }],
+    ['a user\'s records, unordered (live own list)', { collection: 'records', where: [{ field: 'userId', op: '==', value: 'u1' }] }],
+    ['the public feed page', { collection: 'records', where: [{ field: 'isPublic', op: '==', value: true }], orderBy: [{ field: 'createdAt', direction: 'desc' }], limit: 5 }],
+    ['a record\'s tasks', { collection: 'tasks', where: [{ field: 'recordId', op: '==', value: 'r1' }], orderBy: [{ field: 'createdAt', direction: 'asc' }] }],
+    ['a group\'s board', { collection: 'tasks', where: [{ field: 'groupId', op: '==', value: 'g1' }, { field: 'dueDate', op: '>', value: ts }], orderBy: [{ field: 'dueDate', direction: 'desc' }] }],
+    ['a user\'s tasks, unordered', { collection: 'tasks', where: [{ field: 'userId', op: '==', value: 'u1' }] }],
+    ['a group\'s members', { collection: 'profiles', where: [{ field: 'groupIds', op: 'array-contains', value: 'g1' }] }],
+  ])('%s is served by an index', (_name, shape) => {
+    const reports: string[] = [];
+    const store = new DocumentStore({ storage: new SqliteStorage(openSqlite(':memory:')), rules: openRules('records', 'tasks', 'profiles'), onUnindexed: (q) => reports.push(q.collection) });
+    store.rawQuery(parseQuery(shape));
+    expect(reports).toEqual([]);
+  });
+});

@@ -25,11 +25,11 @@ function setup() {
 describe('live listeners', () => {
   it('evaluate an identical query once per commit for all clients, and stay quiet when nothing they see changed', () => {
     const { store, hub, inbox, put } = setup();
-    const query = parseQuery({ collection: 'notes', where: [{ field: 'topic', op: '==', value: 'x' }], orderBy: [{ field: 'n', direction: 'asc' }] });
+    const query = parseQuery({ collection: 'notes', where: [{ field: 'topic', op: '==', value: 'x' }], orderBy: [{ field: 'n', direction: 'asc' }], limit: 10 });
     const a = inbox();
     const b = inbox();
     hub.listen(a, alice, 1, { query });
-    hub.listen(b, bob, 7, { query: parseQuery({ collection: 'notes', where: [{ field: 'topic', op: '==', value: 'x' }], orderBy: [{ field: 'n' }] }) });
+    hub.listen(b, bob, 7, { query: parseQuery({ collection: 'notes', where: [{ field: 'topic', op: '==', value: 'x' }], orderBy: [{ field: 'n' }], limit: 10 }) });
     expect(hub.targetCount).toBe(1);
     const spy = vi.spyOn(store, 'rawQuery');
     put('notes/n1', { topic: 'x', n: 2 });
@@ -113,6 +113,7 @@ describe('grouped commits', () => {
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect(store.readRaw('notes/a')).toEqual({ v: 4 });
     expect(store.readRaw('notes/b')).toBeUndefined();
-    expect(seen).toEqual([['notes/a'], ['notes/a']]);
+    // one fan-out for the batches that landed together
+    expect(seen).toEqual([['notes/a', 'notes/a']]);
   });
 });

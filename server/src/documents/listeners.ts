@@ -1,28 +1,60 @@
 import type { Change, Identity } from '../rules/types.js';
 import { StoreError } from './errors.js';
+import { FanOut, type ViewSource } from './fan_out.js';
 import { parseDocPath } from './paths.js';
-import { matchesQuery, queryKey, type Query, type StoredDoc } from './query.js';
-import type { DocumentStore } from './store.js';
-import { serialize, toWire, type ValueMap } from './values.js';
-import { diffViews, type ViewEntry } from './view_diff.js';
+import { docComparator, effectiveOrderBy, matchesQuery, queryKey, type Query, type StoredDoc } from './query.js';
+import { storedText, type DocumentStore } from './store.js';
+import { TargetIndex } from './target_index.js';
+import type { ValueMap } from './values.js';
+import { diffText, type ViewEntry } from './view_diff.js';
 
 /** Where a listener's messages go (one WebSocket). */
 export interface ListenerSink {
   send(message: Record<string, unknown>): void;
   /** Sends an already serialised message, when the sink can. */
   sendText?(text: string): void;
+  /** Sends a message already serialised and encoded (UTF-8), when the sink can. */
+  sendBytes?(bytes: Buffer): void;
 }
 
 export type TargetSpec = { document: string } | { query: Query };
 
-interface Target {
-  key: string;
-  spec: TargetSpec;
-  /** For a limited query, results differ by reader: such targets are shared only by one user's listeners. */
-  readerUid?: string;
-  listeners: Set<Listener>;
+/** What one reader may see of a target: shared by that reader's listeners on it. */
+interface ReaderView {
+  readonly key: string;
+  readonly identity: Identity;
+  readonly listeners: Set<Listener>;
+  /** The view last sent; readers who see the same hold the same array. */
+  view: ViewEntry[];
+  /** Per document path, the entry computed for the stored document it was computed from, and what the rules read. */
+  readonly cache: Map<string, CachedEntry>;
+  /** How many cached entries read each path through the rules. */
+  readonly deps: Map<string, number>;
+  /** The target's documents the view was computed from. */
+  basis: StoredDoc[];
+  /** Whether the view came from the reader's own evaluation of a limited query. */
+  personal: boolean;
+}
+
+interface CachedEntry {
+  doc: StoredDoc;
+  entry: ViewEntry | null;
+  deps: readonly string[];
+}
+
+export interface Target {
+  readonly key: string;
+  readonly spec: TargetSpec;
+  readonly collection: string;
+  /** The matching documents with no rules applied; a document unchanged between commits keeps its object. */
   raw: StoredDoc[];
-  /** The last view of each reader with listeners here: readers see the same thing, so it is computed once. */
+  /** The documents before the commit being fanned out, and what it changed among them. */
+  before: StoredDoc[];
+  delta: { fresh: StoredDoc[]; gone: string[] };
+  readonly readers: Map<string, ReaderView>;
+  /** How many cached entries read each path through the rules. */
+  readonly deps: Map<string, number>;
+  /** The distinct views its readers hold, by their entries; renewed at each fan-out. */
   views: Map<string, ViewEntry[]>;
 }
 
@@ -30,22 +62,22 @@ export interface Listener {
   readonly clientId: number;
   readonly sink: ListenerSink;
   readonly identity: Identity;
-  target: Target;
-  view: ViewEntry[];
-  /** For document targets: the last text sent, or null for "no document". */
-  docText: string | null | undefined;
+  readonly target: Target;
 }
 
-/** Collections whose changes can change who may read documents elsewhere (memberships, a record's visibility). */
-const RULE_SOURCES = new Set(['profiles', 'groups', 'records']);
-
 /**
- * Live listeners: identical targets are evaluated once per commit, then each listener gets the changes of its own
- * view (what its reader may see).
+ * Live listeners. Per commit, the work is done once where it can be: identical targets are evaluated once; a change
+ * visits only the targets its values can match (and those whose rules read it); rule reads are cached for the fan-out;
+ * a reader's entry for an unchanged document is kept until something its rules read changes; readers who see the same
+ * share one view, one diff and one message text.
  */
 export class ListenerHub {
   private readonly targets = new Map<string, Target>();
-  private readonly byCollection = new Map<string, Set<Target>>();
+  private readonly index = new TargetIndex<Target>();
+  private readonly byDep = new Map<string, Set<Target>>();
+  private readonly readerOf = new Map<Listener, ReaderView>();
+  /** Documents the rules read, as stored now: every commit's changes are written through before its fan-out. */
+  private readonly reads = new Map<string, ValueMap | undefined>();
 
   constructor(private readonly store: DocumentStore) {
     store.observe((changes) => this.onCommit(changes));
@@ -56,155 +88,289 @@ export class ListenerHub {
   }
 
   listen(sink: ListenerSink, identity: Identity, clientId: number, spec: TargetSpec): Listener {
-    const target = this.targetFor(spec, identity);
-    const listener: Listener = { clientId, sink, identity, target, view: [], docText: undefined };
-    target.listeners.add(listener);
-    this.refreshListener(listener, true);
+    const target = this.targetFor(spec);
+    const listener: Listener = { clientId, sink, identity, target };
+    const key = readerKey(identity);
+    let reader = target.readers.get(key);
+    const fanOut = new FanOut(this.store, [], this.reads);
+    if (!reader) {
+      reader = { key, identity, listeners: new Set(), view: [], cache: new Map(), deps: new Map(), basis: [], personal: false };
+      target.readers.set(key, reader);
+      const view = this.viewFor(target, reader, fanOut);
+      if (view === null) {
+        this.dropReader(target, reader);
+        sink.send({ type: 'error', id: clientId, code: 'permission-denied', message: 'no access to this document' });
+        return listener;
+      }
+      reader.view = view;
+    }
+    reader.listeners.add(listener);
+    this.readerOf.set(listener, reader);
+    if ('document' in spec) send(sink, docMessage(clientId, true, reader.view[0]));
+    else send(sink, `{"type":"snapshot","id":${clientId},"initial":true,"changes":${diffText([], reader.view) ?? '[]'}}`);
     return listener;
   }
 
   unlisten(listener: Listener): void {
-    const target = listener.target;
-    target.listeners.delete(listener);
-    if (target.listeners.size > 0 || this.targets.get(target.key) !== target) return;
-    this.targets.delete(target.key);
-    this.byCollection.get(collectionOf(target.spec))?.delete(target);
+    const reader = this.readerOf.get(listener);
+    if (!reader) return;
+    this.readerOf.delete(listener);
+    reader.listeners.delete(listener);
+    if (reader.listeners.size === 0) this.dropReader(listener.target, reader);
   }
 
-  private targetFor(spec: TargetSpec, identity: Identity): Target {
-    let key: string;
-    let readerUid: string | undefined;
-    const collection = collectionOf(spec);
-    if (!this.store.rulesFor(collection)) throw new StoreError('permission-denied', `no access to "${collection}"`);
-    if ('document' in spec) {
-      key = `doc:${parseDocPath(spec.document).path}`;
-    } else {
-      this.store.checkQuery(spec.query);
-      readerUid = spec.query.limit !== undefined ? identity.uid : undefined;
-      key = `query:${queryKey(spec.query)}${readerUid ? `|${readerUid}` : ''}`;
-    }
+  private dropReader(target: Target, reader: ReaderView): void {
+    for (const cached of reader.cache.values()) this.countDeps(target, reader, cached.deps, -1);
+    target.readers.delete(reader.key);
+    if (target.readers.size > 0 || this.targets.get(target.key) !== target) return;
+    this.targets.delete(target.key);
+    if ('query' in target.spec) this.index.remove(target.spec.query, target);
+  }
+
+  private targetFor(spec: TargetSpec): Target {
+    const collection = 'document' in spec ? parseDocPath(spec.document).collection : spec.query.collection;
+    if (!this.store.rulesFor(collection)) throw new StoreError('permission-denied', 'no access to this collection');
+    if ('query' in spec) this.store.checkQuery(spec.query);
+    const key = 'document' in spec ? `doc:${parseDocPath(spec.document).path}` : `query:${queryKey(spec.query)}`;
     let target = this.targets.get(key);
     if (!target) {
-      target = { key, spec, readerUid, listeners: new Set(), raw: [], views: new Map() };
-      this.evaluate(target, identity);
+      target = { key, spec, collection, raw: [], before: [], delta: { fresh: [], gone: [] }, readers: new Map(), deps: new Map(), views: new Map() };
+      target.raw = this.evaluate(target);
+      target.before = target.raw;
       this.targets.set(key, target);
-      let set = this.byCollection.get(collection);
-      if (!set) this.byCollection.set(collection, (set = new Set()));
-      set.add(target);
+      if ('query' in spec) this.index.add(spec.query, target);
     }
     return target;
   }
 
-  private evaluate(target: Target, identity?: Identity): void {
+  /** The target's stored documents as they are now, keeping the objects of documents that did not change. */
+  private evaluate(target: Target, changes?: readonly Change[]): StoredDoc[] {
     const spec = target.spec;
+    let fresh: StoredDoc[];
     if ('document' in spec) {
       const { collection, id, path } = parseDocPath(spec.document);
       const data = this.store.readRaw(path);
-      target.raw = data === undefined ? [] : [{ collection, id, path, data }];
-      return;
+      fresh = data === undefined ? [] : [{ collection, id, path, data }];
+    } else if (changes && spec.query.limit === undefined && !spec.query.startAfter) {
+      return applyChanges(spec.query, target.raw, changes);
+    } else {
+      fresh = this.store.rawQuery(spec.query);
     }
-    const reader = target.readerUid && identity ? identity : undefined;
-    target.raw = this.store.rawQuery(spec.query, reader ? (d) => this.store.view(reader, d, 'query') !== null : undefined);
+    const before = new Map(target.raw.map((d) => [d.path, d]));
+    return fresh.map((doc) => {
+      const old = before.get(doc.path);
+      return old && storedText(old.data) === storedText(doc.data) ? old : doc;
+    });
   }
 
   private onCommit(changes: readonly Change[]): void {
-    const dirty = new Set<Target>();
-    let rulesMoved = false;
+    for (const change of changes) if (this.reads.has(change.path)) this.reads.set(change.path, change.after);
+    const touched = new Set<Target>();
     for (const change of changes) {
-      if (RULE_SOURCES.has(change.collection)) rulesMoved = true;
-      for (const target of this.byCollection.get(change.collection) ?? []) {
-        if (dirty.has(target)) continue;
-        if (touches(target.spec, change)) dirty.add(target);
+      const doc = this.targets.get(`doc:${change.path}`);
+      if (doc) touched.add(doc);
+      this.index.candidates(change, (target) => {
+        if (!touched.has(target) && touches((target.spec as { query: Query }).query, change)) touched.add(target);
+      });
+    }
+    const affected = new Set(touched);
+    for (const change of changes) for (const target of this.byDep.get(change.path) ?? []) affected.add(target);
+    if (affected.size === 0) return;
+    for (const target of affected) {
+      target.before = target.raw;
+      target.delta = { fresh: [], gone: [] };
+      target.views = new Map();
+      if (!touched.has(target)) continue;
+      target.raw = this.evaluate(target, changes);
+      const old = new Set(target.before);
+      const now = new Set<string>();
+      for (const doc of target.raw) {
+        now.add(doc.path);
+        if (!old.has(doc)) target.delta.fresh.push(doc);
       }
+      for (const doc of target.before) if (!now.has(doc.path)) target.delta.gone.push(doc.path);
     }
-    for (const target of dirty) this.evaluate(target, firstIdentity(target));
-    for (const target of rulesMoved ? this.targets.values() : dirty) {
-      if (rulesMoved && target.readerUid && !dirty.has(target)) this.evaluate(target, firstIdentity(target));
-      if ('document' in target.spec) for (const listener of [...target.listeners]) this.refreshListener(listener, false);
-      else this.refreshQuery(target);
-    }
+    const fanOut = new FanOut(this.store, changes, this.reads);
+    for (const target of affected) this.refresh(target, fanOut);
   }
 
-  /** Sends each reader's listeners of a query what changed in that reader's view, computed once per reader. */
-  private refreshQuery(target: Target): void {
-    const readers = new Map<string, Listener[]>();
-    for (const listener of target.listeners) {
-      const key = readerKey(listener.identity);
-      const list = readers.get(key);
-      if (list) list.push(listener);
-      else readers.set(key, [listener]);
-    }
-    for (const key of target.views.keys()) if (!readers.has(key)) target.views.delete(key);
-    for (const [key, listeners] of readers) {
-      const view = this.viewOf(target, listeners[0]!.identity);
-      const changes = diffViews(target.views.get(key) ?? listeners[0]!.view, view);
-      target.views.set(key, view);
-      if (changes.length === 0) continue;
-      const tail = `,"initial":false,"changes":${JSON.stringify(changes)}}`;
-      for (const listener of listeners) {
-        listener.view = view;
-        const text = `{"type":"snapshot","id":${listener.clientId}${tail}`;
-        if (listener.sink.sendText) listener.sink.sendText(text);
-        else listener.sink.send(JSON.parse(text) as Record<string, unknown>);
-      }
-    }
-  }
-
-  private viewOf(target: Target, identity: Identity): ViewEntry[] {
-    const view: ViewEntry[] = [];
-    for (const doc of target.raw) {
-      const data = this.store.view(identity, doc, 'query');
-      if (data !== null) view.push({ path: doc.path, id: doc.id, data, text: serialize(data) });
-    }
-    return view;
-  }
-
-  /** Sends a listener what changed in its view; the first snapshot holds the whole result. */
-  private refreshListener(listener: Listener, initial: boolean): void {
-    const { target, sink } = listener;
-    if ('document' in target.spec) {
-      const doc = target.raw[0];
-      let text: string | null = null;
-      let data: ValueMap | null = null;
-      if (doc) {
-        data = this.store.view(listener.identity, doc);
-        if (data === null) {
-          sink.send({ type: 'error', id: listener.clientId, code: 'permission-denied', message: `no access to "${doc.path}"` });
+  /** Sends every listener of a target what changed in its reader's view. */
+  private refresh(target: Target, fanOut: FanOut): void {
+    const isDoc = 'document' in target.spec;
+    for (const reader of [...target.readers.values()]) {
+      const before = reader.view;
+      const view = this.viewFor(target, reader, fanOut);
+      if (view === null) {
+        for (const listener of [...reader.listeners]) {
+          listener.sink.send({ type: 'error', id: listener.clientId, code: 'permission-denied', message: 'no access to this document' });
           this.unlisten(listener);
-          return;
         }
-        text = serialize(data);
+        continue;
       }
-      if (!initial && text === listener.docText) return;
-      listener.docText = text;
-      sink.send({ type: 'snapshot', id: listener.clientId, initial, exists: data !== null, data: data === null ? null : toWire(data) });
-      return;
+      reader.view = view;
+      if (view === before) continue;
+      if (isDoc) {
+        if (before[0]?.text === view[0]?.text) continue;
+        for (const listener of reader.listeners) send(listener.sink, docMessage(listener.clientId, false, view[0]));
+        continue;
+      }
+      const tail = fanOut.tail(before, view);
+      if (tail === null) continue;
+      for (const { sink, clientId } of reader.listeners) {
+        if (sink.sendBytes) sink.sendBytes(fanOut.message(clientId, tail));
+        else send(sink, `{"type":"snapshot","id":${clientId}${tail}`);
+      }
     }
-    const view = this.viewOf(target, listener.identity);
-    const changes = diffViews(initial ? [] : listener.view, view);
-    listener.view = view;
-    if (!target.views.has(readerKey(listener.identity))) target.views.set(readerKey(listener.identity), view);
-    if (!initial && changes.length === 0) return;
-    sink.send({ type: 'snapshot', id: listener.clientId, initial, changes });
+  }
+
+  /**
+   * A reader's view of a target: a shared array when another reader sees the same; null when the target is one
+   * document that exists and the reader may not read.
+   */
+  private viewFor(target: Target, reader: ReaderView, fanOut: FanOut): ViewEntry[] | null {
+    const depsMoved = fanOut.changedAnyOf(reader.deps);
+    if (!depsMoved && reader.basis === target.raw) return reader.view;
+    if (!depsMoved && !reader.personal && reader.basis === target.before && 'query' in target.spec) {
+      // only the changed documents are judged for this reader; readers who saw the same and judge them alike share
+      // the first one's view
+      const source: ViewSource = { identity: reader.identity, via: 'query' };
+      for (const path of target.delta.gone) this.forget(target, reader, path);
+      const judged = target.delta.fresh.map((doc) => this.cachedEntry(target, reader, doc, source, fanOut));
+      const known = fanOut.stepped(reader.view, judged);
+      if (known) {
+        reader.basis = target.raw;
+        return known;
+      }
+      const view = this.fullView(target, reader, fanOut);
+      if (!reader.personal) fanOut.step(reader.view, judged, view);
+      return view;
+    }
+    return this.fullView(target, reader, fanOut);
+  }
+
+  private fullView(target: Target, reader: ReaderView, fanOut: FanOut): ViewEntry[] | null {
+    const source: ViewSource = { identity: reader.identity, via: 'document' in target.spec ? 'get' : 'query' };
+    const entries: ViewEntry[] = [];
+    let hidden = false;
+    for (const doc of target.raw) {
+      const entry = this.cachedEntry(target, reader, doc, source, fanOut);
+      if (entry) entries.push(entry);
+      else hidden = true;
+    }
+    if (reader.cache.size > target.raw.length) {
+      const live = new Set(target.raw.map((d) => d.path));
+      for (const path of [...reader.cache.keys()]) if (!live.has(path)) this.forget(target, reader, path);
+    }
+    reader.basis = target.raw;
+    reader.personal = false;
+    if ('document' in target.spec) return hidden ? null : fanOut.share(target.views, reader.view, entries);
+    const { limit } = target.spec.query;
+    if (hidden && limit !== undefined && target.raw.length >= limit) return this.personalView(target, reader, fanOut, source);
+    return fanOut.share(target.views, reader.view, entries);
+  }
+
+  /** The reader's entry for a stored document: kept from before unless the document or what its rules read changed. */
+  private cachedEntry(target: Target, reader: ReaderView, doc: StoredDoc, source: ViewSource, fanOut: FanOut): ViewEntry | null {
+    let cached = reader.cache.get(doc.path);
+    if (!cached || cached.doc !== doc || fanOut.changedAny(cached.deps)) {
+      const { entry, deps } = fanOut.entry(source, doc);
+      if (cached) this.countDeps(target, reader, cached.deps, -1);
+      cached = { doc, entry, deps };
+      this.countDeps(target, reader, deps, 1);
+      reader.cache.set(doc.path, cached);
+    }
+    return cached.entry;
+  }
+
+  private forget(target: Target, reader: ReaderView, path: string): void {
+    const cached = reader.cache.get(path);
+    if (!cached) return;
+    this.countDeps(target, reader, cached.deps, -1);
+    reader.cache.delete(path);
+  }
+
+  /**
+   * A limited query from which the rules hide some documents: the reader's own evaluation, so that the limit counts
+   * only what they may see. Its rule reads count as the reader's dependencies.
+   */
+  private personalView(target: Target, reader: ReaderView, fanOut: FanOut, source: ViewSource): ViewEntry[] {
+    const query = (target.spec as { query: Query }).query;
+    const deps = new Set<string>();
+    const entries: ViewEntry[] = [];
+    for (const doc of this.store.rawQuery(query, (d) => {
+      const got = fanOut.entry(source, d);
+      for (const p of got.deps) deps.add(p);
+      if (got.entry) entries.push(got.entry);
+      return got.entry !== null;
+    })) void doc;
+    // a change anywhere in the query's range reaches this target through its index; the rules' reads come here
+    const key = '\u0000personal';
+    this.forget(target, reader, key);
+    reader.cache.set(key, { doc: { collection: '', id: '', path: key, data: {} }, entry: null, deps: [...deps] });
+    this.countDeps(target, reader, [...deps], 1);
+    reader.personal = true;
+    return fanOut.share(target.views, reader.view, entries.slice(0, query.limit));
+  }
+
+  private countDeps(target: Target, reader: ReaderView, deps: readonly string[], delta: number): void {
+    for (const path of deps) {
+      const own = (reader.deps.get(path) ?? 0) + delta;
+      if (own > 0) reader.deps.set(path, own);
+      else reader.deps.delete(path);
+      const n = (target.deps.get(path) ?? 0) + delta;
+      if (n > 0) {
+        if (n === 1 && delta > 0) {
+          let set = this.byDep.get(path);
+          if (!set) this.byDep.set(path, (set = new Set()));
+          set.add(target);
+        }
+        target.deps.set(path, n);
+        continue;
+      }
+      target.deps.delete(path);
+      const set = this.byDep.get(path);
+      set?.delete(target);
+      if (set?.size === 0) this.byDep.delete(path);
+    }
   }
 }
 
-function collectionOf(spec: TargetSpec): string {
-  return 'document' in spec ? parseDocPath(spec.document).collection : spec.query.collection;
+function send(sink: ListenerSink, text: string): void {
+  if (sink.sendText) sink.sendText(text);
+  else sink.send(JSON.parse(text) as Record<string, unknown>);
 }
 
-function touches(spec: TargetSpec, change: Change): boolean {
-  if ('document' in spec) return spec.document === change.path;
-  const query = spec.query;
-  const as = (data: ValueMap | undefined): boolean => data !== undefined && matchesQuery(query, { ...change, data });
+function docMessage(id: number, initial: boolean, entry: ViewEntry | undefined): string {
+  return `{"type":"snapshot","id":${id},"initial":${initial},"exists":${entry !== undefined},"data":${entry ? entry.text : 'null'}}`;
+}
+
+function touches(query: Query, change: Change): boolean {
+  const as = (data: Change['after']): boolean => data !== undefined && matchesQuery(query, { ...change, data });
   return as(change.before) || as(change.after);
+}
+
+/** An unlimited, cursorless query's documents after a commit, from those before it: exact, and no read. */
+function applyChanges(query: Query, raw: StoredDoc[], changes: readonly Change[]): StoredDoc[] {
+  const last = new Map<string, Change>();
+  for (const change of changes) if (change.collection === query.collection) last.set(change.path, change);
+  const out = raw.filter((d) => !last.has(d.path));
+  const compare = docComparator(effectiveOrderBy(query));
+  for (const change of last.values()) {
+    if (change.after === undefined) continue;
+    const doc: StoredDoc = { collection: change.collection, id: change.id, path: change.path, data: change.after };
+    if (!matchesQuery(query, doc)) continue;
+    let lo = 0;
+    let hi = out.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (compare(out[mid]!, doc) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    out.splice(lo, 0, doc);
+  }
+  return out;
 }
 
 function readerKey(identity: Identity): string {
   return `${identity.isAnonymous ? 'a' : 'u'}:${identity.uid}`;
-}
-
-function firstIdentity(target: Target): Identity | undefined {
-  for (const listener of target.listeners) return listener.identity;
-  return undefined;
 }

@@ -19,8 +19,27 @@ export interface StoreOptions {
   onUnindexed?: (query: Query) => void;
 }
 
-/** Told of every commit, after it has landed, with the documents it changed. */
+/** Told of every commit, after it has landed, with the documents it changed (batches landed together: at once). */
 export type CommitObserver = (changes: readonly Change[]) => void;
+
+/** Batches waiting for their shared transaction; beyond this, commits are refused until the queue drains. */
+export const MAX_WAITING_BATCHES = 5000;
+
+/** The stored text of documents this store has read or written, kept beside their data. */
+const storedTexts = new WeakMap<ValueMap, string>();
+
+/** The serialised form of document data the store read or wrote (the wire form's text). */
+export function storedText(data: ValueMap): string {
+  let text = storedTexts.get(data);
+  if (text === undefined) storedTexts.set(data, (text = serialize(data)));
+  return text;
+}
+
+function decode(text: string): ValueMap {
+  const data = deserialize(text);
+  storedTexts.set(data, text);
+  return data;
+}
 
 interface LiveIndex {
   id: number;
@@ -79,13 +98,16 @@ export class DocumentStore {
   readRaw(path: string): ValueMap | undefined {
     const { collection, id } = parseDocPath(path);
     const text = this.storage.getDocument(collection, id);
-    return text === undefined ? undefined : deserialize(text);
+    return text === undefined ? undefined : decode(text);
   }
 
-  /** What a reader sees of a document: its redacted data, or null when the reader may not see it. */
-  view(identity: Identity, doc: StoredDoc, via: ReadContext['via'] = 'get'): ValueMap | null {
+  /**
+   * What a reader sees of a document: its redacted data, or null when the reader may not see it. The rules read
+   * other documents through `reader` when one is given (a cache, or a recorder of what they read).
+   */
+  view(identity: Identity, doc: StoredDoc, via: ReadContext['via'] = 'get', reader: RuleReader = this.reader()): ValueMap | null {
     const rules = this.rulesFor(doc.collection);
-    const ctx: ReadContext = { identity, reader: this.reader(), via };
+    const ctx: ReadContext = { identity, reader, via };
     if (!rules || !rules.canRead(ctx, doc)) return null;
     return rules.redact ? rules.redact(ctx, doc) : doc.data;
   }
@@ -95,12 +117,12 @@ export class DocumentStore {
     const target = parseDocPath(path);
     const data = this.readRaw(target.path);
     if (data === undefined) {
-      if (!this.rulesFor(target.collection)) throw new StoreError('permission-denied', `no access to "${target.path}"`);
+      if (!this.rulesFor(target.collection)) throw new StoreError('permission-denied', 'no access to this document');
       return undefined;
     }
     const doc: StoredDoc = { ...target, data };
     const seen = this.view(identity, doc);
-    if (seen === null) throw new StoreError('permission-denied', `no access to "${target.path}"`);
+    if (seen === null) throw new StoreError('permission-denied', 'no access to this document');
     return { ...doc, data: seen };
   }
 
@@ -117,7 +139,7 @@ export class DocumentStore {
   /** Refuses a query on a closed collection, or one that names a field its readers may not all see. */
   checkQuery(query: Query): void {
     const rules = this.rulesFor(query.collection);
-    if (!rules) throw new StoreError('permission-denied', `no access to "${query.collection}"`);
+    if (!rules) throw new StoreError('permission-denied', 'no access to this collection');
     checkQueryFields(rules, query);
   }
 
@@ -135,7 +157,7 @@ export class DocumentStore {
         let taken = 0;
         for (const row of this.storage.scanIndex(index.id, query.collection, range.lo, range.hi)) {
           if (taken >= limit) break;
-          const doc: StoredDoc = { collection: query.collection, id: row.id, path: `${query.collection}/${row.id}`, data: deserialize(row.data) };
+          const doc: StoredDoc = { collection: query.collection, id: row.id, path: `${query.collection}/${row.id}`, data: decode(row.data) };
           if (!query.filters.every((f) => matchesFilter(doc.data, f)) || (accept && !accept(doc))) continue;
           found.push(doc);
           taken++;
@@ -148,7 +170,7 @@ export class DocumentStore {
     if (query.filters.length > 0 || effectiveOrderBy(query).length > 0) this.reportUnindexed(query);
     const all: StoredDoc[] = [];
     for (const row of this.storage.scanCollection(query.collection)) {
-      all.push({ collection: query.collection, id: row.id, path: `${query.collection}/${row.id}`, data: deserialize(row.data) });
+      all.push({ collection: query.collection, id: row.id, path: `${query.collection}/${row.id}`, data: decode(row.data) });
     }
     const matched = evaluate({ ...query, limit: undefined }, all).filter((d) => !accept || accept(d));
     return matched.slice(0, limit);
@@ -172,6 +194,10 @@ export class DocumentStore {
    */
   commitGrouped(identity: Identity, writes: readonly Write[]): Promise<void> {
     return new Promise((resolve, reject) => {
+      if (this.group.length >= MAX_WAITING_BATCHES) {
+        reject(new StoreError('resource-exhausted', 'the server is busy; try again shortly'));
+        return;
+      }
       this.group.push({ work: (pending) => this.applyClientWrites(identity, writes, pending), resolve, reject });
       if (this.group.length === 1) setImmediate(() => this.flushGroup());
     });
@@ -196,12 +222,13 @@ export class DocumentStore {
       for (const item of items) item.reject(error);
       return;
     }
+    // one fan-out for the whole group: listeners get one message each, however many batches landed
+    const landed = outcomes.flatMap((o) => (Array.isArray(o) ? o : []));
+    if (landed.length > 0) for (const observer of this.observers) observer(landed);
     items.forEach((item, i) => {
       const outcome = outcomes[i]!;
-      if (Array.isArray(outcome)) {
-        if (outcome.length > 0) for (const observer of this.observers) observer(outcome);
-        item.resolve();
-      } else item.reject(outcome.error);
+      if (Array.isArray(outcome)) item.resolve();
+      else item.reject(outcome.error);
     });
   }
 
@@ -211,12 +238,12 @@ export class DocumentStore {
     const ctx = { identity, reader: pending as RuleReader, changes };
     for (const change of changes) {
       const rules = this.rulesFor(change.collection);
-      if (!rules) throw new StoreError('permission-denied', `writes to "${change.path}" are not allowed`);
+      if (!rules) throw new StoreError('permission-denied', 'writes to this collection are not allowed');
       if (rules.prepare) change.after = rules.prepare(ctx, change);
     }
     for (const change of changes) {
       if (!this.rulesFor(change.collection)!.canWrite(ctx, change)) {
-        throw new StoreError('permission-denied', `the write to "${change.path}" is not allowed`);
+        throw new StoreError('permission-denied', 'a write of this batch is not allowed');
       }
     }
   }
@@ -260,7 +287,8 @@ export class DocumentStore {
     let text: string | undefined;
     if (after !== undefined) {
       text = serialize(after);
-      if (Buffer.byteLength(text, 'utf8') > MAX_DOCUMENT_BYTES) throw new StoreError('invalid-argument', `"${change.path}" would be larger than 1 MiB`);
+      storedTexts.set(after, text);
+      if (Buffer.byteLength(text, 'utf8') > MAX_DOCUMENT_BYTES) throw new StoreError('invalid-argument', 'a document would be larger than 1 MiB');
     }
     for (const index of indexes) {
       const oldKeys = change.before ? indexKeys(index.definition, id, change.before) : [];

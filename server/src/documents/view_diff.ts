@@ -5,8 +5,10 @@ export interface ViewEntry {
   path: string;
   id: string;
   data: ValueMap;
-  /** The serialised data, for cheap comparison. */
+  /** The data in its wire form, serialised: for cheap comparison, and spliced into messages as it stands. */
   text: string;
+  /** Tells shared entries apart: views made of the same entries are the same view. */
+  serial?: number;
 }
 
 export type DocChange =
@@ -14,35 +16,65 @@ export type DocChange =
   | { kind: 'modified'; path: string; data: unknown; oldIndex: number; newIndex: number }
   | { kind: 'removed'; path: string; oldIndex: number };
 
+type Step = { kind: 'added' | 'modified' | 'removed'; entry: ViewEntry; oldIndex: number; newIndex: number };
+
 /**
- * The changes that turn `before` into `after` when applied in order: a removal takes the entry at `oldIndex` out,
+ * The steps that turn `before` into `after` when applied in order: a removal takes the entry at `oldIndex` out,
  * an addition puts it in at `newIndex`, a modification does both (moving it when the indexes differ).
  */
-export function diffViews(before: readonly ViewEntry[], after: readonly ViewEntry[]): DocChange[] {
-  const changes: DocChange[] = [];
+function steps(before: readonly ViewEntry[], after: readonly ViewEntry[]): Step[] {
+  const out: Step[] = [];
   const kept = new Set(after.map((e) => e.path));
   const current: ViewEntry[] = [];
   let removed = 0;
   before.forEach((entry, i) => {
     if (kept.has(entry.path)) current.push(entry);
-    else changes.push({ kind: 'removed', path: entry.path, oldIndex: i - removed++ });
+    else out.push({ kind: 'removed', entry, oldIndex: i - removed++, newIndex: -1 });
   });
   after.forEach((entry, i) => {
     const at = current[i];
     if (at && at.path === entry.path) {
-      if (at.text !== entry.text) changes.push({ kind: 'modified', path: entry.path, data: toWire(entry.data), oldIndex: i, newIndex: i });
+      if (at !== entry && at.text !== entry.text) out.push({ kind: 'modified', entry, oldIndex: i, newIndex: i });
       current[i] = entry;
       return;
     }
-    const from = current.findIndex((e, j) => j > i && e.path === entry.path);
+    let from = -1;
+    for (let j = i + 1; j < current.length; j++) {
+      if (current[j]!.path === entry.path) {
+        from = j;
+        break;
+      }
+    }
     if (from === -1) {
-      changes.push({ kind: 'added', path: entry.path, data: toWire(entry.data), newIndex: i });
+      out.push({ kind: 'added', entry, oldIndex: -1, newIndex: i });
       current.splice(i, 0, entry);
     } else {
-      changes.push({ kind: 'modified', path: entry.path, data: toWire(entry.data), oldIndex: from, newIndex: i });
+      out.push({ kind: 'modified', entry, oldIndex: from, newIndex: i });
       current.splice(from, 1);
       current.splice(i, 0, entry);
     }
   });
-  return changes;
+  return out;
+}
+
+export function diffViews(before: readonly ViewEntry[], after: readonly ViewEntry[]): DocChange[] {
+  return steps(before, after).map((s): DocChange => {
+    const { path } = s.entry;
+    if (s.kind === 'removed') return { kind: 'removed', path, oldIndex: s.oldIndex };
+    if (s.kind === 'added') return { kind: 'added', path, data: toWire(s.entry.data), newIndex: s.newIndex };
+    return { kind: 'modified', path, data: toWire(s.entry.data), oldIndex: s.oldIndex, newIndex: s.newIndex };
+  });
+}
+
+/** The same changes as `diffViews`, as the JSON text of the list (each document's text spliced in); null for none. */
+export function diffText(before: readonly ViewEntry[], after: readonly ViewEntry[]): string | null {
+  const list = steps(before, after);
+  if (list.length === 0) return null;
+  const parts = list.map((s) => {
+    const path = JSON.stringify(s.entry.path);
+    if (s.kind === 'removed') return `{"kind":"removed","path":${path},"oldIndex":${s.oldIndex}}`;
+    if (s.kind === 'added') return `{"kind":"added","path":${path},"data":${s.entry.text},"newIndex":${s.newIndex}}`;
+    return `{"kind":"modified","path":${path},"data":${s.entry.text},"oldIndex":${s.oldIndex},"newIndex":${s.newIndex}}`;
+  });
+  return `[${parts.join(',')}]`;
 }

@@ -20,11 +20,14 @@ function parseTarget(raw: unknown): TargetSpec {
   throw new StoreError('invalid-argument', 'a target is {document: path} or {query: …}');
 }
 
+/** Told of each new listener before it opens; refuses it by throwing (a rate limit, say). */
+export type ListenGate = (identity: Identity, spec: TargetSpec) => void;
+
 /**
  * One socket per client, carrying any number of listeners. The client says who it is with {type:"auth", token};
  * listeners follow the identity, and are opened again under a new one when it changes.
  */
-export function listenSocket(store: DocumentStore, hub: ListenerHub, authenticator: Authenticator) {
+export function listenSocket(store: DocumentStore, hub: ListenerHub, authenticator: Authenticator, admitListen: ListenGate = () => undefined) {
   return async (app: FastifyInstance): Promise<void> => {
     app.get('/v1/listen', { websocket: true }, (socket: WebSocket, request) => {
       let identity: Identity | null = null;
@@ -34,6 +37,9 @@ export function listenSocket(store: DocumentStore, hub: ListenerHub, authenticat
         send: (message: Record<string, unknown>) => sink.sendText(JSON.stringify(message)),
         sendText: (text: string) => {
           if (socket.readyState === socket.OPEN) socket.send(text);
+        },
+        sendBytes: (bytes: Buffer) => {
+          if (socket.readyState === socket.OPEN) socket.send(bytes, { binary: false });
         },
       };
       let queue: Promise<void> = Promise.resolve();
@@ -83,9 +89,10 @@ export function listenSocket(store: DocumentStore, hub: ListenerHub, authenticat
             if (!Number.isSafeInteger(id)) throw new StoreError('invalid-argument', 'a listener needs a whole-number id');
             const listenerId = id as number;
             try {
-              if (specs.has(listenerId)) throw new StoreError('invalid-argument', `listener ${listenerId} is already open`);
+              if (specs.has(listenerId)) throw new StoreError('invalid-argument', 'this listener id is already open');
               if (specs.size >= MAX_LISTENERS_PER_SOCKET) throw new StoreError('resource-exhausted', 'too many listeners on one connection');
               const spec = parseTarget(message['target']);
+              if (identity) admitListen(identity, spec);
               open(listenerId, spec);
               specs.set(listenerId, spec);
             } catch (error) {
@@ -118,7 +125,7 @@ export function listenSocket(store: DocumentStore, hub: ListenerHub, authenticat
             return;
           }
           default:
-            throw new StoreError('invalid-argument', `unknown message type "${String(message['type'])}"`);
+            throw new StoreError('invalid-argument', 'unknown message type');
         }
       };
 

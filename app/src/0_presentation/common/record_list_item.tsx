@@ -3,9 +3,10 @@ import { chatbubbleOutline, globeOutline } from 'ionicons/icons';
 import { BibleController } from '../../1_application/qiro/common/bible_controller';
 import type { Group } from '../../2_domain/group/group';
 import type { QiroRecord } from '../../2_domain/qiro/qiro_record';
-import { locator, nav } from '../../platform/kit';
+import { locator } from '../../platform/kit';
 import { CachedImage, QiroIcon } from '../../platform/ui';
 import { DateTimeX } from '../core/date_time_x';
+import { useOpenOnce } from '../group/open_once';
 import { ProfileImage } from './profile_image';
 import './record_list_item.css';
 
@@ -39,13 +40,14 @@ export function RecordListItem({ record, group, margin = 8, showPublic }: Record
   const meta = recordMetaTexts(record, group, showPublic);
   const photo = record.myLanguage?.imageUrl;
   const bible = locator.find(BibleController);
+  const open = useOpenOnce();
   return (
     <button
       type="button"
       className="qiro-record-card"
       data-record-id={record.id}
       style={{ margin, width: `calc(100% - ${2 * margin}px)` }}
-      onClick={() => void nav.push(`/qiro/${record.id}`)}
+      onClick={() => open(`/qiro/${record.id}`)}
     >
       {record.writer !== undefined && (
         <div className="qiro-record-card-writer">

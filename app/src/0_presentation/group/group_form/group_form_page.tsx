@@ -42,20 +42,26 @@ export const GroupFormPage = observer(function GroupFormPage({ groupId }: { read
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="qiro-group-form-header">
-          <CoverImage imageUrl={group?.coverUrl} isLoading={controller.coverUploading} />
-          <IonButton className="qiro-group-form-cover-button" fill="clear" aria-label="커버 사진 선택" onClick={() => void pick(false)}>
-            <IonIcon slot="icon-only" icon={camera} />
-          </IonButton>
-          <div className="qiro-group-form-image">
-            <ProfileImage imageUrl={group?.imageUrl} isLoading={controller.imageUploading} />
-            <div className="qiro-group-form-image-band">
-              <IonButton fill="clear" aria-label="모임 사진 선택" onClick={() => void pick(true)}>
-                <IonIcon slot="icon-only" icon={camera} />
+        {(group !== undefined || !controller.started) && (
+          <div className="qiro-group-form-header">
+            <CoverImage imageUrl={group?.coverUrl} isLoading={controller.coverUploading} />
+            {group !== undefined && (
+              <IonButton className="qiro-group-form-cover-button" fill="clear" aria-label="커버 사진 선택" onClick={() => void pick(false)}>
+                <IonIcon slot="icon-only" icon={camera} aria-hidden="true" />
               </IonButton>
+            )}
+            <div className="qiro-group-form-image">
+              <ProfileImage imageUrl={group?.imageUrl} isLoading={controller.imageUploading} />
+              {group !== undefined && (
+                <div className="qiro-group-form-image-band">
+                  <IonButton fill="clear" aria-label="모임 사진 선택" onClick={() => void pick(true)}>
+                    <IonIcon slot="icon-only" icon={camera} aria-hidden="true" />
+                  </IonButton>
+                </div>
+              )}
             </div>
           </div>
-        </div>
+        )}
         {!controller.started ? (
           <div className="qiro-group-form-status" aria-label="불러오는 중">
             <ActivitySpinner radius={12} />

@@ -7,6 +7,7 @@ import { CommentListController } from '../../../1_application/qiro/comment/comme
 import { QIROViewController } from '../../../1_application/qiro/qiro_view/qiro_view_controller';
 import { locator, nav } from '../../../platform/kit';
 import { ActivitySpinner } from '../../../platform/ui';
+import { usePageRoute } from '../../../platform/ui/navigation';
 import { BackButton } from '../../auth/auth_form/back_button';
 import { CommentInputRow } from './comment_input_row';
 import { CommentListItem } from './comment_list_item';
@@ -27,6 +28,11 @@ function useViewControllers(recordId: string) {
 export const QIROViewPage = observer(function QIROViewPage({ recordId }: { readonly recordId: string }) {
   const { view, list, form } = useViewControllers(recordId);
   const record = view.record;
+  const route = usePageRoute();
+  // a second tap, once the editor is on its way, opens nothing more
+  const openEditor = (id: string) => {
+    if (nav.top === route) void nav.push(`/qiro/${id}/edit`);
+  };
 
   return (
     <IonPage>
@@ -35,7 +41,7 @@ export const QIROViewPage = observer(function QIROViewPage({ recordId }: { reado
           <BackButton />
           {view.isWriter && record !== undefined && (
             <IonButtons slot="end">
-              <IonButton onClick={() => void nav.push(`/qiro/${record.id}/edit`)}>편집하기</IonButton>
+              <IonButton onClick={() => openEditor(record.id)}>편집하기</IonButton>
             </IonButtons>
           )}
         </IonToolbar>

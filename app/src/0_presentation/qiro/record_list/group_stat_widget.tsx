@@ -3,7 +3,9 @@ import { observer } from 'mobx-react-lite';
 import { Fragment, type ReactNode } from 'react';
 import { RecordListController } from '../../../1_application/qiro/record_list/record_list_controller';
 import type { Group } from '../../../2_domain/group/group';
-import { locator, nav } from '../../../platform/kit';
+import { locator, nav, type RouteEntry } from '../../../platform/kit';
+import { usePageRoute } from '../../../platform/ui/navigation';
+import { useOpenOnce } from '../../group/open_once';
 import { StatDivider } from './stat_divider';
 
 export interface GroupStatWidgetProps {
@@ -11,8 +13,9 @@ export interface GroupStatWidgetProps {
   readonly isOwner: boolean;
 }
 
-/** Opens the group editor and reads the group again once the editor is closed. */
-async function editGroup(groupId: string): Promise<void> {
+/** Opens the group editor unless a page already lies over `route`, and reads the group again once the editor is closed. */
+async function editGroup(route: RouteEntry<unknown>, groupId: string): Promise<void> {
+  if (nav.top !== route) return;
   await nav.push(`/groups/${groupId}`);
   if (locator.isRegistered(RecordListController, groupId)) await locator.find(RecordListController, groupId).reloadGroupInfo(groupId);
 }
@@ -20,10 +23,12 @@ async function editGroup(groupId: string): Promise<void> {
 /** The group's figures and actions in one centred row: members, invitation, editing (owner only), records. */
 export const GroupStatWidget = observer(function GroupStatWidget({ group, isOwner }: GroupStatWidgetProps) {
   const controller = locator.find(RecordListController, group.id);
+  const route = usePageRoute();
+  const open = useOpenOnce();
   const items: ReactNode[] = [
     <div key="members" className="qiro-group-stat">
       <span className="qiro-caption">멤버</span>
-      <IonButton fill="clear" size="small" className="qiro-group-stat-count" onClick={() => void nav.push(`/groups/${group.id}/members`)}>
+      <IonButton fill="clear" size="small" className="qiro-group-stat-count" onClick={() => open(`/groups/${group.id}/members`)}>
         {group.memberCount}
       </IonButton>
     </div>,
@@ -39,7 +44,7 @@ export const GroupStatWidget = observer(function GroupStatWidget({ group, isOwne
   ];
   if (isOwner) {
     items.push(
-      <IonButton key="edit" fill="clear" className="qiro-group-stat-action" onClick={() => void editGroup(group.id)}>
+      <IonButton key="edit" fill="clear" className="qiro-group-stat-action" onClick={() => void editGroup(route, group.id)}>
         {'모임\n수정'}
       </IonButton>,
     );

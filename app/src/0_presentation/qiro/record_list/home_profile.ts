@@ -4,7 +4,5 @@ import { locator } from '../../../platform/kit';
 
 /** The signed-in user's profile as the home shell last received it; none while the home shell is not open. */
 export function homeProfile(): Profile | undefined {
-  if (!locator.isRegistered(HomePageController)) return undefined;
-  // read as an observable field when the shell has one, so an observer follows it
-  return (locator.find(HomePageController) as { readonly profile?: Profile }).profile;
+  return locator.isRegistered(HomePageController) ? locator.find(HomePageController).profile : undefined;
 }

@@ -11,6 +11,7 @@ import { ProfileBackgroundWidget } from '../../common/profile_background_widget'
 import { RecordListItem } from '../../common/record_list_item';
 import { EmptySign } from './empty_sign';
 import { GroupStatWidget } from './group_stat_widget';
+import { useOpenOnce } from '../../group/open_once';
 import { homeProfile } from './home_profile';
 import './record_list.css';
 
@@ -34,10 +35,11 @@ export const RecordListPage = observer(function RecordListPage({ groupId }: { re
   const route = usePageRoute();
   const [controller] = useState(() => locator.find(RecordListController, groupId));
   useFreshOwnList(route, groupId);
+  const open = useOpenOnce();
   const { group, records, isLoading, loadFailed } = controller;
   const showEmptySign = !isLoading && !loadFailed && records.length === 0;
   const leading = (
-    <IonButton fill="clear" aria-label="뒤로" onClick={() => nav.maybePop()}>
+    <IonButton fill="clear" aria-label="뒤로" onClick={() => nav.top === route && nav.maybePop()}>
       <IonIcon slot="icon-only" icon={chevronBack} />
     </IonButton>
   );
@@ -86,7 +88,7 @@ export const RecordListPage = observer(function RecordListPage({ groupId }: { re
         <div className="qiro-record-list-end" />
         {groupId === undefined && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <IonFabButton color="primary" aria-label="새 QIRO 쓰기" onClick={() => void nav.push(RoutePattern.qiroNew)}>
+            <IonFabButton color="primary" aria-label="새 QIRO 쓰기" onClick={() => open(RoutePattern.qiroNew)}>
               <IonIcon icon={add} />
             </IonFabButton>
           </IonFab>

@@ -118,6 +118,7 @@ describe('RecordListController.loadGroupRecord', () => {
     const { controller, snackbars } = listOf(viewer);
 
     await controller.loadGroupRecord(groupId);
+    await when(() => !controller.isLoading);
 
     expect([controller.group !== undefined, controller.isOwner, controller.loadFailed, controller.isLoading]).toEqual([expected.group, false, expected.failed, false]);
     expect(controller.records).toEqual([]);

@@ -38,7 +38,7 @@ const noEffects: RecordListEffects = { showSnackbar: () => undefined, copyText: 
  * group and whether the user owns it. The records follow the store live while the list is open.
  */
 export class RecordListController extends Controller {
-  /** On while the list is being set up. */
+  /** On while the list is being set up, until its first records have arrived. */
   isLoading = false;
   /** Whether the last set-up failed; the list then shows neither records it never got nor the empty sign. */
   loadFailed = false;
@@ -137,11 +137,15 @@ export class RecordListController extends Controller {
       this.recordsSubscription = undefined;
       await previous?.cancel();
       if (this.isClosed) return;
+      // loading ends with the first list, so that an empty sign never stands for a list not yet received
       this.recordsSubscription = records.listen(
-        (list) => runInAction(() => (this.records = [...list])),
+        (list) =>
+          runInAction(() => {
+            this.records = [...list];
+            this.isLoading = false;
+          }),
         () => this.fail(),
       );
-      runInAction(() => (this.isLoading = false));
     } catch {
       this.fail();
     }
