@@ -77,7 +77,11 @@ export function listenSocket(store: DocumentStore, hub: ListenerHub, authenticat
       const recheck = async (): Promise<void> => {
         if (!identity) return;
         const now = await authenticator.authenticate(token);
-        if (now && now.uid === identity.uid && now.isAnonymous === identity.isAnonymous) return;
+        // the same account's live session goes on (linking an e-mail makes it no longer anonymous)
+        if (now && now.uid === identity.uid) {
+          identity = now;
+          return;
+        }
         identity = null;
         token = undefined;
         for (const id of [...specs.keys()]) {
