@@ -217,11 +217,14 @@ describe('an open record', () => {
     ]);
 
     await commit(app, writer.account, [{ op: 'delete', path: `records/${recordId}` }]);
-    // its tasks go with it in the same commit
-    await expect.poll(() => readerView.tasks.count()).toBe(0);
+    // the record stays as last received and says it is deleted; its tasks went with it, no comment can follow
+    await expect.poll(() => readerView.deleted.textContent()).toBe('삭제된 QIRO입니다.');
     expect(await readerView.headings.first().textContent()).toBe('본문');
     expect(await readerView.sections.nth(1).locator('.qiro-writing-text').textContent()).toBe('주님은 나의 선한 목자');
-    expect(await reader.phone.page.getByRole('alert').count()).toBe(0);
+    await expect.poll(() => readerView.tasks.count()).toBe(0);
+    expect([await readerView.commentField.count(), await reader.phone.page.getByRole('alert').count()]).toEqual([0, 0]);
+    await shoot(reader.phone.page, 'record_deleted');
+    await checkAccessible(reader.phone.page, 'a deleted record');
   });
 
   it.each([

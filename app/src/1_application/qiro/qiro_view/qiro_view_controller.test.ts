@@ -149,7 +149,7 @@ describe('QIROViewController', () => {
     await repositoriesOf(author.user).qiro.deleteRecordAndTasks(record.id);
     await liveFence(author.user.store);
 
-    expect([kept.record?.source.text, kept.unavailable]).toEqual(['고친 본문', undefined]);
+    expect([kept.record?.source.text, kept.isDeleted, kept.unavailable]).toEqual(['고친 본문', true, undefined]);
     expect(closed.record?.source.text).toBe('태초에 하나님이');
   });
 });
