@@ -1,10 +1,15 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressPlugin } from './build/precompress_plugin.ts';
+import { prerenderWelcomePlugin } from './build/prerender/prerender_plugin.ts';
+import { pureIonicPlugin } from './build/pure_ionic_plugin.ts';
 
 export default defineConfig({
   plugins: [
+    pureIonicPlugin(),
     react(),
+    prerenderWelcomePlugin(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -13,6 +18,8 @@ export default defineConfig({
       injectRegister: false,
       // the Korean text font comes in many unicode-range pieces: they are cached as pages need them, not up front
       injectManifest: {
+        // a classic script: one file, no module loading in the worker
+        rollupFormat: 'iife',
         globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
         globIgnores: ['**/noto-sans-kr-*'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
@@ -33,6 +40,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompressPlugin(),
   ],
   build: {
     outDir: 'dist',

@@ -224,7 +224,16 @@ describe('a new record', () => {
     expect(await page.evaluate(() => document.documentElement.getAttribute('mode'))).toBe('ios');
     // only the app's own gesture may take the drag, not the browser's swipe through its history
     await page.addStyleTag({ content: '* { touch-action: none !important; }' });
-    const settled = () => page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
+    // endless animations (the home screen's bobbing hint) never finish: only the others are waited for
+    const settled = () =>
+      page.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+            .map((animation) => animation.finished.catch(() => undefined)),
+        ),
+      );
     const swipeBack = async () => {
       const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 420 }] });
       await touch('touchStart', 8);

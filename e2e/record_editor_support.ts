@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { Account, AppHarness, AppPage } from './harness/index.js';
+import type { Account, AppHarness, AppPage, OpenAppOptions } from './harness/index.js';
 
 // What the record editor's end-to-end tests share: seeding through the server, reading back, and the editor's parts.
 
@@ -40,7 +40,7 @@ export interface StoredTask {
 }
 
 /** A signed-in writer at "/home"; a member (and owner) of the group `groupId` when given. */
-export async function writerAtHome(app: AppHarness, groupId?: string): Promise<{ user: Account; phone: AppPage }> {
+export async function writerAtHome(app: AppHarness, groupId?: string, open: OpenAppOptions = {}): Promise<{ user: Account; phone: AppPage }> {
   const user = await app.api.anonymous();
   const profile = { id: user.uid, userName: '다윗', motto: '', recordCount: 0, profileImage: null, groupIds: groupId ? [groupId] : [], deviceTokens: [] };
   const writes: unknown[] = [{ op: 'set', path: `profiles/${user.uid}`, data: profile }];
@@ -49,7 +49,7 @@ export async function writerAtHome(app: AppHarness, groupId?: string): Promise<{
     writes.unshift({ op: 'set', path: `groups/${groupId}`, data: group });
   }
   await app.api.call('/v1/documents/commit', { writes }, user);
-  const phone = await app.openApp({ signedInAs: user });
+  const phone = await app.openApp({ ...open, signedInAs: user });
   await expect.poll(() => phone.stack(), { timeout: 15_000 }).toEqual(['/home']);
   return { user, phone };
 }
@@ -71,7 +71,14 @@ export function today(): string {
 export async function shoot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(shots, { recursive: true });
   // a page still sliding in is drawn where it ends
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
@@ -171,6 +178,8 @@ export async function seedRecord(app: AppHarness, user: Account): Promise<{ reco
     completed: false,
     completedAt: null,
   });
+  // the server embeds the writer's stored profile in the record and its comment
+  await app.api.setProfile(user, { userName: writer.userName });
   await app.api.call('/v1/documents/commit', { writes: [{ op: 'set', path: `records/${recordId}`, data: record }] }, user);
   const comment = { id: `${recordId}-c1`, comment: '아멘', createdAt: new Date().toISOString(), writer, mentions: [] };
   await app.api.call(

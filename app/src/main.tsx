@@ -4,7 +4,9 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterPageLoad } from './0_presentation/core/after_page_load';
 import { AppWidget } from './0_presentation/core/app_widget';
+import { OfflineNotice } from './0_presentation/core/offline_notice';
 import { type EventLogger, openedNotificationHandler } from './0_presentation/core/opened_notification';
+import { takeOverPrerender } from './0_presentation/core/prerender_takeover';
 import { StartFailurePage } from './0_presentation/core/start_failure_page';
 import './0_presentation/core/theme';
 import { AnalyticsClientKey, configure, type ConfigureOptions, MessagingClientKey } from './3_infrastructure/services/configure_di';
@@ -38,9 +40,11 @@ async function main(root: Root): Promise<void> {
     root.render(
       <StrictMode>
         <AppWidget observers={observers} />
+        <OfflineNotice />
       </StrictMode>,
     ),
   );
+  takeOverPrerender();
   void followOpenedNotifications(messaging, analytics).catch((error: unknown) => console.error(error));
 }
 
@@ -61,5 +65,6 @@ function registerServiceWorker(): void {
 const root = createRoot(document.getElementById('root')!);
 main(root).then(registerServiceWorker, (error: unknown) => {
   console.error(error);
+  takeOverPrerender(document, true);
   root.render(<StartFailurePage onRetry={() => window.location.reload()} />);
 });

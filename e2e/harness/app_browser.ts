@@ -17,6 +17,8 @@ export interface OpenAppOptions {
   path?: string;
   /** Whether the service worker may register; blocked by default so that every load comes from the server. */
   serviceWorkers?: boolean;
+  /** Runs on the new context before the app loads (to route its requests or sockets, say). */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 /** One browser context of a phone (390 × 844, touch, Korean) with the app loaded, and the test hooks to drive it. */
@@ -78,6 +80,7 @@ export async function openApp(browser: Browser, url: string, options: OpenAppOpt
     },
     [options.setup ?? {}, SESSION_KEY, session] as const,
   );
+  await options.prepare?.(context);
   const page = await context.newPage();
   await page.goto(`${url}${options.path ?? '/'}`);
   await page.waitForFunction(() => window.__qiro !== undefined);

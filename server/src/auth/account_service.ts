@@ -15,7 +15,10 @@ export interface AccountsOptions {
   now?: () => number;
   /** A session ends this long after its last use (default 90 days). */
   sessionTtlMs?: number;
-  /** Sign-in and sign-up attempts allowed per e-mail address and per client address. */
+  /**
+   * `perEmail`: failed sign-ins of one e-mail address from one client address. `perAddress`: what one client address
+   * may do: anonymous sign-ins, sign-ups and links, and failed sign-ins.
+   */
   rateLimits?: { perEmail?: WindowLimit; perAddress?: WindowLimit };
 }
 
@@ -72,15 +75,29 @@ export class AccountService implements Authenticator {
 
   /** Creates an e-mail account and signs it in: "weak-password", "email-already-in-use". */
   async signUp(address: string, { email, password }: Credentials): Promise<SignedIn> {
-    this.admit(address, email);
+    this.admit(address);
     checkNewPassword(password);
     if (this.store.accountByEmail(email)) throw emailInUse();
     return this.createAccount(email, await hashPassword(password));
   }
 
-  /** "user-not-found" for an unknown e-mail, "wrong-password" for a known one with another password. */
-  async signIn(address: string, { email, password }: Credentials): Promise<SignedIn> {
-    this.admit(address, email);
+  /**
+   * "user-not-found" for an unknown e-mail, "wrong-password" for a known one with another password. Only failures count
+   * against the limits, and those of one address never hold back the same e-mail from another.
+   */
+  async signIn(address: string, credentials: Credentials): Promise<SignedIn> {
+    const pair = `${address}\n${credentials.email}`;
+    if (this.byAddress.isFull(address) || this.byEmail.isFull(pair)) throw tooManyAttempts();
+    // counted before the password is checked, so that attempts in flight together count too
+    this.byAddress.record(address);
+    this.byEmail.record(pair);
+    const signedIn = await this.checkPassword(credentials);
+    this.byAddress.release(address);
+    this.byEmail.release(pair);
+    return signedIn;
+  }
+
+  private async checkPassword({ email, password }: Credentials): Promise<SignedIn> {
     const account = this.store.accountByEmail(email);
     if (!account?.password_hash) {
       await spendVerificationTime(password);
@@ -98,7 +115,7 @@ export class AccountService implements Authenticator {
    * "provider-already-linked" for an account that has an e-mail already, "email-already-in-use", "weak-password".
    */
   async link(caller: Identity, address: string, { email, password }: Credentials): Promise<Identity> {
-    this.admit(address, email);
+    this.admit(address);
     checkNewPassword(password);
     const account = this.store.accountByUid(caller.uid);
     if (!account) throw new StoreError('unauthenticated', 'sign in first');
@@ -142,15 +159,13 @@ export class AccountService implements Authenticator {
     return { token, user: { uid, isAnonymous: email === null } };
   }
 
-  /** Counts one attempt from a client address (and for an e-mail), or refuses it with "too-many-requests". */
-  private admit(address: string, email?: string): void {
-    if (this.byAddress.isFull(address) || (email !== undefined && this.byEmail.isFull(email))) {
-      throw new AccountError('too-many-requests', 'too many attempts; try again later');
-    }
+  /** Counts one attempt from a client address, or refuses it with "too-many-requests". */
+  private admit(address: string): void {
+    if (this.byAddress.isFull(address)) throw tooManyAttempts();
     this.byAddress.record(address);
-    if (email !== undefined) this.byEmail.record(email);
   }
 }
 
+const tooManyAttempts = (): AccountError => new AccountError('too-many-requests', 'too many attempts; try again later');
 const emailInUse = (): AccountError => new AccountError('email-already-in-use', 'another account has this e-mail address');
 const alreadyLinked = (): AccountError => new AccountError('provider-already-linked', 'this account has an e-mail address already');

@@ -1,5 +1,6 @@
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAccountsServer, type AccountsServer } from './accounts_test_server.js';
+import { startAccountsServer, type AccountsServer, type Answer } from './accounts_test_server.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 const roomy = { perEmail: { limit: 1000, windowMs: 60_000 }, perAddress: { limit: 1000, windowMs: 60_000 } };
@@ -145,27 +146,56 @@ describe('rate limiting', () => {
   });
   afterAll(() => limited.close());
 
-  it('refuses attempts past the limits per e-mail and per client address until the window has passed', async () => {
+  /** A POST from one loopback address of the client's choosing. */
+  const from = (local: string, route: string, body?: unknown): Promise<string> =>
+    new Promise((resolve, reject) => {
+      const url = new URL(route, limited.url);
+      const request = http.request(url, { method: 'POST', localAddress: local, headers: { 'content-type': 'application/json' } }, (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => {
+          const answer = JSON.parse(text) as Answer['body'];
+          if (answer.error?.code === 'too-many-requests' && res.statusCode !== 429) reject(new Error(`status ${res.statusCode}`));
+          resolve(answer.error?.code ?? 'ok');
+        });
+      });
+      request.on('error', reject);
+      request.end(JSON.stringify(body ?? {}));
+    });
+
+  it('counts failed sign-ins per e-mail and address and per address, so that nobody can lock another out', async () => {
     const right = { email: 'a@example.com', password: 'secret1' };
     const wrong = { email: 'A@example.com', password: 'wrong-one' };
-    const steps: [string, unknown, string][] = [
-      ['/v1/accounts/sign-up', right, 'ok'],
-      ['/v1/accounts/sign-in', wrong, 'wrong-password'],
-      ['/v1/accounts/sign-in', wrong, 'wrong-password'],
-      ['/v1/accounts/sign-in', right, 'too-many-requests'],
-      ['/v1/accounts/sign-in', { email: 'b@example.com', password: 'secret1' }, 'user-not-found'],
-      ['/v1/accounts/anonymous', undefined, 'ok'],
-      ['/v1/accounts/sign-up', { email: 'c@example.com', password: 'secret1' }, 'too-many-requests'],
-      ['/v1/accounts/anonymous', undefined, 'too-many-requests'],
+    const [attacker, owner, prober, spawner] = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'];
+    const steps: [string, string, unknown, string][] = [
+      [owner, '/v1/accounts/sign-up', right, 'ok'],
+      [attacker, '/v1/accounts/sign-in', wrong, 'wrong-password'],
+      [attacker, '/v1/accounts/sign-in', wrong, 'wrong-password'],
+      [attacker, '/v1/accounts/sign-in', wrong, 'wrong-password'],
+      // the attacker's address is held back for this e-mail, even with the right password ...
+      [attacker, '/v1/accounts/sign-in', right, 'too-many-requests'],
+      // ... but the owner, from an address that has not been failing, is not
+      [owner, '/v1/accounts/sign-in', right, 'ok'],
+      [owner, '/v1/accounts/sign-in', right, 'ok'],
+      [owner, '/v1/accounts/sign-in', right, 'ok'],
+      // five failures over any e-mails hold an address back altogether
+      ...[1, 2, 3, 4, 5].map((i): [string, string, unknown, string] => [prober, '/v1/accounts/sign-in', { email: `p${i}@example.com`, password: 'secret1' }, 'user-not-found']),
+      [prober, '/v1/accounts/sign-in', right, 'too-many-requests'],
+      [prober, '/v1/accounts/anonymous', undefined, 'too-many-requests'],
+      // account creation counts per address, successful or not
+      ...[1, 2, 3, 4].map((): [string, string, unknown, string] => [spawner, '/v1/accounts/anonymous', undefined, 'ok']),
+      [spawner, '/v1/accounts/sign-up', { email: 'a@example.com', password: 'secret1' }, 'email-already-in-use'],
+      [spawner, '/v1/accounts/sign-up', { email: 'c@example.com', password: 'secret1' }, 'too-many-requests'],
     ];
-    const outcomes = [];
-    for (const [route, body] of steps) {
-      const res = await limited.call(route, body);
-      outcomes.push(res.body.error?.code ?? 'ok');
-      if (res.body.error?.code === 'too-many-requests') expect(res.status).toBe(429);
-    }
-    expect(outcomes).toEqual(steps.map((s) => s[2]));
+    const outcomes: string[] = [];
+    for (const [local, route, body] of steps) outcomes.push(await from(local, route, body));
+    expect(outcomes).toEqual(steps.map((s) => s[3]));
     now += 60_001;
-    expect((await limited.call('/v1/accounts/sign-in', right)).body.user).toBeDefined();
+    expect([await from(attacker, '/v1/accounts/sign-in', right), await from(prober, '/v1/accounts/sign-in', right)]).toEqual(['ok', 'ok']);
+  });
+
+  it('counts sign-ins sent all at once before any is answered', async () => {
+    const outcomes = await Promise.all(Array.from({ length: 8 }, () => from('127.0.0.6', '/v1/accounts/sign-in', { email: 'a@example.com', password: 'wrong-one' })));
+    expect(outcomes.filter((o) => o === 'wrong-password')).toHaveLength(3);
   });
 });

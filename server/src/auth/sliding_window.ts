@@ -31,6 +31,11 @@ export class SlidingWindow {
     this.evict();
   }
 
+  /** Takes back the latest attempt under this key (one that turned out not to count). */
+  release(key: string): void {
+    this.attempts.get(key)?.pop();
+  }
+
   private recent(key: string): number[] {
     const since = this.now() - this.window.windowMs;
     const times = this.attempts.get(key) ?? [];

@@ -96,7 +96,7 @@ export class ListenerHub {
       const view = this.viewFor(target, reader, fanOut);
       if (view === null) {
         this.dropReader(target, reader);
-        sink.send({ type: 'error', id: clientId, code: 'permission-denied', message: `no access to "${target.key.slice(4)}"` });
+        sink.send({ type: 'error', id: clientId, code: 'permission-denied', message: 'no access to this document' });
         return listener;
       }
       reader.view = view;
@@ -126,7 +126,8 @@ export class ListenerHub {
 
   private targetFor(spec: TargetSpec): Target {
     const collection = 'document' in spec ? parseDocPath(spec.document).collection : spec.query.collection;
-    if (!this.store.rulesFor(collection)) throw new StoreError('permission-denied', `no access to "${collection}"`);
+    if (!this.store.rulesFor(collection)) throw new StoreError('permission-denied', 'no access to this collection');
+    if ('query' in spec) this.store.checkQuery(spec.query);
     const key = 'document' in spec ? `doc:${parseDocPath(spec.document).path}` : `query:${queryKey(spec.query)}`;
     let target = this.targets.get(key);
     if (!target) {
@@ -197,7 +198,7 @@ export class ListenerHub {
       const view = this.viewFor(target, reader, fanOut);
       if (view === null) {
         for (const listener of [...reader.listeners]) {
-          listener.sink.send({ type: 'error', id: listener.clientId, code: 'permission-denied', message: `no access to "${target.key.slice(4)}"` });
+          listener.sink.send({ type: 'error', id: listener.clientId, code: 'permission-denied', message: 'no access to this document' });
           this.unlisten(listener);
         }
         continue;

@@ -28,14 +28,14 @@ function segments(path: unknown): string[] {
 /** Parses "records/r1" or "records/r1/comments/c1". */
 export function parseDocPath(path: unknown): DocPath {
   const parts = segments(path);
-  if (parts.length % 2 !== 0) throw invalid(`"${String(path)}" is not a document path`);
+  if (parts.length % 2 !== 0) throw invalid('not a document path');
   return { collection: parts.slice(0, -1).join('/'), id: parts[parts.length - 1]!, path: parts.join('/') };
 }
 
 /** Parses "records" or "records/r1/comments". */
 export function parseCollectionPath(path: unknown): string {
   const parts = segments(path);
-  if (parts.length % 2 !== 1) throw invalid(`"${String(path)}" is not a collection path`);
+  if (parts.length % 2 !== 1) throw invalid('not a collection path');
   return parts.join('/');
 }
 

@@ -1,6 +1,5 @@
 import type { Change } from '../rules/types.js';
 import { StoreError } from './errors.js';
-import { valuesEqual } from './order.js';
 import { parseDocPath, type DocPath } from './paths.js';
 import type { ValueMap } from './values.js';
 import { applyUpdate, type Write } from './writes.js';
@@ -46,8 +45,8 @@ export class PendingState {
         this.whole.add(change.path);
         return;
       case 'update': {
-        if (change.after === undefined) throw new StoreError('not-found', `no document to update at "${write.target.path}"`);
-        change.after = applyUpdate(change.after, write.data, write.unions, valuesEqual);
+        if (change.after === undefined) throw new StoreError('not-found', 'no document to update');
+        change.after = applyUpdate(change.after, write.data, write.unions);
         if (!this.whole.has(change.path)) {
           const keys = new Set(change.updatedKeys ?? []);
           for (const key of Object.keys(write.data)) keys.add(key);

@@ -9,6 +9,9 @@ export type Direction = 'asc' | 'desc';
 export const RANGE_OPS: ReadonlySet<FilterOp> = new Set(['<', '<=', '>', '>=']);
 const OPS: ReadonlySet<string> = new Set(['==', '<', '<=', '>', '>=', 'in', 'array-contains']);
 export const MAX_IN_VALUES = 30;
+/** Per query, counted as sent (before repeated orderings are dropped): keeps a query's cost near its result's. */
+export const MAX_FILTERS = 10;
+export const MAX_ORDERINGS = 10;
 
 export interface Filter {
   field: string;
@@ -48,6 +51,8 @@ export function parseQuery(json: unknown): Query {
   const where = json['where'] ?? [];
   const order = json['orderBy'] ?? [];
   if (!Array.isArray(where) || !Array.isArray(order)) throw invalid('"where" and "orderBy" must be lists');
+  if (where.length > MAX_FILTERS) throw invalid(`a query holds at most ${MAX_FILTERS} filters`);
+  if (order.length > MAX_ORDERINGS) throw invalid(`a query holds at most ${MAX_ORDERINGS} orderings`);
   const filters = where.map(parseFilter);
   const orderBy: Ordering[] = [];
   for (const raw of order) {
@@ -81,7 +86,7 @@ function parseFilter(raw: unknown): Filter {
   if (!isPlainObject(raw)) throw invalid('a filter must be a map');
   const field = checkField(raw['field']);
   const op = raw['op'];
-  if (typeof op !== 'string' || !OPS.has(op)) throw invalid(`unknown filter operator "${String(op)}"`);
+  if (typeof op !== 'string' || !OPS.has(op)) throw invalid(`a filter's "op" is one of ${[...OPS].join(' ')}`);
   const value = fromWire(raw['value']);
   if (op === 'in') {
     if (!Array.isArray(value) || value.length === 0) throw invalid('"in" needs a non-empty list of values');

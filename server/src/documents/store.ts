@@ -8,6 +8,7 @@ import { docComparator, effectiveOrderBy, evaluate, matchesFilter, matchesQuery,
 import { PendingState } from './pending.js';
 import { deserialize, MAX_DOCUMENT_BYTES, serialize, type ValueMap } from './values.js';
 import type { Write } from './writes.js';
+import { checkQueryFields } from '../rules/query_fields.js';
 
 export interface StoreOptions {
   storage: DocumentStorage;
@@ -133,23 +134,30 @@ export class DocumentStore {
     const target = parseDocPath(path);
     const data = this.readRaw(target.path);
     if (data === undefined) {
-      if (!this.rulesFor(target.collection)) throw new StoreError('permission-denied', `no access to "${target.path}"`);
+      if (!this.rulesFor(target.collection)) throw new StoreError('permission-denied', 'no access to this document');
       return undefined;
     }
     const doc: StoredDoc = { ...target, data };
     const seen = this.view(identity, doc);
-    if (seen === null) throw new StoreError('permission-denied', `no access to "${target.path}"`);
+    if (seen === null) throw new StoreError('permission-denied', 'no access to this document');
     return { ...doc, data: seen };
   }
 
   /** A query's result as the reader may see it: unreadable documents are left out, then the limit applies. */
   query(identity: Identity, query: Query): StoredDoc[] {
-    if (!this.rulesFor(query.collection)) throw new StoreError('permission-denied', `no access to "${query.collection}"`);
+    this.checkQuery(query);
     const out: StoredDoc[] = [];
     for (const doc of this.rawQuery(query, (d) => this.view(identity, d, 'query') !== null)) {
       out.push({ ...doc, data: this.view(identity, doc, 'query')! });
     }
     return out;
+  }
+
+  /** Refuses a query on a closed collection, or one that names a field its readers may not all see. */
+  checkQuery(query: Query): void {
+    const rules = this.rulesFor(query.collection);
+    if (!rules) throw new StoreError('permission-denied', 'no access to this collection');
+    checkQueryFields(rules, query);
   }
 
   /**
@@ -258,12 +266,12 @@ export class DocumentStore {
     const ctx = { identity, reader: pending as RuleReader, changes };
     for (const change of changes) {
       const rules = this.rulesFor(change.collection);
-      if (!rules) throw new StoreError('permission-denied', `writes to "${change.path}" are not allowed`);
+      if (!rules) throw new StoreError('permission-denied', 'writes to this collection are not allowed');
       if (rules.prepare) change.after = rules.prepare(ctx, change);
     }
     for (const change of changes) {
       if (!this.rulesFor(change.collection)!.canWrite(ctx, change)) {
-        throw new StoreError('permission-denied', `the write to "${change.path}" is not allowed`);
+        throw new StoreError('permission-denied', 'a write of this batch is not allowed');
       }
     }
   }

@@ -11,6 +11,13 @@ export const MAX_DEPTH = 20;
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 const MIN_SECONDS = -62135596800; // 0001-01-01
 const MAX_SECONDS = 253402300799; // 9999-12-31
+// with the u flag a surrogate pair is one code point: only a lone half matches
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+/** Text a value may hold: well-formed UTF-16, so that it stores and compares as the same UTF-8 bytes it was sent as. */
+export function isWellFormedText(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
 
 export function isMap(value: unknown): value is ValueMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp);
@@ -18,29 +25,47 @@ export function isMap(value: unknown): value is ValueMap {
 
 /**
  * Decodes the wire form of a value. Timestamps travel as {"$ts": [seconds, nanoseconds]}; a map key that starts with "$"
- * travels with one more "$" in front, so that no plain map can be taken for a timestamp.
+ * travels with one more "$" in front, so that no plain map can be taken for a timestamp. Decodes in place: give it
+ * freshly parsed JSON, which it takes over.
  */
 export function fromWire(json: unknown, depth = 0): Value {
   if (depth > MAX_DEPTH) throw invalid(`values are nested deeper than ${MAX_DEPTH} levels`);
-  if (json === null || typeof json === 'boolean' || typeof json === 'string') return json;
+  if (typeof json === 'string') {
+    if (!isWellFormedText(json)) throw invalid('text must be well-formed Unicode');
+    return json;
+  }
+  if (json === null || typeof json === 'boolean') return json;
   if (typeof json === 'number') {
     if (!Number.isFinite(json)) throw invalid('numbers must be finite');
     return json;
   }
-  if (Array.isArray(json)) return json.map((item) => fromWire(item, depth + 1));
-  if (typeof json === 'object') {
-    const entries = Object.entries(json as Record<string, unknown>);
-    if (entries.length === 1 && entries[0]![0] === '$ts') return timestampFromWire(entries[0]![1]);
-    const out: ValueMap = {};
-    for (const [key, item] of entries) {
-      if (key.startsWith('$') && !key.startsWith('$$')) throw invalid(`unknown tagged value "${key}"`);
-      const name = key.startsWith('$') ? key.slice(1) : key;
-      if (name === '__proto__') defineKey(out, name, fromWire(item, depth + 1));
-      else out[name] = fromWire(item, depth + 1);
-    }
-    return out;
+  if (Array.isArray(json)) {
+    for (let i = 0; i < json.length; i++) json[i] = fromWire(json[i], depth + 1);
+    return json as Value[];
   }
+  if (typeof json === 'object') return mapFromWire(json as Record<string, unknown>, depth);
   throw invalid('unsupported value');
+}
+
+/** A map, or the timestamp it tags; copied only when keys must lose their escaping "$". */
+function mapFromWire(map: Record<string, unknown>, depth: number): Value {
+  const keys = Object.keys(map);
+  if (keys.length === 1 && keys[0] === '$ts') return timestampFromWire(map['$ts']);
+  let escaped = false;
+  for (const key of keys) {
+    if (!isWellFormedText(key)) throw invalid('map keys must be well-formed Unicode');
+    if (key.startsWith('$')) {
+      if (!key.startsWith('$$')) throw invalid('a map key beginning with "$" is written with one more "$"');
+      escaped = true;
+    }
+    const item = map[key];
+    const value = fromWire(item, depth + 1);
+    if (value !== item) defineKey(map, key, value);
+  }
+  if (!escaped) return map as ValueMap;
+  const out: ValueMap = {};
+  for (const key of keys) defineKey(out, key.startsWith('$') ? key.slice(1) : key, map[key]);
+  return out;
 }
 
 function timestampFromWire(raw: unknown): Timestamp {
@@ -74,7 +99,7 @@ export function documentFromWire(json: unknown): ValueMap {
   if (!isPlainObject(json)) throw invalid('document data must be a map');
   const value = fromWire(json);
   if (!isMap(value)) throw invalid('document data must be a map');
-  if (Buffer.byteLength(JSON.stringify(json), 'utf8') > MAX_DOCUMENT_BYTES) throw invalid('document is larger than 1 MiB');
+  // the 1 MiB limit is checked on the stored form, once the batch is folded
   return value;
 }
 
@@ -87,9 +112,31 @@ function defineKey(target: Record<string, unknown>, key: string, value: unknown)
   Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
-/** Storage form: the wire form serialised. */
+/**
+ * A text equal for two values exactly when `valuesEqual` holds (maps by their sorted keys, -0 as 0): what sets of values
+ * are keyed by.
+ */
+export function valueKey(value: Value): string {
+  if (value instanceof Timestamp) return `t${value.micros}`;
+  if (typeof value === 'number') return `n${value === 0 ? 0 : value}`;
+  if (typeof value === 'string') return `s${JSON.stringify(value)}`;
+  if (value === null || typeof value === 'boolean') return `${value}`;
+  if (Array.isArray(value)) return `[${value.map(valueKey).join(',')}]`;
+  const keys = Object.keys(value).sort();
+  return `{${keys.map((k) => `${JSON.stringify(k)}:${valueKey(value[k]!)}`).join(',')}}`;
+}
+
+/** Storage form: the wire form serialised (maps copied only where a key needs its escaping "$"). */
 export function serialize(map: ValueMap): string {
-  return JSON.stringify(toWire(map));
+  return JSON.stringify(map, wireReplacer);
+}
+
+function wireReplacer(_key: string, value: unknown): unknown {
+  if (value instanceof Timestamp) return { $ts: [value.seconds, value.nanoseconds] };
+  if (!isPlainObject(value) || !Object.keys(value).some((k) => k.startsWith('$'))) return value;
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) defineKey(out, key.startsWith('$') ? `$${key}` : key, value[key]);
+  return out;
 }
 
 export function deserialize(text: string): ValueMap {

@@ -1,8 +1,13 @@
 import { invalid } from './errors.js';
 import { parseDocPath, type DocPath } from './paths.js';
-import { documentFromWire, fromWire, isPlainObject, type Value, type ValueMap } from './values.js';
+import { documentFromWire, fromWire, isPlainObject, valueKey, type Value, type ValueMap } from './values.js';
 
 export const MAX_BATCH_WRITES = 500;
+/**
+ * A batch's writes together, as sent: the WebSocket's message limit, so that a batch fits either way and the largest
+ * legal batch holds the server up for a bounded, short time.
+ */
+export const MAX_BATCH_BYTES = 1024 * 1024;
 
 export type Write =
   | { op: 'set'; target: DocPath; data: ValueMap }
@@ -31,7 +36,7 @@ function parseWrite(raw: unknown): Write {
         if (!isPlainObject(t) || typeof t['field'] !== 'string' || t['field'].length === 0 || !Array.isArray(t['arrayUnion'])) {
           throw invalid('a transform is {field, arrayUnion: [values]}');
         }
-        if (Object.prototype.hasOwnProperty.call(data, t['field']) || unions.has(t['field'])) throw invalid(`"${t['field']}" is changed twice`);
+        if (Object.prototype.hasOwnProperty.call(data, t['field']) || unions.has(t['field'])) throw invalid('an update changes each key once');
         unions.set(t['field'], (fromWire(t['arrayUnion']) as Value[]));
       }
       if (Object.keys(data).length === 0 && unions.size === 0) throw invalid('an update must change at least one key');
@@ -40,19 +45,41 @@ function parseWrite(raw: unknown): Write {
     case 'delete':
       return { op: 'delete', target };
     default:
-      throw invalid(`unknown write operation "${String(raw['op'])}"`);
+      throw invalid('a write\'s "op" is "set", "update" or "delete"');
   }
 }
 
 /** The document after an update: named keys replaced, unions appending the values not yet present. */
-export function applyUpdate(before: ValueMap, data: ValueMap, unions: ReadonlyMap<string, Value[]>, equal: (a: Value, b: Value) => boolean): ValueMap {
+export function applyUpdate(before: ValueMap, data: ValueMap, unions: ReadonlyMap<string, Value[]>): ValueMap {
   const after: ValueMap = { ...before };
   for (const [key, value] of Object.entries(data)) Object.defineProperty(after, key, { value, enumerable: true, writable: true, configurable: true });
   for (const [key, values] of unions) {
     const current = before[key];
     const list: Value[] = Array.isArray(current) ? [...current] : [];
-    for (const v of values) if (!list.some((item) => equal(item, v))) list.push(v);
+    // keyed by value, so that a union costs the size of both lists, not their product
+    const present = new ValueSet(list);
+    for (const v of values) if (present.add(v)) list.push(v);
     Object.defineProperty(after, key, { value: list, enumerable: true, writable: true, configurable: true });
   }
   return after;
+}
+
+/** A set of values under `valuesEqual`: texts, numbers (0 and -0 alike), booleans and null as themselves, the rest by key. */
+class ValueSet {
+  private readonly plain = new Set<unknown>();
+  private readonly keyed = new Set<string>();
+
+  constructor(values: readonly Value[]) {
+    for (const v of values) this.add(v);
+  }
+
+  /** Adds a value; false when an equal one was there already. */
+  add(value: Value): boolean {
+    const composite = typeof value === 'object' && value !== null;
+    const set: Set<unknown> = composite ? this.keyed : this.plain;
+    const key = composite ? valueKey(value) : value;
+    if (set.has(key)) return false;
+    set.add(key);
+    return true;
+  }
 }

@@ -29,7 +29,7 @@ export function functionsPlugin(options: FunctionsOptions = {}) {
     app.post<{ Params: { name: string } }>('/v1/functions/:name', { bodyLimit: 64 * 1024 }, async (request) => {
       const identity = requireIdentity(request);
       const callable = functions.get(request.params.name);
-      if (!callable) throw new StoreError('not-found', `there is no function "${request.params.name}"`);
+      if (!callable) throw new StoreError('not-found', 'there is no such function');
       const body = request.body;
       const data = isPlainObject(body) && isPlainObject(body['data']) ? fromWire(body['data']) : undefined;
       if (!isMap(data)) throw invalid('the body must be {"data": map}');

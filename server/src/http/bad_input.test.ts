@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import net from 'node:net';
 import WebSocket from 'ws';
+import { functionsPlugin } from '../functions/functions_routes.js';
 import { openRules, startTestServer, type RunningServer } from '../testing/test_server.js';
 
 let server: RunningServer;
 beforeAll(async () => {
-  server = await startTestServer({ rules: openRules('things') });
+  server = await startTestServer({ rules: openRules('things'), plugins: [functionsPlugin()] });
 });
 afterAll(() => server.close());
 
@@ -40,6 +42,14 @@ describe('bad input is refused with its code, writes nothing and leaves the serv
     ['an unknown filter operator', '/v1/documents/query', { query: { collection: 'things', where: [{ field: 'n', op: '!=', value: 1 }] } }, 'invalid-argument'],
     ['a document path given as a collection', '/v1/documents/query', { query: { collection: 'things/a' } }, 'invalid-argument'],
     ['a negative limit', '/v1/documents/query', { query: { collection: 'things', limit: -1 } }, 'invalid-argument'],
+    ['a filter operator whose toString is no function', '/v1/documents/query', { query: { collection: 'things', where: [{ field: 'n', op: { toString: 1 }, value: 1 }] } }, 'invalid-argument'],
+    ['a write operation whose toString is no function', '/v1/documents/commit', { writes: [{ op: { toString: 1 }, path: 'things/a', data: {} }] }, 'invalid-argument'],
+    ['a text with a lone surrogate', '/v1/documents/commit', set('things/s', { s: 'a\ud800b' }), 'invalid-argument'],
+    ['a map key with a lone surrogate', '/v1/documents/commit', set('things/s', { ['\udc00']: 1 }), 'invalid-argument'],
+    ['11 orderings', '/v1/documents/query', { query: { collection: 'things', orderBy: Array.from({ length: 11 }, (_, i) => ({ field: `f${i}` })) } }, 'invalid-argument'],
+    ['100,000 orderings', '/v1/documents/query', { query: { collection: 'things', orderBy: Array.from({ length: 100_000 }, (_, i) => ({ field: `f${i}` })) } }, 'invalid-argument'],
+    ['11 filters', '/v1/documents/query', { query: { collection: 'things', where: Array.from({ length: 11 }, (_, i) => ({ field: `f${i}`, op: '==', value: i })) } }, 'invalid-argument'],
+    ['a batch larger than 1 MiB', '/v1/documents/commit', { writes: [set('things/a', { s: 'x'.repeat(600_000) }).writes[0], set('things/b', { s: 'x'.repeat(600_000) }).writes[0]] }, 'invalid-argument'],
   ])('%s', async (_name, route, body, code) => {
     const token = code === 'unauthenticated' ? null : 'test:alice';
     const res = await call(route, body, token);
@@ -70,6 +80,64 @@ describe('bad input is refused with its code, writes nothing and leaves the serv
       { type: 'snapshot', id: 4, initial: true, exists: false, data: null },
     ]);
     ws.close();
+  });
+});
+
+describe('refusals outside the routes', () => {
+  const MARK = 'MARK3141';
+  it.each([
+    ['an address that does not decode', `/v1/functions/%zz${MARK}`],
+    ['an address with a broken UTF-8 escape', `/v1/files/users/%E0%A4${MARK}`],
+    ['a path parameter over the router\'s length limit', `/v1/functions/${'x'.repeat(300)}${MARK}`],
+  ])('answers %s in the protocol\'s form, without echoing it', async (_name, address) => {
+    const res = await fetch(`${server.url}${address}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    const text = await res.text();
+    expect([res.status, JSON.parse(text)]).toEqual([400, { error: { code: 'invalid-argument', message: expect.any(String) } }]);
+    expect(text).not.toContain(MARK);
+  });
+
+  it('answers a request that is not HTTP in the protocol\'s form', async () => {
+    const port = Number(new URL(server.url).port);
+    const answer = await new Promise<string>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(`GARBAGE /${MARK} HTTP/9\r\n\r\n`));
+      let data = '';
+      socket.on('data', (chunk) => (data += chunk.toString()));
+      socket.on('close', () => resolve(data));
+    });
+    const [head, body] = answer.split('\r\n\r\n');
+    expect([head!.split('\r\n')[0], JSON.parse(body!)]).toEqual(['HTTP/1.1 400 Bad Request', { error: { code: 'invalid-argument', message: expect.any(String) } }]);
+    expect(answer).not.toContain(MARK);
+  });
+
+  it.each([
+    ['a type whose toString is no function', { type: { toString: 1 } }],
+    ['a type naming an inherited key', { type: 'constructor' }],
+    ['an unknown type', { type: `hello${MARK}` }],
+  ])('answers a socket message with %s as invalid-argument, without echoing it', async (_name, message) => {
+    const ws = new WebSocket(server.wsUrl);
+    await new Promise((r) => ws.once('open', r));
+    const reply = new Promise<string>((r) => ws.once('message', (m) => r(m.toString())));
+    ws.send(JSON.stringify(message));
+    const text = await reply;
+    expect(JSON.parse(text)).toEqual({ type: 'error', code: 'invalid-argument', message: expect.any(String) });
+    expect(text).not.toContain(MARK);
+    ws.close();
+  });
+});
+
+describe('array union', () => {
+  it('adds each value not yet present, once, in order: maps whatever their key order, 0 as -0, timestamps as instants', async () => {
+    await call('/v1/documents/commit', set('things/u', { list: [1, { a: 1, b: [2] }, 'x'] }));
+    // large enough that comparing every value with every other would take minutes
+    const many = Array.from({ length: 10_000 }, (_, i) => ({ n: i, tag: 'v' }));
+    const union = [{ b: [2], a: 1 }, -0, 0, { $ts: [1, 1000] }, { $ts: [1, 1000] }, 'x', 'y', 'y', ...many, many[0]!, many[9_999]!];
+    const res = await call('/v1/documents/commit', { writes: [{ op: 'update', path: 'things/u', transforms: [{ field: 'list', arrayUnion: union }] }] });
+    expect(res.status).toBe(200);
+    const got = await call('/v1/documents/get', { path: 'things/u' });
+    const list = (got.body as unknown as { data: { list: unknown[] } }).data.list;
+    expect(list.slice(0, 6)).toEqual([1, { a: 1, b: [2] }, 'x', 0, { $ts: [1, 1000] }, 'y']);
+    expect(list.slice(6)).toEqual(many);
+    await call('/v1/documents/commit', { writes: [{ op: 'delete', path: 'things/u' }] });
   });
 });
 

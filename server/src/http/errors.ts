@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AccountError, type AccountErrorCode } from '../auth/account_error.js';
 import { StoreError, type ErrorCode } from '../documents/errors.js';
 
@@ -31,10 +32,38 @@ export function publicError(error: unknown): { status: number; body: ErrorBody }
   return { status: 500, body: { error: { code: 'internal', message: 'internal error' } } };
 }
 
+const CODE_OF_STATUS: Record<number, ErrorCode> = { 401: 'unauthenticated', 403: 'permission-denied', 404: 'not-found', 412: 'failed-precondition', 429: 'resource-exhausted' };
+
+/** A refusal sent with no body of its own (a plugin's bare 404, say) gets the protocol's form. */
+export function installEmptyRefusalBodies(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (reply.statusCode < 400 || (payload !== undefined && payload !== null && payload !== '')) return payload;
+    const code = reply.statusCode >= 500 ? 'internal' : (CODE_OF_STATUS[reply.statusCode] ?? 'invalid-argument');
+    void reply.type('application/json; charset=utf-8');
+    return JSON.stringify({ error: { code, message: code === 'not-found' ? 'no such endpoint' : 'the request is not valid' } });
+  });
+}
+
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => {
     const { status, body } = publicError(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     void reply.status(status).send(body);
   });
+}
+
+/** Refusals the router makes before any route runs (a malformed or overlong address), in the protocol's form. */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const { status, body } = publicError(error);
+  void reply.status(status).send(body);
+}
+
+/** A request too malformed to parse at all (bad HTTP, headers too large, too slow): answered in the protocol's form. */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (socket.writable) {
+    const body = JSON.stringify({ error: { code: 'invalid-argument', message: 'the request is not valid HTTP' } });
+    socket.write(`HTTP/1.1 400 Bad Request\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n${body}`);
+  }
+  socket.destroy(error);
 }

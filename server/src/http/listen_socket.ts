@@ -25,13 +25,16 @@ function parseTarget(raw: unknown): TargetSpec {
   throw new StoreError('invalid-argument', 'a target is {document: path} or {query: …}');
 }
 
+/** Told of each new listener before it opens; refuses it by throwing (a rate limit, say). */
+export type ListenGate = (identity: Identity, spec: TargetSpec) => void;
+
 /**
  * One socket per client, carrying any number of listeners. The client says who it is with {type:"auth", token};
  * listeners follow the identity, and are opened again under a new one when it changes. The session is checked
  * again before every commit and listen, at every heartbeat and whenever a session of the account is revoked: once it
  * has ended, the socket's listeners are closed with "unauthenticated" and it acts for no one until it signs in again.
  */
-export function listenSocket(store: DocumentStore, hub: ListenerHub, authenticator: Authenticator) {
+export function listenSocket(store: DocumentStore, hub: ListenerHub, authenticator: Authenticator, admitListen: ListenGate = () => undefined) {
   return async (app: FastifyInstance): Promise<void> => {
     app.get('/v1/listen', { websocket: true }, (socket: WebSocket, request) => {
       let identity: Identity | null = null;
@@ -121,9 +124,10 @@ export function listenSocket(store: DocumentStore, hub: ListenerHub, authenticat
             const listenerId = id as number;
             await recheck();
             try {
-              if (specs.has(listenerId)) throw new StoreError('invalid-argument', `listener ${listenerId} is already open`);
+              if (specs.has(listenerId)) throw new StoreError('invalid-argument', 'this listener id is already open');
               if (specs.size >= MAX_LISTENERS_PER_SOCKET) throw new StoreError('resource-exhausted', 'too many listeners on one connection');
               const spec = parseTarget(message['target']);
+              if (identity) admitListen(identity, spec);
               open(listenerId, spec);
               specs.set(listenerId, spec);
             } catch (error) {
@@ -165,7 +169,7 @@ export function listenSocket(store: DocumentStore, hub: ListenerHub, authenticat
             return;
           }
           default:
-            throw new StoreError('invalid-argument', `unknown message type "${String(message['type'])}"`);
+            throw new StoreError('invalid-argument', 'unknown message type');
         }
       };
 

@@ -1,14 +1,17 @@
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Authenticator } from '../auth/authenticator.js';
 import type { DocumentStorage } from '../database/storage.js';
 import { ListenerHub } from '../documents/listeners.js';
 import { DocumentStore } from '../documents/store.js';
+import { InvitationReads } from '../rules/invitation_reads.js';
 import type { RuleSet, Trigger } from '../rules/types.js';
+import type { WindowLimit } from '../auth/sliding_window.js';
 import { documentsRoutes } from './documents_routes.js';
-import { installErrorHandler } from './errors.js';
+import { clientErrorHandler, frameworkErrors, installEmptyRefusalBodies, installErrorHandler } from './errors.js';
 import { installIdentity } from './identity.js';
 import { listenSocket } from './listen_socket.js';
+import { RequestLog } from './request_log.js';
 import { staticApp } from './static_app.js';
 
 export interface ServerOptions {
@@ -19,6 +22,8 @@ export interface ServerOptions {
   /** The built app to serve, when there is one. */
   appRoot?: string;
   logger?: FastifyServerOptions['logger'];
+  /** Reads of single invitations allowed per user (by default INVITATION_READS). */
+  invitationReads?: WindowLimit;
   /** Registers further routes (accounts, files, …) once the store exists. */
   plugins?: ((app: FastifyInstance, store: DocumentStore) => Promise<void>)[];
 }
@@ -29,10 +34,26 @@ export interface QiroServer {
   hub: ListenerHub;
 }
 
-export const BODY_LIMIT = 12 * 1024 * 1024;
+/** Routes that take larger bodies say so themselves (documents, analytics, files). */
+export const BODY_LIMIT = 64 * 1024;
+
+/** A client that breaks the WebSocket protocol (an oversized or malformed frame) is dropped; only our own faults are errors. */
+function socketError(error: Error & { code?: string }, socket: { terminate(): void }, request: FastifyRequest): void {
+  if (error.code?.startsWith('WS_ERR_')) request.log.debug({ err: error }, 'socket dropped: the client broke the protocol');
+  else request.log.error({ err: error }, 'socket failed');
+  socket.terminate();
+}
 
 export async function buildServer(options: ServerOptions): Promise<QiroServer> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, trustProxy: false, forceCloseConnections: true });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    logController: new RequestLog(),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    forceCloseConnections: true,
+    frameworkErrors,
+    clientErrorHandler,
+  });
   const store = new DocumentStore({
     storage: options.storage,
     rules: options.rules,
@@ -41,10 +62,14 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
   });
   const hub = new ListenerHub(store);
   installErrorHandler(app);
+  installEmptyRefusalBodies(app);
   installIdentity(app, options.authenticator);
-  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
-  await app.register(documentsRoutes(store));
-  await app.register(listenSocket(store, hub, options.authenticator));
+  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 }, errorHandler: socketError });
+  const invitationReads = new InvitationReads(options.invitationReads);
+  await app.register(documentsRoutes(store, invitationReads));
+  await app.register(listenSocket(store, hub, options.authenticator, (identity, spec) => {
+    if ('document' in spec) invitationReads.admit(identity, spec.document);
+  }));
   for (const plugin of options.plugins ?? []) await plugin(app, store);
   app.get('/v1/health', async () => ({ ok: true }));
   await app.register(staticApp(options.appRoot ?? ''));

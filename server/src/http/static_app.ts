@@ -1,34 +1,80 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 const FALLBACK_PAGE = '<!doctype html><html lang="ko"><head><meta charset="utf-8"><title>QIRO</title></head><body><h1>QIRO</h1></body></html>';
 
-/** Serves the built app; every other GET outside the API answers with the app's index page so deep links load. */
+/** The `'sha256-…'` sources of the page's inline scripts, the only inline code its policy lets run. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(match[1] ?? '')) continue;
+    hashes.push(`'sha256-${createHash('sha256').update(match[2] ?? '').digest('base64')}'`);
+  }
+  return hashes;
+}
+
+/**
+ * The headers of the app's pages: scripts only from this origin (and the page's own inline scripts, by hash), no
+ * framing, no address sent to other sites. Styles may be inline: the controls set theirs at run time.
+ */
+export function pageSecurityHeaders(html: string): Record<string, string> {
+  const policy = [
+    "default-src 'self'",
+    `script-src 'self' ${inlineScriptHashes(html).join(' ')}`.trim(),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    "connect-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return {
+    'content-security-policy': policy,
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'x-content-type-options': 'nosniff',
+  };
+}
+
+/**
+ * Serves the built app; every other GET outside the API answers with the app's index page so deep links load.
+ * Files are sent brotli- or gzip-compressed when the build made such a copy and the browser takes it. Hashed assets
+ * are cached for good; the pages and the service worker are revalidated on every load.
+ */
 export function staticApp(root: string) {
   return async (app: FastifyInstance): Promise<void> => {
     const index = path.join(root, 'index.html');
     const hasApp = fs.existsSync(index);
+    const pageHeaders = hasApp ? pageSecurityHeaders(fs.readFileSync(index, 'utf8')) : {};
+    const assets = `${path.sep}assets${path.sep}`;
     if (hasApp) {
       await app.register(fastifyStatic, {
         root,
         wildcard: false,
         index: false,
-        setHeaders: (res, filePath) => {
-          // hashed build assets never change; the rest is revalidated
-          if (filePath.includes(`${path.sep}assets${path.sep}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
-          else res.header('Cache-Control', 'no-cache');
+        preCompressed: true,
+        setHeaders: (reply, filePath) => {
+          if (filePath.includes(assets)) return void reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+          reply.header('Cache-Control', 'no-cache');
+          if (/\.html(\.br|\.gz)?$/.test(filePath)) reply.headers(pageHeaders);
         },
       });
     }
+    const sendPage = (reply: FastifyReply) => reply.header('Cache-Control', 'no-cache').headers(pageHeaders).sendFile('index.html');
     app.setNotFoundHandler((request, reply) => {
       const url = request.url.split('?')[0] ?? '/';
       if (request.method !== 'GET' || url.startsWith('/v1/')) {
         return reply.status(404).send({ error: { code: 'not-found', message: 'no such endpoint' } });
       }
       if (!hasApp) return reply.type('text/html; charset=utf-8').send(FALLBACK_PAGE);
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      return sendPage(reply);
     });
   };
 }

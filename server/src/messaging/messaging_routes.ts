@@ -37,7 +37,7 @@ export function messagingRoutes(store: DocumentStore, { registry, publicKey, sub
       const topic = parseTopic(body['topic']);
       // an unknown token (one dropped as gone, say) is no more the caller's than another user's
       if (registry.ownerOf(token) !== identity.uid) throw new StoreError('permission-denied', 'the device token is not one of the caller\'s');
-      if (!mayFollow(store, identity, topic)) throw new StoreError('permission-denied', `no access to "${topic.name}"`);
+      if (!mayFollow(store, identity, topic)) throw new StoreError('permission-denied', 'no access to this topic');
       registry.join(token, topic.name);
       return {};
     });

@@ -25,7 +25,7 @@ async function setUp(options: MessagingOptions): Promise<MessagingServer> {
     { op: 'set', path: 'profiles/ann', data: profile('ann', { userName: '안나', groupIds: ['g1'] }) },
     { op: 'set', path: 'records/r1', data: record('r1', 'ann') },
   ]);
-  for (const uid of ['ben', 'cho', 'dan']) await server.commit(uid, [{ op: 'set', path: `profiles/${uid}`, data: profile(uid) }]);
+  for (const uid of ['ben', 'cho', 'dan']) await server.commit(uid, [{ op: 'set', path: `profiles/${uid}`, data: profile(uid, { userName: `${uid}님` }) }]);
   server.store.transact((_pending, tx) => tx.update('profiles/dan', { groupIds: ['g1'] }));
   await server.messaging.idle();
   return server;
@@ -88,7 +88,7 @@ describe('a new comment', () => {
     const dan = await device('dan', 'dan-phone', ['record-r1']);
     await server.commit('ann', [{ op: 'set', path: 'records/r1', data: record('r1', 'ann', { isPublic: false, groupId: 'g1' }) }]);
     await writeComment('ann', 'c1', '나눔');
-    expect(await received(cho, dan)).toEqual({ 'cho-phone': [], 'dan-phone': [{ title: '새 댓글', body: 'ann님: 나눔', data: { path: '/qiro/r1' } }] });
+    expect(await received(cho, dan)).toEqual({ 'cho-phone': [], 'dan-phone': [{ title: '새 댓글', body: '안나: 나눔', data: { path: '/qiro/r1' } }] });
   });
 
   it('reaches a browser that changed hands only through its new owner\'s topics', async () => {

@@ -158,3 +158,112 @@ describe('access rules', () => {
     expect(await attempt(collection, op, actor)).toBe(allowed);
   });
 });
+
+/** Whether the operation was refused with permission-denied; any other error fails the test. */
+function refused(run: () => unknown): boolean {
+  try {
+    run();
+    return false;
+  } catch (error) {
+    if (error instanceof StoreError && error.code === 'permission-denied') return true;
+    throw error;
+  }
+}
+
+const forged = profile('oth', ['g1'], { userName: '다른 사람', motto: '가짜', profileImage: 'https://example.test/oth.png' });
+
+describe('side channels', () => {
+  // what a write stores under a field the server keeps as its own, whatever the client sent
+  it.each<[string, Actor, Write[], string, string, (s: DocumentStore) => unknown]>([
+    ['a record set with another user as its writer', 'owner', [{ op: 'set', target: parseDocPath('records/new'), data: record('new', 'ow', { writer: forged }) }], 'records/new', 'writer', (s) => s.readRaw('profiles/ow')],
+    ['a record set with no writer at all', 'owner', [{ op: 'set', target: parseDocPath('records/new'), data: record('new', 'ow', { writer: null }) }], 'records/new', 'writer', (s) => s.readRaw('profiles/ow')],
+    ['an update naming a record\'s writer', 'owner', [{ op: 'update', target: parseDocPath('records/rp'), data: { writer: forged }, unions: new Map() }], 'records/rp', 'writer', (s) => s.readRaw('profiles/ow')],
+    ['an update leaving the writer alone', 'owner', [{ op: 'update', target: parseDocPath('records/rp'), data: { isPublic: true }, unions: new Map() }], 'records/rp', 'writer', () => profile('ow', ['g1'])],
+    ['a comment whose writer has the caller\'s id and another\'s name and picture', 'member', [{ op: 'set', target: parseDocPath('records/rp/comments/new'), data: { ...comment('new', 'mem'), writer: { ...forged, id: 'mem' } } }], 'records/rp/comments/new', 'writer', (s) => s.readRaw('profiles/mem')],
+    ['a comment written in another user\'s name', 'member', [{ op: 'set', target: parseDocPath('records/rp/comments/new'), data: { ...comment('new', 'mem'), writer: forged } }], 'records/rp/comments/new', 'writer', (s) => s.readRaw('profiles/mem')],
+    ['a task on a group record tagged with a group the writer is not in', 'owner', [{ op: 'set', target: parseDocPath('tasks/new'), data: { ...task('new', 'ow'), groupId: 'g2' } }], 'tasks/new', 'groupId', () => 'g1'],
+    ['a task on a record of no group tagged with a group', 'owner', [{ op: 'set', target: parseDocPath('tasks/new'), data: { ...task('new', 'ow'), recordId: 'solo', groupId: 'g2' } }], 'tasks/new', 'groupId', () => null],
+    ['a task moved to a foreign group by an update', 'owner', [{ op: 'update', target: parseDocPath('tasks/t1'), data: { groupId: 'g2' }, unions: new Map() }], 'tasks/t1', 'groupId', () => 'g1'],
+  ])('%s stores the server\'s own value', (_name, actor, writes, path, field, expected) => {
+    const { store } = seeded();
+    store.transact((_p, tx) => {
+      tx.set('groups/g2', group('g2', 'oth'));
+      tx.set('records/solo', record('solo', 'ow', { groupId: null }));
+    });
+    const want = expected(store);
+    store.commit(ids[actor as Exclude<Actor, 'none'>], writes);
+    expect(store.readRaw(path)?.[field]).toEqual(want);
+  });
+
+  it('shows a task tagged with a foreign group on neither board', () => {
+    const { store } = seeded();
+    store.transact((_p, tx) => {
+      tx.set('groups/g2', group('g2', 'oth'));
+      tx.set('profiles/oth', profile('oth', ['g2']));
+    });
+    store.commit(ids.owner, [{ op: 'set', target: parseDocPath('tasks/new'), data: { ...task('new', 'ow'), groupId: 'g2' } }]);
+    const board = store.query(ids.other, parseQuery({ collection: 'tasks', where: [{ field: 'groupId', op: '==', value: 'g2' }] }));
+    expect(board.map((d) => d.path)).toEqual([]);
+  });
+
+  // ordering, paging or matching on a field that redaction hides would tell it, one query at a time
+  it.each([
+    ['profiles ordered by device tokens', { collection: 'profiles', orderBy: [{ field: 'deviceTokens' }] }],
+    ['profiles paged after a guessed device token', { collection: 'profiles', orderBy: [{ field: 'deviceTokens' }], startAfter: { id: 'a', data: { deviceTokens: ['ow-d'] } } }],
+    ['profiles matched on a guessed device token', { collection: 'profiles', where: [{ field: 'deviceTokens', op: 'array-contains', value: 'ow-device' }] }],
+    ['profiles ranged over device tokens', { collection: 'profiles', where: [{ field: 'deviceTokens', op: '>=', value: 'ow' }] }],
+    ['records ordered by their writer map', { collection: 'records', orderBy: [{ field: 'writer', direction: 'desc' }] }],
+    ['records matched on a whole writer map', { collection: 'records', where: [{ field: 'writer', op: '==', value: profile('ow', ['g1']) }] }],
+    ['records with the writer among guesses', { collection: 'records', where: [{ field: 'writer', op: 'in', value: [profile('ow', ['g1'])] }] }],
+    ['comments ordered by their writer map', { collection: 'records/rp/comments', orderBy: [{ field: 'writer' }] }],
+    ['comments matched on a mention', { collection: 'records/rp/comments', where: [{ field: 'mentions', op: 'array-contains', value: profile('ow', []) }] }],
+  ])('refuses a query of %s, one-shot and live', (_name, raw) => {
+    const { store, hub } = seeded();
+    const query = parseQuery(raw);
+    expect(refused(() => store.query(ids.other, query))).toBe(true);
+    expect(refused(() => hub.listen({ send: () => undefined }, ids.other, 1, { query }))).toBe(true);
+  });
+
+  it('still answers the queries the app makes on the same collections', () => {
+    const { store } = seeded();
+    const asked = [
+      { collection: 'profiles', where: [{ field: 'groupIds', op: 'array-contains', value: 'g1' }] },
+      { collection: 'records', where: [{ field: 'userId', op: '==', value: 'ow' }], orderBy: [{ field: 'id' }] },
+      { collection: 'records/rp/comments', orderBy: [{ field: 'createdAt' }] },
+    ];
+    expect(asked.map((q) => store.query(ids.member, parseQuery(q)).length)).toEqual([2, 1, 1]);
+  });
+});
+
+describe('a reader removed from the group while listening', () => {
+  it.each([
+    // a document listener ends with the refusal; a query's result loses what may no longer be read
+    ['a private group record', { document: 'records/rp' }, (m: Record<string, unknown>) => (m['type'] === 'error' ? m['code'] : m['exists'])],
+    ['the group\'s tasks', { query: parseQuery({ collection: 'tasks', where: [{ field: 'groupId', op: '==', value: 'g1' }] }) }, (m: Record<string, unknown>) => (m['changes'] as { kind: string }[]).map((c) => c.kind)],
+    ['the record\'s comments', { query: parseQuery({ collection: 'records/rp/comments' }) }, (m: Record<string, unknown>) => (m['changes'] as { kind: string }[]).map((c) => c.kind)],
+  ])('stops seeing %s at once', (_name, spec, seen) => {
+    const { store, hub } = seeded();
+    const messages: Record<string, unknown>[] = [];
+    hub.listen({ send: (m) => messages.push(m) }, ids.member, 1, spec);
+    store.transact((_p, tx) => tx.update('profiles/mem', { groupIds: [] }));
+    const [first, last] = [messages[0]!, messages[messages.length - 1]!];
+    expect([messages.length, seen(first), seen(last)]).toEqual('document' in spec ? [2, true, 'permission-denied'] : [2, ['added'], ['removed']]);
+  });
+});
+
+describe('a record that changes group', () => {
+  it('takes its tasks along: they leave the old group\'s board', () => {
+    const { store } = seeded();
+    store.transact((_p, tx) => {
+      tx.set('groups/g2', group('g2', 'ow'));
+      tx.set('profiles/ow', profile('ow', ['g1', 'g2']));
+    });
+    const move = (groupId: string | null) => store.commit(ids.owner, [{ op: 'update', target: parseDocPath('records/rp'), data: { groupId }, unions: new Map() }]);
+    const board = () => store.query(ids.member, parseQuery({ collection: 'tasks', where: [{ field: 'groupId', op: '==', value: 'g1' }] })).map((d) => d.id);
+    expect(board()).toEqual(['t1']);
+    move('g2');
+    expect([store.readRaw('tasks/t1')?.['groupId'], board()]).toEqual(['g2', []]);
+    move(null);
+    expect(store.readRaw('tasks/t1')?.['groupId']).toBeNull();
+  });
+});

@@ -1,7 +1,7 @@
 import type { StoredDoc } from '../documents/query.js';
 import type { ValueMap } from '../documents/values.js';
 import { isMap } from '../documents/values.js';
-import { groupsOf, isMember, keepServerFields, redactProfile, text, texts } from './helpers.js';
+import { groupsOf, isMember, keepServerFields, profileServerFields, redactProfile, text, texts } from './helpers.js';
 import type { Change, CollectionRules, Identity, ReadContext, RuleReader, RuleSet, WriteContext } from './types.js';
 
 export interface RuleOptions {
@@ -23,12 +23,13 @@ const recordIdOfComment = (collection: string): string => collection.split('/')[
 function profiles(options: RuleOptions): CollectionRules {
   return {
     canRead: () => true,
+    hiddenFields: ['deviceTokens'],
     redact: (ctx, doc) => (redactProfile(doc.data, ctx.identity.uid) as ValueMap),
     prepare: (ctx, change) => {
       const { after, before } = change;
       if (!after) return after;
       const uid = ctx.identity.uid;
-      const kept = keepServerFields(after, before, { recordCount: 0, groupIds: [], deviceTokens: [] });
+      const kept = keepServerFields(after, before, profileServerFields());
       // the owner of a group created in this same batch joins it
       const created = ctx.changes
         .filter((c) => c.collection === 'groups' && !c.before && c.after && text(c.after, 'ownerId') === uid)
@@ -39,19 +40,37 @@ function profiles(options: RuleOptions): CollectionRules {
       const added = (change.unions?.get('deviceTokens') ?? []).filter(
         (t): t is string => typeof t === 'string' && (options.ownsDeviceToken?.(uid, t) ?? false),
       );
-      const tokens = texts(kept, 'deviceTokens');
-      for (const t of added) if (!tokens.includes(t)) tokens.push(t);
-      kept['deviceTokens'] = tokens;
+      const tokens = new Set(texts(kept, 'deviceTokens'));
+      for (const t of added) tokens.add(t);
+      kept['deviceTokens'] = [...tokens];
       return kept;
     },
     canWrite: (ctx, change) => change.id === ctx.identity.uid && change.collection === 'profiles',
   };
 }
 
+/**
+ * The caller's profile as the batch leaves it, with its server-kept fields as stored: what a record or comment embeds as
+ * its writer, whatever the client sent. Null when the caller has no profile.
+ */
+function ownProfile(ctx: WriteContext): ValueMap | null {
+  const path = `profiles/${ctx.identity.uid}`;
+  const change = ctx.changes.find((c) => c.path === path);
+  if (!change) return ctx.reader.get(path) ?? null;
+  return change.after ? keepServerFields(change.after, change.before, profileServerFields()) : null;
+}
+
+/** A whole-document write, or an update naming `key`, gets the caller's own profile under `key`. */
+function stampWriter(ctx: WriteContext, change: Change, after: ValueMap): ValueMap {
+  if (change.updatedKeys && !change.updatedKeys.has('writer')) return after;
+  return { ...after, writer: ownProfile(ctx) };
+}
+
 const records: CollectionRules = {
   canRead: (ctx, doc) => mayReadRecord(ctx.identity, ctx.reader, doc.data),
+  hiddenFields: ['writer'],
   redact: (ctx, doc) => ('writer' in doc.data ? { ...doc.data, writer: redactProfile(doc.data['writer'], ctx.identity.uid)! } : doc.data),
-  prepare: (_ctx, change) => (change.after ? keepServerFields(change.after, change.before, { commentCount: 0 }) : undefined),
+  prepare: (ctx, change) => (change.after ? stampWriter(ctx, change, keepServerFields(change.after, change.before, { commentCount: 0 })) : undefined),
   canWrite: (ctx, change) => {
     const uid = ctx.identity.uid;
     if (change.before && text(change.before, 'userId') !== uid) return false;
@@ -62,7 +81,16 @@ const records: CollectionRules = {
   },
 };
 
+/** A task is on its record's group board, or on none: its `groupId` is the record's. */
+function taskGroup(ctx: WriteContext, after: ValueMap): ValueMap {
+  const groupId = recordOf(ctx.reader, text(after, 'recordId'))?.['groupId'];
+  if (typeof groupId === 'string') return { ...after, groupId };
+  if (!('groupId' in after)) return after;
+  return { ...after, groupId: null };
+}
+
 const tasks: CollectionRules = {
+  prepare: (ctx, change) => (change.after ? taskGroup(ctx, change.after) : undefined),
   canRead: (ctx, doc) =>
     text(doc.data, 'userId') === ctx.identity.uid ||
     isMember(ctx.reader, ctx.identity, text(doc.data, 'groupId')) ||
@@ -82,7 +110,9 @@ const writerId = (comment: ValueMap | undefined): string | undefined => {
 };
 
 const comments: CollectionRules = {
+  prepare: (ctx, change) => (change.after ? stampWriter(ctx, change, change.after) : undefined),
   canRead: (ctx, doc) => mayReadRecord(ctx.identity, ctx.reader, recordOf(ctx.reader, recordIdOfComment(doc.collection))),
+  hiddenFields: ['writer', 'mentions'],
   redact: (ctx, doc) => {
     const data: ValueMap = { ...doc.data };
     if ('writer' in data) data['writer'] = redactProfile(data['writer'], ctx.identity.uid)!;

@@ -27,8 +27,11 @@ export function redactProfile(value: Value | undefined, uid: string): Value | un
   return { ...value, deviceTokens: [] };
 }
 
+/** A profile's fields that only the server changes, with their values on a new profile. */
+export const profileServerFields = (): Record<string, Value> => ({ recordCount: 0, groupIds: [], deviceTokens: [] });
+
 /** Copies `keys` from the stored version over the client's version (or their initial values for a new document). */
-export function keepServerFields(after: ValueMap, before: ValueMap | undefined, initial: Record<string, Value>): ValueMap {
+export function keepServerFields(after: ValueMap, before: ValueMap | undefined, initial: Readonly<Record<string, Value>>): ValueMap {
   const out: ValueMap = { ...after };
   for (const [key, value] of Object.entries(initial)) {
     out[key] = before && key in before ? before[key]! : value;

@@ -42,6 +42,8 @@ export interface WriteContext {
 /** Who may read and write one collection. Anything a rule does not allow is refused. */
 export interface CollectionRules {
   canRead(ctx: ReadContext, doc: StoredDoc): boolean;
+  /** Top-level fields that `redact` hides from some readers, or that hold such a field: no query names them. */
+  hiddenFields?: readonly string[];
   /** The document as this reader may see it. */
   redact?(ctx: ReadContext, doc: StoredDoc): ValueMap;
   /** Turns a client's intended change into what is stored (server-kept fields keep their values). */

@@ -35,6 +35,7 @@ describe('server-kept counters', () => {
     expect((await get('ann', 'records/r1'))?.['commentCount']).toBe(0);
     expect((await get('ann', 'profiles/ann'))?.['recordCount']).toBe(1);
     const writers = ['ann', 'ben', 'cho', 'dan', 'eun'];
+    for (const uid of writers.slice(1)) await commit(uid, [{ op: 'set', path: `profiles/${uid}`, data: profile(uid) }]);
     const results = await Promise.all(
       Array.from({ length: 50 }, (_, i) => commit(writers[i % 5]!, [{ op: 'set', path: `records/r1/comments/c${i}`, data: comment(`c${i}`, writers[i % 5]!) }])),
     );

@@ -1,12 +1,13 @@
 import { FeedController } from '../../1_application/feed/feed_controller';
 import { TaskListController } from '../../1_application/qiro/task_list/task_list_controller';
 import { type Binding, locator } from '../../platform/kit';
+import { showSnackbar } from '../../platform/ui/snackbar';
 
 /** "/home": lazily the feed's `FeedController`, started with `load()`, and the feed's task summary under "feed". */
 export class FeedPageBinding implements Binding {
   dependencies(): void {
     locator.lazyPut(FeedController, () => {
-      const controller = new FeedController();
+      const controller = new FeedController((snackbar) => void showSnackbar(snackbar));
       void controller.load();
       return controller;
     });

@@ -3,7 +3,8 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { AuthFormController } from '../../1_application/auth/auth_form/auth_form_controller';
 import { locator, nav, RoutePattern } from '../../platform/kit';
-import { ActivitySpinner } from '../../platform/ui/activity_spinner';
+import { ActivitySpinner, prominentSpinnerColor } from '../../platform/ui/activity_spinner';
+import { singlePress } from '../../platform/ui/single_press';
 import { confirmAnonymousStart } from './confirm_anonymous_start';
 import './welcome_page.css';
 
@@ -29,14 +30,14 @@ export const WelcomePage = observer(function WelcomePage() {
           <div className="qiro-welcome-gap" />
           {controller.isSubmitting ? (
             <div className="qiro-welcome-spinner">
-              <ActivitySpinner radius={10} />
+              <ActivitySpinner radius={16} color={prominentSpinnerColor} label="시작하는 중" />
             </div>
           ) : (
             <div className="qiro-welcome-actions">
-              <IonButton expand="block" onClick={() => void nav.push(RoutePattern.signUp)}>
+              <IonButton expand="block" onClick={singlePress(() => void nav.push(RoutePattern.signUp))}>
                 회원가입 / 로그인
               </IonButton>
-              <IonButton fill="clear" expand="block" className="qiro-welcome-anonymous" onClick={() => void startWithoutAccount()}>
+              <IonButton fill="clear" expand="block" className="qiro-welcome-anonymous" onClick={singlePress(() => void startWithoutAccount())}>
                 <span className="qiro-body1">로그인 없이 둘러보기</span>
               </IonButton>
             </div>

@@ -1,6 +1,33 @@
-import { Controller, TabController } from '../../platform/kit';
+import { action, makeObservable, observableRef } from 'mobx';
+import { IProfileRepository } from '../../2_domain/profile/i_profile_repository';
+import type { Profile } from '../../2_domain/profile/profile';
+import { Controller, locator, TabController } from '../../platform/kit';
+import { ProfileFollower } from './profile_follower';
 
-/** Not built yet: the home shell's tab selection (opening on "그룹") and, later, the live profile. */
+/** The home shell: its tab selection, opening on "그룹", and the live profile that the app bars of its tabs show. */
 export class HomePageController extends Controller {
   readonly tabController = new TabController(1);
+  /** The signed-in user's profile as last delivered; undefined until the first one arrives. */
+  profile: Profile | undefined = undefined;
+  private readonly follower: ProfileFollower;
+
+  constructor(profileRepository: IProfileRepository = locator.find(IProfileRepository)) {
+    super();
+    this.follower = new ProfileFollower(profileRepository, (profile) => this.setProfile(profile));
+    makeObservable<this, 'setProfile'>(this, { profile: observableRef, setProfile: action });
+  }
+
+  override async onInit(): Promise<void> {
+    await this.follower.follow();
+    await super.onInit();
+  }
+
+  override async onClose(): Promise<void> {
+    await this.follower.stop();
+    await super.onClose();
+  }
+
+  private setProfile(profile: Profile | undefined): void {
+    this.profile = profile;
+  }
 }

@@ -10,6 +10,12 @@ import type { QiroRecord } from './qiro_record';
 import type { QiroTask } from './qiro_task';
 import type { RecordCommentFailure } from './record_comment_failure';
 
+/** Where a feed page continues: the last record already shown, by its own stored values (it may be gone since). */
+export interface FeedCursor {
+  readonly id: string;
+  readonly createdAt: DateTime;
+}
+
 export interface MyTasksOptions {
   /** True: only the tasks created in the last 48 hours. */
   readonly dueDatePassed?: boolean;
@@ -27,14 +33,22 @@ export abstract class IQIRORepository {
   /** The record as it changes; nothing is emitted while it does not exist. */
   abstract record(recordId: string): Stream<QiroRecord>;
 
+  /** The record as it changes, and undefined while it does not exist (as `record` where a store cannot tell). */
+  storedRecord(recordId: string): Stream<QiroRecord | undefined> {
+    return this.record(recordId);
+  }
+
   /** The signed-in user's records, newest first. Throws at once when nobody is signed in. */
   abstract myRecords(): Stream<ImmutableList<QiroRecord>>;
 
   /** The group's records, newest first. */
   abstract recordsByGroup(groupId: string): Stream<ImmutableList<QiroRecord>>;
 
-  /** Up to 5 public records, newest first, older than the record `lastRecordId` when given. */
-  abstract homeRecords(lastRecordId?: string): Promise<ImmutableList<QiroRecord>>;
+  /**
+   * Up to 5 public records, newest first, after `after` in that order when given; the cursor's record is not read
+   * again, so its deletion or privatisation since changes nothing.
+   */
+  abstract homeRecords(after?: FeedCursor): Promise<ImmutableList<QiroRecord>>;
 
   abstract deleteRecordAndTasks(recordId: string): Promise<Unit>;
 
@@ -64,6 +78,9 @@ export abstract class IQIRORepository {
 
   /** The record's comments, oldest first. */
   abstract commentsOnRecord(recordId: string): Stream<ImmutableList<QiroComment>>;
+
+  /** The record as it changes, and undefined whenever it does not exist (at first, or once deleted). */
+  abstract recordOrAbsent(recordId: string): Stream<QiroRecord | undefined>;
 
   abstract abbrTable(): Promise<ImmutableList<BibleAbbrTable>>;
 

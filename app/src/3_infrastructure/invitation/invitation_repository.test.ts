@@ -69,6 +69,61 @@ describe('InvitationRepository.createInviteCode', () => {
     for (const path of Object.keys(taken)) expect(backend.stored(path)).toEqual(taken[path]);
   });
 
+  it('gives two overlapping asks (a double tap) the same code and writes it once', async () => {
+    const { owner, group } = await ownerOfGroup();
+    const invitations = repositoriesOf(owner).invitations;
+    const seen = commits();
+
+    const [first, second] = await Promise.all([invitations.createInviteCode(group.id), invitations.createInviteCode(group.id)]);
+
+    expect(first).toMatch(/^[A-Za-z0-9]{6}$/);
+    expect(second).toBe(first);
+    expect(seen).toEqual([[`invitations/${first}`]]);
+  });
+
+  it.each([
+    ['moves on to the next candidate', { createdUserId: 'other', groupId: 'other' }, 'FREE02'],
+    ['keeps a code its own earlier write stored', 'own', 'RACE01'],
+  ] as const)('when a candidate read as free is stored before the write lands, %s', async (_name, takenBy, expected) => {
+    const { owner, group } = await ownerOfGroup();
+    const draws = ['RACE01', 'FREE02'];
+    // another writer stores RACE01 between this client's read of it and its write
+    const store = new Proxy(owner.store, {
+      get(target, property, receiver) {
+        if (property !== 'collection') return Reflect.get(target, property, receiver);
+        return (name: string) => {
+          const collection = target.collection(name);
+          return new Proxy(collection, {
+            get(inner, key, innerReceiver) {
+              if (key !== 'doc') return Reflect.get(inner, key, innerReceiver);
+              return (id: string) => {
+                const doc = inner.doc(id);
+                if (id !== 'RACE01') return doc;
+                let reads = 0;
+                return Object.assign(Object.create(doc) as typeof doc, {
+                  get: async () => {
+                    const snapshot = await doc.get();
+                    if (reads++ === 0) {
+                      const owners = takenBy === 'own' ? { createdUserId: owner.uid, groupId: group.id } : takenBy;
+                      backend.seed({ 'invitations/RACE01': { id: 'RACE01', code: 'RACE01', isActive: true, ...owners } });
+                    }
+                    return reads === 1 ? snapshot : doc.get();
+                  },
+                });
+              };
+            },
+          });
+        };
+      },
+    });
+    const invitations = new InvitationRepository(owner.auth, store, owner.functions, { randomCode: () => draws.shift()! });
+
+    expect(await invitations.createInviteCode(group.id)).toBe(expected);
+    expect(backend.stored('invitations/FREE02')).toEqual(
+      expected === 'FREE02' ? { id: 'FREE02', code: 'FREE02', groupId: group.id, isActive: true, createdUserId: owner.uid } : undefined,
+    );
+  });
+
   it('draws six letters and digits', () => {
     const codes = Array.from({ length: 200 }, randomInvitationCode);
     for (const code of codes) expect(code).toMatch(/^[A-Za-z0-9]{6}$/);

@@ -35,6 +35,8 @@ function within<T>(work: Promise<T>, ms: number): Promise<T> {
 export class InvitationRepository implements IInvitationRepository {
   private readonly randomCode: () => string;
   private readonly callTimeoutMs: number;
+  /** The codes being made, by user and group: a second ask while one runs gets the same answer. */
+  private readonly making = new Map<string, Promise<string | undefined>>();
 
   constructor(
     private readonly auth: AuthClient,
@@ -46,17 +48,17 @@ export class InvitationRepository implements IInvitationRepository {
     this.callTimeoutMs = options.callTimeoutMs ?? 60_000;
   }
 
-  /** Never writes over an existing invitation: undefined when all five candidates are taken. */
+  /**
+   * Never writes over an existing invitation: undefined when all five candidates are taken. Asks that overlap (a double
+   * tap) share one answer, so one user and group never get two codes from one device.
+   */
   async createInviteCode(groupId: string): Promise<string | undefined> {
-    const uid = signedInUid(this.auth);
-    const invitations = this.store.collection('invitations');
-    const mine = await invitations.where('createdUserId', '==', uid).where('groupId', '==', groupId).get();
-    const first = mine.docs[0];
-    if (first !== undefined) return InviteDto.fromFireStore(first).code;
-    const code = await this.freeCode();
-    if (code === undefined) return undefined;
-    await invitations.doc(code).set(new InviteDto({ id: code, code, groupId, isActive: true, createdUserId: uid }).toJson());
-    return code;
+    const key = `${signedInUid(this.auth)}/${groupId}`;
+    const running = this.making.get(key);
+    if (running !== undefined) return running;
+    const made = this.makeInviteCode(groupId).finally(() => this.making.delete(key));
+    this.making.set(key, made);
+    return made;
   }
 
   async acceptInvite(invitationId: string): Promise<Either<InvitationFailure, Unit>> {
@@ -72,10 +74,26 @@ export class InvitationRepository implements IInvitationRepository {
     return left(typeof message === 'string' ? InvitationFailure.withMessage(message) : InvitationFailure.unexpected());
   }
 
-  private async freeCode(): Promise<string | undefined> {
+  private async makeInviteCode(groupId: string): Promise<string | undefined> {
+    const uid = signedInUid(this.auth);
+    const invitations = this.store.collection('invitations');
+    const mine = await invitations.where('createdUserId', '==', uid).where('groupId', '==', groupId).get();
+    const first = mine.docs[0];
+    if (first !== undefined) return InviteDto.fromFireStore(first).code;
     for (let attempt = 0; attempt < CANDIDATES; attempt++) {
-      const candidate = this.randomCode();
-      if (!(await this.store.collection('invitations').doc(candidate).get()).exists()) return candidate;
+      const code = this.randomCode();
+      const invitation = invitations.doc(code);
+      if ((await invitation.get()).exists()) continue;
+      try {
+        await invitation.set(new InviteDto({ id: code, code, groupId, isActive: true, createdUserId: uid }).toJson());
+        return code;
+      } catch (error) {
+        // refused because someone took the code since it was read: the next candidate; any other failure is passed on
+        const now = await invitation.get();
+        if (!now.exists()) throw error;
+        const stored = InviteDto.fromFireStore(now);
+        if (stored.createdUserId === uid && stored.groupId === groupId) return code;
+      }
     }
     return undefined;
   }

@@ -85,7 +85,7 @@ describe('QIRORepository.homeRecords', () => {
     let page = await qiro.homeRecords();
     pages.push(ids(page));
     while (page.length > 0) {
-      page = await qiro.homeRecords(page[page.length - 1]!.id);
+      page = await qiro.homeRecords(page[page.length - 1]);
       pages.push(ids(page));
     }
 

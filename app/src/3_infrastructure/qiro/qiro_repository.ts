@@ -6,7 +6,7 @@ import { type Unit, unit } from '../../2_domain/core/unit';
 import { newUuid } from '../../2_domain/core/uuid';
 import type { Profile } from '../../2_domain/profile/profile';
 import { type BibleAbbrTable, bibleAbbrTable } from '../../2_domain/qiro/bible_abbr_table';
-import type { IQIRORepository, MyTasksOptions } from '../../2_domain/qiro/i_qiro_repository';
+import type { FeedCursor, IQIRORepository, MyTasksOptions } from '../../2_domain/qiro/i_qiro_repository';
 import { QiroComment } from '../../2_domain/qiro/qiro_comment';
 import type { QiroRecord } from '../../2_domain/qiro/qiro_record';
 import { type QiroTask, taskDueAfter } from '../../2_domain/qiro/qiro_task';
@@ -60,6 +60,12 @@ export class QIRORepository implements IQIRORepository {
       .map((snapshot) => QiroRecordDto.fromFireStore(snapshot).toDomain());
   }
 
+  storedRecord(recordId: string): Stream<QiroRecord | undefined> {
+    return snapshots<DocumentSnapshot>((next, error) => this.recordDoc(recordId).onSnapshot(next, error)).map((snapshot) =>
+      snapshot.exists() ? QiroRecordDto.fromFireStore(snapshot).toDomain() : undefined,
+    );
+  }
+
   myRecords(): Stream<ImmutableList<QiroRecord>> {
     const uid = signedInUid(this.auth);
     return this.liveRecords(this.records().where('userId', '==', uid));
@@ -69,9 +75,9 @@ export class QIRORepository implements IQIRORepository {
     return this.liveRecords(this.records().where('groupId', '==', groupId));
   }
 
-  async homeRecords(lastRecordId?: string): Promise<ImmutableList<QiroRecord>> {
+  async homeRecords(after?: FeedCursor): Promise<ImmutableList<QiroRecord>> {
     let query = this.records().where('isPublic', '==', true).orderBy('createdAt', 'desc').limit(HOME_PAGE_SIZE);
-    if (lastRecordId !== undefined) query = query.startAfter(await this.recordDoc(lastRecordId).get());
+    if (after !== undefined) query = query.startAfterValues(after.id, { createdAt: TimestampConverter.toJson(after.createdAt) });
     return recordsOf(await query.get());
   }
 
@@ -140,6 +146,12 @@ export class QIRORepository implements IQIRORepository {
     const query = this.comments(recordId).orderBy('createdAt', 'asc');
     return snapshots<QuerySnapshot>((next, error) => query.onSnapshot(next, error)).map((snapshot) =>
       immutableList(snapshot.docs.map((doc) => QiroCommentDto.fromFireStore(doc).toDomain())),
+    );
+  }
+
+  recordOrAbsent(recordId: string): Stream<QiroRecord | undefined> {
+    return snapshots<DocumentSnapshot>((next, error) => this.recordDoc(recordId).onSnapshot(next, error)).map((snapshot) =>
+      snapshot.exists() ? QiroRecordDto.fromFireStore(snapshot).toDomain() : undefined,
     );
   }
 

@@ -63,10 +63,10 @@ describe('QIRORepository.writeCommentOnRecord', () => {
     const writer = await withProfile(user, '댓글러');
     const record = await recordOf(user);
     user.messaging.failSubscriptions = failSubscription;
-    // a writer other than the signed-in user is refused by the store
-    const commenter = failSubscription ? writer : writer.copyWith({ id: 'someone-else' });
+    // a comment on a record the user may not read is refused by the store
+    const target = failSubscription ? record.id : 'no-such-record';
 
-    const result = await repositoriesOf(user).qiro.writeCommentOnRecord('좋은 묵상이에요', [], record.id, commenter);
+    const result = await repositoriesOf(user).qiro.writeCommentOnRecord('좋은 묵상이에요', [], target, writer);
 
     expect(result.equals(left(RecordCommentFailure.unexpected()))).toBe(true);
     expect(await storedComments(user, record)).toHaveLength(storedCount);

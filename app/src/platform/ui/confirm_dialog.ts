@@ -7,6 +7,7 @@ import {
   type OverlayEventDetail,
 } from './ionic_overlays';
 import { currentMode, type UiMode } from './mode';
+import { defaultCancelLabel, defaultOkLabel } from './overlay_labels';
 
 export interface ConfirmChoice<T> {
   readonly label: string;
@@ -28,8 +29,7 @@ export interface ConfirmDialog<T> {
   readonly mode?: UiMode;
 }
 
-export const defaultOkLabel = '확인';
-export const defaultCancelLabel = '취소';
+export { defaultCancelLabel, defaultOkLabel } from './overlay_labels';
 
 interface ChoiceData {
   readonly choice: number;

@@ -2,6 +2,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { defaultSnackbarDurationMs, showSnackbar, type Snackbar } from './snackbar';
+
 import { presented } from './testing/overlay_probe';
 
 interface ShownToast extends HTMLElement {
@@ -9,6 +10,7 @@ interface ShownToast extends HTMLElement {
   message?: string;
   duration: number;
   position: string;
+  positionAnchor?: HTMLElement;
   dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
 
@@ -48,5 +50,17 @@ describe('snackbar', () => {
     expect(await stillPending(gone)).toBe(true);
     await toast.dismiss(undefined, 'swipe');
     await expect(gone).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['below the title bar of the page on top', '<div class="qiro-route ion-page-hidden"><ion-header id="below"></ion-header></div><div class="qiro-route"><ion-header id="top"></ion-header></div>', 'top'],
+    ['at the top of a page without a title bar', '<div class="qiro-route"><ion-header id="below"></ion-header></div><div class="qiro-route"><div></div></div>', undefined],
+  ])('sits %s', async (_, pages, anchorId) => {
+    document.body.innerHTML = pages;
+    const gone = showSnackbar({ title: '[오류]', message: '파일 업로드 중에 오류가 발생했습니다.' });
+    const toast = (await presented('ion-toast')) as ShownToast;
+    expect([toast.position, toast.positionAnchor?.id]).toEqual(['top', anchorId]);
+    await toast.dismiss();
+    await gone;
   });
 });

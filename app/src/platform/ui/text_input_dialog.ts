@@ -1,5 +1,5 @@
 import './dialogs.css';
-import { defaultCancelLabel, defaultOkLabel } from './confirm_dialog';
+import { defaultCancelLabel, defaultOkLabel } from './overlay_labels';
 import { presentAlert, type AlertOptions, type OverlayEventDetail, type OverlayStyle } from './ionic_overlays';
 import type { UiMode } from './mode';
 

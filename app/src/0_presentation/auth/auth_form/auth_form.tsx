@@ -1,11 +1,13 @@
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { autorun } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { AuthFormController } from '../../../1_application/auth/auth_form/auth_form_controller';
 import { locator } from '../../../platform/kit';
-import { ActivitySpinner } from '../../../platform/ui/activity_spinner';
+import { ActivitySpinner, prominentSpinnerColor } from '../../../platform/ui/activity_spinner';
+import { IonInput } from '../../../platform/ui/ionic_inputs';
+import { singlePress } from '../../../platform/ui/single_press';
 import { type AuthFormMessages, authFormMessages } from './auth_form_validation';
 import './auth_form.css';
 
@@ -41,6 +43,7 @@ export const AuthForm = observer(function AuthForm({ isLinking }: AuthFormProps)
         autocapitalize="off"
         autocomplete="email"
         errorText={messages.email}
+        helperText={reservedLine}
         onIonInput={(event) => controller.emailChanged(event.detail.value ?? '')}
       >
         <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
@@ -55,23 +58,27 @@ export const AuthForm = observer(function AuthForm({ isLinking }: AuthFormProps)
         autocapitalize="off"
         autocomplete={isLinking ? 'new-password' : 'current-password'}
         errorText={messages.password}
+        helperText={reservedLine}
         onIonInput={(event) => controller.passwordChanged(event.detail.value ?? '')}
       >
         <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
       </IonInput>
       <div className="qiro-auth-form-buttons">
         {controller.isSubmitting ? (
-          <ActivitySpinner radius={10} />
+          <ActivitySpinner radius={16} color={prominentSpinnerColor} />
         ) : (
           <>
-            <IonButton onClick={() => void (isLinking ? controller.linkWithEmail() : controller.signUp())}>회원가입</IonButton>
-            {!isLinking && <IonButton onClick={() => void controller.signIn()}>로그인</IonButton>}
+            <IonButton onClick={singlePress(() => void (isLinking ? controller.linkWithEmail() : controller.signUp()))}>회원가입</IonButton>
+            {!isLinking && <IonButton onClick={singlePress(() => void controller.signIn())}>로그인</IonButton>}
           </>
         )}
       </div>
     </form>
   );
 });
+
+/** An empty helper line, so that the line a validation message takes is there before it appears. */
+const reservedLine = '\u00a0';
 
 const fieldClass = (message: string | undefined): string =>
   message === undefined ? 'qiro-auth-field' : 'qiro-auth-field ion-invalid ion-touched';

@@ -3,6 +3,8 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { ProfileFormController } from '../../../1_application/profile/profile_form/profile_form_controller';
 import { locator } from '../../../platform/kit';
+import { ActivitySpinner } from '../../../platform/ui/activity_spinner';
+import { singlePress } from '../../../platform/ui/single_press';
 import { BackButton } from '../../auth/auth_form/back_button';
 import { SingleFormTextfield } from '../../common/single_form_textfield';
 import { pickAvatar } from './pick_avatar';
@@ -40,8 +42,15 @@ export const ProfileFormPage = observer(function ProfileFormPage({ isEditing }: 
             <SingleFormTextfield ariaLabel="유저 이름" initialValue={profile.userName} maxLength={12} onChanged={(text) => controller.userNameChanged(text)} />
             <div className="qiro-body1 qiro-profile-label">소개</div>
             <SingleFormTextfield ariaLabel="소개" initialValue={profile.motto} maxLength={40} onChanged={(text) => controller.mottoChanged(text)} />
-            <IonButton className="qiro-profile-submit" expand="block" disabled={profile.userName === ''} onClick={() => void controller.save()}>
+            <IonButton
+              className="qiro-profile-submit"
+              expand="block"
+              disabled={profile.userName === ''}
+              aria-busy={controller.isSaving}
+              onClick={singlePress(() => void controller.save())}
+            >
               {profile.userName === '' ? '유저 이름은 필수 항목입니다' : isEditing ? '프로필 수정하기' : 'QIRO 시작하기'}
+              {controller.isSaving && <ActivitySpinner radius={9} color="currentColor" label="저장 중" style={{ marginInlineStart: 8 }} />}
             </IonButton>
           </div>
         )}

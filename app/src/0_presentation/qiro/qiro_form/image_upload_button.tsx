@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { showConfirmDialog } from '../../../platform/ui';
+import { uploadFailedSnackbar } from '../../../1_application/qiro/qiro_form/qiro_form_effects';
+import { showConfirmDialog, showSnackbar } from '../../../platform/ui';
 import { pickCroppedImage } from '../../../platform/ui/image_picker';
 
 export interface ImageUploadButtonProps {
@@ -11,7 +12,10 @@ export interface ImageUploadButtonProps {
 /** Widest picture taken from the camera or the gallery, in pixels. */
 const maxPhotoWidth = 1024;
 
-/** Asks camera or gallery, lets the user pick and crop a photo, and hands it on; a cancel at any point changes nothing. */
+/**
+ * Asks camera or gallery, lets the user pick and crop a photo, and hands it on; a cancel at any point changes nothing,
+ * and a file that is no picture shows the upload error.
+ */
 export function ImageUploadButton({ children, onUpload }: ImageUploadButtonProps) {
   const attach = async () => {
     const choice = await showConfirmDialog<number>({
@@ -22,7 +26,14 @@ export function ImageUploadButton({ children, onUpload }: ImageUploadButtonProps
       ],
     });
     if (choice === null) return;
-    const picked = await pickCroppedImage({ source: choice === 1 ? 'camera' : 'gallery', maxWidth: maxPhotoWidth });
+    let picked;
+    try {
+      picked = await pickCroppedImage({ source: choice === 1 ? 'camera' : 'gallery', maxWidth: maxPhotoWidth });
+    } catch {
+      // a file that is no picture the browser can draw: nothing is uploaded and the section keeps its photo
+      void showSnackbar(uploadFailedSnackbar);
+      return;
+    }
     if (picked !== undefined) onUpload(picked.bytes, picked.extension);
   };
   return (

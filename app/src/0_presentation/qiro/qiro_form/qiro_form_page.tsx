@@ -7,8 +7,10 @@ import { type CSSProperties, useEffect, useRef } from 'react';
 import { nav } from '../../../platform/kit';
 import { showConfirmDialog } from '../../../platform/ui';
 import { usePageRoute } from '../../../platform/ui/navigation';
+import { singlePress } from '../../../platform/ui/single_press';
 import { refuseBackSwipe } from './back_swipe_refusal';
 import { red } from './qiro_form_colors';
+import { RecordOpenState } from './record_open_state';
 import { backTarget, firstWritingStep, stepTitle } from './qiro_form_steps';
 import { SelectReferenceWidget } from './select_reference_widget';
 import { useQIROFormController } from './use_qiro_form_controller';
@@ -26,7 +28,8 @@ export const QIROFormPage = observer(function QIROFormPage() {
 
   if (controller.isDeleting) return <IonPage ref={page} />;
 
-  const { step, isEditing, canSave } = controller;
+  const { step, isEditing, canSave, canDelete, isLoading, openFailure } = controller;
+  const isOpening = isEditing && (isLoading || openFailure !== undefined);
   const back = () => {
     const target = backTarget(controller.step, controller.isEditing);
     if (target === 'leave') nav.pop();
@@ -52,12 +55,12 @@ export const QIROFormPage = observer(function QIROFormPage() {
             </IonButton>
           </IonButtons>
           <IonTitle>{stepTitle(step)}</IonTitle>
-          {isEditing && (
+          {isEditing && openFailure === undefined && (
             <IonButtons slot="end">
-              <IonButton disabled={!canSave} onClick={() => void controller.save()}>
+              <IonButton disabled={!canSave} onClick={singlePress(() => void controller.save())}>
                 저장
               </IonButton>
-              <IonButton className="qiro-delete-button" style={deleteColors} onClick={() => void confirmDelete()}>
+              <IonButton className="qiro-delete-button" style={deleteColors} disabled={!canDelete} onClick={singlePress(() => void confirmDelete())}>
                 삭제
               </IonButton>
             </IonButtons>
@@ -65,7 +68,7 @@ export const QIROFormPage = observer(function QIROFormPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="qiro-form-content" scrollY={false}>
-        {step >= firstWritingStep ? <WritingsFormWidget /> : <SelectReferenceWidget />}
+        {isOpening ? <RecordOpenState failure={openFailure} /> : step >= firstWritingStep ? <WritingsFormWidget /> : <SelectReferenceWidget />}
       </IonContent>
     </IonPage>
   );

@@ -13,7 +13,7 @@ import { IProfileRepository } from '../../../2_domain/profile/i_profile_reposito
 import { IQIRORepository } from '../../../2_domain/qiro/i_qiro_repository';
 import { locator, type RouteContext } from '../../../platform/kit';
 import { groupIdArgument, QIROFormPageBinding } from './qiro_form_page_binding';
-import { verseNumber } from './verse_range_fields';
+import { verseNumber, verseText } from './verse_range_fields';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -64,15 +64,20 @@ describe('reading the inputs', () => {
   });
 
   it.each([
-    ['1', 1],
-    ['150', 150],
-    ['+2', 2],
-    ['-', undefined],
-    [' ', undefined],
-    ['', undefined],
-    ['3a', undefined],
-    ['1.5', undefined],
-  ])('a verse field holding %j gives the verse %j', (text, verse) => {
-    expect(verseNumber(text)).toBe(verse);
+    // typed, what the field keeps, the verse it names
+    ['1', '1', 1],
+    ['150', '150', 150],
+    ['1500', '150', 150],
+    ['+4', '4', 4],
+    ['-3', '3', 3],
+    ['0', '', undefined],
+    ['007', '7', 7],
+    ['-', '', undefined],
+    [' ', '', undefined],
+    ['3a', '3', 3],
+    ['1.5', '15', 15],
+  ])('a verse field typed %j keeps %j, naming the verse %j', (typed, kept, verse) => {
+    expect(verseText(typed)).toBe(kept);
+    expect(verseNumber(kept)).toBe(verse);
   });
 });

@@ -1,7 +1,7 @@
 import { navigatorEffects } from '../../../1_application/qiro/qiro_form/qiro_form_effects';
 import { QIROFormController } from '../../../1_application/qiro/qiro_form/qiro_form_controller';
 import { type Binding, locator, type RouteContext } from '../../../platform/kit';
-import { showSnackbar } from '../../../platform/ui/snackbar';
+import { showSnackbar } from '../../../platform/ui/overlays';
 
 /** The "groupId" of the navigation arguments when they are a map holding a text under it. */
 export function groupIdArgument(args: unknown): string | undefined {

@@ -1,6 +1,7 @@
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ActivitySpinner } from '../../../platform/ui';
+import { singlePress } from '../../../platform/ui/single_press';
 import { BibleBookChip } from './bible_book_chip';
 import { ChapterChip } from './chapter_chip';
 import { firstWritingStep } from './qiro_form_steps';
@@ -49,7 +50,7 @@ export const SelectReferenceWidget = observer(function SelectReferenceWidget() {
         <button
           type="button"
           className="qiro-wide-button qiro-start-writing"
-          onClick={() => runInAction(() => (controller.step = firstWritingStep))}
+          onClick={singlePress(() => runInAction(() => (controller.step = firstWritingStep)))}
         >
           저장하고 말씀 본문 쓰기
         </button>

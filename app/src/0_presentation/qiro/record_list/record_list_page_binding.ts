@@ -1,5 +1,10 @@
-import { RecordListController } from '../../../1_application/qiro/record_list/record_list_controller';
+import { type RecordListEffects, RecordListController } from '../../../1_application/qiro/record_list/record_list_controller';
 import { type Binding, locator, type RouteContext } from '../../../platform/kit';
+import { copyText } from '../../../platform/ui/clipboard';
+import { showSnackbar } from '../../../platform/ui/snackbar';
+
+/** The list's messages as snackbars, its copies on the system clipboard. */
+const screenEffects: RecordListEffects = { showSnackbar: (snackbar) => void showSnackbar(snackbar), copyText };
 
 /**
  * "/home" and "/qiro/my": lazily a `RecordListController`; without a "groupId" parameter untagged and started with
@@ -10,7 +15,7 @@ export class RecordListPageBinding implements Binding {
     const groupId = route.params['groupId'];
     if (groupId === undefined) {
       locator.lazyPut(RecordListController, () => {
-        const controller = new RecordListController();
+        const controller = new RecordListController(screenEffects);
         void controller.loadMyRecord();
         return controller;
       });
@@ -25,7 +30,7 @@ export function registerGroupRecordList(groupId: string): void {
   locator.lazyPut(
     RecordListController,
     () => {
-      const controller = new RecordListController();
+      const controller = new RecordListController(screenEffects);
       void controller.loadGroupRecord(groupId);
       return controller;
     },

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { AuthStateController } from '../../../1_application/auth/auth_state/auth_state_controller';
 import { locator, nav, RoutePattern } from '../../../platform/kit';
 import { BackButton } from '../../auth/auth_form/back_button';
+import { singlePress } from '../../../platform/ui/single_press';
 import { loadOpenChatUrl } from './open_chat_url';
 import './setting_home_page.css';
 
@@ -27,15 +28,15 @@ export function SettingHomePage() {
       <IonContent>
         <div className="qiro-settings">
           <div className="qiro-settings-gap" />
-          <IonButton fill="clear" expand="block" className="qiro-settings-button" onClick={() => void nav.push(RoutePattern.profileEdit)}>
+          <IonButton fill="clear" expand="block" className="qiro-settings-button" onClick={singlePress(() => void nav.push(RoutePattern.profileEdit))}>
             프로필 수정
           </IonButton>
           {isAnonymous && (
-            <IonButton fill="clear" expand="block" className="qiro-settings-button" onClick={() => void nav.push(RoutePattern.link)}>
+            <IonButton fill="clear" expand="block" className="qiro-settings-button" onClick={singlePress(() => void nav.push(RoutePattern.link))}>
               이메일 계정 만들기
             </IonButton>
           )}
-          <IonButton fill="clear" expand="block" className="qiro-settings-button" onClick={() => void authState.signOut()}>
+          <IonButton fill="clear" expand="block" className="qiro-settings-button" onClick={singlePress(() => void authState.signOut())}>
             {isAnonymous ? '앱 리셋하기(데이터가 유실됩니다)' : '로그 아웃'}
           </IonButton>
           <div className="qiro-settings-gap" />

@@ -39,7 +39,7 @@ export class AuthFormController extends Controller {
   readonly authFacade: IAuthFacade;
   emailAddress = new EmailAddress('');
   password = new Password('');
-  /** True while a request to the account service is outstanding; the forms then show a spinner. */
+  /** True while a request to the account service is outstanding; the forms then show a spinner and ignore presses. */
   isSubmitting = false;
   private readonly showSnackbar: ShowSnackbar;
   private readonly navigator: AuthFormNavigator;
@@ -77,6 +77,7 @@ export class AuthFormController extends Controller {
 
   /** Links the signed-in account to the e-mail; whatever the outcome, the stack is replaced by "/". */
   async linkWithEmail(): Promise<Unit> {
+    if (this.isSubmitting) return unit;
     this.setSubmitting(true);
     const { emailAddress, password } = this;
     if (!emailAddress.isValid() || !password.isValid()) {
@@ -89,6 +90,7 @@ export class AuthFormController extends Controller {
   }
 
   async startAnonymously(): Promise<Unit> {
+    if (this.isSubmitting) return unit;
     this.setSubmitting(true);
     this._processResult(await settle(() => this.authFacade.anonymousSignIn()));
     this.setSubmitting(false);
@@ -110,6 +112,7 @@ export class AuthFormController extends Controller {
   }
 
   private async submitAccount(request: (email: EmailAddress, password: Password) => Promise<AuthResult>): Promise<Unit> {
+    if (this.isSubmitting) return unit;
     this.setSubmitting(true);
     const { emailAddress, password } = this;
     if (emailAddress.isValid() && password.isValid()) {

@@ -80,6 +80,22 @@ describe('AuthFormController against the account service', () => {
     expect(controller.isSubmitting).toBe(false);
   });
 
+  it.each([
+    ['signUp', 1],
+    ['linkWithEmail', 1],
+    ['startAnonymously', 0],
+  ] as const)('%s pressed twice in a row sends one request', async (operation, accountsWithEmail) => {
+    const { client, controller, messages, routes, type } = formAt();
+    if (operation === 'linkWithEmail') await controller.startAnonymously();
+    const email = freshEmail();
+    type(email, 'secret1');
+    await Promise.all([controller[operation](), controller[operation]()]);
+    // a second sign-up or link of the same e-mail would have been refused as in use
+    expect(messages).toEqual([]);
+    expect(routes).toEqual(operation === 'linkWithEmail' ? ['/'] : []);
+    expect(client.currentUser?.isAnonymous).toBe(accountsWithEmail === 0);
+  });
+
   it('links an anonymous account, keeping its id, and sends the user back to "/"', async () => {
     const { client, controller, messages, routes, type } = formAt();
     await controller.startAnonymously();

@@ -166,6 +166,19 @@ describe('later events', () => {
     expect(controller.isAnonymous).toBe(true);
   });
 
+  it('a second press of sign-out while the first runs signs out once and routes once', async () => {
+    const { facade, profiles, navigator, controller } = setup();
+    facade.user = user;
+    profiles.profile = named('은혜');
+    await controller.initialize();
+    await settle();
+    await Promise.all([controller.signOut(), controller.signOut()]);
+    await settle();
+    expect([facade.signOuts, navigator.calls]).toEqual([1, ['offAll /home', 'offAll /welcome']]);
+    await controller.signOut();
+    expect(facade.signOuts).toBe(2);
+  });
+
   it('initialize again keeps one subscription and routes once more from the current account', async () => {
     const { facade, profiles, navigator, controller } = setup();
     facade.user = user;

@@ -26,6 +26,7 @@ export class AuthStateController extends Controller {
   userSubscription: StreamSubscription | undefined;
   private readonly navigator: StartNavigator;
   private subscribing = 0;
+  private signingOut: Promise<void> | undefined;
 
   constructor(
     authFacade: IAuthFacade = locator.find(IAuthFacade),
@@ -51,9 +52,10 @@ export class AuthStateController extends Controller {
     return unit;
   }
 
-  /** Signs out; the user stream's empty event then routes to "/welcome". */
+  /** Signs out; the user stream's empty event then routes to "/welcome". A second call meanwhile joins the first. */
   async signOut(): Promise<Unit> {
-    await this.authFacade.signOut();
+    this.signingOut ??= this.authFacade.signOut().finally(() => (this.signingOut = undefined));
+    await this.signingOut;
     return unit;
   }
 

@@ -121,14 +121,30 @@ describe('ProfileFormController', () => {
     expect(routes).toEqual(['/']);
   });
 
-  it('a failing save stays on the form with the edits kept', async () => {
-    const { controller, profiles, routes } = setUp();
+  it('a failing save shows "[오류]" and stays on the form with the edits kept; the next press saves', async () => {
+    const { controller, profiles, routes, snackbars } = setUp();
     await controller.start();
     controller.userNameChanged('요한');
+    const save = profiles.save.bind(profiles);
     profiles.save = () => Promise.reject(new Error('permission-denied'));
-    await expect(controller.save()).rejects.toThrow('permission-denied');
-    expect(routes).toEqual([]);
+    await controller.save();
+    expect([routes, snackbars.map((snackbar) => snackbar.title), controller.isSaving]).toEqual([[], ['[오류]'], false]);
     expect(controller.profile?.userName).toBe('요한');
+
+    profiles.save = save;
+    await controller.save();
+    expect(profiles.saved.map((profile) => profile.userName)).toEqual(['요한']);
+    expect(routes).toEqual(['/']);
+  });
+
+  it('a second press while the first save runs writes nothing more', async () => {
+    const { controller, profiles, routes } = setUp();
+    await controller.start();
+    const first = controller.save();
+    expect(controller.isSaving).toBe(true);
+    await controller.save();
+    await first;
+    expect([profiles.saved.length, routes, controller.isSaving]).toEqual([1, ['/'], false]);
   });
 
   it('uploads under the avatar path of the signed-in user, with the spinner until the address arrives', async () => {

@@ -29,9 +29,11 @@ export function avatarPath(userId: string, pictureId: string, extension: string)
   return `/users/avatars/${userId}_${pictureId}.${extension}`;
 }
 
+export const profileSaveFailed = { title: '[오류]', message: '프로필을 저장하지 못했습니다. 연결을 확인하고 다시 눌러주세요.' };
+
 /**
  * The profile being written or changed. Edits change only the in-memory copy; `save` stores it and sends the user
- * through "/" again. Errors of the profile store are not caught.
+ * through "/" again. A failed save shows a message; other errors of the profile store are not caught.
  */
 export class ProfileFormController extends Controller {
   readonly authFacade: IAuthFacade;
@@ -41,6 +43,8 @@ export class ProfileFormController extends Controller {
   isUploading = false;
   /** The profile being edited; undefined until `start` has read it. */
   profile: Profile | undefined = undefined;
+  /** True while `save` writes; further presses are ignored meanwhile. */
+  isSaving = false;
   private readonly showSnackbar: ShowSnackbar;
   private readonly navigator: ProfileFormNavigator;
   private readonly newId: () => string;
@@ -53,8 +57,10 @@ export class ProfileFormController extends Controller {
     this.fileService = services.fileService ?? locator.find(IFileService);
     this.navigator = services.navigator ?? nav;
     this.newId = services.newId ?? newUuid;
-    makeObservable<this, 'setProfile' | 'setUploading'>(this, {
+    makeObservable<this, 'setProfile' | 'setUploading' | 'setSaving'>(this, {
       isUploading: observable,
+      isSaving: observable,
+      setSaving: action,
       profile: observableRef,
       userNameChanged: action,
       mottoChanged: action,
@@ -100,17 +106,32 @@ export class ProfileFormController extends Controller {
     return unit;
   }
 
-  /** Stores the profile, then replaces this page with "/", which routes on from the stored name. */
+  /**
+   * Stores the profile, then replaces this page with "/", which routes on from the stored name. Ignored while a save
+   * runs; a failed one shows the "[오류]" snackbar and keeps the edits for another press.
+   */
   async save(): Promise<Unit> {
     const profile = this.profile;
-    if (profile === undefined) return unit;
-    await this.profileRepository.save(profile);
+    if (profile === undefined || this.isSaving) return unit;
+    this.setSaving(true);
+    try {
+      await this.profileRepository.save(profile);
+    } catch {
+      void this.showSnackbar(profileSaveFailed);
+      return unit;
+    } finally {
+      this.setSaving(false);
+    }
     void this.navigator.off(RoutePattern.splash);
     return unit;
   }
 
   private setProfile(profile: Profile | undefined): void {
     this.profile = profile;
+  }
+
+  private setSaving(saving: boolean): void {
+    this.isSaving = saving;
   }
 
   private setUploading(uploading: boolean): void {

@@ -1,6 +1,55 @@
-import { Controller } from '../../../platform/kit';
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { StreamSubscription } from '../../../2_domain/core/stream';
+import { IQIRORepository } from '../../../2_domain/qiro/i_qiro_repository';
+import type { QiroComment } from '../../../2_domain/qiro/qiro_comment';
+import type { QiroRecord } from '../../../2_domain/qiro/qiro_record';
+import { Controller, locator } from '../../../platform/kit';
 
-/** Not built yet: the screen state of this controller lands with its screen. */
+/** The live comments of one record, oldest first, and their writers' edit and delete. */
 export class CommentListController extends Controller {
-  async load(_recordId: string): Promise<void> {}
+  /** On until the first list of a `load` arrives (or its stream fails). */
+  isLoading = true;
+  comments: readonly QiroComment[] = [];
+
+  private readonly repository: IQIRORepository;
+  private subscription: StreamSubscription | undefined;
+
+  constructor() {
+    super();
+    this.repository = locator.find(IQIRORepository);
+    makeObservable(this, { isLoading: observable, comments: observableRef });
+  }
+
+  /** Follows the record's comments, after the previous subscription has let go. */
+  async load(recordId: string): Promise<void> {
+    runInAction(() => (this.isLoading = true));
+    await this.subscription?.cancel();
+    if (this.isClosed) return;
+    this.subscription = this.repository.commentsOnRecord(recordId).listen(
+      (comments) =>
+        runInAction(() => {
+          this.comments = [...comments];
+          this.isLoading = false;
+        }),
+      () => runInAction(() => (this.isLoading = false)),
+    );
+  }
+
+  /** Stores the changed comment without waiting; the list follows through the stream. */
+  editComment(record: QiroRecord, comment: QiroComment): void {
+    this.repository.editComment(comment, record).catch(ignore);
+  }
+
+  /** Deletes the comment without waiting; the list follows through the stream. */
+  deleteComment(record: QiroRecord, comment: QiroComment): void {
+    this.repository.deleteComment(comment, record).catch(ignore);
+  }
+
+  override async onClose(): Promise<void> {
+    await this.subscription?.cancel();
+    this.subscription = undefined;
+  }
 }
+
+// a refused or failed change leaves the list as the store holds it, which is what the screen shows
+const ignore = (): void => undefined;

@@ -6,7 +6,7 @@ import { IFileService } from '../../../2_domain/file/i_file_service';
 import { IProfileRepository } from '../../../2_domain/profile/i_profile_repository';
 import { Profile } from '../../../2_domain/profile/profile';
 import { IQIRORepository } from '../../../2_domain/qiro/i_qiro_repository';
-import { QiroRecord, Reference, Writing } from '../../../2_domain/qiro/qiro_record';
+import { QiroRecord, type QiroRecordFields, Reference, Writing } from '../../../2_domain/qiro/qiro_record';
 import { locator } from '../../../platform/kit';
 import { QIROFormController } from './qiro_form_controller';
 import {
@@ -51,6 +51,9 @@ const passage = (book: number, chapter = 1, startVerse = 1, endVerse = 1) =>
 
 const today = () => format(new Date(), 'yyyy. MM. dd');
 
+/** A stored record written by the signed-in user u1. */
+const ownRecord = (fields: Partial<QiroRecordFields> = {}) => QiroRecord.empty().copyWith({ userId: 'u1', ...fields });
+
 describe('start', () => {
   it.each([
     ['with a group', 'g1'],
@@ -67,7 +70,7 @@ describe('start', () => {
   });
 
   it('edit mode shows the stored record whole once it arrives, and follows its later versions', async () => {
-    const stored = QiroRecord.empty().copyWith({ reference: passage(19, 23, 1, 6), isPublic: false });
+    const stored = ownRecord({ reference: passage(19, 23, 1, 6), isPublic: false });
     const controller = new QIROFormController(effects);
     await controller.start(undefined, stored.id);
     expect([controller.isEditing, controller.isLoading, controller.step]).toEqual([true, true, 7]);
@@ -84,7 +87,7 @@ describe('start', () => {
   });
 
   it('a stored record without "나의 언어" or free note gets blank ones, kept by the save', async () => {
-    const stored = QiroRecord.empty().copyWith({ myLanguage: undefined, review: undefined, question2: undefined });
+    const stored = ownRecord({ myLanguage: undefined, review: undefined, question2: undefined });
     const controller = new QIROFormController(effects);
     await controller.start(undefined, stored.id);
     repository.liveRecord(stored.id).set(stored);
@@ -151,7 +154,7 @@ describe('changeStep', () => {
   ])('editing=%s from step %i goes to %i, saves, then %j', async (editing, from, to, after) => {
     const controller = new QIROFormController(effects);
     await controller.start(undefined, editing ? 'r1' : undefined);
-    if (editing) repository.liveRecord('r1').set(QiroRecord.empty().copyWith({ id: 'r1' }));
+    if (editing) repository.liveRecord('r1').set(ownRecord({ id: 'r1' }));
     controller.step = from;
     await controller.changeStep();
     expect(controller.step).toBe(to);
@@ -160,13 +163,37 @@ describe('changeStep', () => {
     if (after.length > 0) expect(effects.snackbars).toEqual([{ title: '저장되었습니다', message: today(), durationMs: 900 }]);
   });
 
-  it('a failing save ends the move with its error after the step moved on, showing nothing', async () => {
+  it.each([
+    // editing, from, the move that fails
+    [false, 3],
+    [false, 6],
+    [true, 4],
+  ])('editing=%s: a failing save from step %i shows "[오류]" and returns to that step, keeping what was typed', async (editing, from) => {
+    const controller = new QIROFormController(effects);
+    await controller.start(undefined, editing ? 'r1' : undefined);
+    if (editing) repository.liveRecord('r1').set(ownRecord({ id: 'r1' }));
+    controller.step = from;
+    const typed = controller.record.copyWith({ source: Writing.empty().copyWith({ text: '태초에' }) });
+    controller.record = typed;
+    repository.saveError = new Error('unavailable');
+    await controller.changeStep();
+    expect([controller.step, controller.record, controller.isSaving]).toEqual([from, typed, false]);
+    expect(effects.log).toEqual(['snackbar [오류]']);
+
+    repository.saveError = undefined;
+    await controller.changeStep();
+    expect(repository.saves.map((save) => save.record.source.text)).toEqual(['태초에', '태초에']);
+    expect(controller.step).toBe(editing ? 7 : from + 1);
+  });
+
+  it('a press while a save runs is ignored: one press, one step, one save', async () => {
     const controller = await newEditor();
-    controller.step = 6;
-    repository.saveError = new Error('permission-denied');
-    await expect(controller.changeStep()).rejects.toThrow('permission-denied');
-    expect(controller.step).toBe(7);
-    expect(effects.log).toEqual([]);
+    controller.step = 3;
+    const first = controller.changeStep();
+    await controller.changeStep();
+    await controller.save();
+    await first;
+    expect([controller.step, repository.saves.length]).toEqual([4, 1]);
   });
 
   it('edit mode stores nothing before the stored record has arrived', async () => {
@@ -280,7 +307,7 @@ describe('uploadImage', () => {
 
 describe('deleteQIROPost', () => {
   it('deletes the record and then returns to the first screen', async () => {
-    const stored = QiroRecord.empty().copyWith({ taskIds: immutableList(['t1']), source: Writing.empty() });
+    const stored = ownRecord({ taskIds: immutableList(['t1']), source: Writing.empty() });
     const controller = new QIROFormController(effects);
     await controller.start(undefined, stored.id);
     repository.liveRecord(stored.id).set(stored);

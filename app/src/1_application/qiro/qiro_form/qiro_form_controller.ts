@@ -11,20 +11,34 @@ import { IQIRORepository } from '../../../2_domain/qiro/i_qiro_repository';
 import { QiroRecord, Reference, Writing } from '../../../2_domain/qiro/qiro_record';
 import { QiroTask } from '../../../2_domain/qiro/qiro_task';
 import { Controller, locator } from '../../../platform/kit';
-import { type QIROFormEffects, savedSnackbar, uploadFailedSnackbar } from './qiro_form_effects';
+import {
+  deleteFailedSnackbar,
+  type QIROFormEffects,
+  saveFailedSnackbar,
+  savedSnackbar,
+  uploadFailedSnackbar,
+} from './qiro_form_effects';
 
 /** The step at which a new record is complete and an edited record is shown whole. */
 export const lastStep = 7;
 
+/** Why a stored record is not open for editing: gone, someone else's, or not readable (refused or out of reach). */
+export type OpenFailure = 'notFound' | 'notYours' | 'unreadable';
+
 /**
  * State and use cases of the five-step record editor, for a new record (of a group or none) or a stored one.
- * Every move on a step saves the whole record with its tasks; no operation answers a failure.
+ * Every move on a step saves the whole record with its tasks; no operation answers a failure: a failed save or
+ * delete shows a message and leaves the editor as it was before the press.
  */
 export class QIROFormController extends Controller {
   isLoading = false;
   isEditing = false;
   isUploading = false;
   isDeleting = false;
+  /** On while a save runs; step changes, saves and deletes are ignored meanwhile. */
+  isSaving = false;
+  /** Set when the edited record cannot be opened; the editor then shows why instead of the form. */
+  openFailure: OpenFailure | undefined = undefined;
   isChapterSelected = false;
   /** On while a task is added or removed; task rows re-sync their text only while it is off. */
   isTaskListChanging = true;
@@ -53,6 +67,8 @@ export class QIROFormController extends Controller {
       isEditing: observable,
       isUploading: observable,
       isDeleting: observable,
+      isSaving: observable,
+      openFailure: observable,
       isChapterSelected: observable,
       isTaskListChanging: observable,
       record: observableRef,
@@ -62,6 +78,7 @@ export class QIROFormController extends Controller {
       deletedTasks: observableRef,
       bibleTable: observableRef,
       canSave: computed,
+      canDelete: computed,
       selectBook: action,
       selectChapter: action,
       addNewTask: action,
@@ -70,9 +87,17 @@ export class QIROFormController extends Controller {
     });
   }
 
-  /** Whether the save actions may run: not while an edited record has yet to arrive, which would store a blank one. */
+  /**
+   * Whether the save actions may run: not while an edited record has yet to arrive (that would store a blank one),
+   * cannot be opened, or while a save or delete runs.
+   */
   get canSave(): boolean {
-    return !this.isLoading;
+    return !this.isLoading && this.openFailure === undefined && !this.isSaving && !this.isDeleting;
+  }
+
+  /** Whether "삭제" may run: in edit mode, once the stored record is open and nothing else is being written. */
+  get canDelete(): boolean {
+    return this.isEditing && this.canSave;
   }
 
   /** Loads the book table; then prepares a new record of `groupId`, or follows the stored record `recordId`. */
@@ -110,35 +135,28 @@ export class QIROFormController extends Controller {
     this.step = 2;
   }
 
-  /** Moves on one step (edit mode: back to the whole record) and saves. */
+  /**
+   * Moves on one step (edit mode: back to the whole record) and saves; a failed save returns to the step the user
+   * was on. Ignored while the save actions may not run (a second press during a save among them).
+   */
   async changeStep(): Promise<void> {
+    if (!this.canSave) return;
+    const from = this.step;
     runInAction(() => {
       if (this.isEditing) this.step = lastStep;
       else if (this.step < lastStep) this.step += 1;
     });
-    await this.save();
+    if (!(await this.store())) runInAction(() => (this.step = from));
   }
 
   /**
    * Stores the record with its tasks and deletes the removed ones; at the last step confirms it (and closes the
-   * editor of a new record). Fails with the repository's error. Does nothing before an edited record has arrived.
+   * editor of a new record). A failure shows the "[오류]" snackbar and keeps everything typed. Ignored while the save
+   * actions may not run.
    */
   async save(): Promise<void> {
     if (!this.canSave) return;
-    const writer = await this.profileRepository.current().first();
-    const record = this.record;
-    const stored = record.copyWith({
-      review: record.review ?? Writing.empty(),
-      question1: record.question1 ?? Writing.empty(),
-      question2: record.question2 ?? Writing.empty(),
-      question3: record.question3 ?? Writing.empty(),
-      reference: this.reference,
-      writer,
-    });
-    await this.repository.saveRecord(stored, this.tasks, this.deletedTasks);
-    if (this.step !== lastStep) return;
-    if (!this.isEditing) this.effects.leave();
-    this.effects.showSnackbar(savedSnackbar());
+    await this.store();
   }
 
   addNewTask(): void {
@@ -178,11 +196,7 @@ export class QIROFormController extends Controller {
     }
     runInAction(() => (this.isUploading = true));
     try {
-      const user = (await this.authFacade
-        .getSignedUser()
-        .where((each): each is AppUser => each !== undefined)
-        .first()) as AppUser;
-      const path = `/users/${user.id.getOrCrash()}/records/${newUuid()}.${extension}`;
+      const path = `/users/${await this.signedUid()}/records/${newUuid()}.${extension}`;
       const uploaded = await this.fileService.uploadFile(path, bytes);
       uploaded.fold(
         () => this.effects.showSnackbar(uploadFailedSnackbar),
@@ -193,11 +207,29 @@ export class QIROFormController extends Controller {
     }
   }
 
-  /** Deletes the record with its tasks and comments, then returns to the first screen. */
+  /**
+   * Deletes the record with its tasks and comments, then returns to the first screen. Ignored until the stored record
+   * is open; a failure shows the "[오류]" snackbar and the editor stays.
+   */
   async deleteQIROPost(): Promise<void> {
+    if (!this.canDelete) return;
     runInAction(() => (this.isDeleting = true));
-    await this.repository.deleteRecordAndTasks(this.record.id);
+    try {
+      await this.repository.deleteRecordAndTasks(this.record.id);
+    } catch {
+      runInAction(() => (this.isDeleting = false));
+      this.effects.showSnackbar(deleteFailedSnackbar);
+      return;
+    }
     this.effects.leaveToFirst();
+  }
+
+  private async signedUid(): Promise<string> {
+    const user = (await this.authFacade
+      .getSignedUser()
+      .where((each): each is AppUser => each !== undefined)
+      .first()) as AppUser;
+    return user.id.getOrCrash();
   }
 
   override async onClose(): Promise<void> {
@@ -207,15 +239,59 @@ export class QIROFormController extends Controller {
     await super.onClose();
   }
 
+  /** Writes the record and its tasks; whether it landed. */
+  private async store(): Promise<boolean> {
+    runInAction(() => (this.isSaving = true));
+    try {
+      const writer = await this.profileRepository.current().first();
+      const record = this.record;
+      const stored = record.copyWith({
+        review: record.review ?? Writing.empty(),
+        question1: record.question1 ?? Writing.empty(),
+        question2: record.question2 ?? Writing.empty(),
+        question3: record.question3 ?? Writing.empty(),
+        reference: this.reference,
+        writer,
+      });
+      await this.repository.saveRecord(stored, this.tasks, this.deletedTasks);
+    } catch {
+      this.effects.showSnackbar(saveFailedSnackbar);
+      return false;
+    } finally {
+      runInAction(() => (this.isSaving = false));
+    }
+    if (this.step === lastStep) {
+      if (!this.isEditing) this.effects.leave();
+      this.effects.showSnackbar(savedSnackbar());
+    }
+    return true;
+  }
+
   private async follow(recordId: string): Promise<void> {
+    const writerId = await this.signedUid();
     await this.recordSubscription?.cancel();
     if (this.isClosed) return;
-    this.recordSubscription = this.repository.record(recordId).listen((stored) =>
-      runInAction(() => {
-        this.record = withWrittenSections(stored);
-        this.reference = stored.reference;
-        this.isLoading = false;
-      }),
+    let arrived = false;
+    this.recordSubscription = this.repository.storedRecord(recordId).listen(
+      (stored) =>
+        runInAction(() => {
+          this.isLoading = false;
+          if (this.isDeleting) return;
+          if (stored === undefined) this.openFailure = 'notFound';
+          else if (stored.userId !== writerId) this.openFailure = 'notYours';
+          else {
+            arrived = true;
+            this.openFailure = undefined;
+            this.record = withWrittenSections(stored);
+            this.reference = stored.reference;
+          }
+        }),
+      () =>
+        runInAction(() => {
+          this.isLoading = false;
+          // a record already open stays editable; its next save says whether the store still takes it
+          if (!arrived) this.openFailure = 'unreadable';
+        }),
     );
     await this.tasksSubscription?.cancel();
     if (this.isClosed) return;

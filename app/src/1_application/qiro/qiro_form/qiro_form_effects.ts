@@ -35,3 +35,7 @@ export function savedSnackbar(now: Date = new Date()): FormSnackbar {
 }
 
 export const uploadFailedSnackbar: FormSnackbar = { title: '[오류]', message: '파일 업로드 중에 오류가 발생했습니다.' };
+
+export const saveFailedSnackbar: FormSnackbar = { title: '[오류]', message: '저장하지 못했습니다. 연결을 확인하고 다시 눌러주세요.' };
+
+export const deleteFailedSnackbar: FormSnackbar = { title: '[오류]', message: '삭제하지 못했습니다. 연결을 확인하고 다시 시도해주세요.' };

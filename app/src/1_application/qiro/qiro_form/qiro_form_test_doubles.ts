@@ -128,6 +128,10 @@ export class FakeQIRORepository extends IQIRORepository {
   override commentsOnRecord(): never {
     return unused();
   }
+
+  override recordOrAbsent(): never {
+    return unused();
+  }
 }
 
 export class FakeProfileRepository extends IProfileRepository {

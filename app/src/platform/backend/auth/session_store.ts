@@ -12,7 +12,8 @@ export interface Session {
   user: AuthUser;
 }
 
-const KEY = 'qiro.session';
+/** Where the session is kept in Web Storage; the page's start check reads it too. */
+export const sessionKey = 'qiro.session';
 
 /** A storage that lives as long as the object. */
 export function memoryStorage(): KeyValueStorage {
@@ -41,7 +42,7 @@ export class SessionStore {
   /** The kept session; null when there is none or what is kept is not a session. */
   read(): Session | null {
     try {
-      const raw = this.storage.getItem(KEY);
+      const raw = this.storage.getItem(sessionKey);
       if (raw === null) return null;
       const { token, user } = JSON.parse(raw) as { token?: unknown; user?: unknown };
       return typeof token === 'string' && token !== '' ? { token, user: readAuthUser(user) } : null;
@@ -52,8 +53,8 @@ export class SessionStore {
 
   write(session: Session | null): void {
     try {
-      if (session) this.storage.setItem(KEY, JSON.stringify(session));
-      else this.storage.removeItem(KEY);
+      if (session) this.storage.setItem(sessionKey, JSON.stringify(session));
+      else this.storage.removeItem(sessionKey);
     } catch {
       // the session then lasts only until the page is left
     }

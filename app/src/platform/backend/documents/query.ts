@@ -3,7 +3,7 @@ import { QueryListener } from './listen/query_listener';
 import { readListenArgs, type ListenArgs, type Unsubscribe } from './listen/observer';
 import { QueryDocumentSnapshot, QuerySnapshot, type DocumentSnapshot } from './snapshots';
 import type { StoreBackend } from './store_backend';
-import { encodeValue } from './wire_values';
+import { type DocumentData, encodeData, encodeValue } from './wire_values';
 import type { Direction, FilterOp, WireQuery } from './wire';
 
 /**
@@ -35,6 +35,14 @@ export class Query {
   startAfter(snapshot: DocumentSnapshot): Query {
     if (!snapshot.exists()) throw invalidArgument(`"${snapshot.ref.path}" does not exist and cannot serve as a cursor`);
     return new Query(this.backend, { ...this.spec, startAfter: { id: snapshot.id, data: snapshot.wireData! } });
+  }
+
+  /**
+   * Continues after a document known by its id and its values of the ordered keys, as read earlier; the document
+   * need not exist any longer.
+   */
+  startAfterValues(id: string, values: DocumentData): Query {
+    return new Query(this.backend, { ...this.spec, startAfter: { id, data: encodeData(values) } });
   }
 
   /** The matching documents, in order. */

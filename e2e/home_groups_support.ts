@@ -1,0 +1,151 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { AppHarness, AppPage } from './harness/index.js';
+
+// What the group screens' end-to-end tests share: a user's start through the app's own screens, the group list's
+// parts, pictures and screenshots.
+
+/** Screenshots of these journeys, beside the failure screenshots (a folder the repository ignores). */
+export const shots = path.join(import.meta.dirname, 'artifacts', 'groups');
+
+export const patience = { timeout: 15_000 };
+
+export async function expectStack(app: AppPage, stack: string[]): Promise<void> {
+  await expect.poll(() => app.stack(), patience).toEqual(stack);
+}
+
+/** Resolves once the top page is in place and every finite animation has ended. */
+export async function settled(app: AppPage): Promise<void> {
+  const [top] = (await app.stack()).slice(-1);
+  const page = (await app.shown(top ?? '/')).locator('.ion-page').first();
+  await expect.poll(async () => (await page.boundingBox())?.x, patience).toBe(0);
+  await app.page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/** Saves what the phone shows once it has settled. */
+export async function screenshot(app: AppPage, name: string): Promise<void> {
+  await settled(app);
+  fs.mkdirSync(shots, { recursive: true });
+  await app.page.screenshot({ path: path.join(shots, `${name}.png`) });
+}
+
+/** A new phone that starts without an account and writes the profile `userName`: it lands on "/home". */
+export async function newUserAtHome(harness: AppHarness, userName: string): Promise<AppPage> {
+  const app = await harness.openApp();
+  await expectStack(app, ['/welcome']);
+  const welcome = await app.shown('/welcome');
+  await welcome.getByText('로그인 없이 둘러보기').click();
+  await app.page.locator('ion-alert').getByRole('radio', { name: '시작하기' }).click();
+  await app.page.locator('ion-alert').getByRole('button', { name: '확인' }).click();
+  await expectStack(app, ['/profile/new']);
+  const form = await app.shown('/profile/new');
+  await form.getByLabel('유저 이름').fill(userName);
+  await form.locator('ion-button.qiro-profile-submit').click();
+  await expectStack(app, ['/home']);
+  return app;
+}
+
+/** The group list tab of "/home" and its parts. */
+export async function groupList(app: AppPage) {
+  const home = await app.shown('/home');
+  const tab = home.locator('[role="tabpanel"][aria-label="그룹"]');
+  return {
+    home,
+    tab,
+    cards: tab.locator('.qiro-group-item'),
+    card: (title: string) => tab.locator('.qiro-group-item').filter({ has: app.page.getByText(title, { exact: true }) }),
+    hint: tab.locator('.qiro-group-list-hint'),
+    spinner: tab.locator('.qiro-group-list-status ion-spinner'),
+  };
+}
+
+/** The counters of a group card as shown: [members, records]. */
+export async function counters(card: ReturnType<AppPage['page']['locator']>): Promise<[string, string]> {
+  return [await card.locator('.qiro-group-member-count').innerText(), await card.locator('.qiro-group-record-count').innerText()];
+}
+
+/** A snackbar's title and message, read while it is on screen. */
+export async function snackbar(page: Page): Promise<{ header: string; message: string }> {
+  const toast = page.locator('ion-toast').last();
+  await toast.waitFor({ state: 'attached' });
+  return toast.evaluate((element) => ({
+    header: (element as unknown as { header: string }).header,
+    message: (element as unknown as { message: string }).message,
+  }));
+}
+
+/** Types `code` into the invitation dialog of "초대 코드 입력" and confirms it. */
+export async function enterInvitationCode(app: AppPage, code: string): Promise<void> {
+  const { tab } = await groupList(app);
+  await tab.getByRole('button', { name: '초대 코드 입력' }).click();
+  const dialog = app.page.locator('ion-alert');
+  await dialog.getByText('초대 코드를 입력해주세요').waitFor();
+  if (code !== '') await dialog.locator('input').fill(code);
+  await dialog.getByRole('button', { name: '확인' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** A JPEG of `width` × `height` drawn in the page, in the colours given. */
+export async function jpeg(page: Page, width: number, height: number, from: string, to: string): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    ([w, h, a, b]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = Number(w);
+      canvas.height = Number(h);
+      const context = canvas.getContext('2d')!;
+      const gradient = context.createLinearGradient(0, 0, Number(w), Number(h));
+      gradient.addColorStop(0, String(a));
+      gradient.addColorStop(1, String(b));
+      context.fillStyle = gradient;
+      context.fillRect(0, 0, Number(w), Number(h));
+      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
+    },
+    [width, height, from, to] as const,
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/** Picks a picture through `button`: the file chooser, then the cropper's "완료". */
+export async function pickPicture(app: AppPage, button: ReturnType<Page['locator']>, name: string, colors: [string, string]): Promise<void> {
+  const chooser = app.page.waitForEvent('filechooser');
+  await button.click();
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: await jpeg(app.page, 1200, 900, ...colors) });
+  const done = app.page.locator('.qiro-cropper').getByRole('button', { name: '완료' });
+  await expect.poll(() => done.isEnabled(), patience).toBe(true);
+  await done.click();
+  await app.page.locator('.qiro-cropper').waitFor({ state: 'detached' });
+}
+
+/** Drags the screen down from near its top with a finger, as a user pulls a list to refresh it. */
+export async function pullToRefresh(app: AppPage): Promise<void> {
+  await settled(app);
+  const cdp = await app.context.newCDPSession(app.page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
+  await touch('touchStart', 200);
+  // the gesture follows the finger frame by frame
+  for (let y = 215; y <= 560; y += 15) {
+    await touch('touchMove', y);
+    await app.page.waitForTimeout(16);
+  }
+  // a finger held still before it lets go: the pull is released at rest
+  await app.page.waitForTimeout(150);
+  await touch('touchEnd', 560);
+  await cdp.detach();
+}
+
+/** The stored group document as `account` reads it. */
+export interface StoredGroup {
+  id: string;
+  title: string;
+  description: string;
+  ownerId: string;
+  imageUrl: string | null;
+  coverUrl: string | null;
+  memberCount: number;
+  recordCount: number;
+}

@@ -1,0 +1,48 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startTestServer, type RunningServer } from '../testing/test_server.js';
+import { accessRules } from './access_rules.js';
+import { INVITATION_READS } from './invitation_reads.js';
+
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startTestServer({ rules: accessRules() });
+  server.store.transact((_p, tx) => tx.set('invitations/REAL01', { id: 'REAL01', code: 'REAL01', groupId: 'g1', isActive: true, createdUserId: 'ow' }));
+});
+afterAll(() => server.close());
+
+const get = async (uid: string, path: string): Promise<[number, unknown]> => {
+  const res = await fetch(`${server.url}/v1/documents/get`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer test:${uid}` }, body: JSON.stringify({ path }) });
+  const body = (await res.json()) as { exists?: boolean; error?: { code: string } };
+  return [res.status, body.error?.code ?? body.exists];
+};
+
+/** Opens one document listener per path on one socket; the first answer of each. */
+async function listen(uid: string, paths: string[]): Promise<unknown[]> {
+  const ws = new WebSocket(server.wsUrl);
+  await new Promise((r) => ws.once('open', r));
+  const answers = new Map<number, unknown>();
+  ws.on('message', (m) => {
+    const message = JSON.parse(m.toString()) as { type: string; id?: number; code?: string; exists?: boolean };
+    if (message.id !== undefined) answers.set(message.id, message.type === 'snapshot' ? message.exists : message.code);
+  });
+  ws.send(JSON.stringify({ type: 'auth', token: `test:${uid}` }));
+  paths.forEach((path, i) => ws.send(JSON.stringify({ type: 'listen', id: i + 1, target: { document: path } })));
+  while (answers.size < paths.length) await new Promise((r) => setTimeout(r, 5));
+  ws.close();
+  return paths.map((_p, i) => answers.get(i + 1));
+}
+
+describe('invitation codes tried by one user', () => {
+  it('are answered up to the limit, one-shot and by listeners together, then refused; other users and documents are not held back', async () => {
+    const half = INVITATION_READS.limit / 2;
+    const guesses = Array.from({ length: INVITATION_READS.limit + 2 }, (_, i) => `invitations/GUESS${i}`);
+    const oneShot = [];
+    for (const path of guesses.slice(0, half)) oneShot.push(await get('mallory', path));
+    expect(oneShot).toEqual(Array.from({ length: half }, () => [200, false]));
+    expect(await listen('mallory', guesses.slice(half))).toEqual([...Array.from({ length: INVITATION_READS.limit - half }, () => false), 'resource-exhausted', 'resource-exhausted']);
+    expect(await get('mallory', 'invitations/REAL01')).toEqual([429, 'resource-exhausted']);
+    expect(await get('mallory', 'profiles/mallory')).toEqual([200, false]);
+    expect(await get('alice', 'invitations/REAL01')).toEqual([200, true]);
+  });
+});
