@@ -18,7 +18,7 @@ export type ProfileDtoFields = StoredFields<typeof ProfileForm>;
 
 /** The stored form of a profile: "profiles"/{user id}, and embedded as a record's or comment's writer. */
 export class ProfileDto extends ProfileForm {
-  // the misspelt name is the contract callers use
+  // The misspelling is the contract: keep this spelling.
   static fromDoamin(profile: Profile): ProfileDto {
     return new ProfileDto(profile);
   }

@@ -14,7 +14,7 @@ export type ReferenceDtoFields = StoredFields<typeof ReferenceForm>;
 
 /** The stored form of a record's passage, nested in the record; it has no id of its own. */
 export class ReferenceDto extends ReferenceForm {
-  // the misspelt name is the contract callers use
+  // The misspelling is the contract: keep this spelling.
   static fromDonain(reference: Reference): ReferenceDto {
     return new ReferenceDto(reference);
   }
