@@ -118,7 +118,6 @@ export type StoredFields<Base> = Base extends { readonly form: StoredForm<infer 
 export function mapOf<F, D extends StoredDto<F>>(dto: { new (fields: F): D; readonly form: StoredForm<F> }): StoredValue<D> {
   return {
     schema: v.pipe(
-      v.custom<StoredMap>(isStoredMap, holds('a map')),
       dto.form.schema,
       v.transform((fields) => new dto(fields)),
     ),
@@ -146,7 +145,12 @@ export function storedForm<E extends Entries>(name: string, entries: E): StoredD
   type F = FieldsOf<E>;
   const keys = Object.keys(entries) as (keyof F & string)[];
   const values = entries as unknown as Record<keyof F, StoredValue<unknown>>;
-  const schema = v.object(Object.fromEntries(keys.map((key) => [key, values[key].schema]))) as v.GenericSchema<StoredMap, F>;
+  const schema = v.pipe(
+    v.custom<StoredMap>(isStoredMap, holds('a map')),
+    // only the map's own keys count: nothing it inherits is read as stored
+    v.transform((map) => Object.assign(Object.create(null) as StoredMap, map)),
+    v.object(Object.fromEntries(keys.map((key) => [key, values[key].schema]))),
+  ) as v.GenericSchema<StoredMap, F>;
   const form: StoredForm<F> = {
     name,
     schema,
