@@ -94,7 +94,7 @@ describe('the prerendered welcome screen', () => {
         Object.assign(window, { __prerenderSeen: seen });
         const look = () => {
           for (const element of document.querySelectorAll<HTMLElement>('.qiro-prerender')) if (getComputedStyle(element).display !== 'none') seen.push(element.dataset['mode'] ?? '?');
-          if (document.querySelector('#root .qiro-route[data-route="/home"] .ion-page') === null) requestAnimationFrame(look);
+          if (document.querySelector('#root .qiro-route[data-route="/home"] .ion-page').first() === null) requestAnimationFrame(look);
         };
         new MutationObserver((_records, observer) => {
           if (document.querySelector('.qiro-prerender') === null) return;
@@ -105,7 +105,7 @@ describe('the prerendered welcome screen', () => {
       const page = await context.newPage();
       for (const load of [() => page.goto(harness.server.url), () => page.reload()]) {
         await load();
-        await page.locator('#root .qiro-route[data-route="/home"] .ion-page').waitFor(patience);
+        await page.locator('#root .qiro-route[data-route="/home"] .ion-page').first().waitFor(patience);
         expect(await page.evaluate(() => (window as unknown as { __prerenderSeen: string[] }).__prerenderSeen)).toEqual([]);
       }
     } finally {
