@@ -87,7 +87,7 @@ export const GroupListPage = observer(function GroupListPage() {
               <GroupActionCard text={anonymousText} color={QiroColors.grey500} onPress={() => open(RoutePattern.link)} />
             )}
             {groups.map((group) => (
-              <GroupListItem key={group.id} group={group} onPress={() => open(buildPath(RoutePattern.groupHome, { groupId: group.id }))} />
+              <GroupListItem key={group.id} group={group} onPress={() => void open(buildPath(RoutePattern.groupHome, { groupId: group.id }))?.then(() => controller.refresh())} />
             ))}
           </div>
         </div>
