@@ -36,7 +36,7 @@ export function textInputAlert(dialog: TextInputDialog): { readonly options: Ale
           type: lines === undefined ? 'text' : 'textarea',
           value: dialog.initialText ?? '',
           placeholder: dialog.placeholder,
-          attributes: lines === undefined ? undefined : { rows: lines.min },
+          attributes: lines === undefined ? { 'aria-label': dialog.title } : { rows: lines.min, 'aria-label': dialog.title },
         },
       ],
       buttons: [
