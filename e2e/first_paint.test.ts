@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { type AppPage, useAppHarness } from './harness/index.js';
 
 const harness = useAppHarness();
@@ -23,6 +24,95 @@ async function recordViolations(app: AppPage): Promise<string[]> {
 }
 
 const violations = (app: AppPage) => app.page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
+
+const iPhone = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
+
+/** A phone's fresh browser context; the text faces are refused so that both drawings use the same fallback face. */
+async function phone(userAgent?: string): Promise<BrowserContext> {
+  const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block', ...(userAgent === undefined ? {} : { userAgent }) });
+  await context.route(/\.woff2$/, (route) => route.abort());
+  return context;
+}
+
+/** Holds back the app's start script until `release` is called. */
+async function holdStart(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+const prerenderShown = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.qiro-prerender')].filter((element) => getComputedStyle(element).display !== 'none').map((element) => element.dataset['mode']));
+
+describe('the prerendered welcome screen', () => {
+  it.each([
+    { look: 'md', userAgent: undefined },
+    { look: 'ios', userAgent: iPhone },
+  ])('shows in the $look look before the app runs, says what the app\'s own says, and hands over without a change', async ({ look, userAgent }) => {
+    const context = await phone(userAgent);
+    try {
+      const page = await context.newPage();
+      const release = await holdStart(page);
+      // the start script runs before the document counts as loaded: this load is waited for by what it shows
+      await page.goto(harness.server.url, { waitUntil: 'commit' });
+      await page.locator(`.qiro-prerender[data-mode="${look}"]`).getByText('로그인 없이 둘러보기').waitFor(patience);
+      await page.locator(`.qiro-prerender[data-mode="${look}"] img`).evaluate((logo: HTMLImageElement) => logo.decode());
+      expect(await prerenderShown(page)).toEqual([look]);
+      expect(await page.locator('#root').innerHTML()).toBe('');
+      const before = await page.screenshot();
+      const prerenderedText = await page.locator(`.qiro-prerender[data-mode="${look}"]`).innerText();
+
+      release();
+      await page.waitForFunction(() => document.querySelector('.qiro-prerender') === null, undefined, patience);
+      const after = await page.screenshot();
+      const mounted = page.locator('#root .qiro-route[data-route="/welcome"] .ion-page');
+      expect(await mounted.innerText()).toBe(prerenderedText);
+      expect(prerenderedText).toContain('로그인 없이 둘러보기');
+      expect(await mounted.evaluate((element) => element.closest('ion-app')?.classList.contains(element.ownerDocument.documentElement.classList.contains('ios') ? 'ios' : 'md'))).toBe(true);
+      expect(after.equals(before)).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('is never shown to a visitor with a kept session, on the first load and on a reload', async () => {
+    const user = await harness.api.signUp(`kept-${Date.now()}@example.com`, 'secret1');
+    await harness.api.setProfile(user, { userName: '은혜' });
+    const session = JSON.stringify({ token: user.token, user: { uid: user.uid, isAnonymous: user.isAnonymous } });
+    const context = await phone();
+    try {
+      // the session kept as after an earlier sign-in; from the first parsed element on, every frame notes a
+      // prerendered screen on display
+      await context.addInitScript((kept) => {
+        window.__qiroTestSetup = {};
+        localStorage.setItem('qiro.session', kept);
+        const seen: string[] = [];
+        Object.assign(window, { __prerenderSeen: seen });
+        const look = () => {
+          for (const element of document.querySelectorAll<HTMLElement>('.qiro-prerender')) if (getComputedStyle(element).display !== 'none') seen.push(element.dataset['mode'] ?? '?');
+          if (document.querySelector('#root .qiro-route[data-route="/home"] .ion-page') === null) requestAnimationFrame(look);
+        };
+        new MutationObserver((_records, observer) => {
+          if (document.querySelector('.qiro-prerender') === null) return;
+          observer.disconnect();
+          look();
+        }).observe(document, { childList: true, subtree: true });
+      }, session);
+      const page = await context.newPage();
+      for (const load of [() => page.goto(harness.server.url), () => page.reload()]) {
+        await load();
+        await page.locator('#root .qiro-route[data-route="/home"] .ion-page').waitFor(patience);
+        expect(await page.evaluate(() => (window as unknown as { __prerenderSeen: string[] }).__prerenderSeen)).toEqual([]);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+});
 
 describe('the page\'s security policy', () => {
   it('lets the app, its socket and its service worker run, from the server and from the worker\'s cache', async () => {

@@ -66,7 +66,11 @@ describe('a new group', () => {
     await form.getByLabel('모임 소개').fill('목요일 저녁 성경 공부');
     await screenshot(app, 'group_form_new');
 
-    await submit.click();
+    // two taps before the button has turned busy save once
+    await submit.evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
     await expectStack(app, ['/home']);
     const uid = await uidOf(app);
     const [stored, ...others] = storedGroups(uid);
@@ -122,7 +126,12 @@ describe('joining by invitation code', () => {
     const a = await harness.openApp({ signedInAs: owner });
     await expectStack(a, ['/home']);
     const groupHome = `/qiro/group/${groupId}`;
-    await (await groupList(a)).card('목요 모임').click();
+    // two taps before the page has moved open one page
+    await (await groupList(a)).card('목요 모임').evaluate((card: HTMLElement) => {
+      card.click();
+      card.click();
+    });
+    await expectStack(a, ['/home', groupHome]);
     const aHome = await a.shown(groupHome);
     await aHome.getByRole('button', { name: /모임\s*초대/ }).click();
     expect((await snackbar(a.page)).header).toBe('[성공]');

@@ -70,6 +70,39 @@ describe('the public feed after a change to its last record', () => {
   });
 });
 
+describe('the public feed when a page fails', () => {
+  const app = useAppHarness();
+
+  it('tells a failed page with "[에러]" and loads it when asked again', async () => {
+    const viewer = await seedUser(app, '야고보');
+    const writer = await seedUser(app, '안드레');
+    const seeds = Array.from({ length: 7 }, (_, index): RecordSeed => ({ id: `e${index}`, secondsAgo: 600 * (index + 1), isPublic: true }));
+    await seedRecords(app, writer, seeds);
+    const phone = await phoneAtHome(app, viewer);
+    const feed = await feedTab(phone);
+    await expect.poll(() => cards(feed.tab).count()).toBe(5);
+    let refused = 0;
+    await phone.page.route('**/v1/documents/query', (route) => {
+      if (refused > 0 || !route.request().postData()?.includes('startAfter')) return route.continue();
+      refused += 1;
+      return route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: { code: 'unavailable', message: 'down for a moment' } }) });
+    });
+
+    await feed.scrollToEnd();
+    expect(await snackbar(phone.page)).toEqual({ header: '[에러]', message: 'QIRO를 불러오지 못했습니다.\n잠시 후 다시 시도해 주세요.' });
+    const retry = feed.tab.getByRole('button', { name: '다시 시도' });
+    await retry.waitFor();
+    await feed.scrollToEnd();
+    await phone.page.waitForTimeout(300);
+    expect([await cards(feed.tab).count(), await feed.spinner.count(), refused]).toEqual([5, 0, 1]);
+    await shoot(phone.page, 'feed-failed');
+
+    await retry.click();
+    await expect.poll(() => cardIds(feed.tab)).toEqual(seeds.map((seed) => seed.id));
+    expect([refused, await retry.count()]).toEqual([1, 0]);
+  });
+});
+
 describe('the public feed of a server without public records', () => {
   const app = useAppHarness();
 

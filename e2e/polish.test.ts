@@ -87,7 +87,9 @@ describe('edit mode while the record loads', () => {
     ['another user\'s record at its edit route', 'others', '다른 사람이 쓴 QIRO는 수정할 수 없습니다.'],
   ])('%s shows why with a way back, never an editor that cannot save', async (_, whose, message) => {
     const { phone } = await writerAtHome(app);
-    const recordId = whose === 'missing' ? 'no-such-record' : (await seedRecord(app, await app.api.anonymous())).recordId;
+    const other = await app.api.anonymous();
+    await app.api.setProfile(other, { userName: '요나' });
+    const recordId = whose === 'missing' ? 'no-such-record' : (await seedRecord(app, other)).recordId;
     await phone.push(`/qiro/${recordId}/edit`);
     const frame = await phone.shown(`/qiro/${recordId}/edit`);
 

@@ -180,6 +180,8 @@ export async function seedRecord(app: AppHarness, user: Account): Promise<{ reco
     completed: false,
     completedAt: null,
   });
+  // the server embeds the writer's stored profile in the record and its comment
+  await app.api.setProfile(user, { userName: writer.userName });
   await app.api.call('/v1/documents/commit', { writes: [{ op: 'set', path: `records/${recordId}`, data: record }] }, user);
   const comment = { id: `${recordId}-c1`, comment: '아멘', createdAt: new Date().toISOString(), writer, mentions: [] };
   await app.api.call(

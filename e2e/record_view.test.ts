@@ -2,7 +2,7 @@ import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useAppHarness } from './harness/index.js';
 import { primary, snackbar } from './record_editor_support.js';
-import { commit, openFromFeed, openFromOwnList, openRecord, personAtHome, recordView, seedRecord, shoot } from './record_view_support.js';
+import { checkAccessible, commit, openFromFeed, openFromOwnList, openRecord, personAtHome, recordView, seedRecord, shoot } from './record_view_support.js';
 
 const app = useAppHarness();
 
@@ -53,6 +53,7 @@ describe('a record', () => {
     await shoot(page, 'record_collapsed');
     await frame.getByRole('textbox', { name: '댓글' }).scrollIntoViewIfNeeded();
     await shoot(page, 'record_collapsed_end');
+    await checkAccessible(page, 'the record view');
     await source.getByRole('button', { name: '펼치기' }).click();
     expect(await text.evaluate((p) => p.clientHeight)).toBeGreaterThan(6 * lineHeight);
     await text.scrollIntoViewIfNeeded();
@@ -121,6 +122,7 @@ describe('comments', () => {
     expect(await readerRow.getByRole('button').allTextContents()).toEqual(['수정', '삭제']);
     await readerView.send.scrollIntoViewIfNeeded();
     await shoot(page, 'comment_row');
+    await checkAccessible(page, 'the record view with a comment of its reader');
 
     await readerRow.getByRole('button', { name: '수정' }).click();
     const dialog = page.locator('ion-alert');
@@ -231,6 +233,7 @@ describe('an open record', () => {
     await expect.poll(() => notice.locator('.qiro-view-unavailable-title').textContent()).toBe(title);
     expect(await recordView(frame).headings.count()).toBe(0);
     await shoot(reader.phone.page, name.includes('private') ? 'unavailable_private' : 'unavailable_missing');
+    await checkAccessible(reader.phone.page, `the notice for ${name}`);
     await notice.getByRole('button', { name: '돌아가기' }).click();
     await expect.poll(() => reader.phone.stack()).toEqual(['/home']);
   });

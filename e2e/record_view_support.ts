@@ -1,7 +1,9 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { type AccessibilityException, expectAccessible } from './harness/accessibility.js';
 import type { Account, AppHarness, AppPage } from './harness/index.js';
 import { iPhone, jpeg, now } from './record_editor_support.js';
 
@@ -172,4 +174,22 @@ export async function shoot(page: Page, name: string): Promise<void> {
     ),
   );
   await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+/** What the view's check leaves to their owners: colours the screen's design fixes, and the shared back button. */
+export const viewExceptions: readonly AccessibilityException[] = [
+  { rule: 'color-contrast', target: 'ion-buttons[slot="end"] > ion-button', reason: '"편집하기" is in the toolbar colour of every screen' },
+  { rule: 'color-contrast', target: '.qiro-text-button.qiro-grey', reason: 'the grey "펼치기" of the shared writing section' },
+  { rule: 'color-contrast', target: '.qiro-completed', reason: 'a completed task is in the theme\'s primary colour' },
+  { rule: 'color-contrast', target: '.qiro-view-comment-count', reason: 'the comment count is in the theme\'s primary colour' },
+  { rule: 'color-contrast', target: '.qiro-comment-action', reason: '"수정" is in the theme\'s primary colour' },
+  { rule: 'role-img-alt', target: 'ion-icon[slot="icon-only"]', reason: 'the shared back button: its label is on the button' },
+];
+
+const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** The accessibility check of the page as it is now; axe-core is evaluated in the page, past its script policy. */
+export async function checkAccessible(page: Page, where: string, exceptions: readonly AccessibilityException[] = viewExceptions): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  await expectAccessible(page, where, exceptions);
 }

@@ -1,20 +1,26 @@
-// Time to the welcome screen's first paint, against a static HTML page of the same size, in Chromium; both served
-// from loopback in the same run, each load in a fresh browser context (nothing cached). Prints two lines: the
-// paint-time ratio, and the first screen's compressed JavaScript against its 250 KB budget.
+// Time to the welcome screen's first contentful paint against a static HTML page of the same size, in Chromium, at
+// the CPU's own speed and slowed 4 ×. Both are served by the app's own server from one folder, compressed the same way
+// (the build's brotli copies), each load in a fresh browser context (nothing cached), the two sides interleaved.
+// Prints one line per CPU setting, and the start's JavaScript as sent over the wire against its 250 KB budget.
 // Needs the built server (server/dist) and app (app/dist; built here when missing).
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { precompressFile } from './precompress.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const RUNS = 7;
+const RUNS = 15;
+const PAINT_GOAL = 2;
 const JS_BUDGET_KB = 250;
+const CPU_SETTINGS = [
+  { name: 'CPU at full speed', rate: 1 },
+  { name: 'CPU slowed 4x', rate: 4 },
+];
+const STATIC_PAGE = 'bench-static-page.html';
 
 function median(samples) {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -49,11 +55,11 @@ function ensureAppBuilt() {
   if (result.status !== 0) throw new Error('the app build failed');
 }
 
-/** The production server on a fresh data folder; resolves once it answers. */
-async function startAppServer(dataDir) {
+/** The production server serving `appDir` on a fresh data folder; resolves once it answers. */
+async function startAppServer(appDir, dataDir) {
   const port = await freePort();
   const child = spawn(process.execPath, [path.join(root, 'server/dist/main.js')], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QIRO_DATA_DIR: dataDir, QIRO_LOG_LEVEL: 'warn' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QIRO_DATA_DIR: dataDir, QIRO_APP_DIR: appDir, QIRO_LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;
@@ -68,21 +74,17 @@ async function startAppServer(dataDir) {
   return { url, stop: () => new Promise((resolve) => (child.exitCode !== null ? resolve() : (child.once('exit', resolve), child.kill('SIGINT')))) };
 }
 
-/** A page of `bytes` bytes: a visible heading and an inert comment that makes up the size. */
-function staticPageOfSize(bytes) {
+/**
+ * A page of `bytes` bytes that draws one heading; the rest is an inert comment holding the start's own files, so that
+ * it compresses as they do.
+ */
+function staticPageOfSize(bytes, filler) {
   const head = '<!doctype html><html lang="ko"><head><meta charset="utf-8"><title>QIRO</title></head><body><h1>QIRO</h1><!--';
   const tail = '--></body></html>';
-  return head + 'x'.repeat(Math.max(0, bytes - head.length - tail.length)) + tail;
-}
-
-function serveStatic(html) {
-  return new Promise((resolve) => {
-    const server = http.createServer((_request, response) => {
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-      response.end(html);
-    });
-    server.listen(0, '127.0.0.1', () => resolve({ url: `http://127.0.0.1:${server.address().port}/`, stop: () => new Promise((r) => server.close(r)) }));
-  });
+  const room = Math.max(0, bytes - head.length - tail.length);
+  let body = filler.replaceAll('--', '- ');
+  while (body.length < room) body += body;
+  return head + body.slice(0, room) + tail;
 }
 
 const paintedAt = () =>
@@ -98,88 +100,121 @@ const paintedAt = () =>
     }).observe({ type: 'paint', buffered: true });
   });
 
-const WELCOME_SHOWN = '.qiro-route[data-route="/welcome"]:not(.ion-page-invisible) .ion-page';
+/** The welcome screen on display: the prerendered one, or the app's own. */
+const WELCOME_SHOWN = '.qiro-prerender .qiro-welcome-page, #root .qiro-route[data-route="/welcome"]:not(.ion-page-invisible) .ion-page';
+const APP_DRAWN = '#root .qiro-route[data-route="/welcome"]:not(.ion-page-invisible) .ion-page';
+
+async function phoneContext(browser) {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+}
+
+async function slowCpu(page, rate) {
+  if (rate === 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
 
 /**
- * One cold load of the app: the first contentful paint, which has to come after the welcome screen is on screen (so it
- * is the welcome screen's), and, when `weigh` is set, the bytes loaded by then. Reading the bodies is work on the page's
- * main thread, which the static page does not get, so the timed loads leave them alone.
+ * One cold load of the app: its first contentful paint, which has to come once a welcome screen is on display (so it
+ * is the welcome screen's), and what the start loaded until the app drew its own screen.
  */
-async function loadApp(browser, url, { weigh = false } = {}) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+async function loadApp(browser, url, rate) {
+  const context = await phoneContext(browser);
   await context.addInitScript((shown) => {
     // only what the first screen needs: the other screens' code is loaded once the app is idle
     Object.assign(window, { requestIdleCallback: () => 0 });
-    new MutationObserver((_records, observer) => {
-      if (document.querySelector(shown) === null) return;
-      observer.disconnect();
-      window.__welcomeShownAt = performance.now();
-    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    const note = () => {
+      if (window.__welcomeShownAt !== undefined) return;
+      const welcome = document.querySelector(shown);
+      if (welcome !== null && getComputedStyle(welcome).display !== 'none' && welcome.getBoundingClientRect().height > 0) window.__welcomeShownAt = performance.now();
+    };
+    new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true });
   }, WELCOME_SHOWN);
   const page = await context.newPage();
-  const bodies = [];
-  if (weigh) {
-    page.on('response', (response) => {
-      if (response.url().startsWith(url)) bodies.push(response.body().then((body) => ({ type: response.request().resourceType(), body }), () => undefined));
-    });
-  }
-  await page.goto(url);
-  await page.locator(WELCOME_SHOWN).waitFor();
+  await slowCpu(page, rate);
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.locator(APP_DRAWN).waitFor({ timeout: 60_000 });
+  await page.waitForFunction(() => document.querySelector('.qiro-prerender') === null, undefined, { timeout: 60_000 });
   const paint = await page.evaluate(paintedAt);
   const shownAt = await page.evaluate(() => window.__welcomeShownAt);
-  if (!(paint >= shownAt)) throw new Error(`the first contentful paint (${paint} ms) came before the welcome screen was shown (${shownAt} ms)`);
-  const loaded = (await Promise.all(bodies)).filter((entry) => entry !== undefined && entry.type !== 'font' && entry.type !== 'image');
+  if (!(paint >= shownAt)) throw new Error(`the first contentful paint (${paint} ms) came before a welcome screen was on display (${shownAt} ms)`);
+  const loaded = await page.evaluate(() =>
+    [performance.getEntriesByType('navigation')[0], ...performance.getEntriesByType('resource')].map((entry) => ({
+      name: entry.name,
+      decoded: entry.decodedBodySize,
+      transferred: entry.transferSize,
+    })),
+  );
   await context.close();
-  return {
-    paint,
-    bytes: loaded.reduce((sum, entry) => sum + entry.body.length, 0),
-    scriptGzip: loaded.filter((entry) => entry.type === 'script').reduce((sum, entry) => sum + gzipSync(entry.body).length, 0),
-  };
+  return { paint, loaded };
 }
 
-async function loadStatic(browser, url) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+async function loadStatic(browser, url, rate) {
+  const context = await phoneContext(browser);
   const page = await context.newPage();
+  await slowCpu(page, rate);
   await page.goto(url);
   const paint = await page.evaluate(paintedAt);
   await context.close();
   return paint;
 }
 
+const isText = (entry) => !/\.(woff2|png|jpe?g|webp|svg|ico)(\?|$)/.test(entry.name);
+const isScript = (entry) => /\.m?js(\?|$)/.test(new URL(entry.name).pathname);
+
 ensureAppBuilt();
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-bench-paint-'));
-const app = await startAppServer(dataDir);
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-bench-paint-'));
+const appDir = path.join(work, 'app');
+fs.cpSync(path.join(root, 'app/dist'), appDir, { recursive: true });
+const dataDir = path.join(work, 'data');
+fs.mkdirSync(dataDir);
+const server = await startAppServer(appDir, dataDir);
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   headless: true,
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
 try {
-  await loadApp(browser, app.url); // warms the server and the disk cache of the files
-  const first = await loadApp(browser, app.url, { weigh: true });
-  const page = await serveStatic(staticPageOfSize(first.bytes));
-  try {
+  await loadApp(browser, server.url, 1); // warms the server and the disk cache of the files
+  const { loaded } = await loadApp(browser, server.url, 1);
+  const text = loaded.filter(isText);
+  const bytes = text.reduce((sum, entry) => sum + entry.decoded, 0);
+  const scripts = loaded.filter(isScript);
+  const scriptTransferred = scripts.reduce((sum, entry) => sum + entry.transferred, 0);
+  const scriptDecoded = scripts.reduce((sum, entry) => sum + entry.decoded, 0);
+
+  // the same server (this folder), the same compression (a brotli copy made as the build makes them)
+  const filler = text.map((entry) => fs.readFileSync(path.join(appDir, new URL(entry.name).pathname === '/' ? 'index.html' : new URL(entry.name).pathname), 'utf8')).join('\n');
+  const staticFile = path.join(appDir, STATIC_PAGE);
+  fs.writeFileSync(staticFile, staticPageOfSize(bytes, filler));
+  const staticSizes = await precompressFile(staticFile);
+  const staticUrl = `${server.url}/${STATIC_PAGE}`;
+
+  for (const cpu of CPU_SETTINGS) {
+    await loadStatic(browser, staticUrl, cpu.rate);
     const appPaints = [];
     const staticPaints = [];
     for (let run = 0; run < RUNS; run++) {
-      appPaints.push((await loadApp(browser, app.url)).paint);
-      staticPaints.push(await loadStatic(browser, page.url));
+      appPaints.push((await loadApp(browser, server.url, cpu.rate)).paint);
+      staticPaints.push(await loadStatic(browser, staticUrl, cpu.rate));
     }
     const appMs = median(appPaints);
     const staticMs = median(staticPaints);
+    const ratio = appMs / staticMs;
     console.log(
-      `welcome screen first paint vs a static page of the same size: ${(appMs / staticMs).toFixed(2)}x  ` +
-        `(${appMs.toFixed(0)} ms vs ${staticMs.toFixed(0)} ms for ${(first.bytes / 1024).toFixed(0)} KB, median of ${RUNS}; goal as low as it goes)`,
+      `welcome screen first paint vs a static page of the same size, ${cpu.name}: ${ratio.toFixed(2)}x  ` +
+        `(${appMs.toFixed(0)} ms vs ${staticMs.toFixed(0)} ms, median of ${RUNS} interleaved; ${(bytes / 1024).toFixed(0)} KB of text, ` +
+        `the page sent as ${(staticSizes.br / 1024).toFixed(0)} KB brotli; goal ≤ ${PAINT_GOAL}x: ${ratio <= PAINT_GOAL ? 'holds' : 'MISSED'})`,
     );
-    console.log(
-      `welcome screen JavaScript vs its budget: ${(first.scriptGzip / 1024 / JS_BUDGET_KB).toFixed(2)}x  ` +
-        `(${(first.scriptGzip / 1024).toFixed(0)} KB gzip of ${JS_BUDGET_KB} KB; goal ≤ 1)`,
-    );
-  } finally {
-    await page.stop();
   }
+  const budget = scriptTransferred / 1024 / JS_BUDGET_KB;
+  console.log(
+    `start JavaScript sent over the wire vs its budget: ${budget.toFixed(2)}x  ` +
+      `(${(scriptTransferred / 1024).toFixed(0)} KB transferred for ${(scriptDecoded / 1024).toFixed(0)} KB of code in ${scripts.length} files, ` +
+      `of ${JS_BUDGET_KB} KB; goal ≤ 1: ${budget <= 1 ? 'holds' : 'MISSED'})`,
+  );
 } finally {
   await browser.close();
-  await app.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await server.stop();
+  fs.rmSync(work, { recursive: true, force: true });
 }

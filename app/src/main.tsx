@@ -4,6 +4,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterPageLoad } from './0_presentation/core/after_page_load';
 import { AppWidget } from './0_presentation/core/app_widget';
+import { OfflineNotice } from './0_presentation/core/offline_notice';
 import { type EventLogger, openedNotificationHandler } from './0_presentation/core/opened_notification';
 import { takeOverPrerender } from './0_presentation/core/prerender_takeover';
 import { StartFailurePage } from './0_presentation/core/start_failure_page';
@@ -39,6 +40,7 @@ async function main(root: Root): Promise<void> {
     root.render(
       <StrictMode>
         <AppWidget observers={observers} />
+        <OfflineNotice />
       </StrictMode>,
     ),
   );

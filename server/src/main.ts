@@ -13,6 +13,8 @@ import { accessRules } from './rules/access_rules.js';
 import { readSettings } from './settings.js';
 import { TRIGGERS } from './triggers/index.js';
 
+const STOP_DEADLINE_MS = 5000;
+
 const builtApp = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
 async function main(): Promise<void> {
@@ -43,7 +45,13 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     server.app.log.info(`${signal}: stopping`);
+    // whatever holds the close up, the process ends within seconds
+    setTimeout(() => {
+      server.app.log.error('stopping took too long: exiting');
+      process.exit(1);
+    }, STOP_DEADLINE_MS).unref();
     await server.app.close();
+    server.store.settle();
     storage.close();
     process.exit(0);
   };

@@ -132,7 +132,19 @@ export class AccountService implements Authenticator {
 
   /** Revokes the session of a token; a token that is no live session changes nothing. */
   signOut(token: string | undefined): void {
-    if (token !== undefined && looksLikeSessionToken(token)) this.store.deleteSession(sessionTokenHash(token));
+    if (token === undefined || !looksLikeSessionToken(token)) return;
+    const hash = sessionTokenHash(token);
+    const session = this.store.session(hash);
+    this.store.deleteSession(hash);
+    if (session) for (const listener of this.sessionEnded) listener(session.uid);
+  }
+
+  private readonly sessionEnded = new Set<(uid: string) => void>();
+
+  /** Tells `listener` the uid of every session revoked from now on; answers the unsubscribe. */
+  onSessionEnded(listener: (uid: string) => void): () => void {
+    this.sessionEnded.add(listener);
+    return () => this.sessionEnded.delete(listener);
   }
 
   private async createAccount(email: string | null, passwordHash: string | null): Promise<SignedIn> {

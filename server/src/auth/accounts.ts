@@ -18,7 +18,7 @@ export interface Accounts {
 export function createAccounts(db: Database.Database, options: AccountsOptions = {}): Accounts {
   const service = new AccountService(new AccountStore(db), options);
   return {
-    authenticator: { authenticate: (token) => service.authenticate(token) },
+    authenticator: { authenticate: (token) => service.authenticate(token), onSessionEnded: (listener) => service.onSessionEnded(listener) },
     plugin: accountsRoutes(service),
   };
 }

@@ -3,6 +3,8 @@ import type { Identity } from '../rules/types.js';
 /** Resolves the session a request carries to the account behind it; null when there is none or it is not valid. */
 export interface Authenticator {
   authenticate(token: string | undefined): Promise<Identity | null>;
+  /** Tells, with its account's uid, each time a session ends before its time (sign-out); answers the unsubscribe. */
+  onSessionEnded?(listener: (uid: string) => void): () => void;
 }
 
 /** Refuses every request; stands until an account service is configured. */

@@ -11,7 +11,7 @@ const WRITERS = 32;
 const LISTENERS = Number(process.env["BENCH_CLIENTS"] ?? 1000);
 const BATCH = 4;
 /** Batches each writer keeps in flight, as the app's client does while it waits for acknowledgements. */
-const WINDOW = 4;
+const WINDOW = Number(process.env["BENCH_WINDOW"] ?? 4);
 const SEGMENTS = 5;
 const SEGMENT_MS = 2000;
 const GOAL = 10_000;

@@ -28,8 +28,8 @@ export function openSqlite(location: string): Database.Database {
   if (location !== ':memory:') fs.mkdirSync(path.dirname(location), { recursive: true });
   const db = new Database(location);
   db.pragma('journal_mode = WAL');
-  // WAL with NORMAL survives a killed process; only a power loss may lose the last commits.
-  db.pragma('synchronous = NORMAL');
+  // WAL with FULL: a commit returns once it is on disk, so an acknowledged batch survives a power loss too
+  db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   // fewer, larger checkpoints and a bigger page cache: commits touch several index pages each
   db.pragma('wal_autocheckpoint = 8000');

@@ -11,17 +11,13 @@ export interface ViewSource {
   via: 'get' | 'query';
 }
 
-/** Documents the rules read that are kept between commits (then read again from storage). */
-const MAX_CACHED_READS = 100_000;
-
 let serial = 0;
 
 /** The distinct views of one stored document that readers were given (most documents have one or two). */
 const variants = new WeakMap<ValueMap, ViewEntry[]>();
 
 /**
- * The work of one commit's fan-out, shared by every target and reader it visits: the rules' reads (each document
- * read once), the entries readers see of each document (serialised once per distinct view), and the messages of
+ * The work of one commit's fan-out, shared by every target and reader it visits: the rules' reads (from the store's cache), the entries readers see of each document (serialised once per distinct view), and the messages of
  * readers whose views move alike (one diff, one text).
  */
 export class FanOut {
@@ -30,11 +26,9 @@ export class FanOut {
   private readonly bytes = new Map<string, Map<number, Buffer>>();
   private readonly steps = new Map<ViewEntry[], { judged: (ViewEntry | null)[]; view: ViewEntry[] | null }[]>();
 
-  /** `reads` holds documents as stored now: the hub keeps it across commits and mends it with each commit's changes. */
   constructor(
     private readonly store: DocumentStore,
     changes: readonly Change[],
-    private readonly reads: Map<string, ValueMap | undefined>,
   ) {
     this.changed = new Set(changes.map((c) => c.path));
   }
@@ -68,21 +62,13 @@ export class FanOut {
     return false;
   }
 
-  private read(path: string): ValueMap | undefined {
-    if (this.reads.has(path)) return this.reads.get(path);
-    const data = this.store.readRaw(path);
-    if (this.reads.size >= MAX_CACHED_READS) this.reads.clear();
-    this.reads.set(path, data);
-    return data;
-  }
-
   /** What a reader sees of a stored document (null: nothing), and the paths the rules read to decide it. */
   entry(source: ViewSource, doc: StoredDoc): { entry: ViewEntry | null; deps: string[] } {
     const deps: string[] = [];
     const reader: RuleReader = {
       get: (path) => {
         deps.push(path);
-        return this.read(path);
+        return this.store.readRaw(path);
       },
     };
     const data = this.store.view(source.identity, doc, source.via, reader);

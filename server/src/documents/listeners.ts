@@ -5,7 +5,6 @@ import { parseDocPath } from './paths.js';
 import { docComparator, effectiveOrderBy, matchesQuery, queryKey, type Query, type StoredDoc } from './query.js';
 import { storedText, type DocumentStore } from './store.js';
 import { TargetIndex } from './target_index.js';
-import type { ValueMap } from './values.js';
 import { diffText, type ViewEntry } from './view_diff.js';
 
 /** Where a listener's messages go (one WebSocket). */
@@ -76,8 +75,6 @@ export class ListenerHub {
   private readonly index = new TargetIndex<Target>();
   private readonly byDep = new Map<string, Set<Target>>();
   private readonly readerOf = new Map<Listener, ReaderView>();
-  /** Documents the rules read, as stored now: every commit's changes are written through before its fan-out. */
-  private readonly reads = new Map<string, ValueMap | undefined>();
 
   constructor(private readonly store: DocumentStore) {
     store.observe((changes) => this.onCommit(changes));
@@ -92,14 +89,14 @@ export class ListenerHub {
     const listener: Listener = { clientId, sink, identity, target };
     const key = readerKey(identity);
     let reader = target.readers.get(key);
-    const fanOut = new FanOut(this.store, [], this.reads);
+    const fanOut = new FanOut(this.store, []);
     if (!reader) {
       reader = { key, identity, listeners: new Set(), view: [], cache: new Map(), deps: new Map(), basis: [], personal: false };
       target.readers.set(key, reader);
       const view = this.viewFor(target, reader, fanOut);
       if (view === null) {
         this.dropReader(target, reader);
-        sink.send({ type: 'error', id: clientId, code: 'permission-denied', message: `no access to "${target.key.slice(4)}"` });
+        sink.send({ type: 'error', id: clientId, code: 'permission-denied', message: 'no access to this document' });
         return listener;
       }
       reader.view = view;
@@ -129,7 +126,7 @@ export class ListenerHub {
 
   private targetFor(spec: TargetSpec): Target {
     const collection = 'document' in spec ? parseDocPath(spec.document).collection : spec.query.collection;
-    if (!this.store.rulesFor(collection)) throw new StoreError('permission-denied', `no access to "${collection}"`);
+    if (!this.store.rulesFor(collection)) throw new StoreError('permission-denied', 'no access to this collection');
     if ('query' in spec) this.store.checkQuery(spec.query);
     const key = 'document' in spec ? `doc:${parseDocPath(spec.document).path}` : `query:${queryKey(spec.query)}`;
     let target = this.targets.get(key);
@@ -164,7 +161,6 @@ export class ListenerHub {
   }
 
   private onCommit(changes: readonly Change[]): void {
-    for (const change of changes) if (this.reads.has(change.path)) this.reads.set(change.path, change.after);
     const touched = new Set<Target>();
     for (const change of changes) {
       const doc = this.targets.get(`doc:${change.path}`);
@@ -190,7 +186,7 @@ export class ListenerHub {
       }
       for (const doc of target.before) if (!now.has(doc.path)) target.delta.gone.push(doc.path);
     }
-    const fanOut = new FanOut(this.store, changes, this.reads);
+    const fanOut = new FanOut(this.store, changes);
     for (const target of affected) this.refresh(target, fanOut);
   }
 
@@ -202,7 +198,7 @@ export class ListenerHub {
       const view = this.viewFor(target, reader, fanOut);
       if (view === null) {
         for (const listener of [...reader.listeners]) {
-          listener.sink.send({ type: 'error', id: listener.clientId, code: 'permission-denied', message: `no access to "${target.key.slice(4)}"` });
+          listener.sink.send({ type: 'error', id: listener.clientId, code: 'permission-denied', message: 'no access to this document' });
           this.unlisten(listener);
         }
         continue;

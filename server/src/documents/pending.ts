@@ -1,8 +1,7 @@
-import type { DocumentStorage } from '../database/storage.js';
 import type { Change } from '../rules/types.js';
 import { StoreError } from './errors.js';
 import { parseDocPath, type DocPath } from './paths.js';
-import { deserialize, type ValueMap } from './values.js';
+import type { ValueMap } from './values.js';
 import { applyUpdate, type Write } from './writes.js';
 
 /** The writes of one commit, folded per document over what is stored. */
@@ -11,7 +10,8 @@ export class PendingState {
   /** Paths that saw a set or delete in this commit: their change is a whole-document one. */
   private readonly whole = new Set<string>();
 
-  constructor(private readonly storage: DocumentStorage) {}
+  /** `read` gives a document as stored (undefined when absent). */
+  constructor(private readonly read: (collection: string, id: string) => ValueMap | undefined) {}
 
   get(path: string): ValueMap | undefined {
     const pending = this.changes.get(path);
@@ -21,8 +21,7 @@ export class PendingState {
   }
 
   private stored(collection: string, id: string): ValueMap | undefined {
-    const text = this.storage.getDocument(collection, id);
-    return text === undefined ? undefined : deserialize(text);
+    return this.read(collection, id);
   }
 
   private entry(target: DocPath): Change {
@@ -46,7 +45,7 @@ export class PendingState {
         this.whole.add(change.path);
         return;
       case 'update': {
-        if (change.after === undefined) throw new StoreError('not-found', `no document to update at "${write.target.path}"`);
+        if (change.after === undefined) throw new StoreError('not-found', 'no document to update');
         change.after = applyUpdate(change.after, write.data, write.unions);
         if (!this.whole.has(change.path)) {
           const keys = new Set(change.updatedKeys ?? []);

@@ -25,6 +25,8 @@ export type CommitObserver = (changes: readonly Change[]) => void;
 /** Batches waiting for their shared transaction; beyond this, commits are refused until the queue drains. */
 export const MAX_WAITING_BATCHES = 5000;
 
+const MAX_CACHED_DOCUMENTS = 50_000;
+
 /** The stored text of documents this store has read or written, kept beside their data. */
 const storedTexts = new WeakMap<ValueMap, string>();
 
@@ -57,6 +59,11 @@ export class DocumentStore {
   private readonly observers = new Set<CommitObserver>();
   private readonly unindexedSeen = new Set<string>();
   private readonly onUnindexed: (query: Query) => void;
+  /**
+   * Documents as stored, by path, for the rules and commits that read them again and again (profiles, records): kept
+   * in step by every write, dropped whole when a transaction fails.
+   */
+  private readonly cache = new Map<string, ValueMap | undefined>();
 
   constructor(options: StoreOptions) {
     this.storage = options.storage;
@@ -96,9 +103,19 @@ export class DocumentStore {
 
   /** The stored document, with no rules applied. */
   readRaw(path: string): ValueMap | undefined {
+    if (this.cache.has(path)) return this.cache.get(path);
     const { collection, id } = parseDocPath(path);
+    return this.stored(collection, id);
+  }
+
+  private stored(collection: string, id: string): ValueMap | undefined {
+    const path = `${collection}/${id}`;
+    if (this.cache.has(path)) return this.cache.get(path);
     const text = this.storage.getDocument(collection, id);
-    return text === undefined ? undefined : decode(text);
+    const data = text === undefined ? undefined : decode(text);
+    if (this.cache.size >= MAX_CACHED_DOCUMENTS) this.cache.clear();
+    this.cache.set(path, data);
+    return data;
   }
 
   /**
@@ -117,12 +134,12 @@ export class DocumentStore {
     const target = parseDocPath(path);
     const data = this.readRaw(target.path);
     if (data === undefined) {
-      if (!this.rulesFor(target.collection)) throw new StoreError('permission-denied', `no access to "${target.path}"`);
+      if (!this.rulesFor(target.collection)) throw new StoreError('permission-denied', 'no access to this document');
       return undefined;
     }
     const doc: StoredDoc = { ...target, data };
     const seen = this.view(identity, doc);
-    if (seen === null) throw new StoreError('permission-denied', `no access to "${target.path}"`);
+    if (seen === null) throw new StoreError('permission-denied', 'no access to this document');
     return { ...doc, data: seen };
   }
 
@@ -139,7 +156,7 @@ export class DocumentStore {
   /** Refuses a query on a closed collection, or one that names a field its readers may not all see. */
   checkQuery(query: Query): void {
     const rules = this.rulesFor(query.collection);
-    if (!rules) throw new StoreError('permission-denied', `no access to "${query.collection}"`);
+    if (!rules) throw new StoreError('permission-denied', 'no access to this collection');
     checkQueryFields(rules, query);
   }
 
@@ -189,8 +206,8 @@ export class DocumentStore {
   }
 
   /**
-   * The same as `commit`, but batches that arrive together share one database transaction (each in a savepoint of
-   * its own, so one refusal refuses only its own batch). The promise settles once the shared transaction has landed.
+   * The same as `commit`, but batches that arrive together share one database transaction (each judged whole before
+   * any of it is written, so one refusal refuses only its own batch). The promise settles once the shared transaction has landed.
    */
   commitGrouped(identity: Identity, writes: readonly Write[]): Promise<void> {
     return new Promise((resolve, reject) => {
@@ -203,22 +220,33 @@ export class DocumentStore {
     });
   }
 
+  /** Lands the batches waiting for their shared transaction now (before the storage closes, say). */
+  settle(): void {
+    this.flushGroup();
+  }
+
   private readonly group: { work: (pending: PendingState, system: SystemTransaction) => void; resolve: () => void; reject: (e: unknown) => void }[] = [];
 
   private flushGroup(): void {
     const items = this.group.splice(0);
+    if (items.length === 0) return;
     const outcomes: (Change[] | { error: unknown })[] = [];
     try {
       this.storage.transaction(() => {
         for (const item of items) {
+          let changes: Change[];
           try {
-            outcomes.push(this.storage.transaction(() => this.run(item.work)));
+            changes = this.prepare(item.work);
           } catch (error) {
             outcomes.push({ error });
+            continue;
           }
+          for (const change of changes) this.persist(change);
+          outcomes.push(changes);
         }
       });
     } catch (error) {
+      this.cache.clear();
       for (const item of items) item.reject(error);
       return;
     }
@@ -238,32 +266,50 @@ export class DocumentStore {
     const ctx = { identity, reader: pending as RuleReader, changes };
     for (const change of changes) {
       const rules = this.rulesFor(change.collection);
-      if (!rules) throw new StoreError('permission-denied', `writes to "${change.path}" are not allowed`);
+      if (!rules) throw new StoreError('permission-denied', 'writes to this collection are not allowed');
       if (rules.prepare) change.after = rules.prepare(ctx, change);
     }
     for (const change of changes) {
       if (!this.rulesFor(change.collection)!.canWrite(ctx, change)) {
-        throw new StoreError('permission-denied', `the write to "${change.path}" is not allowed`);
+        throw new StoreError('permission-denied', 'a write of this batch is not allowed');
       }
     }
   }
 
   /** Work with the server's own rights, landing atomically with whatever triggers it causes. */
   transact(work: (pending: PendingState, system: SystemTransaction) => void): void {
-    const landed = this.storage.transaction(() => this.run(work));
+    let landed: Change[];
+    try {
+      landed = this.storage.transaction(() => this.run(work));
+    } catch (error) {
+      this.cache.clear();
+      throw error;
+    }
     if (landed.length === 0) return;
     for (const observer of this.observers) observer(landed);
   }
 
   /** Runs work and its triggers and persists the result; call inside a storage transaction. */
   private run(work: (pending: PendingState, system: SystemTransaction) => void): Change[] {
-    const pending = new PendingState(this.storage);
+    const changes = this.prepare(work);
+    for (const change of changes) this.persist(change);
+    return changes;
+  }
+
+  /** Runs work and its triggers and checks what they would store, writing nothing; throws on any refusal. */
+  private prepare(work: (pending: PendingState, system: SystemTransaction) => void): Change[] {
+    const pending = new PendingState((collection, id) => this.stored(collection, id));
     const system = this.systemTransaction(pending);
     work(pending, system);
     const clientChanges = pending.list().map((c) => ({ ...c }));
     for (const trigger of this.triggers) trigger.onCommit(system, clientChanges);
     const changes = pending.list().filter((c) => c.before !== c.after);
-    for (const change of changes) this.persist(change);
+    for (const change of changes) {
+      if (change.after === undefined) continue;
+      const text = serialize(change.after);
+      if (Buffer.byteLength(text, 'utf8') > MAX_DOCUMENT_BYTES) throw new StoreError('invalid-argument', `"${change.path}" would be larger than 1 MiB`);
+      storedTexts.set(change.after, text);
+    }
     return changes;
   }
 
@@ -284,22 +330,23 @@ export class DocumentStore {
     const { collection, id } = change;
     const indexes = this.indexes.get(collectionPattern(collection)) ?? [];
     const after = change.after;
-    let text: string | undefined;
-    if (after !== undefined) {
-      text = serialize(after);
-      storedTexts.set(after, text);
-      if (Buffer.byteLength(text, 'utf8') > MAX_DOCUMENT_BYTES) throw new StoreError('invalid-argument', `"${change.path}" would be larger than 1 MiB`);
-    }
+    const text = after === undefined ? undefined : storedText(after);
     for (const index of indexes) {
       const oldKeys = change.before ? indexKeys(index.definition, id, change.before) : [];
       const newKeys = after ? indexKeys(index.definition, id, after) : [];
-      const fresh = new Set(newKeys.map((k) => k.toString('hex')));
-      const kept = new Set(oldKeys.map((k) => k.toString('hex')));
-      for (const key of oldKeys) if (!fresh.has(key.toString('hex'))) this.storage.deleteIndexEntry(index.id, collection, key);
-      for (const key of newKeys) if (!kept.has(key.toString('hex'))) this.storage.putIndexEntry(index.id, collection, key, id);
+      if (oldKeys.length === 0 || newKeys.length === 0) {
+        for (const key of oldKeys) this.storage.deleteIndexEntry(index.id, collection, key);
+        for (const key of newKeys) this.storage.putIndexEntry(index.id, collection, key, id);
+        continue;
+      }
+      const fresh = new Set(newKeys.map((k) => k.toString('latin1')));
+      const kept = new Set(oldKeys.map((k) => k.toString('latin1')));
+      for (const key of oldKeys) if (!fresh.has(key.toString('latin1'))) this.storage.deleteIndexEntry(index.id, collection, key);
+      for (const key of newKeys) if (!kept.has(key.toString('latin1'))) this.storage.putIndexEntry(index.id, collection, key, id);
     }
     if (text === undefined) this.storage.deleteDocument(collection, id);
     else this.storage.putDocument(collection, id, text);
+    this.cache.set(change.path, after);
   }
 
   /** Whether a document is in a query's result set (ignoring limit and cursor). */

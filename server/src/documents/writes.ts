@@ -57,14 +57,29 @@ export function applyUpdate(before: ValueMap, data: ValueMap, unions: ReadonlyMa
     const current = before[key];
     const list: Value[] = Array.isArray(current) ? [...current] : [];
     // keyed by value, so that a union costs the size of both lists, not their product
-    const present = new Set(list.map(valueKey));
-    for (const v of values) {
-      const key = valueKey(v);
-      if (present.has(key)) continue;
-      present.add(key);
-      list.push(v);
-    }
+    const present = new ValueSet(list);
+    for (const v of values) if (present.add(v)) list.push(v);
     Object.defineProperty(after, key, { value: list, enumerable: true, writable: true, configurable: true });
   }
   return after;
+}
+
+/** A set of values under `valuesEqual`: texts, numbers (0 and -0 alike), booleans and null as themselves, the rest by key. */
+class ValueSet {
+  private readonly plain = new Set<unknown>();
+  private readonly keyed = new Set<string>();
+
+  constructor(values: readonly Value[]) {
+    for (const v of values) this.add(v);
+  }
+
+  /** Adds a value; false when an equal one was there already. */
+  add(value: Value): boolean {
+    const composite = typeof value === 'object' && value !== null;
+    const set: Set<unknown> = composite ? this.keyed : this.plain;
+    const key = composite ? valueKey(value) : value;
+    if (set.has(key)) return false;
+    set.add(key);
+    return true;
+  }
 }

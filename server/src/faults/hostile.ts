@@ -49,7 +49,7 @@ export function hostileValue(r: Random): unknown {
     case 8: return nested(r.pick([21, 40, 500, 3000]), MARK, r.next() < 0.5);
     case 9: return { $ts: r.pick([['x', 0], [1, -1], [1, 1e9], [1e20, 0], [1, 1.5], [1], null, 'now']) };
     case 10: return { [`$${MARK}`]: 1 };
-    case 11: return r.pick(['', '/', '//', '..', '.', 'records/', '/records/a', 'records/a/', `records/${MARK}\u0000`, `records/${'i'.repeat(200)}`, `records/a/comments`, 'a'.repeat(2000)]);
+    case 11: return r.pick([`records/${MARK}`, `secrets/${MARK}`, `invitations/${MARK}`, '', '/', '//', '..', '.', 'records/', '/records/a', 'records/a/', `records/${MARK}\u0000`, `records/${'i'.repeat(200)}`, `records/a/comments`, 'a'.repeat(2000)]);
     case 12: return Array.from({ length: r.pick([31, 501, 5000]) }, (_, i) => i);
     case 13: return [];
     case 14: return {};
@@ -89,7 +89,6 @@ export function mutate(r: Random, value: unknown, depth = 0): unknown {
 
 /** JSON text of a value, with raw tokens in place; sometimes cut short or not JSON at all. */
 export function encode(r: Random, value: unknown): string {
-  // eslint-disable-next-line no-control-regex
   const text = JSON.stringify(value)?.replace(/"\\u0000raw:(.*?)\\u0000"/g, (_m, raw: string) => JSON.parse(`"${raw}"`) as string) ?? 'undefined';
   const roll = r.next();
   if (roll < 0.04) return text.slice(0, r.int(text.length));

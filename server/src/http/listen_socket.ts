@@ -13,6 +13,11 @@ import { publicError } from './errors.js';
 
 export const HEARTBEAT_MS = 25_000;
 const MAX_LISTENERS_PER_SOCKET = 500;
+/** Messages a socket may have waiting to be handled, and commits waiting for their result; beyond: refused. */
+export const MAX_WAITING_MESSAGES = 256;
+export const MAX_COMMITS_IN_FLIGHT = 64;
+/** A socket whose unsent output grows past this cannot keep up: it is dropped, and its client reconnects and resyncs. */
+export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 
 function parseTarget(raw: unknown): TargetSpec {
   if (isPlainObject(raw) && typeof raw['document'] === 'string') return { document: parseDocPath(raw['document']).path };
@@ -25,23 +30,32 @@ export type ListenGate = (identity: Identity, spec: TargetSpec) => void;
 
 /**
  * One socket per client, carrying any number of listeners. The client says who it is with {type:"auth", token};
- * listeners follow the identity, and are opened again under a new one when it changes.
+ * listeners follow the identity, and are opened again under a new one when it changes. The session is checked
+ * again before every commit and listen, at every heartbeat and whenever a session of the account is revoked: once it
+ * has ended, the socket's listeners are closed with "unauthenticated" and it acts for no one until it signs in again.
  */
 export function listenSocket(store: DocumentStore, hub: ListenerHub, authenticator: Authenticator, admitListen: ListenGate = () => undefined) {
   return async (app: FastifyInstance): Promise<void> => {
     app.get('/v1/listen', { websocket: true }, (socket: WebSocket, request) => {
       let identity: Identity | null = null;
+      let token: string | undefined;
       const specs = new Map<number, TargetSpec>();
       const listeners = new Map<number, Listener>();
-      const sink = {
-        send: (message: Record<string, unknown>) => sink.sendText(JSON.stringify(message)),
-        sendText: (text: string) => {
-          if (socket.readyState === socket.OPEN) socket.send(text);
-        },
-        sendBytes: (bytes: Buffer) => {
-          if (socket.readyState === socket.OPEN) socket.send(bytes, { binary: false });
-        },
+      const deliver = (data: string | Buffer): void => {
+        if (socket.readyState !== socket.OPEN) return;
+        socket.send(data, { binary: false });
+        if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+          request.log.warn({ buffered: socket.bufferedAmount }, 'dropping a socket that cannot keep up');
+          socket.terminate();
+        }
       };
+      const sink = {
+        send: (message: Record<string, unknown>) => deliver(JSON.stringify(message)),
+        sendText: deliver,
+        sendBytes: deliver,
+      };
+      let waiting = 0;
+      let commitsInFlight = 0;
       let queue: Promise<void> = Promise.resolve();
       let alive = true;
 
@@ -59,6 +73,25 @@ export function listenSocket(store: DocumentStore, hub: ListenerHub, authenticat
         if (listener) hub.unlisten(listener);
         listeners.delete(id);
       };
+      /** Ends the socket's session when its token no longer names a live session of the same account. */
+      const recheck = async (): Promise<void> => {
+        if (!identity) return;
+        const now = await authenticator.authenticate(token);
+        if (now && now.uid === identity.uid && now.isAnonymous === identity.isAnonymous) return;
+        identity = null;
+        token = undefined;
+        for (const id of [...specs.keys()]) {
+          close(id);
+          sink.send({ type: 'error', id, code: 'unauthenticated', message: 'the session has ended; sign in again' });
+        }
+        specs.clear();
+      };
+      const checking = (): void => {
+        queue = queue.then(recheck).catch((error: unknown) => fail(undefined, error));
+      };
+      const unsubscribe = authenticator.onSessionEnded?.((uid) => {
+        if (identity?.uid === uid) checking();
+      });
 
       const handle = async (raw: string): Promise<void> => {
         let message: unknown;
@@ -71,8 +104,9 @@ export function listenSocket(store: DocumentStore, hub: ListenerHub, authenticat
         const id = message['id'];
         switch (message['type']) {
           case 'auth': {
-            const token = typeof message['token'] === 'string' ? message['token'] : undefined;
+            token = typeof message['token'] === 'string' ? message['token'] : undefined;
             identity = await authenticator.authenticate(token);
+            if (!identity) token = undefined;
             sink.send(identity ? { type: 'auth', ok: true, uid: identity.uid } : { type: 'auth', ok: false, code: 'unauthenticated' });
             for (const [listenerId, spec] of specs) {
               close(listenerId);
@@ -88,8 +122,9 @@ export function listenSocket(store: DocumentStore, hub: ListenerHub, authenticat
           case 'listen': {
             if (!Number.isSafeInteger(id)) throw new StoreError('invalid-argument', 'a listener needs a whole-number id');
             const listenerId = id as number;
+            await recheck();
             try {
-              if (specs.has(listenerId)) throw new StoreError('invalid-argument', `listener ${listenerId} is already open`);
+              if (specs.has(listenerId)) throw new StoreError('invalid-argument', 'this listener id is already open');
               if (specs.size >= MAX_LISTENERS_PER_SOCKET) throw new StoreError('resource-exhausted', 'too many listeners on one connection');
               const spec = parseTarget(message['target']);
               if (identity) admitListen(identity, spec);
@@ -112,12 +147,21 @@ export function listenSocket(store: DocumentStore, hub: ListenerHub, authenticat
           case 'commit': {
             // writes over the socket skip an HTTP round trip; the answer names the commit by its id
             if (!Number.isSafeInteger(id)) throw new StoreError('invalid-argument', 'a commit needs a whole-number id');
+            await recheck();
             try {
               if (!identity) throw new StoreError('unauthenticated', 'sign in first');
+              if (commitsInFlight >= MAX_COMMITS_IN_FLIGHT) throw new StoreError('resource-exhausted', 'too many commits waiting on one connection');
               const pending = store.commitGrouped(identity, parseWrites(message['writes']));
+              commitsInFlight++;
               void pending.then(
-                () => sink.send({ type: 'commitResult', id, ok: true }),
-                (error: unknown) => sink.send({ type: 'commitResult', id, ok: false, ...publicError(error).body.error }),
+                () => {
+                  commitsInFlight--;
+                  sink.send({ type: 'commitResult', id, ok: true });
+                },
+                (error: unknown) => {
+                  commitsInFlight--;
+                  sink.send({ type: 'commitResult', id, ok: false, ...publicError(error).body.error });
+                },
               );
             } catch (error) {
               sink.send({ type: 'commitResult', id, ok: false, ...publicError(error).body.error });
@@ -132,16 +176,37 @@ export function listenSocket(store: DocumentStore, hub: ListenerHub, authenticat
       socket.on('message', (data, isBinary) => {
         if (isBinary) return fail(undefined, new StoreError('invalid-argument', 'messages must be text'));
         const text = data.toString();
-        queue = queue.then(() => handle(text)).catch((error: unknown) => fail(undefined, error));
+        if (waiting >= MAX_WAITING_MESSAGES) return refuse(text);
+        waiting++;
+        queue = queue
+          .then(() => handle(text))
+          .catch((error: unknown) => fail(undefined, error))
+          .finally(() => waiting--);
       });
+      /** Answers a message that finds the socket's queue full, without queueing it. */
+      const refuse = (text: string): void => {
+        const busy = new StoreError('resource-exhausted', 'too many messages waiting on one connection');
+        let message: unknown;
+        try {
+          message = JSON.parse(text);
+        } catch {
+          return fail(undefined, busy);
+        }
+        const id = isPlainObject(message) && Number.isSafeInteger(message['id']) ? (message['id'] as number) : undefined;
+        if (isPlainObject(message) && message['type'] === 'commit' && id !== undefined) {
+          sink.send({ type: 'commitResult', id, ok: false, ...publicError(busy).body.error });
+        } else fail(id, busy);
+      };
       socket.on('pong', () => (alive = true));
       const heartbeat = setInterval(() => {
         if (!alive) return socket.terminate();
         alive = false;
         socket.ping();
+        checking(); // a session that expired meanwhile ends here
       }, HEARTBEAT_MS);
       socket.on('close', () => {
         clearInterval(heartbeat);
+        unsubscribe?.();
         for (const id of [...listeners.keys()]) close(id);
         specs.clear();
       });

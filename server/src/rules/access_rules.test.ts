@@ -234,3 +234,36 @@ describe('side channels', () => {
     expect(asked.map((q) => store.query(ids.member, parseQuery(q)).length)).toEqual([2, 1, 1]);
   });
 });
+
+describe('a reader removed from the group while listening', () => {
+  it.each([
+    // a document listener ends with the refusal; a query's result loses what may no longer be read
+    ['a private group record', { document: 'records/rp' }, (m: Record<string, unknown>) => (m['type'] === 'error' ? m['code'] : m['exists'])],
+    ['the group\'s tasks', { query: parseQuery({ collection: 'tasks', where: [{ field: 'groupId', op: '==', value: 'g1' }] }) }, (m: Record<string, unknown>) => (m['changes'] as { kind: string }[]).map((c) => c.kind)],
+    ['the record\'s comments', { query: parseQuery({ collection: 'records/rp/comments' }) }, (m: Record<string, unknown>) => (m['changes'] as { kind: string }[]).map((c) => c.kind)],
+  ])('stops seeing %s at once', (_name, spec, seen) => {
+    const { store, hub } = seeded();
+    const messages: Record<string, unknown>[] = [];
+    hub.listen({ send: (m) => messages.push(m) }, ids.member, 1, spec);
+    store.transact((_p, tx) => tx.update('profiles/mem', { groupIds: [] }));
+    const [first, last] = [messages[0]!, messages[messages.length - 1]!];
+    expect([messages.length, seen(first), seen(last)]).toEqual('document' in spec ? [2, true, 'permission-denied'] : [2, ['added'], ['removed']]);
+  });
+});
+
+describe('a record that changes group', () => {
+  it('takes its tasks along: they leave the old group\'s board', () => {
+    const { store } = seeded();
+    store.transact((_p, tx) => {
+      tx.set('groups/g2', group('g2', 'ow'));
+      tx.set('profiles/ow', profile('ow', ['g1', 'g2']));
+    });
+    const move = (groupId: string | null) => store.commit(ids.owner, [{ op: 'update', target: parseDocPath('records/rp'), data: { groupId }, unions: new Map() }]);
+    const board = () => store.query(ids.member, parseQuery({ collection: 'tasks', where: [{ field: 'groupId', op: '==', value: 'g1' }] })).map((d) => d.id);
+    expect(board()).toEqual(['t1']);
+    move('g2');
+    expect([store.readRaw('tasks/t1')?.['groupId'], board()]).toEqual(['g2', []]);
+    move(null);
+    expect(store.readRaw('tasks/t1')?.['groupId']).toBeNull();
+  });
+});

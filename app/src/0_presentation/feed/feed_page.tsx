@@ -46,7 +46,8 @@ export const FeedPage = observer(function FeedPage() {
         )}
         <IonInfiniteScroll
           threshold="100px"
-          disabled={controller.profile === undefined}
+          // after a failure the user asks again with "다시 시도" or a pull, not with every scroll
+          disabled={controller.profile === undefined || failed}
           onIonInfinite={(event) => void controller.loadNext().finally(() => void event.target.complete())}
         >
           <div className="qiro-feed-end" />

@@ -33,7 +33,7 @@ export const CommentInputRow = observer(function CommentInputRow({ form }: { rea
         aria-busy={form.isSubmitting}
         onClick={() => void form.submit()}
       >
-        {form.isSubmitting ? <ActivitySpinner radius={11} /> : <IonIcon icon={send} aria-hidden="true" />}
+        {form.isSubmitting ? <ActivitySpinner radius={11} label="댓글을 보내는 중" /> : <IonIcon icon={send} aria-hidden="true" />}
       </button>
     </div>
   );

@@ -69,7 +69,7 @@ export function CommentListItem({ comment, profile, onEdit, onDelete }: CommentL
               <button type="button" className="qiro-comment-action" onClick={() => void edit()}>
                 수정
               </button>
-              <button type="button" className="qiro-comment-action qiro-danger" onClick={() => void remove()}>
+              <button type="button" className="qiro-comment-action qiro-comment-delete" onClick={() => void remove()}>
                 삭제
               </button>
             </>

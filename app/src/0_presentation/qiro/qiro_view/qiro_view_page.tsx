@@ -7,6 +7,7 @@ import { CommentListController } from '../../../1_application/qiro/comment/comme
 import { QIROViewController } from '../../../1_application/qiro/qiro_view/qiro_view_controller';
 import { locator, nav } from '../../../platform/kit';
 import { ActivitySpinner } from '../../../platform/ui';
+import { prominentSpinnerColor } from '../../../platform/ui/activity_spinner';
 import { usePageRoute } from '../../../platform/ui/navigation';
 import { BackButton } from '../../auth/auth_form/back_button';
 import { CommentInputRow } from './comment_input_row';
@@ -30,8 +31,8 @@ export const QIROViewPage = observer(function QIROViewPage({ recordId }: { reado
   const record = view.record;
   const route = usePageRoute();
   // a second tap, once the editor is on its way, opens nothing more
-  const openEditor = (recordId: string) => {
-    if (nav.top === route) void nav.push(`/qiro/${recordId}/edit`);
+  const openEditor = (id: string) => {
+    if (nav.top === route) void nav.push(`/qiro/${id}/edit`);
   };
 
   return (
@@ -59,7 +60,7 @@ export const QIROViewPage = observer(function QIROViewPage({ recordId }: { reado
               <h2 className="qiro-view-heading qiro-view-comment-count">댓글({list.comments.length})</h2>
               {list.isLoading ? (
                 <div className="qiro-view-spinner">
-                  <ActivitySpinner />
+                  <ActivitySpinner label="댓글을 불러오는 중" />
                 </div>
               ) : (
                 list.comments.map((comment) => (
@@ -77,8 +78,8 @@ export const QIROViewPage = observer(function QIROViewPage({ recordId }: { reado
           ) : view.unavailable !== undefined ? (
             <RecordUnavailable reason={view.unavailable} />
           ) : (
-            <div className="qiro-view-spinner">
-              <ActivitySpinner />
+            <div className="qiro-view-spinner qiro-view-loading">
+              <ActivitySpinner radius={18} color={prominentSpinnerColor} label="불러오는 중" />
             </div>
           )}
         </div>

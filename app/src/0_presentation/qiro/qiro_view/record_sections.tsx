@@ -6,10 +6,8 @@ import { type QiroRecord, Writing } from '../../../2_domain/qiro/qiro_record';
 import { locator } from '../../../platform/kit';
 import { WritingFormWidget } from '../qiro_form/writing_form_widget';
 
-type SectionField = 'source' | 'myLanguage' | 'question1' | 'question2' | 'question3' | 'review';
-
 /** The written sections after "본문", with their headings, in display order. */
-const headedSections: readonly { readonly field: Exclude<SectionField, 'source'>; readonly heading: string }[] = [
+const headedSections: readonly { readonly field: 'myLanguage' | 'question1' | 'question2' | 'question3' | 'review'; readonly heading: string }[] = [
   { field: 'myLanguage', heading: '나의 언어' },
   { field: 'question1', heading: '1. 본문에서 하나님은 어떤 분인가요?' },
   { field: 'question2', heading: '2. 본문에서 사람은 어떤 존재인가요?' },

@@ -3,7 +3,7 @@ import { nav } from '../../../platform/kit';
 import { usePageRoute } from '../../../platform/ui/navigation';
 
 const messages: Record<Reason, { readonly title: string; readonly message: string }> = {
-  missing: { title: 'QIRO를 찾을 수 없습니다', message: '삭제되었거나 없는 QIRO입니다.' },
+  missing: { title: 'QIRO를 찾을 수 없습니다', message: '이미 삭제되었을 수 있습니다.' },
   denied: { title: '볼 수 없는 QIRO입니다', message: '공개되지 않았거나, 속하지 않은 그룹의 QIRO입니다.' },
 };
 

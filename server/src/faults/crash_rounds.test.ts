@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { spawnServer, type ServerProcess } from '../testing/spawn_server.js';
+import { Random } from './hostile.js';
+
+const SEED = Number(process.env['QIRO_FAULT_SEED'] ?? Math.floor(Math.random() * 2 ** 31));
+const ROUNDS = 4;
+const PARTS = ['a', 'b', 'c', 'd'];
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-crash-'));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const headers = { 'content-type': 'application/json', authorization: 'Bearer test:writer' };
+const batch = (k: string) => PARTS.map((part) => ({ op: 'set', path: `batches/${k}-${part}`, data: { batch: k, part, pad: 'x'.repeat(300) } }));
+
+/** Commits batches over HTTP and over the socket until the server dies; the keys of those acknowledged. */
+function storm(server: ServerProcess, round: number, acknowledged: Set<string>): { stop: Promise<void> } {
+  let n = 0;
+  const http = async (): Promise<void> => {
+    for (;;) {
+      const k = `${round}h${n++}`;
+      try {
+        const res = await fetch(`${server.url}/v1/documents/commit`, { method: 'POST', headers, body: JSON.stringify({ writes: batch(k) }) });
+        if (res.ok) acknowledged.add(k);
+      } catch {
+        return;
+      }
+    }
+  };
+  const socket = (): Promise<void> =>
+    new Promise((resolve) => {
+      const ws = new WebSocket(`${server.url.replace('http', 'ws')}/v1/listen`);
+      const keys = new Map<number, string>();
+      let id = 0;
+      const send = (): void => {
+        const k = `${round}s${n++}`;
+        keys.set(++id, k);
+        ws.send(JSON.stringify({ type: 'commit', id, writes: batch(k) }));
+      };
+      ws.on('open', () => {
+        ws.send(JSON.stringify({ type: 'auth', token: 'test:writer' }));
+        for (let i = 0; i < 4; i++) send();
+      });
+      ws.on('message', (m) => {
+        const message = JSON.parse(m.toString()) as { type: string; id: number; ok: boolean };
+        if (message.type !== 'commitResult') return;
+        if (message.ok) acknowledged.add(keys.get(message.id)!);
+        send();
+      });
+      ws.on('error', () => undefined);
+      ws.on('close', () => resolve());
+    });
+  return { stop: Promise.all([...Array.from({ length: 6 }, http), socket(), socket()]).then(() => undefined) };
+}
+
+/** Every batch in storage by key, with how many of its parts landed. */
+async function landed(server: ServerProcess): Promise<Map<string, number>> {
+  const res = await fetch(`${server.url}/v1/documents/query`, { method: 'POST', headers, body: JSON.stringify({ query: { collection: 'batches' } }) });
+  const { documents } = (await res.json()) as { documents: { data: { batch: string } }[] };
+  const parts = new Map<string, number>();
+  for (const d of documents) parts.set(d.data.batch, (parts.get(d.data.batch) ?? 0) + 1);
+  return parts;
+}
+
+describe(`a server killed during a storm of batches, round after round (seed ${SEED})`, () => {
+  it('keeps every acknowledged batch whole and no part of any other', async () => {
+    const r = new Random(SEED);
+    const file = path.join(dir, 'db.sqlite');
+    const acknowledged = new Set<string>();
+    const killedAfter: number[] = [];
+    let server = await spawnServer(file, ['batches']);
+    for (let round = 1; round <= ROUNDS; round++) {
+      const before = acknowledged.size;
+      const { stop } = storm(server, round, acknowledged);
+      const target = before + 100 + r.int(300);
+      while (acknowledged.size < target) await new Promise((resolve) => setTimeout(resolve, 2));
+      server.child.kill('SIGKILL');
+      await stop;
+      killedAfter.push(acknowledged.size - before);
+      server = await spawnServer(file, ['batches']);
+      const parts = await landed(server);
+      const lost = [...acknowledged].filter((k) => parts.get(k) !== PARTS.length);
+      const partial = [...parts].filter(([, count]) => count !== PARTS.length).map(([k]) => k);
+      expect({ round, lost, partial }).toEqual({ round, lost: [], partial: [] });
+    }
+    server.child.kill('SIGKILL');
+    console.log(`crash rounds, seed ${SEED}: ${ROUNDS} kills after ${killedAfter.join(', ')} acknowledged batches; ${acknowledged.size} acknowledged batches checked, 0 lost, 0 partial`);
+  });
+});

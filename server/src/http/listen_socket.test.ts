@@ -1,0 +1,156 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startAccountsServer, type AccountsServer } from '../auth/accounts_test_server.js';
+import { parseQuery } from '../documents/query.js';
+import { openRules, startTestServer, type RunningServer } from '../testing/test_server.js';
+import { MAX_BUFFERED_BYTES, MAX_COMMITS_IN_FLIGHT } from './listen_socket.js';
+
+type Message = Record<string, unknown>;
+
+/** A socket client that keeps every message and can wait for the next one that matches. */
+async function client(url: string) {
+  const ws = new WebSocket(url);
+  const seen: Message[] = [];
+  const waiters: { accept: (m: Message) => boolean; resolve: (m: Message) => void }[] = [];
+  ws.on('message', (raw) => {
+    const m = JSON.parse(raw.toString()) as Message;
+    seen.push(m);
+    for (const w of [...waiters]) {
+      if (!w.accept(m)) continue;
+      waiters.splice(waiters.indexOf(w), 1);
+      w.resolve(m);
+    }
+  });
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  const next = (accept: (m: Message) => boolean): Promise<Message> => {
+    const known = seen.find(accept);
+    if (known) {
+      seen.splice(seen.indexOf(known), 1);
+      return Promise.resolve(known);
+    }
+    return new Promise((resolve) => waiters.push({ accept, resolve }));
+  };
+  let commits = 0;
+  return {
+    ws,
+    seen,
+    next,
+    async auth(token: string): Promise<Message> {
+      ws.send(JSON.stringify({ type: 'auth', token }));
+      return next((m) => m['type'] === 'auth');
+    },
+    async listen(id: number): Promise<Message> {
+      ws.send(JSON.stringify({ type: 'listen', id, target: { query: { collection: 'things' } } }));
+      return next((m) => m['id'] === id && (m['type'] === 'snapshot' || m['type'] === 'error'));
+    },
+    async commit(): Promise<Message> {
+      const id = ++commits;
+      ws.send(JSON.stringify({ type: 'commit', id, writes: [{ op: 'set', path: `things/t${id}-${Math.random()}`, data: { n: id } }] }));
+      return next((m) => m['type'] === 'commitResult' && m['id'] === id);
+    },
+  };
+}
+
+const closedWith = (code: string) => (m: Message): boolean => m['type'] === 'error' && m['id'] === 1 && m['code'] === code;
+
+let server: AccountsServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+describe('a socket whose session ends', () => {
+  it('on sign-out: every socket of that session loses its listeners at once and may not commit or listen; another session stays', async () => {
+    server = await startAccountsServer();
+    const signUp = await server.call('/v1/accounts/sign-up', { email: 'a@example.com', password: 'secret1' });
+    const revoked = signUp.body.token!;
+    const other = (await server.call('/v1/accounts/sign-in', { email: 'a@example.com', password: 'secret1' })).body.token!;
+    const sockets = await Promise.all([revoked, revoked, other].map(async (token) => {
+      const c = await client(server!.wsUrl);
+      expect((await c.auth(token))['ok']).toBe(true);
+      expect((await c.listen(1))['type']).toBe('snapshot');
+      expect((await c.commit())['ok']).toBe(true);
+      return c;
+    }));
+    const [first, second, kept] = sockets as [Awaited<ReturnType<typeof client>>, Awaited<ReturnType<typeof client>>, Awaited<ReturnType<typeof client>>];
+
+    expect((await server.call('/v1/accounts/sign-out', {}, revoked)).status).toBe(200);
+    // without any message from the client, its listeners end
+    await Promise.all([first.next(closedWith('unauthenticated')), second.next(closedWith('unauthenticated'))]);
+    for (const c of [first, second]) {
+      expect(await c.commit()).toMatchObject({ ok: false, code: 'unauthenticated' });
+      expect(await c.listen(2)).toMatchObject({ type: 'error', code: 'unauthenticated' });
+    }
+    // the other session of the same account keeps its socket, its listener and its writes
+    expect((await kept.commit())['ok']).toBe(true);
+    expect(kept.seen.some((m) => m['type'] === 'error')).toBe(false);
+    for (const c of sockets) c.ws.terminate();
+  });
+
+  it('by expiry: the next commit is refused and the listeners close', async () => {
+    let now = Date.now();
+    server = await startAccountsServer({ now: () => now, sessionTtlMs: 60_000 });
+    const token = (await server.call('/v1/accounts/anonymous')).body.token!;
+    const c = await client(server.wsUrl);
+    expect((await c.auth(token))['ok']).toBe(true);
+    expect((await c.listen(1))['type']).toBe('snapshot');
+    expect((await c.commit())['ok']).toBe(true);
+    now += 61_000;
+    expect(await c.commit()).toMatchObject({ ok: false, code: 'unauthenticated' });
+    await c.next(closedWith('unauthenticated'));
+    c.ws.terminate();
+  });
+});
+
+describe('a socket under load', () => {
+  let running: RunningServer | undefined;
+  afterEach(async () => {
+    await running?.close();
+    running = undefined;
+  });
+
+  it('answers every commit once, refusing with resource-exhausted those beyond its bound', async () => {
+    running = await startTestServer({ rules: openRules('things') });
+    const c = await client(running.wsUrl);
+    await c.auth('test:writer');
+    const ids = Array.from({ length: MAX_COMMITS_IN_FLIGHT * 4 }, (_, i) => i + 1);
+    const results = ids.map((id) => c.next((m) => m['type'] === 'commitResult' && m['id'] === id));
+    for (const id of ids) c.ws.send(JSON.stringify({ type: 'commit', id, writes: [{ op: 'set', path: `things/t${id}`, data: { id } }] }));
+    const answers = await Promise.all(results);
+    const refused = answers.filter((a) => !a['ok']);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(new Set(refused.map((a) => a['code']))).toEqual(new Set(['resource-exhausted']));
+    // what was acknowledged landed, and nothing else
+    const stored = running.store.rawQuery(parseQuery({ collection: 'things' })).map((d) => d.id);
+    expect(stored.sort()).toEqual(answers.filter((a) => a['ok']).map((a) => `t${a['id'] as number}`).sort());
+    // and no commit was answered twice
+    const answered = c.seen.filter((m) => m['type'] === 'commitResult').map((m) => m['id']);
+    expect(answered.length).toBe(ids.length);
+    expect(new Set(answered).size).toBe(ids.length);
+    c.ws.terminate();
+  });
+
+  it('drops a socket that does not read its updates, and keeps serving the others', async () => {
+    running = await startTestServer({ rules: openRules('things') });
+    const slow = await client(running.wsUrl);
+    const brisk = await client(running.wsUrl);
+    for (const c of [slow, brisk]) {
+      await c.auth('test:reader');
+      await c.listen(1);
+    }
+    const closed = new Promise((resolve) => slow.ws.once('close', resolve));
+    const raw = (slow.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    raw.pause();
+    const big = 'x'.repeat(200_000);
+    for (let i = 0; i < (5 * MAX_BUFFERED_BYTES) / big.length; i++) {
+      running.store.transact((_p, tx) => tx.set(`things/big${i % 4}`, { big, i }));
+      await new Promise((r) => setImmediate(r));
+    }
+    raw.resume();
+    // dropped, not closed: the client sees the connection cut and reconnects
+    expect(await closed).toBe(1006);
+    running.store.transact((_p, tx) => tx.set('things/last', { n: 1 }));
+    await brisk.next((m) => m['type'] === 'snapshot' && JSON.stringify(m).includes('things/last'));
+    brisk.ws.terminate();
+  });
+});
