@@ -6,7 +6,8 @@ import { expectAccessible } from './harness/accessibility.js';
 import { type AppPage, useAppHarness } from './harness/index.js';
 import { expectStack, groupList, patience } from './home_groups_support.js';
 import { joinGroup, phoneAtHome, seedRecords, seedUser, uploadPhoto } from './lists_feed_support.js';
-import { attachPhoto, editor } from './record_editor_support.js';
+import { editor, jpeg } from './record_editor_support.js';
+import { openFromOwnList, personAtHome, recordView, seedRecord } from './record_view_support.js';
 
 // Every screen, reached through the app's own buttons, in its loaded state and with its dialogs open, has no serious
 // or critical WCAG 2 A / AA violation that axe-core finds.
@@ -137,6 +138,8 @@ describe('every screen', () => {
     await check(phone, 'group home: records');
     await home.getByRole('tab', { name: '우리의 순종' }).click();
     await home.locator('.qiro-group-tasks-count').waitFor(patience);
+    // the writer's avatar stands alone beside a task: it is read out as the writer's name
+    await home.getByRole('img', { name: '바울' }).waitFor(patience);
     await check(phone, 'group home: tasks');
     await home.getByRole('tab', { name: '우리의 QIRO' }).click();
     await home.locator('.qiro-group-stats').getByRole('button', { name: '2' }).click();
@@ -169,6 +172,10 @@ describe('every screen', () => {
     await view.locator('.qiro-comment').first().getByRole('button', { name: '삭제' }).click();
     await dialog(phone).waitFor();
     await check(phone, 'record view: comment delete');
+    await closeDialog(phone);
+    await view.locator('.qiro-comment').first().getByRole('button', { name: '수정' }).click();
+    await dialog(phone).locator('textarea').waitFor();
+    await check(phone, 'record view: comment edit');
     await closeDialog(phone);
     await view.getByRole('button', { name: '편집하기' }).click();
     const edit = await phone.shown(`/qiro/${group.id}-own/edit`);
@@ -203,8 +210,15 @@ describe('every screen', () => {
     await ui.section('본문').getByRole('button', { name: '사진 첨부하기' }).click();
     await dialog(phone).waitFor();
     await check(phone, 'record editor: photo source');
-    await closeDialog(phone);
-    await attachPhoto(phone, ui.section('본문'));
+    await dialog(phone).getByRole('radio', { name: '사진 가져오기' }).click();
+    const chooser = phone.page.waitForEvent('filechooser');
+    await dialog(phone).getByRole('button', { name: '확인' }).click();
+    await (await chooser).setFiles({ name: 'sunrise.jpg', mimeType: 'image/jpeg', buffer: await jpeg(phone.page, 1600, 1200) });
+    const cropper = phone.page.locator('.qiro-cropper');
+    await expect.poll(() => cropper.getByRole('button', { name: '완료' }).isEnabled()).toBe(true);
+    await check(phone, 'record editor: cropper');
+    await cropper.getByRole('button', { name: '완료' }).click();
+    await ui.section('본문').getByRole('button', { name: '사진 수정하기' }).waitFor(patience);
     await ui.fields.fill('여호와는 나의 목자시니');
     await ui.mainButton.click();
     await expect.poll(() => ui.title.textContent()).toBe('3 / 5');
@@ -216,6 +230,32 @@ describe('every screen', () => {
     await ui.mainButton.click();
     await expect.poll(() => ui.title.textContent()).toBe('5 / 5');
     await check(phone, 'record editor: tasks');
+  });
+});
+
+describe('every screen in the iOS look', () => {
+  it('of a record: the view, a comment\'s delete action sheet, the editor and its delete question', async () => {
+    const writer = await personAtHome(app, '다윗', { iPhone: true });
+    const phone = writer.phone;
+    expect(await phone.page.evaluate(() => document.documentElement.getAttribute('mode'))).toBe('ios');
+    const { recordId } = await seedRecord(app, writer, { withPhoto: true });
+    const view = recordView(await openFromOwnList(writer, recordId));
+    await view.sections.first().waitFor(patience);
+    await check(phone, 'iOS record view');
+    await view.commentField.fill('아이폰에서 쓴 댓글');
+    await view.send.click();
+    await view.comment('아이폰에서').getByRole('button', { name: '삭제' }).click();
+    await phone.page.locator('ion-action-sheet .action-sheet-title').waitFor();
+    await check(phone, 'iOS record view: comment delete');
+    await closeDialog(phone);
+
+    await view.edit.click();
+    const edit = await phone.shown(`/qiro/${recordId}/edit`);
+    await edit.locator('.qiro-writing').first().waitFor(patience);
+    await check(phone, 'iOS record editor: edit');
+    await edit.locator('ion-buttons[slot=end]').getByRole('button', { name: '삭제', exact: true }).click();
+    await dialog(phone).waitFor();
+    await check(phone, 'iOS record editor: delete');
   });
 });
 
