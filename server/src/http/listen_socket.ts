@@ -77,7 +77,7 @@ export function listenSocket(store: DocumentStore, hub: ListenerHub, authenticat
       const recheck = async (): Promise<void> => {
         if (!identity) return;
         const now = await authenticator.authenticate(token);
-        // the same account's live session goes on (linking an e-mail makes it no longer anonymous)
+        // linking an e-mail keeps the session and the uid; only the account's kind changes
         if (now && now.uid === identity.uid) {
           identity = now;
           return;
