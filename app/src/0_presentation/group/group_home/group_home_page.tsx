@@ -2,6 +2,7 @@ import { IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/reac
 import { add } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
+import { RecordListController } from '../../../1_application/qiro/record_list/record_list_controller';
 import { GroupHomeController } from '../../../1_application/group/group_home/group_home_controller';
 import { locator, RoutePattern, TabController } from '../../../platform/kit';
 import { ActivitySpinner } from '../../../platform/ui/activity_spinner';
@@ -13,6 +14,11 @@ import { RecordListPage } from '../../qiro/record_list/record_list_page';
 import { MissingGroup } from '../missing_group';
 import { useOpenOnce } from '../open_once';
 import { GroupTaskListPage } from './group_task_list/group_task_list_page';
+
+/** Reads the group again for the records tab's header once the editor is closed, so its "QIRO" count counts the new record. */
+async function reloadHeader(groupId: string): Promise<void> {
+  if (locator.isRegistered(RecordListController, groupId)) await locator.find(RecordListController, groupId).reloadGroupInfo(groupId);
+}
 
 /** "/qiro/group/:groupId": the group's records and task board under a tab bar whose middle button starts a record. */
 export const GroupHomePage = observer(function GroupHomePage({ groupId }: { readonly groupId: string }) {
@@ -46,7 +52,7 @@ export const GroupHomePage = observer(function GroupHomePage({ groupId }: { read
     {
       label: ' ',
       icon: () => <IonIcon icon={add} style={{ fontSize: 26, color: '#ffffff' }} aria-label="새 QIRO 쓰기" />,
-      accent: { color: QiroColors.primary, onPress: () => open(RoutePattern.qiroNew, { groupId }) },
+      accent: { color: QiroColors.primary, onPress: () => void open(RoutePattern.qiroNew, { groupId })?.then(() => reloadHeader(groupId)) },
     },
     { label: '우리의 순종', icon: (color) => <QiroIcon glyph={0xe80c} size={20} color={color} /> },
   ];

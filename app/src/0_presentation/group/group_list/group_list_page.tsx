@@ -8,7 +8,7 @@ import { GroupListController } from '../../../1_application/group/group_list/gro
 import { buildPath, locator, RoutePattern } from '../../../platform/kit';
 import { ActivitySpinner } from '../../../platform/ui/activity_spinner';
 import { Bobbing } from '../../../platform/ui/bobbing';
-import { showTextInputDialog } from '../../../platform/ui/text_input_dialog';
+import { showTextInputDialog } from '../../../platform/ui/overlays';
 import { CommonWidgets } from '../../common/common_widgets';
 import { QiroColors } from '../../core/theme';
 import { GroupActionCard } from './group_action_card';
@@ -87,7 +87,7 @@ export const GroupListPage = observer(function GroupListPage() {
               <GroupActionCard text={anonymousText} color={QiroColors.grey500} onPress={() => open(RoutePattern.link)} />
             )}
             {groups.map((group) => (
-              <GroupListItem key={group.id} group={group} onPress={() => open(buildPath(RoutePattern.groupHome, { groupId: group.id }))} />
+              <GroupListItem key={group.id} group={group} onPress={() => void open(buildPath(RoutePattern.groupHome, { groupId: group.id }))?.then(() => controller.refresh())} />
             ))}
           </div>
         </div>

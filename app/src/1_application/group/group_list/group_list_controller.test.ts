@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { reaction } from 'mobx';
 import { INVITATION_MESSAGES } from '../../../../../server/src/functions/on_invitation_accepted';
 import { InvitationRepository } from '../../../3_infrastructure/invitation/invitation_repository';
 import { type TestUser, useAppBackend } from '../../../3_infrastructure/testing/app_backend_fixture';
@@ -157,6 +158,40 @@ describe('GroupListController.acceptInvitation', () => {
     expect(shown).toEqual([]);
     expect(controller.loading).toBe(false);
     expect(controller.groups.map((joined) => [joined.id, joined.memberCount])).toEqual([[group.id, 2]]);
+    await closeController(controller);
+  });
+});
+
+describe('GroupListController.refresh', () => {
+  it('shows the groups as they now are without turning the grid back into a spinner', async () => {
+    const user = await backend.user();
+    const group = await groupOwnedBy(user);
+    const { controller, repositories } = listOf(user);
+    await controller.reload();
+    await repositories.groups.update(group.copyWith({ title: '수정된 모임' }));
+
+    const seen: boolean[] = [];
+    const stop = reaction(() => controller.loading, (loading) => seen.push(loading));
+    await controller.refresh();
+    stop();
+    expect([seen, controller.loading, titles(controller)]).toEqual([[], false, ['수정된 모임']]);
+    await closeController(controller);
+  });
+
+  it('keeps the cards it had and reports nothing when the read fails', async () => {
+    const user = await backend.user();
+    await groupOwnedBy(user);
+    let failing = false;
+    const inner = repositoriesOf(user).groups;
+    const groups = Object.assign(Object.create(inner) as IGroupRepository, {
+      joinedGroups: () => (failing ? Promise.reject(new Error('offline')) : inner.joinedGroups()),
+    });
+    const { controller, shown } = listOf(user, { groupRepository: groups });
+    await controller.reload();
+
+    failing = true;
+    await controller.refresh();
+    expect([controller.loading, controller.loadFailed, titles(controller), shown]).toEqual([false, false, ['청년부'], []]);
     await closeController(controller);
   });
 });

@@ -70,6 +70,20 @@ export class GroupListController extends Controller {
     }
   }
 
+  /**
+   * Reads the groups again without the spinner, as when the user comes back from a group whose counters may have
+   * changed: the grid keeps its cards meanwhile, and a failure leaves them as they were. Never rejects.
+   */
+  async refresh(): Promise<void> {
+    const call = ++this.reloads;
+    try {
+      const groups = await this.groupRepository.joinedGroups();
+      if (call === this.reloads) this.setState({ groups });
+    } catch {
+      // the cards on screen stay; a pull to refresh reports the failure
+    }
+  }
+
   /** Joins the group of `code` as typed, then reloads; a refusal shows its sentence. Ignored while one runs. */
   async acceptInvitation(code: string): Promise<void> {
     if (this.accepting) return;
