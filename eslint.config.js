@@ -12,6 +12,17 @@ const zones = [
   { files: ['app/src/platform/**'], banned: ['0_presentation', '1_application', '2_domain', '3_infrastructure'] },
 ];
 
+/** What would bring the overlays into the start of the app, and where to take them from instead. */
+const lateLoaded = {
+  patterns: [
+    {
+      group: ['**/platform/ui/snackbar', '**/platform/ui/confirm_dialog', '**/platform/ui/text_input_dialog', '**/platform/ui/ionic_overlays'],
+      message: 'take overlays from platform/ui (or platform/ui/overlays), which loads them on first use',
+      allowTypeImports: true,
+    },
+  ],
+};
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/dist-test/**', '**/node_modules/**', 'data/**', 'e2e/artifacts/**', '**/dev-dist/**'] },
   js.configs.recommended,
@@ -21,6 +32,11 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/ui/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', lateLoaded] },
   },
   ...zones.map((zone) => ({
     files: zone.files.map((f) => `${f}/*.{ts,tsx}`),

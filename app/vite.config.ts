@@ -1,12 +1,14 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ionicModularImports } from './build/ionic_modular_imports.ts';
 import { precompressPlugin } from './build/precompress_plugin.ts';
 import { prerenderWelcomePlugin } from './build/prerender/prerender_plugin.ts';
 import { pureIonicPlugin } from './build/pure_ionic_plugin.ts';
 
 export default defineConfig({
   plugins: [
+    ionicModularImports(),
     pureIonicPlugin(),
     react(),
     prerenderWelcomePlugin(),
@@ -52,7 +54,7 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler|mobx|mobx-react-lite)[\\/]/, priority: 2 },
-            { name: 'ionic', test: /[\\/]node_modules[\\/](@ionic|@stencil|ionicons)[\\/]/, entriesAware: true, entriesAwareMergeThreshold: 20_000, priority: 1 },
+            { name: 'ionic', test: /[\\/]node_modules[\\/](@ionic|@stencil|ionicons)[\\/]/, entriesAware: true, priority: 1 },
           ],
         },
         // the Ionic parts are named by the screens that share them: too long for a file name

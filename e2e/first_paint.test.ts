@@ -105,9 +105,33 @@ describe('the prerendered welcome screen', () => {
       const page = await context.newPage();
       for (const load of [() => page.goto(harness.server.url), () => page.reload()]) {
         await load();
-        await page.locator('#root .qiro-route[data-route="/home"] .ion-page').waitFor(patience);
+        await page.locator('#root .qiro-route[data-route="/home"] .ion-page').first().waitFor(patience);
         expect(await page.evaluate(() => (window as unknown as { __prerenderSeen: string[] }).__prerenderSeen)).toEqual([]);
       }
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the start of the app', () => {
+  it('draws the welcome screen without the overlays, the text fields or the tab bar, which come on first use', async () => {
+    const context = await phone();
+    try {
+      // the other screens' code is otherwise preloaded once the app is idle
+      await context.addInitScript(() => Object.assign(window, { requestIdleCallback: () => 0 }));
+      const page = await context.newPage();
+      await page.goto(harness.server.url);
+      await page.locator('#root .qiro-route[data-route="/welcome"] .ion-page').waitFor(patience);
+      // what only the other screens draw
+      const later = ['ion-toast', 'ion-alert', 'ion-action-sheet', 'ion-input', 'ion-textarea', 'ion-tab-bar', 'ion-tab-button', 'ion-back-button', 'ion-refresher', 'ion-infinite-scroll', 'ion-fab'];
+      const defined = (names: string[]) => page.evaluate((all) => all.filter((name) => customElements.get(name) !== undefined), names);
+      expect(await defined(later)).toEqual([]);
+      expect(await defined(['ion-button', 'ion-content', 'ion-toolbar'])).toEqual(['ion-button', 'ion-content', 'ion-toolbar']);
+
+      // the first overlay: the anonymous start's question
+      await page.locator('#root').getByText('로그인 없이 둘러보기').click();
+      await page.locator('ion-alert, ion-action-sheet').getByText('시작하신 이후에 앱 안에서 다시 회원 가입이 가능합니다').waitFor(patience);
     } finally {
       await context.close();
     }

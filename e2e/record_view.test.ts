@@ -127,8 +127,9 @@ describe('comments', () => {
     await readerRow.getByRole('button', { name: '수정' }).click();
     const dialog = page.locator('ion-alert');
     const field = dialog.locator('textarea');
-    expect(await field.inputValue()).toBe('좋은 묵상 나눠주셔서 감사해요');
+    expect([await dialog.locator('.alert-title').textContent(), await field.inputValue()]).toEqual(['댓글 수정', '좋은 묵상 나눠주셔서 감사해요']);
     await shoot(page, 'edit_dialog');
+    await checkAccessible(page, 'the edit dialog');
     await field.fill('좋은 묵상 감사해요, 함께 기도할게요');
     await dialog.getByRole('button', { name: '확인' }).click();
     await expect.poll(() => writerView.comments.locator('.qiro-comment-text').allTextContents()).toEqual(['요나단 : 좋은 묵상 감사해요, 함께 기도할게요']);
@@ -144,6 +145,7 @@ describe('comments', () => {
     };
     await askDelete();
     await shoot(page, 'delete_dialog');
+    await checkAccessible(page, 'the delete dialog');
     await dialog.getByRole('button', { name: '취소' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect([(await stored()).length, await readerView.comments.count()]).toEqual([1, 1]);
@@ -215,11 +217,14 @@ describe('an open record', () => {
     ]);
 
     await commit(app, writer.account, [{ op: 'delete', path: `records/${recordId}` }]);
-    // its tasks go with it in the same commit
-    await expect.poll(() => readerView.tasks.count()).toBe(0);
+    // the record stays as last received and says it is deleted; its tasks went with it, no comment can follow
+    await expect.poll(() => readerView.deleted.textContent()).toBe('삭제된 QIRO입니다.');
     expect(await readerView.headings.first().textContent()).toBe('본문');
     expect(await readerView.sections.nth(1).locator('.qiro-writing-text').textContent()).toBe('주님은 나의 선한 목자');
-    expect(await reader.phone.page.getByRole('alert').count()).toBe(0);
+    await expect.poll(() => readerView.tasks.count()).toBe(0);
+    expect([await readerView.commentField.count(), await reader.phone.page.getByRole('alert').count()]).toEqual([0, 0]);
+    await shoot(reader.phone.page, 'record_deleted');
+    await checkAccessible(reader.phone.page, 'a deleted record');
   });
 
   it.each([

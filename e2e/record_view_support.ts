@@ -156,6 +156,7 @@ export function recordView(frame: Locator) {
     comments: frame.locator('.qiro-comment'),
     commentCount: frame.locator('.qiro-view-comment-count'),
     commentField: frame.getByRole('textbox', { name: '댓글' }),
+    deleted: frame.locator('.qiro-view-deleted'),
     send: frame.getByRole('button', { name: '댓글 보내기' }),
     edit: frame.getByRole('button', { name: '편집하기' }),
     comment: (text: string) => frame.locator('.qiro-comment').filter({ has: page.locator('.qiro-comment-text', { hasText: text }) }),

@@ -106,6 +106,7 @@ describe('the production server', () => {
       expect(response.headers['content-type']).toContain('javascript');
       expect(response.headers['vary']?.toLowerCase()).toContain('accept-encoding');
       expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
       const plain = fs.readFileSync(path.join(builtApp, 'assets', script));
       if (encoding !== undefined) expect(response.body.length).toBeLessThan(plain.length / 2);
       expect(decode(response).equals(plain)).toBe(true);

@@ -16,6 +16,7 @@ const SECONDS = Number(values.seconds);
 const GROUP_SIZE = 20;
 const THREADS = 8;
 const LIVE_GOAL_MS = 1000;
+const STOP_WAIT_MS = 10_000;
 
 function serverUsage(pid: number): { rssMiB: number; cpuMs: number } {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -70,8 +71,9 @@ try {
   const stopStart = Date.now();
   const exited = new Promise<number | null>((r) => server.child.once('exit', (code) => r(code)));
   server.child.kill('SIGTERM');
-  const code = await exited;
-  console.log(`SIGTERM: exited ${code} after ${((Date.now() - stopStart) / 1000).toFixed(1)} s`);
+  const code = await Promise.race([exited, new Promise<'running'>((r) => setTimeout(() => r('running'), STOP_WAIT_MS))]);
+  if (code === 'running') console.log(`SIGTERM: still running after ${STOP_WAIT_MS / 1000} s`);
+  else console.log(`SIGTERM: exited ${code} after ${((Date.now() - stopStart) / 1000).toFixed(1)} s`);
   const p99 = quantile(live, 0.99);
   const holds = errorCount === 0 && live.length > 0 && p99 <= LIVE_GOAL_MS;
   console.log(`soak at ${USERS} users: ${errorCount} errors, live p99 ${p99.toFixed(0)} ms (goal 0 errors and live p99 <= ${LIVE_GOAL_MS} ms: ${holds ? 'holds' : 'DOES NOT HOLD'})`);

@@ -62,6 +62,14 @@ function encodeInt64(v: bigint): Buffer {
 
 /** UTF-8 with 0x00 escaped as 00 FF, closed by 00 01. */
 export function encodeText(text: string): Buffer {
+  if (!text.includes('\u0000')) {
+    const length = Buffer.byteLength(text, 'utf8');
+    const out = Buffer.allocUnsafe(length + 2);
+    out.write(text, 0, 'utf8');
+    out[length] = 0;
+    out[length + 1] = 1;
+    return out;
+  }
   const raw = Buffer.from(text, 'utf8');
   const zeros = raw.reduce((n, b) => n + (b === 0 ? 1 : 0), 0);
   const out = Buffer.alloc(raw.length + zeros + 2);

@@ -16,6 +16,11 @@ export class Timestamp {
     return Number(s);
   }
 
+  /** The wire form, {"$ts": [seconds, nanoseconds]}, wherever a timestamp is written as JSON. */
+  toJSON(): { $ts: [number, number] } {
+    return { $ts: [this.seconds, this.nanoseconds] };
+  }
+
   get nanoseconds(): number {
     let rest = this.micros % 1_000_000n;
     if (rest < 0n) rest += 1_000_000n;

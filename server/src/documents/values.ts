@@ -128,12 +128,20 @@ export function valueKey(value: Value): string {
 
 /** Storage form: the wire form serialised (maps copied only where a key needs its escaping "$"). */
 export function serialize(map: ValueMap): string {
-  return JSON.stringify(map, wireReplacer);
+  // timestamps write themselves (toJSON); only maps with "$" keys need the slower replacer
+  return JSON.stringify(map, hasDollarKey(map) ? wireReplacer : undefined);
 }
 
-function wireReplacer(_key: string, value: unknown): unknown {
-  if (value instanceof Timestamp) return { $ts: [value.seconds, value.nanoseconds] };
-  if (!isPlainObject(value) || !Object.keys(value).some((k) => k.startsWith('$'))) return value;
+function hasDollarKey(value: Value): boolean {
+  if (Array.isArray(value)) return value.some(hasDollarKey);
+  if (!isMap(value)) return false;
+  for (const key in value) if (key.charCodeAt(0) === 36 || hasDollarKey(value[key]!)) return true;
+  return false;
+}
+
+function wireReplacer(this: Record<string, unknown>, key: string, value: unknown): unknown {
+  // a timestamp has already been written by its toJSON: its "$ts" is the tag, not a key to escape
+  if (this[key] instanceof Timestamp || !isPlainObject(value) || !Object.keys(value).some((k) => k.startsWith('$'))) return value;
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(value)) defineKey(out, key.startsWith('$') ? `$${key}` : key, value[key]);
   return out;

@@ -87,6 +87,19 @@ describe('a socket whose session ends', () => {
     for (const c of sockets) c.ws.terminate();
   });
 
+  it('not by linking an e-mail to the anonymous account: the session, its listeners and its commits stay', async () => {
+    server = await startAccountsServer();
+    const token = (await server.call('/v1/accounts/anonymous')).body.token!;
+    const c = await client(server.wsUrl);
+    expect((await c.auth(token))['ok']).toBe(true);
+    expect((await c.listen(1))['type']).toBe('snapshot');
+    expect((await server.call('/v1/accounts/link', { email: 'linked@example.com', password: 'secret1' }, token)).status).toBe(200);
+    expect((await c.commit())['ok']).toBe(true);
+    expect((await c.listen(2))['type']).toBe('snapshot');
+    expect(c.seen.some((m) => m['type'] === 'error')).toBe(false);
+    c.ws.terminate();
+  });
+
   it('by expiry: the next commit is refused and the listeners close', async () => {
     let now = Date.now();
     server = await startAccountsServer({ now: () => now, sessionTtlMs: 60_000 });

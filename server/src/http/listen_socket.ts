@@ -77,7 +77,11 @@ export function listenSocket(store: DocumentStore, hub: ListenerHub, authenticat
       const recheck = async (): Promise<void> => {
         if (!identity) return;
         const now = await authenticator.authenticate(token);
-        if (now && now.uid === identity.uid && now.isAnonymous === identity.isAnonymous) return;
+        // linking an e-mail keeps the session and the uid; only the account's kind changes
+        if (now && now.uid === identity.uid) {
+          identity = now;
+          return;
+        }
         identity = null;
         token = undefined;
         for (const id of [...specs.keys()]) {

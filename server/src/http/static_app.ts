@@ -61,6 +61,7 @@ export function staticApp(root: string) {
         index: false,
         preCompressed: true,
         setHeaders: (reply, filePath) => {
+          reply.header('X-Content-Type-Options', 'nosniff');
           if (filePath.includes(assets)) return void reply.header('Cache-Control', 'public, max-age=31536000, immutable');
           reply.header('Cache-Control', 'no-cache');
           if (/\.html(\.br|\.gz)?$/.test(filePath)) reply.headers(pageHeaders);

@@ -60,7 +60,7 @@ function ownProfile(ctx: WriteContext): ValueMap | null {
   return change.after ? keepServerFields(change.after, change.before, profileServerFields()) : null;
 }
 
-/** A whole-document write, or an update naming `key`, gets the caller's own profile under `key`. */
+/** A whole-document write, or an update naming "writer", gets the caller's own profile as its writer. */
 function stampWriter(ctx: WriteContext, change: Change, after: ValueMap): ValueMap {
   if (change.updatedKeys && !change.updatedKeys.has('writer')) return after;
   return { ...after, writer: ownProfile(ctx) };

@@ -29,6 +29,7 @@ export class UserNotFound extends AuthFailureCase {
   readonly kind = 'userNotFound' as const;
 }
 
+// The misspelling is the contract: keep this spelling.
 export class WroingPassword extends AuthFailureCase {
   readonly kind = 'wroingPassword' as const;
 }
@@ -37,5 +38,6 @@ export const AuthFailure = {
   serverError: (): AuthFailure => new ServerError(),
   emailAlreadyInUse: (): AuthFailure => new EmailAlreadyInUse(),
   userNotFound: (): AuthFailure => new UserNotFound(),
+  // The misspelling is the contract: keep this spelling.
   wroingPassword: (): AuthFailure => new WroingPassword(),
 } as const;

@@ -1,88 +1,31 @@
-import { DataClass, type DataShape, dataShape } from '../../2_domain/core/data_class';
 import { Reference } from '../../2_domain/qiro/qiro_record';
-import { MapReader, text, wholeNumber } from '../core/map_reader';
+import { optional, storedForm, type StoredFields, text, wholeNumber } from '../core/stored_form';
 import type { StoredMap } from '../core/stored_map';
 
-export interface ReferenceDtoFields {
-  readonly book: number;
-  readonly chapter: number;
-  readonly startVerse: number;
-  readonly endVerse: number;
-  readonly version: string | undefined;
-}
-
-const form = 'ReferenceDto';
-
-const shape = dataShape<ReferenceDtoFields>(form, {
-  book: 'required',
-  chapter: 'required',
-  startVerse: 'required',
-  endVerse: 'required',
-  version: 'optional',
+const ReferenceForm = storedForm('ReferenceDto', {
+  book: wholeNumber,
+  chapter: wholeNumber,
+  startVerse: wholeNumber,
+  endVerse: wholeNumber,
+  version: optional(text),
 });
 
+export type ReferenceDtoFields = StoredFields<typeof ReferenceForm>;
+
 /** The stored form of a record's passage, nested in the record; it has no id of its own. */
-export class ReferenceDto extends DataClass<ReferenceDtoFields> implements ReferenceDtoFields {
-  readonly book: number;
-  readonly chapter: number;
-  readonly startVerse: number;
-  readonly endVerse: number;
-  readonly version: string | undefined;
-
-  constructor(fields: ReferenceDtoFields) {
-    super();
-    this.book = fields.book;
-    this.chapter = fields.chapter;
-    this.startVerse = fields.startVerse;
-    this.endVerse = fields.endVerse;
-    this.version = fields.version;
-  }
-
+export class ReferenceDto extends ReferenceForm {
+  // The misspelling is the contract: keep this spelling.
   static fromDonain(reference: Reference): ReferenceDto {
-    return new ReferenceDto({
-      book: reference.book,
-      chapter: reference.chapter,
-      startVerse: reference.startVerse,
-      endVerse: reference.endVerse,
-      version: reference.version,
-    });
+    return new ReferenceDto(reference);
   }
 
   toDomain(): Reference {
-    return new Reference({
-      book: this.book,
-      chapter: this.chapter,
-      startVerse: this.startVerse,
-      endVerse: this.endVerse,
-      version: this.version,
-    });
+    return new Reference(this);
   }
 
   /** Throws `DocumentFormatError` naming the key when the map breaks the form. */
   static fromJson(json: StoredMap): ReferenceDto {
-    const reader = new MapReader(form, json);
-    return new ReferenceDto({
-      book: reader.required('book', wholeNumber),
-      chapter: reader.required('chapter', wholeNumber),
-      startVerse: reader.required('startVerse', wholeNumber),
-      endVerse: reader.required('endVerse', wholeNumber),
-      version: reader.optional('version', text),
-    });
-  }
-
-  /** Every key in order; absent values as null. */
-  toJson(): StoredMap {
-    return {
-      book: this.book,
-      chapter: this.chapter,
-      startVerse: this.startVerse,
-      endVerse: this.endVerse,
-      version: this.version ?? null,
-    };
-  }
-
-  protected override get shape(): DataShape<ReferenceDtoFields> {
-    return shape;
+    return new ReferenceDto(ReferenceDto.form.decode(json));
   }
 
   copyWith(changes: Partial<ReferenceDtoFields> = {}): ReferenceDto {

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { autorun } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -6,7 +6,6 @@ import { useEffect, useState } from 'react';
 import { AuthFormController } from '../../../1_application/auth/auth_form/auth_form_controller';
 import { locator } from '../../../platform/kit';
 import { ActivitySpinner, prominentSpinnerColor } from '../../../platform/ui/activity_spinner';
-import { IonInput } from '../../../platform/ui/ionic_inputs';
 import { singlePress } from '../../../platform/ui/single_press';
 import { type AuthFormMessages, authFormMessages } from './auth_form_validation';
 import './auth_form.css';

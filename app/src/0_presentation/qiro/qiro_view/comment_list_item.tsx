@@ -15,7 +15,7 @@ export interface CommentListItemProps {
 
 /** Asks for the comment's new text; null when the dialog is cancelled. An empty text is an answer. */
 export function askEditedComment(comment: QiroComment): Promise<string | null> {
-  return showTextInputDialog({ title: '', initialText: comment.comment, lines: { min: 10, max: 20 } });
+  return showTextInputDialog({ title: '댓글 수정', placeholder: '댓글', initialText: comment.comment, lines: { min: 10, max: 20 } });
 }
 
 /** Asks to confirm the deletion; true only when "확인" was chosen. */

@@ -40,7 +40,7 @@ export const QIROViewPage = observer(function QIROViewPage({ recordId }: { reado
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          {view.isWriter && record !== undefined && (
+          {view.isWriter && !view.isDeleted && record !== undefined && (
             <IonButtons slot="end">
               <IonButton onClick={() => openEditor(record.id)}>편집하기</IonButton>
             </IonButtons>
@@ -52,6 +52,11 @@ export const QIROViewPage = observer(function QIROViewPage({ recordId }: { reado
           <div className="qiro-view-gap" aria-hidden="true" />
           {record !== undefined ? (
             <>
+              {view.isDeleted && (
+                <p className="qiro-view-deleted" role="status">
+                  삭제된 QIRO입니다.
+                </p>
+              )}
               <RecordSections view={view} record={record} />
               <h2 className="qiro-view-heading">순종</h2>
               {view.tasks.map((task) => (
@@ -73,7 +78,7 @@ export const QIROViewPage = observer(function QIROViewPage({ recordId }: { reado
                   />
                 ))
               )}
-              <CommentInputRow form={form} />
+              {!view.isDeleted && <CommentInputRow form={form} />}
             </>
           ) : view.unavailable !== undefined ? (
             <RecordUnavailable reason={view.unavailable} />

@@ -1,7 +1,7 @@
 import { type RecordListEffects, RecordListController } from '../../../1_application/qiro/record_list/record_list_controller';
 import { type Binding, locator, type RouteContext } from '../../../platform/kit';
 import { copyText } from '../../../platform/ui/clipboard';
-import { showSnackbar } from '../../../platform/ui/snackbar';
+import { showSnackbar } from '../../../platform/ui/overlays';
 
 /** The list's messages as snackbars, its copies on the system clipboard. */
 const screenEffects: RecordListEffects = { showSnackbar: (snackbar) => void showSnackbar(snackbar), copyText };

@@ -1,5 +1,6 @@
 import { when } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
+import { Group } from '../../../2_domain/group/group';
 import { IProfileRepository } from '../../../2_domain/profile/i_profile_repository';
 import type { Profile } from '../../../2_domain/profile/profile';
 import { IQIRORepository } from '../../../2_domain/qiro/i_qiro_repository';
@@ -92,18 +93,27 @@ describe('QIROViewController', () => {
   });
 
   it.each([
-    ['its writer', 'author', true],
-    ['another user', 'reader', false],
-  ] as const)('counts %s as the writer: %s', async (_case, who, expected) => {
+    ['its writer', 'author', 'public', true],
+    ['another user', 'reader', 'public', false],
+    ['a member of its group, for a record the group alone may read', 'reader', 'group', false],
+  ] as const)('shows the record to %s, counted as its writer: %s', async (_case, who, visibility, expected) => {
     const author = await writer();
     const reader = await backend.user();
     await withProfile(reader, '요나단');
-    const record = newRecord({ writer: author.profile });
-    await author.save(record);
+    let groupId: string | undefined;
+    if (visibility === 'group') {
+      const group = Group.empty(author.user.uid).copyWith({ title: '목요 모임' });
+      await repositoriesOf(author.user).groups.create(group);
+      const code = await repositoriesOf(author.user).invitations.createInviteCode(group.id);
+      expect((await repositoriesOf(reader).invitations.acceptInvite(code!)).isRight()).toBe(true);
+      groupId = group.id;
+    }
+    const record = newRecord({ writer: author.profile, groupId, isPublic: visibility === 'public' });
+    await author.save(record, [newTask(record, '기도하기')]);
 
     const { view } = viewAs(who === 'author' ? author.user : reader, record.id);
-    await settled(() => view.record !== undefined);
-    expect(view.isWriter).toBe(expected);
+    await settled(() => view.record !== undefined && view.tasks.length === 1);
+    expect([view.isWriter, view.unavailable]).toEqual([expected, undefined]);
   });
 
   it.each([
@@ -139,7 +149,7 @@ describe('QIROViewController', () => {
     await repositoriesOf(author.user).qiro.deleteRecordAndTasks(record.id);
     await liveFence(author.user.store);
 
-    expect([kept.record?.source.text, kept.unavailable]).toEqual(['고친 본문', undefined]);
+    expect([kept.record?.source.text, kept.isDeleted, kept.unavailable]).toEqual(['고친 본문', true, undefined]);
     expect(closed.record?.source.text).toBe('태초에 하나님이');
   });
 });

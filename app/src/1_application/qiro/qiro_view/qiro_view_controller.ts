@@ -23,6 +23,8 @@ export class QIROViewController extends Controller {
   table: readonly BibleAbbrTable[] = [];
   /** Set when the record was never received because it is absent or refused. */
   unavailable: RecordUnavailable | undefined = undefined;
+  /** On once the record shown has been deleted; the record stays as last received. */
+  isDeleted = false;
 
   private readonly repository: IQIRORepository;
   private readonly profileRepository: IProfileRepository;
@@ -40,6 +42,7 @@ export class QIROViewController extends Controller {
       reference: observableRef,
       table: observableRef,
       unavailable: observable,
+      isDeleted: observable,
     });
   }
 
@@ -66,11 +69,13 @@ export class QIROViewController extends Controller {
         runInAction(() => {
           if (record === undefined) {
             if (this.record === undefined) this.unavailable = 'missing';
+            else this.isDeleted = true;
             return;
           }
           this.record = record;
           this.reference = record.reference;
           this.unavailable = undefined;
+          this.isDeleted = false;
         }),
       () =>
         runInAction(() => {

@@ -1,0 +1,186 @@
+import * as v from 'valibot';
+import { DataClass, type DataShape } from '../../2_domain/core/data_class';
+import { DateTime } from '../../2_domain/core/date_time';
+import { type ImmutableList, immutableList } from '../../2_domain/core/immutable_list';
+import { Timestamp } from '../../platform/backend/documents/timestamp';
+import { DocumentFormatError } from './document_format_error';
+import { isStoredMap, kindOf, type StoredMap } from './stored_map';
+import type { StoredSnapshot } from './stored_snapshot';
+import { TimestampConverter } from './timestamp_converter';
+
+/** One key of a stored form: the schema that checks and decodes its stored value, and how a value is stored. */
+export interface StoredValue<T> {
+  readonly schema: v.GenericSchema<unknown, T>;
+  encode(value: T): unknown;
+  /** The kept form of a value handed to the constructor (lists frozen). */
+  adopt?(value: T): T;
+  /** Missing and null both read as absent; absent is stored as null. */
+  readonly optional?: true;
+}
+
+type Entries = Record<string, StoredValue<unknown>>;
+
+/** The fields of a form with these entries, as their schemas decode them. */
+export type FieldsOf<E extends Entries> = { readonly [K in keyof E]: v.InferOutput<E[K]['schema']> };
+
+const holds = (expected: string) => (issue: v.BaseIssue<unknown>) =>
+  `holds ${kindOf(issue.input)} where ${expected} is required`;
+
+const same = <T>(value: T): T => value;
+
+export const text: StoredValue<string> = { schema: v.string(holds('text')), encode: same };
+
+export const wholeNumber: StoredValue<number> = {
+  schema: v.pipe(v.number(holds('a whole number')), v.integer(holds('a whole number'))),
+  encode: same,
+};
+
+export const yesNo: StoredValue<boolean> = { schema: v.boolean(holds('yes/no')), encode: same };
+
+/** A date-time stored as a timestamp, microseconds kept. */
+export const timestamp: StoredValue<DateTime> = {
+  schema: v.pipe(v.instance(Timestamp, holds('a timestamp')), v.transform(TimestampConverter.fromJson)),
+  encode: TimestampConverter.toJson,
+};
+
+/** A local date-time stored as ISO 8601 text, microseconds kept. */
+export const isoText: StoredValue<DateTime> = {
+  schema: v.pipe(
+    v.string(holds('text')),
+    v.rawTransform(({ dataset, addIssue, NEVER }) => {
+      const parsed = DateTime.tryParseIso(dataset.value);
+      if (parsed !== undefined) return parsed;
+      addIssue({ message: `holds ${JSON.stringify(dataset.value)}, which is not an ISO date-time` });
+      return NEVER;
+    }),
+  ),
+  encode: (dateTime) => dateTime.toIsoString(),
+};
+
+/** A list whose every element `element` decodes; a broken element is named by its index. */
+export function listOf<T>(element: StoredValue<T>): StoredValue<ImmutableList<T>> {
+  return {
+    schema: v.pipe(v.array(element.schema, holds('a list')), v.transform(immutableList)),
+    encode: (list) => list.map(element.encode),
+    adopt: immutableList,
+  };
+}
+
+/** A value that may be absent. */
+export function optional<T>(value: StoredValue<T>): StoredValue<T | undefined> {
+  const adopt = value.adopt?.bind(value);
+  return {
+    schema: v.pipe(
+      v.nullish(value.schema),
+      v.transform((decoded) => decoded ?? undefined),
+    ),
+    encode: (decoded) => (decoded === undefined ? null : value.encode(decoded)),
+    adopt: adopt && ((decoded) => (decoded === undefined ? undefined : adopt(decoded))),
+    optional: true,
+  };
+}
+
+/** The form's schema, field order and the conversions between a stored map and the form's fields. */
+export interface StoredForm<F> {
+  readonly name: string;
+  readonly schema: v.GenericSchema<StoredMap, F>;
+  readonly shape: DataShape<F>;
+  /** Throws `DocumentFormatError` naming the first key (a dotted path into nested maps) that breaks the form. */
+  decode(json: StoredMap): F;
+  /** Every key in the form's order; absent values as null. */
+  encode(fields: F): StoredMap;
+  /** The data of a document that exists; fails for a missing one. */
+  dataOf(snapshot: StoredSnapshot): StoredMap;
+}
+
+/** A stored form's value: compared, hashed and printed by its fields, and stored as a map. */
+export abstract class StoredDto<F> extends DataClass<F> {
+  private get form(): StoredForm<F> {
+    return (this.constructor as unknown as { readonly form: StoredForm<F> }).form;
+  }
+
+  protected override get shape(): DataShape<F> {
+    return this.form.shape;
+  }
+
+  toJson(): StoredMap {
+    return this.form.encode(this as unknown as F);
+  }
+}
+
+/** The base class of a stored form's DTO: its constructor takes the fields, `form` is its schema and conversions. */
+export type StoredDtoClass<F> = (abstract new (fields: F) => StoredDto<F> & F) & { readonly form: StoredForm<F> };
+
+/** The fields of the DTOs that extend `Base`. */
+export type StoredFields<Base> = Base extends { readonly form: StoredForm<infer F> } ? F : never;
+
+/** A nested map of another form, decoded into that form's DTO. */
+export function mapOf<F, D extends StoredDto<F>>(dto: { new (fields: F): D; readonly form: StoredForm<F> }): StoredValue<D> {
+  return {
+    schema: v.pipe(
+      dto.form.schema,
+      v.transform((fields) => new dto(fields)),
+    ),
+    encode: (nested) => nested.toJson(),
+  };
+}
+
+function formatError(form: string, issue: v.BaseIssue<unknown>): DocumentFormatError {
+  const path = issue.path ?? [];
+  const key = path.map((item, index) => (typeof item.key === 'number' ? `[${item.key}]` : `${index === 0 ? '' : '.'}${String(item.key)}`));
+  const last = path.at(-1);
+  const problem =
+    last !== undefined && 'origin' in last && last.origin === 'key'
+      ? 'is missing'
+      : last?.type === 'object' && (issue.input === null || issue.input === undefined)
+        ? 'is null'
+        : issue.message;
+  return new DocumentFormatError(form, key.length === 0 ? undefined : key.join(''), problem);
+}
+
+const firstIssue = { abortEarly: true } as const;
+
+/** Declares the stored form `name` by its keys in order; the DTO class extends what this returns. */
+export function storedForm<E extends Entries>(name: string, entries: E): StoredDtoClass<FieldsOf<E>> {
+  type F = FieldsOf<E>;
+  const keys = Object.keys(entries) as (keyof F & string)[];
+  const values = entries as unknown as Record<keyof F, StoredValue<unknown>>;
+  const schema = v.pipe(
+    v.custom<StoredMap>(isStoredMap, holds('a map')),
+    // only the map's own keys count: nothing it inherits is read as stored
+    v.transform((map) => Object.assign(Object.create(null) as StoredMap, map)),
+    v.object(Object.fromEntries(keys.map((key) => [key, values[key].schema]))),
+  ) as v.GenericSchema<StoredMap, F>;
+  const form: StoredForm<F> = {
+    name,
+    schema,
+    shape: { name, fields: keys, optional: new Set(keys.filter((key) => values[key].optional)) },
+    decode(json) {
+      const result = v.safeParse(schema, json, firstIssue);
+      if (!result.success) throw formatError(name, result.issues[0]);
+      return result.output;
+    },
+    encode(fields) {
+      return Object.fromEntries(keys.map((key) => [key, values[key].encode(fields[key])]));
+    },
+    dataOf(snapshot) {
+      const data = snapshot.exists() ? snapshot.data() : undefined;
+      if (data === undefined) throw new DocumentFormatError(name, undefined, 'the document does not exist');
+      return data;
+    },
+  };
+
+  abstract class Dto extends StoredDto<F> {
+    static readonly form = form;
+
+    constructor(fields: F) {
+      super();
+      const target = this as unknown as Record<keyof F, unknown>;
+      for (const key of keys) {
+        const adopt = values[key].adopt;
+        target[key] = adopt === undefined ? fields[key] : adopt(fields[key]);
+      }
+    }
+  }
+  return Dto as unknown as StoredDtoClass<F>;
+}
