@@ -218,8 +218,11 @@ describe('every screen', () => {
     const cropper = phone.page.locator('.qiro-cropper');
     await expect.poll(() => cropper.getByRole('button', { name: '완료' }).isEnabled()).toBe(true);
     await check(phone, 'record editor: cropper');
-    await cropper.getByRole('button', { name: '완료' }).click();
-    await ui.section('본문').getByRole('button', { name: '사진 수정하기' }).waitFor(patience);
+    // the cropper holds the keyboard until Escape cancels it
+    await tabTo(phone, '완료');
+    await phone.page.keyboard.press('Escape');
+    await cropper.waitFor({ state: 'detached' });
+    await ui.section('본문').getByRole('button', { name: '사진 첨부하기' }).waitFor();
     await ui.fields.fill('여호와는 나의 목자시니');
     await ui.mainButton.click();
     await expect.poll(() => ui.title.textContent()).toBe('3 / 5');
@@ -373,6 +376,27 @@ describe('the keyboard on a desktop browser', () => {
     await tabTo(phone, '삭제');
     await phone.page.keyboard.press('Enter');
     await escapeDialog(phone);
+
+    // the photo page takes the keyboard: Tab reaches nothing behind it (past its last control the focus leaves the
+    // page for the browser), Escape closes it
+    await tabTo(phone, '이미지 보기');
+    await phone.page.keyboard.press('Enter');
+    const viewer = phone.page.locator('.qiro-image-view-host');
+    await viewer.locator('img').waitFor();
+    await settled(phone);
+    const reached: string[] = [];
+    for (let presses = 0; presses < 3; presses++) {
+      await phone.page.keyboard.press('Tab');
+      const where = await phone.page.evaluate(() => {
+        const active = document.activeElement;
+        return active === document.body ? 'outside the page' : document.querySelector('.qiro-image-view-host')!.contains(active) ? 'viewer' : 'behind';
+      });
+      reached.push(where === 'viewer' ? await focusedName(phone) : where);
+    }
+    expect(reached).toContain('뒤로');
+    expect(reached).not.toContain('behind');
+    await phone.page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached' });
     expect(await phone.stack()).toEqual(['/home', '/qiro/my', `/qiro/${group.id}-own`, `/qiro/${group.id}-own/edit`]);
   });
 });
