@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './harness/accessibility.js';
-import { withIonicBackgroundsOnHosts } from './harness/ionic_backgrounds.js';
+import { withIdleIonicLayersOff } from './harness/ionic_layers.js';
 import { type AppPage, useAppHarness } from './harness/index.js';
 import { expectStack, groupList, patience } from './home_groups_support.js';
 import { joinGroup, phoneAtHome, seedRecords, seedUser, uploadPhoto } from './lists_feed_support.js';
@@ -28,7 +28,7 @@ function settled(phone: AppPage): Promise<unknown> {
 /** Checks the whole document once the screen has settled. */
 async function check(phone: AppPage, where: string): Promise<void> {
   await settled(phone);
-  await withIonicBackgroundsOnHosts(phone.page, () => expectAccessible(phone.page, where));
+  await withIdleIonicLayersOff(phone.page, () => expectAccessible(phone.page, where));
 }
 
 const dialog = (phone: AppPage) => phone.page.locator('ion-alert, ion-action-sheet').last();
@@ -67,7 +67,7 @@ async function world() {
   return { owner, member, phone };
 }
 
-async function back(phone: AppPage, frame: Locator): Promise<void> {
+async function back(frame: Locator): Promise<void> {
   await frame.getByRole('button', { name: '뒤로' }).first().click();
 }
 
@@ -89,7 +89,7 @@ describe('every screen', () => {
     await signUp.getByRole('button', { name: '로그인' }).click();
     await signUp.getByText('6자 이상', { exact: false }).waitFor();
     await check(phone, 'sign-up: messages');
-    await back(phone, signUp);
+    await back(signUp);
 
     await (await phone.shown('/welcome')).getByText('로그인 없이 둘러보기').click();
     await dialog(phone).getByRole('radio', { name: '시작하기' }).click();
@@ -124,7 +124,7 @@ describe('every screen', () => {
     await settings.getByText('프로필 수정').click();
     await phone.shown('/profile/edit');
     await check(phone, 'profile: edit');
-    await back(phone, await phone.shown('/profile/edit'));
+    await back(await phone.shown('/profile/edit'));
     await (await phone.shown('/settings')).getByText('이메일 계정 만들기').click();
     await phone.shown('/link');
     await check(phone, 'link account');
@@ -144,15 +144,15 @@ describe('every screen', () => {
     await check(phone, 'group home: tasks');
     await home.getByRole('tab', { name: '우리의 QIRO' }).click();
     await home.locator('.qiro-group-stats').getByRole('button', { name: '2' }).click();
-    await phone.shown(`/groups/${group.id}/members`);
-    await (await phone.shown(`/groups/${group.id}/members`)).getByRole('list').getByText('디모데').waitFor(patience);
+    const members = await phone.shown(`/groups/${group.id}/members`);
+    await members.getByRole('list').getByText('디모데').waitFor(patience);
     await check(phone, 'member list');
-    await back(phone, await phone.shown(`/groups/${group.id}/members`));
+    await back(members);
     await home.locator('.qiro-group-stats').getByRole('button', { name: '모임 수정' }).click();
     await phone.shown(`/groups/${group.id}`);
     await check(phone, 'group editor: edit');
-    await back(phone, await phone.shown(`/groups/${group.id}`));
-    await back(phone, home);
+    await back(await phone.shown(`/groups/${group.id}`));
+    await back(home);
     await tab.getByRole('button', { name: '새로운 그룹 만들기' }).click();
     await phone.shown('/groups/new');
     await check(phone, 'group editor: new');
@@ -191,12 +191,11 @@ describe('every screen', () => {
     await check(phone, 'image viewer');
     await phone.page.locator('.qiro-image-view-host').getByRole('button', { name: '뒤로' }).click();
     await phone.page.locator('.qiro-image-view-host').waitFor({ state: 'detached' });
-    await back(phone, edit);
-    await back(phone, await phone.shown(`/qiro/${group.id}-own`));
+    await back(edit);
+    await back(await phone.shown(`/qiro/${group.id}-own`));
 
-    await list.getByRole('button', { name: /QIRO 쓰기|새 QIRO/ }).first().click();
-    const [top] = (await phone.stack()).slice(-1);
-    const ui = editor(await phone.shown(top!));
+    await list.getByRole('button', { name: '새 QIRO 쓰기' }).click();
+    const ui = editor(await phone.shown('/qiro/new'));
     await expect.poll(() => ui.cells.count()).toBe(66);
     await check(phone, 'record editor: books');
     await phone.page.getByRole('button', { name: '시편', exact: true }).click();
