@@ -236,6 +236,16 @@ describe('every screen', () => {
   });
 });
 
+describe('every notice of a screen that cannot show', () => {
+  it.each(['/qiro/group/no-such-group', '/groups/no-such-group'])('of a missing group at %s, opened from a notification', async (location) => {
+    const phone = await app.openApp({ signedInAs: await seedUser(app, '나그네') });
+    await expectStack(phone, ['/home']);
+    await phone.openNotification({ path: location });
+    await (await phone.shown(location)).getByText('그룹을 찾을 수 없습니다').waitFor(patience);
+    await check(phone, `missing group at ${location}`);
+  });
+});
+
 describe('every screen in the iOS look', () => {
   it('of a record: the view, a comment\'s delete action sheet, the editor and its delete question', async () => {
     const writer = await personAtHome(app, '다윗', { iPhone: true });
