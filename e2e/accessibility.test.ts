@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './harness/accessibility.js';
-import { withIonicBackgroundsOnHosts } from './harness/ionic_backgrounds.js';
+import { withIdleIonicLayersOff } from './harness/ionic_layers.js';
 import { type AppPage, useAppHarness } from './harness/index.js';
 import { expectStack, groupList, patience } from './home_groups_support.js';
 import { joinGroup, phoneAtHome, seedRecords, seedUser, uploadPhoto } from './lists_feed_support.js';
@@ -28,7 +28,7 @@ function settled(phone: AppPage): Promise<unknown> {
 /** Checks the whole document once the screen has settled. */
 async function check(phone: AppPage, where: string): Promise<void> {
   await settled(phone);
-  await withIonicBackgroundsOnHosts(phone.page, () => expectAccessible(phone.page, where));
+  await withIdleIonicLayersOff(phone.page, () => expectAccessible(phone.page, where));
 }
 
 const dialog = (phone: AppPage) => phone.page.locator('ion-alert, ion-action-sheet').last();
@@ -67,7 +67,7 @@ async function world() {
   return { owner, member, phone };
 }
 
-async function back(phone: AppPage, frame: Locator): Promise<void> {
+async function back(frame: Locator): Promise<void> {
   await frame.getByRole('button', { name: '뒤로' }).first().click();
 }
 
@@ -89,7 +89,7 @@ describe('every screen', () => {
     await signUp.getByRole('button', { name: '로그인' }).click();
     await signUp.getByText('6자 이상', { exact: false }).waitFor();
     await check(phone, 'sign-up: messages');
-    await back(phone, signUp);
+    await back(signUp);
 
     await (await phone.shown('/welcome')).getByText('로그인 없이 둘러보기').click();
     await dialog(phone).getByRole('radio', { name: '시작하기' }).click();
@@ -124,7 +124,7 @@ describe('every screen', () => {
     await settings.getByText('프로필 수정').click();
     await phone.shown('/profile/edit');
     await check(phone, 'profile: edit');
-    await back(phone, await phone.shown('/profile/edit'));
+    await back(await phone.shown('/profile/edit'));
     await (await phone.shown('/settings')).getByText('이메일 계정 만들기').click();
     await phone.shown('/link');
     await check(phone, 'link account');
@@ -144,15 +144,15 @@ describe('every screen', () => {
     await check(phone, 'group home: tasks');
     await home.getByRole('tab', { name: '우리의 QIRO' }).click();
     await home.locator('.qiro-group-stats').getByRole('button', { name: '2' }).click();
-    await phone.shown(`/groups/${group.id}/members`);
-    await (await phone.shown(`/groups/${group.id}/members`)).getByRole('list').getByText('디모데').waitFor(patience);
+    const members = await phone.shown(`/groups/${group.id}/members`);
+    await members.getByRole('list').getByText('디모데').waitFor(patience);
     await check(phone, 'member list');
-    await back(phone, await phone.shown(`/groups/${group.id}/members`));
+    await back(members);
     await home.locator('.qiro-group-stats').getByRole('button', { name: '모임 수정' }).click();
     await phone.shown(`/groups/${group.id}`);
     await check(phone, 'group editor: edit');
-    await back(phone, await phone.shown(`/groups/${group.id}`));
-    await back(phone, home);
+    await back(await phone.shown(`/groups/${group.id}`));
+    await back(home);
     await tab.getByRole('button', { name: '새로운 그룹 만들기' }).click();
     await phone.shown('/groups/new');
     await check(phone, 'group editor: new');
@@ -191,12 +191,11 @@ describe('every screen', () => {
     await check(phone, 'image viewer');
     await phone.page.locator('.qiro-image-view-host').getByRole('button', { name: '뒤로' }).click();
     await phone.page.locator('.qiro-image-view-host').waitFor({ state: 'detached' });
-    await back(phone, edit);
-    await back(phone, await phone.shown(`/qiro/${group.id}-own`));
+    await back(edit);
+    await back(await phone.shown(`/qiro/${group.id}-own`));
 
-    await list.getByRole('button', { name: /QIRO 쓰기|새 QIRO/ }).first().click();
-    const [top] = (await phone.stack()).slice(-1);
-    const ui = editor(await phone.shown(top!));
+    await list.getByRole('button', { name: '새 QIRO 쓰기' }).click();
+    const ui = editor(await phone.shown('/qiro/new'));
     await expect.poll(() => ui.cells.count()).toBe(66);
     await check(phone, 'record editor: books');
     await phone.page.getByRole('button', { name: '시편', exact: true }).click();
@@ -218,8 +217,11 @@ describe('every screen', () => {
     const cropper = phone.page.locator('.qiro-cropper');
     await expect.poll(() => cropper.getByRole('button', { name: '완료' }).isEnabled()).toBe(true);
     await check(phone, 'record editor: cropper');
-    await cropper.getByRole('button', { name: '완료' }).click();
-    await ui.section('본문').getByRole('button', { name: '사진 수정하기' }).waitFor(patience);
+    // the cropper holds the keyboard until Escape cancels it
+    await tabTo(phone, '완료');
+    await phone.page.keyboard.press('Escape');
+    await cropper.waitFor({ state: 'detached' });
+    await ui.section('본문').getByRole('button', { name: '사진 첨부하기' }).waitFor();
     await ui.fields.fill('여호와는 나의 목자시니');
     await ui.mainButton.click();
     await expect.poll(() => ui.title.textContent()).toBe('3 / 5');
@@ -231,6 +233,16 @@ describe('every screen', () => {
     await ui.mainButton.click();
     await expect.poll(() => ui.title.textContent()).toBe('5 / 5');
     await check(phone, 'record editor: tasks');
+  });
+});
+
+describe('every notice of a screen that cannot show', () => {
+  it.each(['/qiro/group/no-such-group', '/groups/no-such-group'])('of a missing group at %s, opened from a notification', async (location) => {
+    const phone = await app.openApp({ signedInAs: await seedUser(app, '나그네') });
+    await expectStack(phone, ['/home']);
+    await phone.openNotification({ path: location });
+    await (await phone.shown(location)).getByText('그룹을 찾을 수 없습니다').waitFor(patience);
+    await check(phone, `missing group at ${location}`);
   });
 });
 
@@ -373,6 +385,27 @@ describe('the keyboard on a desktop browser', () => {
     await tabTo(phone, '삭제');
     await phone.page.keyboard.press('Enter');
     await escapeDialog(phone);
+
+    // the photo page takes the keyboard: Tab reaches nothing behind it (past its last control the focus leaves the
+    // page for the browser), Escape closes it
+    await tabTo(phone, '이미지 보기');
+    await phone.page.keyboard.press('Enter');
+    const viewer = phone.page.locator('.qiro-image-view-host');
+    await viewer.locator('img').waitFor();
+    await settled(phone);
+    const reached: string[] = [];
+    for (let presses = 0; presses < 3; presses++) {
+      await phone.page.keyboard.press('Tab');
+      const where = await phone.page.evaluate(() => {
+        const active = document.activeElement;
+        return active === document.body ? 'outside the page' : document.querySelector('.qiro-image-view-host')!.contains(active) ? 'viewer' : 'behind';
+      });
+      reached.push(where === 'viewer' ? await focusedName(phone) : where);
+    }
+    expect(reached).toContain('뒤로');
+    expect(reached).not.toContain('behind');
+    await phone.page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached' });
     expect(await phone.stack()).toEqual(['/home', '/qiro/my', `/qiro/${group.id}-own`, `/qiro/${group.id}-own/edit`]);
   });
 });

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
  * itself). axe-core takes such a layer for something overlapping the text and leaves the text's contrast unchecked;
  * without them every text is measured. The page looks the same meanwhile, and gets its own styles back afterwards.
  */
-export async function withIonicBackgroundsOnHosts<T>(page: Page, run: () => Promise<T>): Promise<T> {
+export async function withIdleIonicLayersOff<T>(page: Page, run: () => Promise<T>): Promise<T> {
   await page.evaluate(() => {
     const layers: [string, string][] = [
       ['ion-content', '#background-content'],

@@ -1,0 +1,23 @@
+/**
+ * Holds a full-screen layer appended to the page's body: while held, everything else on the page is inert (out of
+ * the keyboard's and the screen reader's reach), the focus is in the layer, and Escape runs `onEscape`. The release
+ * gives the page back and returns the focus to where it was.
+ */
+export function holdFullScreenLayer(host: HTMLElement, onEscape: () => void): () => void {
+  const others = [...document.body.children].filter((element): element is HTMLElement => element !== host && element instanceof HTMLElement && !element.inert);
+  for (const element of others) element.inert = true;
+  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  host.tabIndex = -1;
+  host.focus({ preventScroll: true });
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape') return;
+    event.preventDefault();
+    onEscape();
+  };
+  host.addEventListener('keydown', onKey);
+  return () => {
+    host.removeEventListener('keydown', onKey);
+    for (const element of others) element.inert = false;
+    before?.focus({ preventScroll: true });
+  };
+}
