@@ -94,7 +94,7 @@ describe('the prerendered welcome screen', () => {
         Object.assign(window, { __prerenderSeen: seen });
         const look = () => {
           for (const element of document.querySelectorAll<HTMLElement>('.qiro-prerender')) if (getComputedStyle(element).display !== 'none') seen.push(element.dataset['mode'] ?? '?');
-          if (document.querySelector('#root .qiro-route[data-route="/home"] .ion-page').first() === null) requestAnimationFrame(look);
+          if (document.querySelector('#root .qiro-route[data-route="/home"] .ion-page') === null) requestAnimationFrame(look);
         };
         new MutationObserver((_records, observer) => {
           if (document.querySelector('.qiro-prerender') === null) return;

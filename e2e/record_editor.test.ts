@@ -6,7 +6,7 @@ import {
   editor,
   iPhone,
   jpeg,
-  primary,
+  primaryStrong,
   query,
   shoot,
   snackbar,
@@ -49,7 +49,7 @@ describe('a new record', () => {
     await ui.fields.first().waitFor();
     expect([await ui.title.textContent(), await ui.heading.textContent(), await ui.passage.textContent()]).toEqual(['2 / 5', '말씀 본문 쓰기', '시편 23편 1-6절']);
     expect(await ui.section('본문').locator('.qiro-passage-badge').textContent()).toBe('시 23:1-6');
-    expect([await ui.mainButton.textContent(), await ui.mainButton.evaluate((b) => getComputedStyle(b).backgroundColor)]).toEqual(['저장하고 나의 언어로 쓰기', primary]);
+    expect([await ui.mainButton.textContent(), await ui.mainButton.evaluate((b) => getComputedStyle(b).backgroundColor)]).toEqual(['저장하고 나의 언어로 쓰기', primaryStrong]);
     await attachPhoto(phone, ui.section('본문'), 'cropper');
     const photo = ui.section('본문').locator('img');
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1024);

@@ -8,6 +8,8 @@ import type { Account, AppHarness, AppPage, OpenAppOptions } from './harness/ind
 
 export const shots = fileURLToPath(new URL('./artifacts/record_editor', import.meta.url));
 export const primary = 'rgb(126, 136, 211)';
+/** The primary hue darkened, behind white labels and on small text. */
+export const primaryStrong = 'rgb(80, 94, 195)';
 export const darkSlate = 'rgb(69, 78, 100)';
 export const iPhone = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 

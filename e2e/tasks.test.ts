@@ -274,7 +274,7 @@ describe('the group board', () => {
     const look = (label: string) =>
       board.getByRole('button', { name: label, exact: true }).evaluate((element) => [getComputedStyle(element).backgroundColor, getComputedStyle(element).color]);
     expect(await look('1주')).toEqual(['rgb(66, 66, 66)', 'rgb(245, 245, 245)']);
-    expect(await look('30일')).toEqual(['rgb(189, 189, 189)', 'rgba(0, 0, 0, 0.54)']);
+    expect(await look('30일')).toEqual(['rgb(189, 189, 189)', 'rgba(0, 0, 0, 0.87)']);
     await expect.poll(() => countLine(board), patience).toBe('우리 모임의 순종 4개 중에 1개 완료 되었습니다');
     expect(await boardItems(board)).toEqual([
       [groupPeriod(made.a), '새벽 기도 나가기', false, null],

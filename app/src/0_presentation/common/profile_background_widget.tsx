@@ -34,7 +34,8 @@ export function ProfileBackgroundWidget({ coverImageUrl, profileImageUrl, captio
               boxSizing: 'border-box',
               padding: '4px 8px',
               borderRadius: 8,
-              background: 'rgba(0, 0, 0, 0.3)',
+              // dark enough that white text keeps 4.5 : 1 over any cover
+              background: 'rgba(0, 0, 0, 0.55)',
               ...textStyle('body1', { color: '#FFFFFF' }),
               textAlign: 'center',
               whiteSpace: 'pre-line',

@@ -175,3 +175,46 @@ describe('FeedController failures and refresh', () => {
     expect([controller.refreshToggle, pages]).toEqual([false, 1]);
   });
 });
+
+describe('FeedController and the user\'s own records', () => {
+  it('shows what the user writes, edits, hides or deletes at once, leaves others\' records alone and pages on without doubles', async () => {
+    const [viewer, other] = [await backend.user(), await backend.user()];
+    await withProfile(viewer, '베드로');
+    await withProfile(other, '요한');
+    const start = DateTime.now().subtract({ days: 1 });
+    const theirs = await publicRecordsOf(other, 6, start);
+    const [mine] = await publicRecordsOf(viewer, 1, start.add({ hours: 1 }));
+    const { controller } = startFeed(viewer);
+    await settled(controller, 5);
+    expect(ids(controller.records)).toEqual([mine!.id, ...ids(theirs.slice(0, 4))]);
+
+    const { qiro } = repositoriesOf(viewer);
+    const written = newRecord({ isPublic: true });
+    await qiro.saveRecord(written, [], []);
+    await vi.waitFor(() => expect(ids(controller.records)).toEqual([written.id, mine!.id, ...ids(theirs.slice(0, 4))]));
+
+    const edited = mine!.copyWith({ source: mine!.source.copyWith({ text: '고친 본문' }) });
+    await qiro.saveRecord(edited, [], []);
+    await vi.waitFor(() => expect(controller.records.find((record) => record.id === mine!.id)?.source.text).toBe('고친 본문'));
+
+    await qiro.saveRecord(edited.copyWith({ isPublic: false }), [], []);
+    await qiro.deleteRecordAndTasks(written.id);
+    await vi.waitFor(() => expect(ids(controller.records)).toEqual(ids(theirs.slice(0, 4))));
+
+    await controller.loadNext();
+    expect(ids(controller.records)).toEqual(ids(theirs));
+  });
+
+  it('puts a record written into a feed that loaded empty at its top, and the next page does not show it twice', async () => {
+    const viewer = await backend.user();
+    await withProfile(viewer, '마리아');
+    const { controller } = startFeed(viewer);
+    await vi.waitFor(() => expect([controller.loading, controller.cursor]).toEqual([false, undefined]));
+
+    const written = newRecord({ isPublic: true });
+    await repositoriesOf(viewer).qiro.saveRecord(written, [], []);
+    await vi.waitFor(() => expect(ids(controller.records)).toEqual([written.id]));
+    await controller.loadNext();
+    expect(ids(controller.records)).toEqual([written.id]);
+  });
+});

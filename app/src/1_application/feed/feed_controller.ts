@@ -33,6 +33,8 @@ export class FeedController extends Controller {
   private readonly groupRepository = locator.find(IGroupRepository);
   private readonly repository = locator.find(IQIRORepository);
   private profileSubscription: StreamSubscription | undefined;
+  /** The user's own records, live: what the user writes, edits or deletes shows in the feed without a pull. */
+  private ownSubscription: StreamSubscription | undefined;
   /** Raised by `refresh`: a page asked for before it is dropped. */
   private generation = 0;
 
@@ -62,6 +64,11 @@ export class FeedController extends Controller {
       // a delivery while the first page is on its way waits for that page instead of asking twice
       if (this.cursor === undefined && profile !== undefined && !this.loading) void this.loadNext();
     });
+    void this.ownSubscription?.cancel();
+    this.ownSubscription = this.repository.myRecords().listen(
+      (own) => this.followOwn(own),
+      () => undefined,
+    );
   }
 
   /** Appends the page after the cursor; nothing without a profile or while a page is on its way. */
@@ -75,7 +82,9 @@ export class FeedController extends Controller {
     const page = await this.page(this.cursor);
     if (generation !== this.generation || page === undefined) return;
     runInAction(() => {
-      this.records = [...this.records, ...page];
+      // an own record already put at the top while the feed was paging is not shown twice
+      const shown = new Set(this.records.map((record) => record.id));
+      this.records = [...this.records, ...page.filter((record) => !shown.has(record.id))];
       this.cursor = page.length > 0 ? cursorOf(page[page.length - 1]!) : this.cursor;
       this.loading = false;
     });
@@ -114,9 +123,35 @@ export class FeedController extends Controller {
   }
 
   override async onClose(): Promise<void> {
-    const subscription = this.profileSubscription;
+    const subscriptions = [this.profileSubscription, this.ownSubscription];
     this.profileSubscription = undefined;
-    await subscription?.cancel();
+    this.ownSubscription = undefined;
+    await Promise.all(subscriptions.map((subscription) => subscription?.cancel()));
+  }
+
+  /**
+   * Brings the user's own records in the feed in line with `own`, the user's records as now stored: one deleted or
+   * made private leaves the feed, one edited is shown as it now is, and a public one newer than the feed's newest
+   * record (or any, in a feed that has loaded and is empty) is put at the top. Others' records wait for a pull.
+   */
+  private followOwn(own: readonly QiroRecord[]): void {
+    if (this.profile === undefined) return;
+    const uid = this.profile.id;
+    const now = new Map(own.map((record) => [record.id, record]));
+    runInAction(() => {
+      const kept = this.records.flatMap((record) => {
+        if (record.userId !== uid) return [record];
+        const stored = now.get(record.id);
+        return stored === undefined || !stored.isPublic ? [] : [stored];
+      });
+      const shown = new Set(kept.map((record) => record.id));
+      const newest = kept[0]?.createdAt;
+      const arrived = own.filter(
+        (record) => record.isPublic && !shown.has(record.id) && (newest === undefined ? this.cursor !== undefined || !this.loading : record.createdAt.isAfter(newest)),
+      );
+      const changed = arrived.length > 0 || kept.length !== this.records.length || kept.some((record, index) => record !== this.records[index]);
+      if (changed) this.records = [...arrived, ...kept];
+    });
   }
 
   /** The page after `after`; undefined when it failed, after telling the user (unless a refresh made it moot). */

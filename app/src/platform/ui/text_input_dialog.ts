@@ -9,6 +9,8 @@ export interface TextInputDialog {
   /** The text the field starts with; empty when absent. */
   readonly initialText?: string;
   readonly placeholder?: string;
+  /** The field's name as read out; the title when absent. */
+  readonly label?: string;
   /** A field of several lines that grows from `min` to `max` lines; one line when absent. */
   readonly lines?: { readonly min: number; readonly max: number };
   /** "확인" when absent. */
@@ -24,6 +26,7 @@ const fieldName = 'text';
 /** The alert that asks for the text, and the custom properties that size a multi-line field. */
 export function textInputAlert(dialog: TextInputDialog): { readonly options: AlertOptions; readonly style: OverlayStyle } {
   const lines = dialog.lines;
+  const label = dialog.label ?? dialog.title;
   return {
     options: {
       header: dialog.title,
@@ -36,7 +39,7 @@ export function textInputAlert(dialog: TextInputDialog): { readonly options: Ale
           type: lines === undefined ? 'text' : 'textarea',
           value: dialog.initialText ?? '',
           placeholder: dialog.placeholder,
-          attributes: lines === undefined ? undefined : { rows: lines.min },
+          attributes: lines === undefined ? { 'aria-label': label } : { rows: lines.min, 'aria-label': label },
         },
       ],
       buttons: [

@@ -10,7 +10,7 @@ export function BackButton() {
   return (
     <IonButtons slot="start">
       <IonButton fill="clear" aria-label="뒤로" onClick={() => nav.maybePop()}>
-        <IonIcon slot="icon-only" icon={chevronBack} />
+        <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
       </IonButton>
     </IonButtons>
   );

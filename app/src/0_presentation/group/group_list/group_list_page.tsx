@@ -15,7 +15,7 @@ import { GroupActionCard } from './group_action_card';
 import { useOpenOnce } from '../open_once';
 import { GroupListItem } from './group_list_item';
 
-const myRecordsColor = 'rgba(126, 136, 211, 0.8)';
+const myRecordsColor = QiroColors.primaryStrong;
 const anonymousText = '현재 익명 사용 중입니다.\n앱을 지우시거나 데이터가 \n삭제되면 복원할 수 없습니다.\n여기를 눌러서 \n계정을 만들어주세요';
 const emptyHint = '아직 참여한 그룹이 없습니다. \n버튼을 눌러 그룹을 만들거나 초대 코드를 입력해보세요.';
 const invitationTitle = '그룹 개설자가 알려준\n초대 코드를 입력해주세요';
@@ -84,7 +84,7 @@ export const GroupListPage = observer(function GroupListPage() {
           <div className="qiro-group-grid">
             <GroupActionCard text="나의 QIRO" color={myRecordsColor} onPress={() => open(RoutePattern.qiroMy)} />
             {!loading && authState.isAnonymous && (
-              <GroupActionCard text={anonymousText} color={QiroColors.grey500} onPress={() => open(RoutePattern.link)} />
+              <GroupActionCard text={anonymousText} color={QiroColors.greyStrong} onPress={() => open(RoutePattern.link)} />
             )}
             {groups.map((group) => (
               <GroupListItem key={group.id} group={group} onPress={() => void open(buildPath(RoutePattern.groupHome, { groupId: group.id }))?.then(() => controller.refresh())} />

@@ -20,7 +20,7 @@ export function ProfileAvatar({ imageUrl, isUploading, onPick }: ProfileAvatarPr
       )}
       <div className="qiro-profile-avatar-strip">
         <IonButton fill="clear" aria-label="사진 선택" onClick={onPick}>
-          <IonIcon slot="icon-only" icon={camera} />
+          <IonIcon slot="icon-only" icon={camera} aria-hidden="true" />
         </IonButton>
       </div>
     </div>

@@ -16,7 +16,7 @@ export function ImageViewPage({ imageUrl, onBack }: ImageViewPageProps) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="뒤로" onClick={onBack}>
-              <IonIcon slot="icon-only" icon={chevronBack} />
+              <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>이미지 보기</IonTitle>

@@ -10,7 +10,7 @@ export function BibleBookChip({ book }: { readonly book: BibleAbbrTable }) {
   const controller = useQIROFormController();
   const color = book.bookId <= malachi ? oldTestamentColor : newTestamentColor;
   return (
-    <button type="button" className="qiro-cell-button" aria-label={book.name} onClick={() => controller.selectBook(book.bookId)}>
+    <button type="button" className="qiro-cell-button" aria-label={book.name.startsWith(book.shortName) ? book.name : `${book.shortName} ${book.name}`} onClick={() => controller.selectBook(book.bookId)}>
       <span className="qiro-cell-box" style={{ background: color }}>
         {book.shortName}
       </span>

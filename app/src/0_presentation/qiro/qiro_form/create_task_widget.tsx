@@ -16,7 +16,7 @@ export const CreateTaskWidget = observer(function CreateTaskWidget() {
       ))}
       <p className="qiro-tasks-sentence qiro-h5 qiro-end">을(를) 통해 오늘 말씀에 순종하겠습니다</p>
       <button type="button" className="qiro-task-add" aria-label="순종 추가" onClick={() => controller.addNewTask()}>
-        <IonIcon icon={add} />
+        <IonIcon icon={add} aria-hidden="true" />
       </button>
     </section>
   );

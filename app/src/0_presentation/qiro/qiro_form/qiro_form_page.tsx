@@ -51,7 +51,7 @@ export const QIROFormPage = observer(function QIROFormPage() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="뒤로" onClick={back}>
-              <IonIcon slot="icon-only" icon={chevronBack} />
+              <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{stepTitle(step)}</IonTitle>

@@ -26,7 +26,7 @@ export const TaskItemForm = observer(function TaskItemForm({ task }: { readonly 
         }}
       />
       <button type="button" className="qiro-task-remove" aria-label="순종 삭제" onClick={() => controller.deleteTask(task)}>
-        <IonIcon icon={closeCircle} />
+        <IonIcon icon={closeCircle} aria-hidden="true" />
       </button>
     </div>
   );

@@ -87,7 +87,7 @@ export function WritingFormWidget(props: WritingFormWidgetProps) {
         <div className="qiro-writing-header">
           {props.label}
           <button type="button" className="qiro-icon-button" aria-label="편집" onClick={props.onEdit}>
-            <IonIcon icon={pencil} />
+            <IonIcon icon={pencil} aria-hidden="true" />
           </button>
         </div>
       )}

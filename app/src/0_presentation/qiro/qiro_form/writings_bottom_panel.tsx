@@ -40,14 +40,14 @@ export const WritingsBottomPanel = observer(function WritingsBottomPanel() {
           aria-label="모두와 공유"
           onClick={() => runInAction(() => (controller.record = controller.record.copyWith({ isPublic: !controller.record.isPublic })))}
         >
-          <IonIcon icon={record.isPublic ? checkbox : squareOutline} />
+          <IonIcon icon={record.isPublic ? checkbox : squareOutline} aria-hidden="true" />
         </button>
         <span className="qiro-share-text">{' 이 QIRO를 앱을 사용하는 모두와 공유합니다.'}</span>
       </div>
       <button
         type="button"
         className="qiro-wide-button qiro-main-button"
-        style={{ background: mainButtonIsDark(step, isEditing) ? darkSlate : 'var(--ion-color-primary, #7E88D3)' }}
+        style={{ background: mainButtonIsDark(step, isEditing) ? darkSlate : 'var(--qiro-primary-strong)' }}
         disabled={disabled}
         aria-busy={isSaving}
         onClick={changeStep}

@@ -40,7 +40,7 @@ export const RecordListPage = observer(function RecordListPage({ groupId }: { re
   const showEmptySign = !isLoading && !loadFailed && records.length === 0;
   const leading = (
     <IonButton fill="clear" aria-label="뒤로" onClick={() => nav.top === route && nav.maybePop()}>
-      <IonIcon slot="icon-only" icon={chevronBack} />
+      <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
     </IonButton>
   );
 
@@ -89,7 +89,7 @@ export const RecordListPage = observer(function RecordListPage({ groupId }: { re
         {groupId === undefined && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
             <IonFabButton color="primary" aria-label="새 QIRO 쓰기" onClick={() => open(RoutePattern.qiroNew)}>
-              <IonIcon icon={add} />
+              <IonIcon icon={add} aria-hidden="true" />
             </IonFabButton>
           </IonFab>
         )}

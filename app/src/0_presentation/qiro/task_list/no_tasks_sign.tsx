@@ -9,7 +9,7 @@ export function NoTasksSign() {
     <div slot="fixed" className="qiro-no-tasks">
       <Bobbing edge="bottom" from={50} to={70} durationMs={600} className="qiro-no-tasks-sign">
         <p className="qiro-body2">{noTasksText}</p>
-        <IonIcon icon={arrowDown} className="qiro-no-tasks-arrow" />
+        <IonIcon icon={arrowDown} className="qiro-no-tasks-arrow" aria-hidden="true" />
       </Bobbing>
     </div>
   );

@@ -26,14 +26,14 @@ export const TaskViewItemList = observer(function TaskViewItemList({
         aria-label={task.task}
         onClick={() => void controller.toggle(task)}
       >
-        <IonIcon icon={completed ? checkbox : squareOutline} />
+        <IonIcon icon={completed ? checkbox : squareOutline} aria-hidden="true" />
       </button>
       <div className="qiro-task-texts">
         <div className="qiro-caption qiro-task-period">{taskPeriod(task)}</div>
         <div className="qiro-body1 qiro-task-text">{task.task}</div>
       </div>
       <button type="button" className="qiro-task-open" aria-label="QIRO 보기" onClick={() => openRecord(task.recordId)}>
-        <IonIcon icon={chevronForward} />
+        <IonIcon icon={chevronForward} aria-hidden="true" />
       </button>
     </div>
   );

@@ -10,7 +10,7 @@ export function GroupTaskListItem({ writer, task }: { readonly writer: Profile |
   const openRecord = useOpenRecord();
   return (
     <div className="qiro-group-task" data-task-id={task.id} data-completed={task.completed}>
-      <ProfileImage imageUrl={writer?.profileImage} isLoading={false} size={35} />
+      <ProfileImage imageUrl={writer?.profileImage} isLoading={false} size={35} name={writer?.userName} />
       <div className="qiro-group-task-body">
         <div className="qiro-caption qiro-group-task-period">{groupTaskPeriod(task)}</div>
         <div className="qiro-group-task-line">
