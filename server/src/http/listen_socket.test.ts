@@ -156,7 +156,8 @@ describe('a socket under load', () => {
     raw.pause();
     const big = 'x'.repeat(200_000);
     for (let i = 0; i < (5 * MAX_BUFFERED_BYTES) / big.length; i++) {
-      running.store.transact((_p, tx) => tx.set(`things/big${i % 4}`, { big, i }));
+      // a new document each time: changes to one document waiting together would be sent as one
+      running.store.transact((_p, tx) => tx.set(`things/big${i}`, { big, i }));
       await new Promise((r) => setImmediate(r));
     }
     raw.resume();
