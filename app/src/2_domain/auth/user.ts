@@ -1,26 +1,15 @@
-import { DataClass, type DataShape, dataShape } from '../core/data_class';
+import { dataClass, field } from '../core/data_class';
 import type { UniqueId } from '../core/value_objects';
 
-export interface AppUserFields {
+const AppUserBase = dataClass('AppUser', {
   /** The authentication service's user id. */
-  readonly id: UniqueId;
-}
+  id: field<UniqueId>(),
+});
 
-const shape = dataShape<AppUserFields>('AppUser', { id: 'required' });
+export type AppUserFields = ConstructorParameters<typeof AppUserBase>[0];
 
 /** The identity of the signed-in account. */
-export class AppUser extends DataClass<AppUserFields> implements AppUserFields {
-  readonly id: UniqueId;
-
-  constructor(fields: AppUserFields) {
-    super();
-    this.id = fields.id;
-  }
-
-  protected override get shape(): DataShape<AppUserFields> {
-    return shape;
-  }
-
+export class AppUser extends AppUserBase {
   copyWith(changes: Partial<AppUserFields> = {}): AppUser {
     return new AppUser(this.merged(changes));
   }

@@ -2,19 +2,11 @@ import { combineHashes, deepEquals, deepHash, typeHash } from './equality';
 import { type ImmutableList, immutableList } from './immutable_list';
 import { textForm } from './text_form';
 
-/** Per field, whether it may hold no value; a field typed with `undefined` must be marked optional. */
-export type FieldKinds<F> = { readonly [K in keyof F]-?: undefined extends F[K] ? 'optional' : 'required' };
-
-/** A data class's name and its fields in declaration order (the order of the `kinds` literal). */
+/** A data class's name and its fields in declaration order. */
 export interface DataShape<F> {
   readonly name: string;
   readonly fields: readonly (keyof F & string)[];
   readonly optional: ReadonlySet<keyof F>;
-}
-
-export function dataShape<F>(name: string, kinds: FieldKinds<F>): DataShape<F> {
-  const fields = Object.keys(kinds) as (keyof F & string)[];
-  return { name, fields, optional: new Set(fields.filter((field) => kinds[field] === 'optional')) };
 }
 
 /**

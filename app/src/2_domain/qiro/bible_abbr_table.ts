@@ -1,43 +1,21 @@
-import { DataClass, type DataShape, dataShape } from '../core/data_class';
+import { dataClass, field } from '../core/data_class';
 import { type ImmutableList, immutableList } from '../core/immutable_list';
 
-export interface BibleAbbrTableFields {
+const BibleAbbrTableBase = dataClass('BibleAbbrTable', {
   /** Book number 1 to 66; matches `Reference.book`. */
-  readonly bookId: number;
+  bookId: field<number>(),
   /** Chapters are numbered 1 to this value. */
-  readonly numOfChapters: number;
+  numOfChapters: field<number>(),
   /** Full Korean book name. */
-  readonly name: string;
+  name: field<string>(),
   /** Korean abbreviation of one or two syllables. */
-  readonly shortName: string;
-}
-
-const shape = dataShape<BibleAbbrTableFields>('BibleAbbrTable', {
-  bookId: 'required',
-  numOfChapters: 'required',
-  name: 'required',
-  shortName: 'required',
+  shortName: field<string>(),
 });
 
+export type BibleAbbrTableFields = ConstructorParameters<typeof BibleAbbrTableBase>[0];
+
 /** One book of the 66-book canon. */
-export class BibleAbbrTable extends DataClass<BibleAbbrTableFields> implements BibleAbbrTableFields {
-  readonly bookId: number;
-  readonly numOfChapters: number;
-  readonly name: string;
-  readonly shortName: string;
-
-  constructor(fields: BibleAbbrTableFields) {
-    super();
-    this.bookId = fields.bookId;
-    this.numOfChapters = fields.numOfChapters;
-    this.name = fields.name;
-    this.shortName = fields.shortName;
-  }
-
-  protected override get shape(): DataShape<BibleAbbrTableFields> {
-    return shape;
-  }
-}
+export class BibleAbbrTable extends BibleAbbrTableBase {}
 
 // bookId, numOfChapters, name, shortName in canonical order: 1 to 39 Old Testament, 40 to 66 New Testament.
 const rows: ReadonlyArray<readonly [number, number, string, string]> = [

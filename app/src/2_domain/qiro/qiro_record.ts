@@ -1,46 +1,24 @@
-import { DataClass, type DataShape, dataShape } from '../core/data_class';
+import { dataClass, field, list, maybe } from '../core/data_class';
 import { DateTime } from '../core/date_time';
-import { type ImmutableList, immutableList } from '../core/immutable_list';
+import { immutableList } from '../core/immutable_list';
 import { newUuid } from '../core/uuid';
 import type { Profile } from '../profile/profile';
 
-export interface WritingFields {
-  readonly id: string;
-  readonly text: string | undefined;
+const WritingBase = dataClass('Writing', {
+  id: field<string>(),
+  text: maybe<string>(),
   /** Download address of the attached photo. */
-  readonly imageUrl: string | undefined;
-  readonly audioUrl: string | undefined;
-}
-
-const writingShape = dataShape<WritingFields>('Writing', {
-  id: 'required',
-  text: 'optional',
-  imageUrl: 'optional',
-  audioUrl: 'optional',
+  imageUrl: maybe<string>(),
+  audioUrl: maybe<string>(),
 });
 
+export type WritingFields = ConstructorParameters<typeof WritingBase>[0];
+
 /** One written section of a record. */
-export class Writing extends DataClass<WritingFields> implements WritingFields {
-  readonly id: string;
-  readonly text: string | undefined;
-  readonly imageUrl: string | undefined;
-  readonly audioUrl: string | undefined;
-
-  constructor(fields: WritingFields) {
-    super();
-    this.id = fields.id;
-    this.text = fields.text;
-    this.imageUrl = fields.imageUrl;
-    this.audioUrl = fields.audioUrl;
-  }
-
+export class Writing extends WritingBase {
   /** A blank section with a new id and text "". */
   static empty(): Writing {
     return new Writing({ id: newUuid(), text: '', imageUrl: undefined, audioUrl: undefined });
-  }
-
-  protected override get shape(): DataShape<WritingFields> {
-    return writingShape;
   }
 
   copyWith(changes: Partial<WritingFields> = {}): Writing {
@@ -48,145 +26,60 @@ export class Writing extends DataClass<WritingFields> implements WritingFields {
   }
 }
 
-export interface ReferenceFields {
+const ReferenceBase = dataClass('Reference', {
   /** Book number 1 to 66 in the order of the book table. */
-  readonly book: number;
-  readonly chapter: number;
-  readonly startVerse: number;
+  book: field<number>(),
+  chapter: field<number>(),
+  startVerse: field<number>(),
   /** Last verse, inclusive. */
-  readonly endVerse: number;
+  endVerse: field<number>(),
   /** Bible translation. */
-  readonly version: string | undefined;
-}
-
-const referenceShape = dataShape<ReferenceFields>('Reference', {
-  book: 'required',
-  chapter: 'required',
-  startVerse: 'required',
-  endVerse: 'required',
-  version: 'optional',
+  version: maybe<string>(),
 });
 
+export type ReferenceFields = ConstructorParameters<typeof ReferenceBase>[0];
+
 /** The Bible passage of a record. */
-export class Reference extends DataClass<ReferenceFields> implements ReferenceFields {
-  readonly book: number;
-  readonly chapter: number;
-  readonly startVerse: number;
-  readonly endVerse: number;
-  readonly version: string | undefined;
-
-  constructor(fields: ReferenceFields) {
-    super();
-    this.book = fields.book;
-    this.chapter = fields.chapter;
-    this.startVerse = fields.startVerse;
-    this.endVerse = fields.endVerse;
-    this.version = fields.version;
-  }
-
-  protected override get shape(): DataShape<ReferenceFields> {
-    return referenceShape;
-  }
-
+export class Reference extends ReferenceBase {
   copyWith(changes: Partial<ReferenceFields> = {}): Reference {
     return new Reference(this.merged(changes));
   }
 }
 
-export interface QiroRecordFields {
-  readonly id: string;
+const QiroRecordBase = dataClass('QiroRecord', {
+  id: field<string>(),
   /** Creation moment; the sort key of every record list. */
-  readonly createdAt: DateTime;
-  readonly updatedAt: DateTime;
+  createdAt: field<DateTime>(),
+  updatedAt: field<DateTime>(),
   /** The writer's account id; set on every save. */
-  readonly userId: string;
-  readonly groupId: string | undefined;
+  userId: field<string>(),
+  groupId: maybe<string>(),
   /** Step 1, the passage written out. */
-  readonly source: Writing;
+  source: field<Writing>(),
   /** Step 2, the passage in the writer's own words. */
-  readonly myLanguage: Writing | undefined;
+  myLanguage: maybe<Writing>(),
   /** Free meditation note. */
-  readonly review: Writing | undefined;
-  readonly question1: Writing | undefined;
-  readonly question2: Writing | undefined;
-  readonly question3: Writing | undefined;
-  readonly tags: ImmutableList<string>;
+  review: maybe<Writing>(),
+  question1: maybe<Writing>(),
+  question2: maybe<Writing>(),
+  question3: maybe<Writing>(),
+  tags: list<string>(),
   /** Ids of the record's tasks in the editor's order. */
-  readonly taskIds: ImmutableList<string>;
-  readonly reference: Reference | undefined;
+  taskIds: list<string>(),
+  reference: maybe<Reference>(),
   /** The writer's profile as it stood when the record was saved. */
-  readonly writer: Profile | undefined;
+  writer: maybe<Profile>(),
   /** Number of comments as stored; screens show 0 when absent. */
-  readonly commentCount: number | undefined;
+  commentCount: maybe<number>(),
   /** Listed in the public feed. */
-  readonly isPublic: boolean;
-  readonly isPublished: boolean;
-}
-
-const recordShape = dataShape<QiroRecordFields>('QiroRecord', {
-  id: 'required',
-  createdAt: 'required',
-  updatedAt: 'required',
-  userId: 'required',
-  groupId: 'optional',
-  source: 'required',
-  myLanguage: 'optional',
-  review: 'optional',
-  question1: 'optional',
-  question2: 'optional',
-  question3: 'optional',
-  tags: 'required',
-  taskIds: 'required',
-  reference: 'optional',
-  writer: 'optional',
-  commentCount: 'optional',
-  isPublic: 'required',
-  isPublished: 'required',
+  isPublic: field<boolean>(),
+  isPublished: field<boolean>(),
 });
 
+export type QiroRecordFields = ConstructorParameters<typeof QiroRecordBase>[0];
+
 /** One study record by the five-step method. */
-export class QiroRecord extends DataClass<QiroRecordFields> implements QiroRecordFields {
-  readonly id: string;
-  readonly createdAt: DateTime;
-  readonly updatedAt: DateTime;
-  readonly userId: string;
-  readonly groupId: string | undefined;
-  readonly source: Writing;
-  readonly myLanguage: Writing | undefined;
-  readonly review: Writing | undefined;
-  readonly question1: Writing | undefined;
-  readonly question2: Writing | undefined;
-  readonly question3: Writing | undefined;
-  readonly tags: ImmutableList<string>;
-  readonly taskIds: ImmutableList<string>;
-  readonly reference: Reference | undefined;
-  readonly writer: Profile | undefined;
-  readonly commentCount: number | undefined;
-  readonly isPublic: boolean;
-  readonly isPublished: boolean;
-
-  constructor(fields: QiroRecordFields) {
-    super();
-    this.id = fields.id;
-    this.createdAt = fields.createdAt;
-    this.updatedAt = fields.updatedAt;
-    this.userId = fields.userId;
-    this.groupId = fields.groupId;
-    this.source = fields.source;
-    this.myLanguage = fields.myLanguage;
-    this.review = fields.review;
-    this.question1 = fields.question1;
-    this.question2 = fields.question2;
-    this.question3 = fields.question3;
-    this.tags = immutableList(fields.tags);
-    this.taskIds = immutableList(fields.taskIds);
-    this.reference = fields.reference;
-    this.writer = fields.writer;
-    this.commentCount = fields.commentCount;
-    this.isPublic = fields.isPublic;
-    this.isPublished = fields.isPublished;
-  }
-
+export class QiroRecord extends QiroRecordBase {
   /** A new public record created now, with six blank sections of their own and no passage yet. */
   static empty(): QiroRecord {
     const now = DateTime.now();
@@ -210,10 +103,6 @@ export class QiroRecord extends DataClass<QiroRecordFields> implements QiroRecor
       isPublic: true,
       isPublished: false,
     });
-  }
-
-  protected override get shape(): DataShape<QiroRecordFields> {
-    return recordShape;
   }
 
   copyWith(changes: Partial<QiroRecordFields> = {}): QiroRecord {

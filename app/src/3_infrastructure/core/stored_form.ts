@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { DataClass, type DataShape } from '../../2_domain/core/data_class';
+import { dataClass, type DeclaredDataClass, type Field } from '../../2_domain/core/data_class';
 import { DateTime } from '../../2_domain/core/date_time';
 import { type ImmutableList, immutableList } from '../../2_domain/core/immutable_list';
 import { Timestamp } from '../../platform/backend/documents/timestamp';
@@ -9,13 +9,11 @@ import type { StoredSnapshot } from './stored_snapshot';
 import { TimestampConverter } from './timestamp_converter';
 
 /** One key of a stored form: the schema that checks and decodes its stored value, and how a value is stored. */
-export interface StoredValue<T> {
+export interface StoredValue<T> extends Field<T> {
   readonly schema: v.GenericSchema<unknown, T>;
   encode(value: T): unknown;
-  /** The kept form of a value handed to the constructor (lists frozen). */
-  adopt?(value: T): T;
   /** Missing and null both read as absent; absent is stored as null. */
-  readonly optional?: true;
+  readonly optional: boolean;
 }
 
 type Entries = Record<string, StoredValue<unknown>>;
@@ -28,19 +26,21 @@ const holds = (expected: string) => (issue: v.BaseIssue<unknown>) =>
 
 const same = <T>(value: T): T => value;
 
-export const text: StoredValue<string> = { schema: v.string(holds('text')), encode: same };
+export const text: StoredValue<string> = { schema: v.string(holds('text')), encode: same, optional: false };
 
 export const wholeNumber: StoredValue<number> = {
   schema: v.pipe(v.number(holds('a whole number')), v.integer(holds('a whole number'))),
   encode: same,
+  optional: false,
 };
 
-export const yesNo: StoredValue<boolean> = { schema: v.boolean(holds('yes/no')), encode: same };
+export const yesNo: StoredValue<boolean> = { schema: v.boolean(holds('yes/no')), encode: same, optional: false };
 
 /** A date-time stored as a timestamp, microseconds kept. */
 export const timestamp: StoredValue<DateTime> = {
   schema: v.pipe(v.instance(Timestamp, holds('a timestamp')), v.transform(TimestampConverter.fromJson)),
   encode: TimestampConverter.toJson,
+  optional: false,
 };
 
 /** A local date-time stored as ISO 8601 text, microseconds kept. */
@@ -55,6 +55,7 @@ export const isoText: StoredValue<DateTime> = {
     }),
   ),
   encode: (dateTime) => dateTime.toIsoString(),
+  optional: false,
 };
 
 /** A list whose every element `element` decodes; a broken element is named by its index. */
@@ -62,29 +63,29 @@ export function listOf<T>(element: StoredValue<T>): StoredValue<ImmutableList<T>
   return {
     schema: v.pipe(v.array(element.schema, holds('a list')), v.transform(immutableList)),
     encode: (list) => list.map((item) => element.encode(item)),
-    adopt: immutableList,
+    keep: immutableList,
+    optional: false,
   };
 }
 
 /** A value that may be absent. */
 export function optional<T>(value: StoredValue<T>): StoredValue<T | undefined> {
-  const adopt = value.adopt;
+  const keep = value.keep;
   return {
     schema: v.pipe(
       v.nullish(value.schema),
       v.transform((decoded) => decoded ?? undefined),
     ),
     encode: (decoded) => (decoded === undefined ? null : value.encode(decoded)),
-    adopt: adopt && ((decoded) => (decoded === undefined ? undefined : adopt.call(value, decoded))),
+    keep: keep && ((decoded) => (decoded === undefined ? undefined : keep.call(value, decoded))),
     optional: true,
   };
 }
 
-/** The form's schema, field order and the conversions between a stored map and the form's fields. */
+/** The form's schema and the conversions between a stored map and the form's fields. */
 export interface StoredForm<F> {
   readonly name: string;
   readonly schema: v.GenericSchema<StoredMap, F>;
-  readonly shape: DataShape<F>;
   /** Throws `DocumentFormatError` naming the first key (a dotted path into nested maps) that breaks the form. */
   decode(json: StoredMap): F;
   /** Every key in the form's order; absent values as null. */
@@ -94,19 +95,7 @@ export interface StoredForm<F> {
 }
 
 /** A stored form's value: compared, hashed and printed by its fields, and stored as a map. */
-export abstract class StoredDto<F> extends DataClass<F> {
-  private get form(): StoredForm<F> {
-    return (this.constructor as unknown as { readonly form: StoredForm<F> }).form;
-  }
-
-  protected override get shape(): DataShape<F> {
-    return this.form.shape;
-  }
-
-  toJson(): StoredMap {
-    return this.form.encode(this as unknown as F);
-  }
-}
+export type StoredDto<F> = DeclaredDataClass<F> & { toJson(): StoredMap };
 
 /** The base class of a stored form's DTO: its constructor takes the fields, `form` is its schema and conversions. */
 export type StoredDtoClass<F> = (abstract new (fields: F) => StoredDto<F> & F) & { readonly form: StoredForm<F> };
@@ -122,6 +111,7 @@ export function mapOf<F, D extends StoredDto<F>>(dto: { new (fields: F): D; read
       v.transform((fields) => new dto(fields)),
     ),
     encode: (nested) => nested.toJson(),
+    optional: false,
   };
 }
 
@@ -154,7 +144,6 @@ export function storedForm<E extends Entries>(name: string, entries: E): StoredD
   const form: StoredForm<F> = {
     name,
     schema,
-    shape: { name, fields: keys, optional: new Set(keys.filter((key) => values[key].optional)) },
     decode(json) {
       const result = v.safeParse(schema, json, firstIssue);
       if (!result.success) throw formatError(name, result.issues[0]);
@@ -170,16 +159,12 @@ export function storedForm<E extends Entries>(name: string, entries: E): StoredD
     },
   };
 
-  abstract class Dto extends StoredDto<F> {
+  const Base = dataClass(name, entries) as unknown as abstract new (fields: F) => DeclaredDataClass<F>;
+  abstract class Dto extends Base {
     static readonly form = form;
 
-    constructor(fields: F) {
-      super();
-      const target = this as unknown as Record<keyof F, unknown>;
-      for (const key of keys) {
-        const value = values[key];
-        target[key] = value.adopt === undefined ? fields[key] : value.adopt(fields[key]);
-      }
+    toJson(): StoredMap {
+      return form.encode(this as unknown as F);
     }
   }
   return Dto as unknown as StoredDtoClass<F>;
