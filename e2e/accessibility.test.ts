@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './harness/accessibility.js';
+import { withIonicBackgroundsOnHosts } from './harness/ionic_backgrounds.js';
 import { type AppPage, useAppHarness } from './harness/index.js';
 import { expectStack, groupList, patience } from './home_groups_support.js';
 import { joinGroup, phoneAtHome, seedRecords, seedUser, uploadPhoto } from './lists_feed_support.js';
@@ -27,7 +28,7 @@ function settled(phone: AppPage): Promise<unknown> {
 /** Checks the whole document once the screen has settled. */
 async function check(phone: AppPage, where: string): Promise<void> {
   await settled(phone);
-  await expectAccessible(phone.page, where);
+  await withIonicBackgroundsOnHosts(phone.page, () => expectAccessible(phone.page, where));
 }
 
 const dialog = (phone: AppPage) => phone.page.locator('ion-alert, ion-action-sheet').last();

@@ -1,7 +1,7 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useAppHarness } from './harness/index.js';
-import { primary, snackbar } from './record_editor_support.js';
+import { primaryStrong, snackbar } from './record_editor_support.js';
 import { checkAccessible, commit, openFromFeed, openFromOwnList, openRecord, personAtHome, recordView, seedRecord, shoot } from './record_view_support.js';
 
 const app = useAppHarness();
@@ -40,8 +40,8 @@ describe('a record', () => {
       '/images/task_completed.png',
       '/images/task_normal.png',
     ]);
-    expect(await view.tasks.first().locator('.qiro-view-task-status').evaluate((status) => getComputedStyle(status).color)).toBe(primary);
-    expect(await view.commentCount.evaluate((heading) => getComputedStyle(heading).color)).toBe(primary);
+    expect(await view.tasks.first().locator('.qiro-view-task-status').evaluate((status) => getComputedStyle(status).color)).toBe(primaryStrong);
+    expect(await view.commentCount.evaluate((heading) => getComputedStyle(heading).color)).toBe(primaryStrong);
 
     // the passage shows 4 lines until it is unfolded, and again after "접기"
     const source = view.sections.first();

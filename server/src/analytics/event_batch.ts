@@ -35,10 +35,11 @@ function checkEvent(raw: unknown, where: string): AnalyticsEvent {
   const entries = Object.entries(params);
   if (entries.length > EVENT_LIMITS.params) throw invalid(`${where}.params may hold at most ${EVENT_LIMITS.params} entries`);
   const checked: Record<string, ParamValue> = {};
-  for (const [key, value] of entries) {
-    checkName(key, `${where}.params key "${key.slice(0, 50)}"`);
-    checked[key] = checkValue(value, `${where}.params.${key}`);
-  }
+  // named by position: a refusal never repeats what the client sent
+  entries.forEach(([key, value], i) => {
+    checkName(key, `${where}.params' key ${i + 1}`);
+    checked[key] = checkValue(value, `${where}.params' value ${i + 1}`);
+  });
   const at = raw['at'];
   if (typeof at !== 'number' || !Number.isSafeInteger(at)) throw invalid(`${where}.at must be a time in milliseconds`);
   return { name, params: checked, at };

@@ -8,7 +8,7 @@ import { startEntry } from './processes.js';
 import { group, profile, record, recordWire, seed } from './seed.js';
 
 const USERS = Number(process.env['BENCH_CLIENTS'] ?? 1000);
-const ROUNDS = 30;
+const ROUNDS = 50;
 const WARMUP = 3;
 const GOAL = 1.5;
 

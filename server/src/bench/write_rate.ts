@@ -8,10 +8,10 @@ import { startEntry, type BenchProcess } from './processes.js';
 import { profile, record, seed } from './seed.js';
 
 const WRITERS = 32;
-const LISTENERS = Number(process.env["BENCH_CLIENTS"] ?? 1000);
+const LISTENERS = Number(process.env['BENCH_CLIENTS'] ?? 1000);
 const BATCH = 4;
 /** Batches each writer keeps in flight, as the app's client does while it waits for acknowledgements. */
-const WINDOW = Number(process.env["BENCH_WINDOW"] ?? 4);
+const WINDOW = 4;
 const SEGMENTS = 5;
 const SEGMENT_MS = 2000;
 const GOAL = 10_000;

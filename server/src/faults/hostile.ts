@@ -37,7 +37,7 @@ const nested = (depth: number, leaf: unknown, asList: boolean): unknown => {
 
 /** Values a hostile client puts where a field is expected. */
 export function hostileValue(r: Random): unknown {
-  switch (r.int(22)) {
+  switch (r.int(24)) {
     case 0: return null;
     case 1: return r.pick([true, false, 0, -1, -0, 1.5, 2 ** 53, -(2 ** 63), 1e308]);
     case 2: return RAW(r.pick(['NaN', 'Infinity', '-Infinity', '1e400', '-1e400', 'undefined']));
@@ -59,32 +59,52 @@ export function hostileValue(r: Random): unknown {
     case 18: return { field: hostileValue(r), op: hostileValue(r), value: hostileValue(r) };
     case 19: return `${MARK}\u202e\ufeff\u0007`;
     case 20: return RAW(`"${MARK}\\u`);
+    case 22: return { toString: 1 };
+    case 23: return MARK;
     default: return Object.fromEntries(Array.from({ length: r.pick([2, 600]) }, (_, i) => [`k${i}${MARK}`, i]));
   }
 }
 
-/** A copy of `value` with one place (the whole, a key's value, a list's item, or a new key) made hostile. */
-export function mutate(r: Random, value: unknown, depth = 0): unknown {
-  if (depth > 6 || r.next() < 0.25) return hostileValue(r);
-  if (Array.isArray(value)) {
-    if (value.length === 0) return [hostileValue(r)];
-    const copy = [...value];
-    const i = r.int(copy.length);
-    copy[i] = mutate(r, copy[i], depth + 1);
-    return copy;
+type Place = (string | number)[];
+
+/** Every place in a value where another value can stand: the whole, each map value, each list item. */
+function places(value: unknown, at: Place = [], out: Place[] = []): Place[] {
+  out.push(at);
+  // what a template holds lies this shallow; deeper are hostile values already
+  if (at.length >= 8 || out.length > 2000) return out;
+  if (Array.isArray(value)) value.forEach((item, i) => places(item, [...at, i], out));
+  else if (value !== null && typeof value === 'object') for (const [key, item] of Object.entries(value)) places(item, [...at, key], out);
+  return out;
+}
+
+function replaced(value: unknown, at: Place, make: (old: unknown) => unknown): unknown {
+  if (at.length === 0) return make(value);
+  const [head, ...rest] = at;
+  const copy = (Array.isArray(value) ? [...(value as unknown[])] : { ...(value as object) }) as Record<string | number, unknown>;
+  copy[head!] = replaced(copy[head!], rest, make);
+  return copy;
+}
+
+const HOSTILE_KEYS = ['__proto__', 'constructor', 'toString', `$${MARK}`, 'hasOwnProperty', MARK, `k${MARK}`, ''];
+
+/**
+ * A copy of `value` with one or two places, picked evenly among all of them, made hostile: a hostile value put there,
+ * or, in a map, a hostile key added or a key taken away.
+ */
+export function mutate(r: Random, value: unknown): unknown {
+  let out = value;
+  for (let n = r.next() < 0.3 ? 2 : 1; n > 0; n--) {
+    const at = r.pick(places(out));
+    out = replaced(out, at, (old) => {
+      if (old === null || typeof old !== 'object' || Array.isArray(old) || r.next() < 0.7) return hostileValue(r);
+      const map: Record<string, unknown> = { ...(old as Record<string, unknown>) };
+      const keys = Object.keys(map);
+      if (keys.length > 0 && r.next() < 0.3) delete map[r.pick(keys)];
+      else Object.defineProperty(map, r.pick(HOSTILE_KEYS), { value: hostileValue(r), enumerable: true, writable: true, configurable: true });
+      return map;
+    });
   }
-  if (value !== null && typeof value === 'object') {
-    const copy: Record<string, unknown> = { ...(value as Record<string, unknown>) };
-    const keys = Object.keys(copy);
-    if (keys.length === 0 || r.next() < 0.15) copy[r.pick(['__proto__', 'constructor', 'toString', `$${MARK}`, 'hasOwnProperty', MARK])] = hostileValue(r);
-    else if (r.next() < 0.1) delete copy[r.pick(keys)];
-    else {
-      const key = r.pick(keys);
-      copy[key] = mutate(r, copy[key], depth + 1);
-    }
-    return copy;
-  }
-  return hostileValue(r);
+  return out;
 }
 
 /** JSON text of a value, with raw tokens in place; sometimes cut short or not JSON at all. */

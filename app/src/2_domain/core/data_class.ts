@@ -1,4 +1,5 @@
 import { combineHashes, deepEquals, deepHash, typeHash } from './equality';
+import { type ImmutableList, immutableList } from './immutable_list';
 import { textForm } from './text_form';
 
 /** Per field, whether it may hold no value; a field typed with `undefined` must be marked optional. */
@@ -53,4 +54,57 @@ export abstract class DataClass<F> {
   toString(): string {
     return textForm(this.shape.name, this.shape.fields.map((key) => [key, this.field(key)] as const));
   }
+}
+
+/** One field of a data class declared by `dataClass`: whether it may hold no value and how a given value is kept. */
+export interface Field<T> {
+  readonly optional: boolean;
+  keep?(value: T): T;
+  /** Carries the field's type; never set. */
+  readonly type?: T;
+}
+
+const requiredField: Field<unknown> = { optional: false };
+const optionalField: Field<unknown> = { optional: true };
+const listField: Field<ImmutableList<unknown>> = { optional: false, keep: immutableList };
+
+/** A field that always holds a value. */
+export const field = <T>(): Field<T> => requiredField as Field<T>;
+
+/** A field that may hold no value. */
+export const maybe = <T>(): Field<T | undefined> => optionalField as Field<T | undefined>;
+
+/** A list field; the list given to the constructor is kept frozen. */
+export const list = <T>(): Field<ImmutableList<T>> => listField as Field<ImmutableList<T>>;
+
+type FieldsOf<D extends Record<string, Field<unknown>>> = { readonly [K in keyof D]: D[K] extends Field<infer T> ? T : never };
+
+/** A data class whose shape its class holds, as `dataClass` declares it. */
+export abstract class DeclaredDataClass<F> extends DataClass<F> {
+  protected override get shape(): DataShape<F> {
+    return (this.constructor as unknown as { readonly shape: DataShape<F> }).shape;
+  }
+}
+
+/** The base class of the data class `name` whose fields, in order, are `fields`; its constructor takes their values. */
+export function dataClass<D extends Record<string, Field<unknown>>>(
+  name: string,
+  fields: D,
+): (abstract new (values: FieldsOf<D>) => DeclaredDataClass<FieldsOf<D>> & FieldsOf<D>) & { readonly shape: DataShape<FieldsOf<D>> } {
+  type F = FieldsOf<D>;
+  const keys = Object.keys(fields) as (keyof F & string)[];
+
+  abstract class Declared extends DeclaredDataClass<F> {
+    static readonly shape: DataShape<F> = { name, fields: keys, optional: new Set(keys.filter((key) => fields[key]!.optional)) };
+
+    constructor(values: F) {
+      super();
+      const target = this as unknown as Record<keyof F, unknown>;
+      for (const key of keys) {
+        const declared = fields[key] as Field<unknown>;
+        target[key] = declared.keep === undefined ? values[key] : declared.keep(values[key]);
+      }
+    }
+  }
+  return Declared as unknown as (abstract new (values: F) => DeclaredDataClass<F> & F) & { readonly shape: DataShape<F> };
 }

@@ -8,10 +8,4 @@ export class DocumentFormatError extends Error {
     super(key === undefined ? `${form}: ${problem}` : `${form}: "${key}" ${problem}`);
     this.name = 'DocumentFormatError';
   }
-
-  /** This error as seen from the enclosing form, where the broken map sits under `key`. */
-  within(form: string, key: string): DocumentFormatError {
-    const path = this.key === undefined ? key : this.key.startsWith('[') ? `${key}${this.key}` : `${key}.${this.key}`;
-    return new DocumentFormatError(form, path, this.problem);
-  }
 }

@@ -61,21 +61,21 @@ export const isoText: StoredValue<DateTime> = {
 export function listOf<T>(element: StoredValue<T>): StoredValue<ImmutableList<T>> {
   return {
     schema: v.pipe(v.array(element.schema, holds('a list')), v.transform(immutableList)),
-    encode: (list) => list.map(element.encode),
+    encode: (list) => list.map((item) => element.encode(item)),
     adopt: immutableList,
   };
 }
 
 /** A value that may be absent. */
 export function optional<T>(value: StoredValue<T>): StoredValue<T | undefined> {
-  const adopt = value.adopt?.bind(value);
+  const adopt = value.adopt;
   return {
     schema: v.pipe(
       v.nullish(value.schema),
       v.transform((decoded) => decoded ?? undefined),
     ),
     encode: (decoded) => (decoded === undefined ? null : value.encode(decoded)),
-    adopt: adopt && ((decoded) => (decoded === undefined ? undefined : adopt(decoded))),
+    adopt: adopt && ((decoded) => (decoded === undefined ? undefined : adopt.call(value, decoded))),
     optional: true,
   };
 }
@@ -177,8 +177,8 @@ export function storedForm<E extends Entries>(name: string, entries: E): StoredD
       super();
       const target = this as unknown as Record<keyof F, unknown>;
       for (const key of keys) {
-        const adopt = values[key].adopt;
-        target[key] = adopt === undefined ? fields[key] : adopt(fields[key]);
+        const value = values[key];
+        target[key] = value.adopt === undefined ? fields[key] : value.adopt(fields[key]);
       }
     }
   }
