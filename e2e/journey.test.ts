@@ -288,7 +288,7 @@ describe('two people meet in a group', () => {
     await field.fill('아멘, 함께 기도합니다');
     await bView.getByRole('button', { name: '댓글 보내기' }).click();
     await expect.poll(() => bView.locator('.qiro-view-comment-count').innerText(), patience).toBe('댓글(1)');
-    expect(await field.inputValue()).toBe('');
+    await expect.poll(() => field.inputValue(), patience).toBe('');
     await expect.poll(() => view.locator('.qiro-view-comment-count').innerText(), patience).toBe('댓글(1)');
     await view.locator('.qiro-comment').filter({ hasText: '아멘, 함께 기도합니다' }).waitFor();
     expect(await view.locator('.qiro-comment-writer').innerText()).toBe('요한');
@@ -351,8 +351,25 @@ describe('two people meet in a group', () => {
     await expect.poll(() => counters(groupCard(b, '말씀 모임')), patience).toEqual(['2', '2']);
     await shoot(b, 'b_signed_in_again');
 
-    // A, still anonymous, is offered an account in the settings
+    // A, still anonymous, makes an account from the settings, keeps the group, signs out and signs in again
     await settingsButton(tabPanel(a, '공개 QIRO')).click();
-    await screen(a, '/settings').getByText('이메일 계정 만들기').waitFor(patience);
+    await screen(a, '/settings').getByText('이메일 계정 만들기').click();
+    await expectPath(a, /^\/link$/);
+    const aEmail = `peter-${Date.now()}@example.com`;
+    const link = screen(a, '/link');
+    await link.getByLabel('이메일 주소').fill(aEmail);
+    await link.getByLabel('비밀번호').fill('secret12');
+    await link.getByRole('button', { name: '회원가입' }).click();
+    await expectPath(a, /^\/home$/);
+    await home(a).getByRole('tab', { name: '그룹' }).click();
+    await expect.poll(() => counters(groupCard(a, '말씀 모임')), patience).toEqual(['2', '2']);
+    expect(await groups.getByRole('button', { name: /현재 익명 사용 중입니다/ }).count()).toBe(0);
+    await settingsButton(groups).click();
+    await screen(a, '/settings').getByText('로그 아웃').click();
+    await expectPath(a, /^\/welcome$/);
+    await signInByMail(a, aEmail, '로그인');
+    await expectPath(a, /^\/home$/);
+    await expect.poll(() => counters(groupCard(a, '말씀 모임')), patience).toEqual(['2', '2']);
+    await shoot(a, 'a_signed_in_again');
   });
 });
