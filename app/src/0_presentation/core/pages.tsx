@@ -1,4 +1,3 @@
-import { IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { requireParam, type RouteDefinition, RoutePattern } from '../../platform/kit';
 import { FeedPageBinding } from '../feed/feed_page_binding';
@@ -16,6 +15,7 @@ import { TaskListPageBinding } from '../qiro/task_list/task_list_page_binding';
 import { WelcomePage } from '../welcome/welcome_page';
 import { WelcomePageBinding } from '../welcome/welcome_page_binding';
 import { lazyScreen } from './lazy_screen';
+import { SplashPage } from './splash_page';
 import { SplashPageBinding } from './splash_page_binding';
 
 // The welcome screen, the first one of a start without an account, comes with the start's code, so the start's routing
@@ -54,7 +54,7 @@ export async function preloadScreens(): Promise<void> {
 /** The app's routes, in the order that matching tries them. */
 export function allPages(): RouteDefinition<ReactNode>[] {
   return [
-    { pattern: RoutePattern.splash, page: () => <IonPage />, bindings: [new SplashPageBinding()], transition: 'none' },
+    { pattern: RoutePattern.splash, page: () => <SplashPage />, bindings: [new SplashPageBinding()], transition: 'none' },
     {
       pattern: RoutePattern.home,
       page: () => <HomePage />,
