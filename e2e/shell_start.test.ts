@@ -25,6 +25,16 @@ describe('the first screen', () => {
     await fresh.page.screenshot({ path: `${artifacts}/welcome.png` });
   });
 
+  it('answers a tap on its button without an error in the page (the button draws its ripple)', async () => {
+    const fresh = await app.openApp();
+    const errors: string[] = [];
+    fresh.page.on('pageerror', (error) => errors.push(error.message));
+    await landsOn(fresh, ['/welcome']);
+    await (await fresh.shown('/welcome')).getByText('회원가입 / 로그인').click();
+    await landsOn(fresh, ['/welcome', '/sign_up']);
+    expect(errors).toEqual([]);
+  });
+
   it('is "/profile/new" for a user whose profile has a blank name', async () => {
     const user = await app.api.anonymous();
     await app.api.setProfile(user, { userName: '' });

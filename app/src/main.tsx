@@ -1,3 +1,4 @@
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
@@ -28,6 +29,8 @@ const testHooks = import.meta.env.VITE_QIRO_TEST_HOOKS === '1';
  */
 async function main(root: Root): Promise<void> {
   setupIonicReact({ mode: deviceMode() });
+  // the buttons of the start draw their ripple with this element, which their own definitions leave out of the build
+  defineRippleEffect();
   const hooks = testHooks ? await import('./0_presentation/core/test_hooks/test_hooks') : undefined;
   const messagingStandIn = hooks?.standInMessaging();
   const options: ConfigureOptions = messagingStandIn === undefined ? {} : { messaging: messagingStandIn };
