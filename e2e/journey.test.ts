@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { phoneContext } from './harness/app_browser.js';
 import { launchChromium } from './harness/chromium.js';
 import { startProductionServer, type ProductionServer } from './harness/production_server.js';
 import { saveScreenshot, shotsFolder } from './harness/screenshots.js';
@@ -33,15 +34,7 @@ afterAll(async () => {
 
 /** A fresh phone (390 × 844, touch, Korean) with the app opened at "/". */
 async function newPhone(): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ko-KR',
-    timezoneId: 'Asia/Seoul',
-    serviceWorkers: 'block',
-  });
+  const context = await browser.newContext({ ...phoneContext, serviceWorkers: 'block' });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
   contexts.push(context);
   const page = await context.newPage();
