@@ -5,8 +5,8 @@ import type { Group } from '../../2_domain/group/group';
 import type { QiroRecord } from '../../2_domain/qiro/qiro_record';
 import { locator } from '../../platform/kit';
 import { CachedImage, QiroIcon } from '../../platform/ui';
+import { useOpenOnce } from '../../platform/ui/navigation';
 import { DateTimeX } from '../core/date_time_x';
-import { useOpenOnce } from '../group/open_once';
 import { ProfileImage } from './profile_image';
 import './record_list_item.css';
 

@@ -7,7 +7,7 @@ import { showSnackbar } from '../../platform/ui/overlays';
 export class FeedPageBinding implements Binding {
   dependencies(): void {
     locator.lazyPut(FeedController, () => {
-      const controller = new FeedController((snackbar) => void showSnackbar(snackbar));
+      const controller = new FeedController(showSnackbar);
       void controller.load();
       return controller;
     });

@@ -1,6 +1,6 @@
 import { GroupFormController } from '../../../1_application/group/group_form/group_form_controller';
 import { type Binding, locator, type RouteContext } from '../../../platform/kit';
-import { showSnackbarLater } from '../../auth/auth_form/show_snackbar_later';
+import { showSnackbar } from '../../../platform/ui/overlays';
 
 /** "/groups/new" and "/groups/:groupId": lazily `GroupFormController` (under the group id when there is one). */
 export class GroupFormPageBinding implements Binding {
@@ -9,7 +9,7 @@ export class GroupFormPageBinding implements Binding {
     locator.lazyPut(
       GroupFormController,
       () => {
-        const controller = new GroupFormController(showSnackbarLater);
+        const controller = new GroupFormController(showSnackbar);
         void controller.start(groupId);
         return controller;
       },

@@ -1,12 +1,12 @@
 import { ProfileFormController } from '../../../1_application/profile/profile_form/profile_form_controller';
 import { type Binding, locator } from '../../../platform/kit';
-import { showSnackbarLater } from '../../auth/auth_form/show_snackbar_later';
+import { showSnackbar } from '../../../platform/ui/overlays';
 
 /** "/profile/new" and "/profile/edit": `ProfileFormController`, lazily, started with `start()`. */
 export class ProfileFormPageBinding implements Binding {
   dependencies(): void {
     locator.lazyPut(ProfileFormController, () => {
-      const controller = new ProfileFormController(showSnackbarLater);
+      const controller = new ProfileFormController(showSnackbar);
       void controller.start();
       return controller;
     });

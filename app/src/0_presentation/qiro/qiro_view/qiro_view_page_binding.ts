@@ -2,7 +2,7 @@ import { CommentFormController } from '../../../1_application/qiro/comment/comme
 import { CommentListController } from '../../../1_application/qiro/comment/comment_list_controller';
 import { QIROViewController } from '../../../1_application/qiro/qiro_view/qiro_view_controller';
 import { type Binding, locator, requireParam, type RouteContext } from '../../../platform/kit';
-import { showSnackbar } from '../../../platform/ui';
+import { showSnackbar } from '../../../platform/ui/overlays';
 
 /** "/qiro/:recordId": lazily, under the record id, the view's record, comment list and comment form controllers. */
 export class QIROViewPageBinding implements Binding {
@@ -29,7 +29,7 @@ export class QIROViewPageBinding implements Binding {
     locator.lazyPut(
       CommentFormController,
       () => {
-        const controller = new CommentFormController((snackbar) => void showSnackbar(snackbar));
+        const controller = new CommentFormController(showSnackbar);
         void controller.initialize(recordId);
         return controller;
       },

@@ -4,7 +4,7 @@ import { copyText } from '../../../platform/ui/clipboard';
 import { showSnackbar } from '../../../platform/ui/overlays';
 
 /** The list's messages as snackbars, its copies on the system clipboard. */
-const screenEffects: RecordListEffects = { showSnackbar: (snackbar) => void showSnackbar(snackbar), copyText };
+const screenEffects: RecordListEffects = { showSnackbar, copyText };
 
 /**
  * "/home" and "/qiro/my": lazily a `RecordListController`; without a "groupId" parameter untagged and started with
