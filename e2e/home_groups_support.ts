@@ -1,7 +1,10 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { AppHarness, AppPage } from './harness/index.js';
+import { jpeg, snackbar } from './harness/page_fixtures.js';
 import { saveScreenshot, shotsFolder, topPageSettled } from './harness/screenshots.js';
+
+export { jpeg, snackbar };
 
 // What the group screens' end-to-end tests share: a user's start through the app's own screens, the group list's
 // parts, pictures and screenshots.
@@ -55,16 +58,6 @@ export async function counters(card: ReturnType<AppPage['page']['locator']>): Pr
   return [await card.locator('.qiro-group-member-count').innerText(), await card.locator('.qiro-group-record-count').innerText()];
 }
 
-/** A snackbar's title and message, read while it is on screen. */
-export async function snackbar(page: Page): Promise<{ header: string; message: string }> {
-  const toast = page.locator('ion-toast').last();
-  await toast.waitFor({ state: 'attached' });
-  return toast.evaluate((element) => ({
-    header: (element as unknown as { header: string }).header,
-    message: (element as unknown as { message: string }).message,
-  }));
-}
-
 /** Types `code` into the invitation dialog of "초대 코드 입력" and confirms it. */
 export async function enterInvitationCode(app: AppPage, code: string): Promise<void> {
   const { tab } = await groupList(app);
@@ -74,26 +67,6 @@ export async function enterInvitationCode(app: AppPage, code: string): Promise<v
   if (code !== '') await dialog.locator('input').fill(code);
   await dialog.getByRole('button', { name: '확인' }).click();
   await dialog.waitFor({ state: 'detached' });
-}
-
-/** A JPEG of `width` × `height` drawn in the page, in the colours given. */
-export async function jpeg(page: Page, width: number, height: number, from: string, to: string): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    ([w, h, a, b]) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = Number(w);
-      canvas.height = Number(h);
-      const context = canvas.getContext('2d')!;
-      const gradient = context.createLinearGradient(0, 0, Number(w), Number(h));
-      gradient.addColorStop(0, String(a));
-      gradient.addColorStop(1, String(b));
-      context.fillStyle = gradient;
-      context.fillRect(0, 0, Number(w), Number(h));
-      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
-    },
-    [width, height, from, to] as const,
-  );
-  return Buffer.from(base64, 'base64');
 }
 
 /** Picks a picture through `button`: the file chooser, then the cropper's "완료". */

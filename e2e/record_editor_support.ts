@@ -1,7 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Account, AppHarness, AppPage, OpenAppOptions } from './harness/index.js';
+import { jpeg, snackbar } from './harness/page_fixtures.js';
 import { saveScreenshot, shotsFolder } from './harness/screenshots.js';
+
+export { jpeg, snackbar };
 
 // What the record editor's end-to-end tests share: seeding through the server, reading back, and the editor's parts.
 
@@ -86,33 +89,6 @@ export function editor(frame: Locator) {
     back: frame.getByRole('button', { name: '뒤로' }),
     section: (label: string) => frame.locator('.qiro-writing').filter({ has: frame.page().getByText(label, { exact: true }) }),
   };
-}
-
-/** A snackbar's title and message, read while it is on screen. */
-export async function snackbar(page: Page): Promise<{ header: string; message: string }> {
-  const toast = page.locator('ion-toast').last();
-  await toast.waitFor({ state: 'attached' });
-  return toast.evaluate((element) => ({ header: (element as unknown as { header: string }).header, message: (element as unknown as { message: string }).message }));
-}
-
-/** A JPEG of `width` × `height` drawn in the page. */
-export async function jpeg(page: Page, width: number, height: number): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    ([w, h]) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = w!;
-      canvas.height = h!;
-      const context = canvas.getContext('2d')!;
-      const gradient = context.createLinearGradient(0, 0, w!, h!);
-      gradient.addColorStop(0, '#7e88d3');
-      gradient.addColorStop(1, '#f8e2e9');
-      context.fillStyle = gradient;
-      context.fillRect(0, 0, w!, h!);
-      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
-    },
-    [width, height],
-  );
-  return Buffer.from(base64, 'base64');
 }
 
 /** Attaches a photo to the open section from the gallery: the dialog, the file chooser, the cropper. */
