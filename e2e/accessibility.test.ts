@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './harness/accessibility.js';
 import { withIdleIonicLayersOff } from './harness/ionic_layers.js';
 import { type AppPage, useAppHarness } from './harness/index.js';
+import { shotsFolder } from './harness/screenshots.js';
 import { expectStack, groupList, patience } from './home_groups_support.js';
 import { joinGroup, phoneAtHome, seedRecords, seedUser, uploadPhoto } from './lists_feed_support.js';
 import { editor, jpeg } from './record_editor_support.js';
@@ -16,7 +17,7 @@ import { openFromOwnList, personAtHome, recordView, seedRecord } from './record_
 const app = useAppHarness();
 
 /** Screenshots of the focus ring (outside the repository). */
-const focusShots = '/tmp/a11y-shots';
+const focusShots = shotsFolder('accessibility');
 
 /** Resolves once no page slides and no dialog moves (endless animations aside). */
 function settled(phone: AppPage): Promise<unknown> {
