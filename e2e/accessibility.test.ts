@@ -16,7 +16,7 @@ import { openFromOwnList, personAtHome, recordView, seedRecord } from './record_
 
 const app = useAppHarness();
 
-/** Screenshots of the focus ring (outside the repository). */
+/** Screenshots of the focus ring, beside the other journeys' (git ignores them). */
 const focusShots = shotsFolder('accessibility');
 
 /** Resolves once no page slides and no dialog moves (endless animations aside). */
