@@ -1,10 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { type AppPage, useAppHarness } from './harness/index.js';
+import { saveScreenshot, shotsFolder, topPageSettled } from './harness/screenshots.js';
 
-const shots = path.join(import.meta.dirname, 'artifacts', 'account');
-fs.mkdirSync(shots, { recursive: true });
+const shots = shotsFolder('account');
 
 const openChatUrl = 'https://open.kakao.com/o/qiro-e2e';
 const harness = useAppHarness({ openChatUrl });
@@ -14,11 +12,8 @@ const patience = { timeout: 10_000 };
 
 /** Saves what the phone shows once the page on top is drawn in place and the transitions have ended. */
 async function screenshot(app: AppPage, name: string): Promise<void> {
-  const [top] = (await app.stack()).slice(-1);
-  const page = (await app.shown(top ?? '/')).locator('.ion-page').first();
-  await expect.poll(async () => (await page.boundingBox())?.x, patience).toBe(0);
-  await app.page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity));
-  await app.page.screenshot({ path: path.join(shots, `${name}.png`) });
+  await topPageSettled(app);
+  await saveScreenshot(app.page, shots, name);
 }
 
 async function expectStack(app: AppPage, stack: string[]): Promise<void> {

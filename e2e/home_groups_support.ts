@@ -1,14 +1,12 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { AppHarness, AppPage } from './harness/index.js';
+import { saveScreenshot, shotsFolder, topPageSettled } from './harness/screenshots.js';
 
 // What the group screens' end-to-end tests share: a user's start through the app's own screens, the group list's
 // parts, pictures and screenshots.
 
-/** Screenshots of these journeys, beside the failure screenshots (a folder the repository ignores). */
-export const shots = path.join(import.meta.dirname, 'artifacts', 'groups');
+export const shots = shotsFolder('groups');
 
 export const patience = { timeout: 15_000 };
 
@@ -16,21 +14,10 @@ export async function expectStack(app: AppPage, stack: string[]): Promise<void> 
   await expect.poll(() => app.stack(), patience).toEqual(stack);
 }
 
-/** Resolves once the top page is in place and every finite animation has ended. */
-export async function settled(app: AppPage): Promise<void> {
-  const [top] = (await app.stack()).slice(-1);
-  const page = (await app.shown(top ?? '/')).locator('.ion-page').first();
-  await expect.poll(async () => (await page.boundingBox())?.x, patience).toBe(0);
-  await app.page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
-  );
-}
-
-/** Saves what the phone shows once it has settled. */
+/** Saves what the phone shows once its top page has settled. */
 export async function screenshot(app: AppPage, name: string): Promise<void> {
-  await settled(app);
-  fs.mkdirSync(shots, { recursive: true });
-  await app.page.screenshot({ path: path.join(shots, `${name}.png`) });
+  await topPageSettled(app);
+  await saveScreenshot(app.page, shots, name);
 }
 
 /** A new phone that starts without an account and writes the profile `userName`: it lands on "/home". */
@@ -122,7 +109,7 @@ export async function pickPicture(app: AppPage, button: ReturnType<Page['locator
 
 /** Drags the screen down from near its top with a finger, as a user pulls a list to refresh it. */
 export async function pullToRefresh(app: AppPage): Promise<void> {
-  await settled(app);
+  await topPageSettled(app);
   const cdp = await app.context.newCDPSession(app.page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });

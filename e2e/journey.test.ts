@@ -1,10 +1,11 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { phoneContext } from './harness/app_browser.js';
 import { launchChromium } from './harness/chromium.js';
 import { startProductionServer, type ProductionServer } from './harness/production_server.js';
+import { saveScreenshot, shotsFolder } from './harness/screenshots.js';
 import { jpeg, snackbar } from './home_groups_support.js';
 
 // Two people use the built app on the production server from fresh phones, through its own buttons only: one starts
@@ -12,7 +13,7 @@ import { jpeg, snackbar } from './home_groups_support.js';
 // `npm run build` (which `npm test` runs first).
 
 const builtApp = fileURLToPath(new URL('../app/dist/index.html', import.meta.url));
-const shots = fileURLToPath(new URL('./artifacts/journey', import.meta.url));
+const shots = shotsFolder('journey');
 const patience = { timeout: 15_000 };
 
 let server: ProductionServer;
@@ -33,15 +34,7 @@ afterAll(async () => {
 
 /** A fresh phone (390 × 844, touch, Korean) with the app opened at "/". */
 async function newPhone(): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ko-KR',
-    timezoneId: 'Asia/Seoul',
-    serviceWorkers: 'block',
-  });
+  const context = await browser.newContext({ ...phoneContext, serviceWorkers: 'block' });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
   contexts.push(context);
   const page = await context.newPage();
@@ -65,18 +58,7 @@ const groupCard = (page: Page, title: string) => tabPanel(page, '그룹').locato
 const counters = async (card: Locator) => [await card.locator('.qiro-group-member-count').innerText(), await card.locator('.qiro-group-record-count').innerText()];
 
 /** Saves what the phone shows once pages and dialogs have stopped moving. */
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-  fs.mkdirSync(shots, { recursive: true });
-  await page.screenshot({ path: path.join(shots, `${name}.png`) });
-}
+const shoot = (page: Page, name: string): Promise<void> => saveScreenshot(page, shots, name);
 
 /** Picks a picture through `button`: the file chooser, then the cropper's "완료". */
 async function pickPicture(page: Page, button: Locator, colors: [string, string]): Promise<void> {

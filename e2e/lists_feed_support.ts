@@ -1,12 +1,12 @@
-import fs from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Account, AppHarness, AppPage } from './harness/index.js';
+import { saveScreenshot, shotsFolder } from './harness/screenshots.js';
 
 // What the lists' and the feed's end-to-end tests share: seeding users, groups and records through the server, and
 // reading the record cards off the screen.
 
-export const shots = '/tmp/lists-feed-shots';
+export const shots = shotsFolder('lists_feed');
 
 const ts = (secondsAgo: number) => ({ $ts: [Math.floor(Date.now() / 1000) - secondsAgo, 0] });
 
@@ -163,9 +163,4 @@ export const cardIds = (frame: Locator) => cards(frame).evaluateAll((all) => all
 /** The text of each card's meta row inside `frame`, in screen order. */
 export const metaRows = (frame: Locator) => frame.locator('.qiro-record-card-meta').evaluateAll((all) => all.map((row) => (row as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
 
-export async function shoot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(shots, { recursive: true });
-  // a page still sliding in is drawn where it ends
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity).map((animation) => animation.finished.catch(() => undefined))));
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
+export const shoot = (page: Page, name: string): Promise<void> => saveScreenshot(page, shots, name);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useAppHarness } from './harness/index.js';
+import { animationsEnded } from './harness/screenshots.js';
 import {
   attachPhoto,
   darkSlate,
@@ -224,16 +225,7 @@ describe('a new record', () => {
     expect(await page.evaluate(() => document.documentElement.getAttribute('mode'))).toBe('ios');
     // only the app's own gesture may take the drag, not the browser's swipe through its history
     await page.addStyleTag({ content: '* { touch-action: none !important; }' });
-    // endless animations (the home screen's bobbing hint) never finish: only the others are waited for
-    const settled = () =>
-      page.evaluate(() =>
-        Promise.all(
-          document
-            .getAnimations()
-            .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-            .map((animation) => animation.finished.catch(() => undefined)),
-        ),
-      );
+    const settled = () => animationsEnded(page);
     const swipeBack = async () => {
       const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 420 }] });
       await touch('touchStart', 8);

@@ -1,12 +1,11 @@
-import fs from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Account, AppHarness, AppPage, OpenAppOptions } from './harness/index.js';
+import { saveScreenshot, shotsFolder } from './harness/screenshots.js';
 
 // What the record editor's end-to-end tests share: seeding through the server, reading back, and the editor's parts.
 
-export const shots = fileURLToPath(new URL('./artifacts/record_editor', import.meta.url));
+export const shots = shotsFolder('record_editor');
 export const primary = 'rgb(126, 136, 211)';
 /** The primary hue darkened, behind white labels and on small text. */
 export const primaryStrong = 'rgb(80, 94, 195)';
@@ -70,19 +69,7 @@ export function today(): string {
   return `${part('year')}. ${part('month')}. ${part('day')}`;
 }
 
-export async function shoot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(shots, { recursive: true });
-  // a page still sliding in is drawn where it ends
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
+export const shoot = (page: Page, name: string): Promise<void> => saveScreenshot(page, shots, name);
 
 /** The editor's parts inside the frame of its route. */
 export function editor(frame: Locator) {

@@ -1,15 +1,15 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { type AccessibilityException, expectAccessible } from './harness/accessibility.js';
 import type { Account, AppHarness, AppPage } from './harness/index.js';
+import { saveScreenshot, shotsFolder } from './harness/screenshots.js';
 import { iPhone, jpeg, now } from './record_editor_support.js';
 
 // What the record view's end-to-end tests share: people, a seeded record, the view's parts, screenshots.
 
-export const shots = fileURLToPath(new URL('./artifacts/record_view', import.meta.url));
+export const shots = shotsFolder('record_view');
 
 export interface Person {
   readonly account: Account;
@@ -163,19 +163,7 @@ export function recordView(frame: Locator) {
   };
 }
 
-export async function shoot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(shots, { recursive: true });
-  // a page or dialog still moving in is drawn where it ends; endless animations are not waited for
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
+export const shoot = (page: Page, name: string): Promise<void> => saveScreenshot(page, shots, name);
 
 /** What the view's check leaves to their owners: colours the screen's design fixes, and the shared back button. */
 export const viewExceptions: readonly AccessibilityException[] = [

@@ -1,14 +1,12 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type Account, type AppPage, useAppHarness } from './harness/index.js';
+import { saveScreenshot, shotsFolder } from './harness/screenshots.js';
 import { groupWithOwner, joinGroup, recordWithTasks, userNamed } from './harness/task_seeds.js';
 
 const harness = useAppHarness();
 
-/** Screenshots of these journeys stay out of the repository. */
-const shots = process.env['QIRO_TASKS_SHOTS'] ?? '/tmp/tasks-shots';
+const shots = shotsFolder('tasks');
 const patience = { timeout: 15_000 };
 const hour = 3600 * 1000;
 const day = 24 * hour;
@@ -16,11 +14,7 @@ const noTasksText = '진행중인 목록이 없습니다.\nQIRO를 진행해서 
 
 /** Saves what the phone shows once the finite animations have ended (the bobbing sign goes on). */
 async function screenshot(app: AppPage, name: string): Promise<void> {
-  await app.page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
-  );
-  fs.mkdirSync(shots, { recursive: true });
-  await app.page.screenshot({ path: path.join(shots, `${name}.png`) });
+  await saveScreenshot(app.page, shots, name);
 }
 
 /** Opens the app as `user`, at "/home". */

@@ -59,16 +59,18 @@ export class AppPage {
 /** The keys of the app's kept session in local storage. */
 const SESSION_KEY = 'qiro.session';
 
+/** The phone every journey runs on: 390 × 844 at twice the density, by touch, in Korean and in Seoul's time. */
+export const phoneContext = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'ko-KR',
+  timezoneId: 'Asia/Seoul',
+} as const;
+
 export async function openApp(browser: Browser, url: string, options: OpenAppOptions = {}): Promise<AppPage> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ko-KR',
-    timezoneId: 'Asia/Seoul',
-    serviceWorkers: options.serviceWorkers === true ? 'allow' : 'block',
-  });
+  const context = await browser.newContext({ ...phoneContext, serviceWorkers: options.serviceWorkers === true ? 'allow' : 'block' });
   const session = options.signedInAs === undefined ? undefined : JSON.stringify({ token: options.signedInAs.token, user: { uid: options.signedInAs.uid, isAnonymous: options.signedInAs.isAnonymous } });
   await context.addInitScript(
     ([setup, key, kept]) => {

@@ -124,6 +124,11 @@ afterAll(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
+/** The smallest body limit of any route (a document read), in bytes. */
+const SMALLEST_BODY_LIMIT = 16 * 1024;
+/** How the client sees a connection the server closed before it had sent the whole body. */
+const CUT_WHILE_SENDING = new Set(['ECONNRESET', 'EPIPE', 'UND_ERR_SOCKET']);
+
 describe(`hostile requests (seed ${SEED}; replay with QIRO_FAULT_SEED=${SEED})`, () => {
   it('never fail the server, are refused in the protocol\'s form, and change none of another user\'s documents', async () => {
     const r = new Random(SEED);
@@ -135,6 +140,7 @@ describe(`hostile requests (seed ${SEED}; replay with QIRO_FAULT_SEED=${SEED})`,
 
     const started = Date.now();
     let sent = 0;
+    let closedWhileSending = 0;
     const worker = async (): Promise<void> => {
       while (sent < HTTP_REQUESTS) {
         sent++;
@@ -158,7 +164,14 @@ describe(`hostile requests (seed ${SEED}; replay with QIRO_FAULT_SEED=${SEED})`,
         try {
           res = await fetch(`${server.url}${route}`, { method, headers, body });
         } catch (error) {
-          faults.push(`${method} ${t.route}: no answer (${String(error)})`);
+          // a body past the route's limit may be refused by closing the connection while it is still being sent
+          const cause = (error as { cause?: { code?: unknown } }).cause?.code;
+          const bytes = body === undefined ? 0 : typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength;
+          if (bytes > SMALLEST_BODY_LIMIT && typeof cause === 'string' && CUT_WHILE_SENDING.has(cause)) {
+            closedWhileSending++;
+            continue;
+          }
+          faults.push(`${method} ${t.route}: no answer (${String(error)}${typeof cause === 'string' ? `, ${cause}` : ''})`);
           continue;
         }
         const text = await res.text();
@@ -175,7 +188,7 @@ describe(`hostile requests (seed ${SEED}; replay with QIRO_FAULT_SEED=${SEED})`,
     const fives = [...statuses].filter(([s]) => s >= 500).reduce((n, [, c]) => n + c, 0);
     console.log(
       `hostile input, seed ${SEED}: ${sent} HTTP requests in ${httpMs} ms (statuses ${[...statuses].sort((x, y) => x[0] - y[0]).map(([s, c]) => `${s}×${c}`).join(' ')}; ` +
-        `5xx ${fives}), ${socket.sent} socket messages on ${socket.sockets} sockets (${socket.answers} answers, internal ${socket.internal}); faults ${faults.length}`,
+        `5xx ${fives}; cut while sending an oversized body ${closedWhileSending}), ${socket.sent} socket messages on ${socket.sockets} sockets (${socket.answers} answers, internal ${socket.internal}); faults ${faults.length}`,
     );
     // one of each kind of fault is enough to tell what to mend
     expect([...new Set(faults.map((f) => f.slice(0, 120)))].slice(0, 20)).toEqual([]);

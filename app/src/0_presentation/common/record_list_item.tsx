@@ -6,7 +6,7 @@ import type { QiroRecord } from '../../2_domain/qiro/qiro_record';
 import { locator } from '../../platform/kit';
 import { CachedImage, QiroIcon } from '../../platform/ui';
 import { DateTimeX } from '../core/date_time_x';
-import { useOpenOnce } from '../group/open_once';
+import { useOpenRecord } from './open_record';
 import { ProfileImage } from './profile_image';
 import './record_list_item.css';
 
@@ -40,14 +40,14 @@ export function RecordListItem({ record, group, margin = 8, showPublic }: Record
   const meta = recordMetaTexts(record, group, showPublic);
   const photo = record.myLanguage?.imageUrl;
   const bible = locator.find(BibleController);
-  const open = useOpenOnce();
+  const openRecord = useOpenRecord();
   return (
     <button
       type="button"
       className="qiro-record-card"
       data-record-id={record.id}
       style={{ margin, width: `calc(100% - ${2 * margin}px)` }}
-      onClick={() => open(`/qiro/${record.id}`)}
+      onClick={() => openRecord(record.id)}
     >
       {record.writer !== undefined && (
         <div className="qiro-record-card-writer">

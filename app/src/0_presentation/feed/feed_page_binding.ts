@@ -1,24 +1,12 @@
 import { FeedController } from '../../1_application/feed/feed_controller';
 import { TaskListController } from '../../1_application/qiro/task_list/task_list_controller';
-import { type Binding, locator } from '../../platform/kit';
+import { type Binding, locator, started } from '../../platform/kit';
 import { showSnackbar } from '../../platform/ui/overlays';
 
 /** "/home": lazily the feed's `FeedController`, started with `load()`, and the feed's task summary under "feed". */
 export class FeedPageBinding implements Binding {
   dependencies(): void {
-    locator.lazyPut(FeedController, () => {
-      const controller = new FeedController((snackbar) => void showSnackbar(snackbar));
-      void controller.load();
-      return controller;
-    });
-    locator.lazyPut(
-      TaskListController,
-      () => {
-        const controller = new TaskListController();
-        void controller.startForFeed();
-        return controller;
-      },
-      'feed',
-    );
+    locator.lazyPut(FeedController, started(() => new FeedController(showSnackbar), (controller) => controller.load()));
+    locator.lazyPut(TaskListController, started(() => new TaskListController(), (controller) => controller.startForFeed()), 'feed');
   }
 }

@@ -16,3 +16,4 @@ export {
 export { nav, Navigator, type NavigationEvent, type NavigationKind, type NavigationListener } from './navigator';
 export { mirrorHistory, windowTraversals, type HistoryLike, type TraversalSource } from './history_mirror';
 export { TabController } from './tab_controller';
+export { started } from './started';

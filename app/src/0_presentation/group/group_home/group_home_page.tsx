@@ -6,13 +6,13 @@ import { RecordListController } from '../../../1_application/qiro/record_list/re
 import { GroupHomeController } from '../../../1_application/group/group_home/group_home_controller';
 import { locator, RoutePattern, TabController } from '../../../platform/kit';
 import { ActivitySpinner } from '../../../platform/ui/activity_spinner';
+import { useOpenOnce } from '../../../platform/ui/navigation';
 import { QiroIcon } from '../../../platform/ui/qiro_icon';
 import { type TabItem, TabView } from '../../../platform/ui/tab_bar/tab_view';
 import { BackButton } from '../../auth/auth_form/back_button';
 import { QiroColors } from '../../core/theme';
 import { RecordListPage } from '../../qiro/record_list/record_list_page';
 import { MissingGroup } from '../missing_group';
-import { useOpenOnce } from '../open_once';
 import { GroupTaskListPage } from './group_task_list/group_task_list_page';
 
 /** Reads the group again for the records tab's header once the editor is closed, so its "QIRO" count counts the new record. */

@@ -8,11 +8,11 @@ import { GroupListController } from '../../../1_application/group/group_list/gro
 import { buildPath, locator, RoutePattern } from '../../../platform/kit';
 import { ActivitySpinner } from '../../../platform/ui/activity_spinner';
 import { Bobbing } from '../../../platform/ui/bobbing';
+import { useOpenOnce } from '../../../platform/ui/navigation';
 import { showTextInputDialog } from '../../../platform/ui/overlays';
 import { CommonWidgets } from '../../common/common_widgets';
 import { QiroColors } from '../../core/theme';
 import { GroupActionCard } from './group_action_card';
-import { useOpenOnce } from '../open_once';
 import { GroupListItem } from './group_list_item';
 
 const myRecordsColor = QiroColors.primaryStrong;

@@ -16,7 +16,7 @@ export function groupIdArgument(args: unknown): string | undefined {
  */
 export class QIROFormPageBinding implements Binding {
   dependencies(route: RouteContext): void {
-    const controller = new QIROFormController(navigatorEffects((snackbar) => void showSnackbar(snackbar)));
+    const controller = new QIROFormController(navigatorEffects(showSnackbar));
     // An editor already open keeps its controller; the one made here is then dropped unstarted.
     if (locator.put(QIROFormController, controller) !== controller) return;
     void controller.start(groupIdArgument(route.arguments), route.params['recordId']);

@@ -5,10 +5,10 @@ import { useState } from 'react';
 import { CommentFormController } from '../../../1_application/qiro/comment/comment_form_controller';
 import { CommentListController } from '../../../1_application/qiro/comment/comment_list_controller';
 import { QIROViewController } from '../../../1_application/qiro/qiro_view/qiro_view_controller';
-import { locator, nav } from '../../../platform/kit';
+import { locator } from '../../../platform/kit';
 import { ActivitySpinner } from '../../../platform/ui';
 import { prominentSpinnerColor } from '../../../platform/ui/activity_spinner';
-import { usePageRoute } from '../../../platform/ui/navigation';
+import { useOpenOnce } from '../../../platform/ui/navigation';
 import { BackButton } from '../../auth/auth_form/back_button';
 import { CommentInputRow } from './comment_input_row';
 import { CommentListItem } from './comment_list_item';
@@ -29,11 +29,8 @@ function useViewControllers(recordId: string) {
 export const QIROViewPage = observer(function QIROViewPage({ recordId }: { readonly recordId: string }) {
   const { view, list, form } = useViewControllers(recordId);
   const record = view.record;
-  const route = usePageRoute();
-  // a second tap, once the editor is on its way, opens nothing more
-  const openEditor = (id: string) => {
-    if (nav.top === route) void nav.push(`/qiro/${id}/edit`);
-  };
+  const open = useOpenOnce();
+  const openEditor = (id: string) => void open(`/qiro/${id}/edit`);
 
   return (
     <IonPage>

@@ -3,9 +3,8 @@ import { observer } from 'mobx-react-lite';
 import { Fragment, type ReactNode } from 'react';
 import { RecordListController } from '../../../1_application/qiro/record_list/record_list_controller';
 import type { Group } from '../../../2_domain/group/group';
-import { locator, nav, type RouteEntry } from '../../../platform/kit';
-import { usePageRoute } from '../../../platform/ui/navigation';
-import { useOpenOnce } from '../../group/open_once';
+import { locator } from '../../../platform/kit';
+import { useOpenOnce } from '../../../platform/ui/navigation';
 import { StatDivider } from './stat_divider';
 
 export interface GroupStatWidgetProps {
@@ -13,17 +12,14 @@ export interface GroupStatWidgetProps {
   readonly isOwner: boolean;
 }
 
-/** Opens the group editor unless a page already lies over `route`, and reads the group again once the editor is closed. */
-async function editGroup(route: RouteEntry<unknown>, groupId: string): Promise<void> {
-  if (nav.top !== route) return;
-  await nav.push(`/groups/${groupId}`);
+/** Reads the group again once its editor has closed. */
+async function reloadGroup(groupId: string): Promise<void> {
   if (locator.isRegistered(RecordListController, groupId)) await locator.find(RecordListController, groupId).reloadGroupInfo(groupId);
 }
 
 /** The group's figures and actions in one centred row: members, invitation, editing (owner only), records. */
 export const GroupStatWidget = observer(function GroupStatWidget({ group, isOwner }: GroupStatWidgetProps) {
   const controller = locator.find(RecordListController, group.id);
-  const route = usePageRoute();
   const open = useOpenOnce();
   const items: ReactNode[] = [
     <div key="members" className="qiro-group-stat">
@@ -44,7 +40,7 @@ export const GroupStatWidget = observer(function GroupStatWidget({ group, isOwne
   ];
   if (isOwner) {
     items.push(
-      <IonButton key="edit" fill="clear" className="qiro-group-stat-action" onClick={() => void editGroup(route, group.id)}>
+      <IonButton key="edit" fill="clear" className="qiro-group-stat-action" onClick={() => void open(`/groups/${group.id}`)?.then(() => reloadGroup(group.id))}>
         {'모임\n수정'}
       </IonButton>,
     );

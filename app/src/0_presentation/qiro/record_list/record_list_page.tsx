@@ -5,13 +5,12 @@ import { useEffect, useState } from 'react';
 import { RecordListController } from '../../../1_application/qiro/record_list/record_list_controller';
 import { locator, nav, type RouteEntry, RoutePattern } from '../../../platform/kit';
 import { ActivitySpinner } from '../../../platform/ui';
-import { usePageRoute } from '../../../platform/ui/navigation';
+import { useOpenOnce, usePageRoute } from '../../../platform/ui/navigation';
 import { CommonWidgets } from '../../common';
 import { ProfileBackgroundWidget } from '../../common/profile_background_widget';
 import { RecordListItem } from '../../common/record_list_item';
 import { EmptySign } from './empty_sign';
 import { GroupStatWidget } from './group_stat_widget';
-import { useOpenOnce } from '../../group/open_once';
 import { homeProfile } from './home_profile';
 import './record_list.css';
 

@@ -1,10 +1,10 @@
 import { type RecordListEffects, RecordListController } from '../../../1_application/qiro/record_list/record_list_controller';
-import { type Binding, locator, type RouteContext } from '../../../platform/kit';
+import { type Binding, locator, type RouteContext, started } from '../../../platform/kit';
 import { copyText } from '../../../platform/ui/clipboard';
 import { showSnackbar } from '../../../platform/ui/overlays';
 
 /** The list's messages as snackbars, its copies on the system clipboard. */
-const screenEffects: RecordListEffects = { showSnackbar: (snackbar) => void showSnackbar(snackbar), copyText };
+const screenEffects: RecordListEffects = { showSnackbar, copyText };
 
 /**
  * "/home" and "/qiro/my": lazily a `RecordListController`; without a "groupId" parameter untagged and started with
@@ -14,11 +14,7 @@ export class RecordListPageBinding implements Binding {
   dependencies(route: RouteContext): void {
     const groupId = route.params['groupId'];
     if (groupId === undefined) {
-      locator.lazyPut(RecordListController, () => {
-        const controller = new RecordListController(screenEffects);
-        void controller.loadMyRecord();
-        return controller;
-      });
+      locator.lazyPut(RecordListController, started(() => new RecordListController(screenEffects), (controller) => controller.loadMyRecord()));
       return;
     }
     registerGroupRecordList(groupId);
@@ -27,13 +23,5 @@ export class RecordListPageBinding implements Binding {
 
 /** Lazily the record list of one group, under its id, started with `loadGroupRecord`. */
 export function registerGroupRecordList(groupId: string): void {
-  locator.lazyPut(
-    RecordListController,
-    () => {
-      const controller = new RecordListController(screenEffects);
-      void controller.loadGroupRecord(groupId);
-      return controller;
-    },
-    groupId,
-  );
+  locator.lazyPut(RecordListController, started(() => new RecordListController(screenEffects), (controller) => controller.loadGroupRecord(groupId)), groupId);
 }

@@ -3,7 +3,7 @@ import { checkbox, chevronForward, squareOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { TaskListController } from '../../../1_application/qiro/task_list/task_list_controller';
 import type { QiroTask } from '../../../2_domain/qiro/qiro_task';
-import { useOpenRecord } from './open_record';
+import { useOpenRecord } from '../../common/open_record';
 import { taskPeriod } from './task_period';
 
 /** One row of the "순종" tab: the check box, the task's period over its text, and the arrow to its record. */

@@ -70,7 +70,9 @@ describe('QIROViewController', () => {
     const readerProfile = await withProfile(reader, '요나단');
     const passage = new Reference({ book: 19, chapter: 23, startVerse: 1, endVerse: 6, version: '' });
     const record = newRecord({ reference: passage, writer: author.profile });
-    const [first, second] = [newTask(record, '기도하기'), newTask(record, '연락하기')];
+    const first = newTask(record, '기도하기');
+    // tasks are listed by creation; two made in the same instant would come in either order
+    const second = newTask(record, '연락하기').copyWith({ createdAt: first.createdAt.add({ seconds: 1 }) });
     await author.save(record, [first, second]);
 
     const { view } = viewAs(reader, record.id);

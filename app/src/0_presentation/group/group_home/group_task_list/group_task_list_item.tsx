@@ -2,7 +2,7 @@ import { IonButton } from '@ionic/react';
 import type { Profile } from '../../../../2_domain/profile/profile';
 import type { QiroTask } from '../../../../2_domain/qiro/qiro_task';
 import { ProfileImage } from '../../../common/profile_image';
-import { useOpenRecord } from '../../../qiro/task_list/open_record';
+import { useOpenRecord } from '../../../common/open_record';
 import { groupTaskPeriod } from '../../../qiro/task_list/task_period';
 
 /** A member's task on the board: the writer's avatar (blank while unknown), the period, the text with its state, the way to the record. */

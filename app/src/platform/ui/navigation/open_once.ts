@@ -1,5 +1,5 @@
-import { nav } from '../../platform/kit';
-import { usePageRoute } from '../../platform/ui/navigation';
+import { nav } from '../../kit';
+import { usePageRoute } from './page_route';
 
 /**
  * A push from this page that acts only while the page is on top: a second tap that lands before the pushed page is

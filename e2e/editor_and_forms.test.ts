@@ -1,20 +1,15 @@
-import fs from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type AppPage, useAppHarness } from './harness/index.js';
 import { CommitGate, SocketGate } from './harness/network_gates.js';
+import { saveScreenshot, shotsFolder } from './harness/screenshots.js';
 import { editor, iPhone, seedRecord, snackbar, type StoredRecord, writerAtHome } from './record_editor_support.js';
 
 // What a new user met in the editor, the profile form and the account forms: loading, refusals, double taps, looks.
 
 const app = useAppHarness();
-const shots = '/tmp/polish-shots';
-
-async function shoot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(shots, { recursive: true });
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
+const shots = shotsFolder('editor_forms');
+const shoot = (page: Page, name: string): Promise<void> => saveScreenshot(page, shots, name);
 
 /** A writer at "/home" whose commits and live socket pass through gates the test controls. */
 async function gatedWriter(groupId?: string) {
