@@ -18,69 +18,120 @@ export function tagOf(value: Value): number {
   return TAG.map;
 }
 
-export function encodeValue(value: Value, descending = false): Buffer {
-  const parts: Buffer[] = [];
-  write(value, parts);
-  const bytes = Buffer.concat(parts);
-  if (descending) for (let i = 0; i < bytes.length; i++) bytes[i] = 255 - bytes[i]!;
-  return bytes;
-}
+/**
+ * Appends encodings to one growing buffer: a key is built with no allocation per part, then copied out once.
+ * One instance is shared; building a key never re-enters it.
+ */
+class KeyWriter {
+  private bytes = Buffer.allocUnsafe(1024);
+  length = 0;
 
-function write(value: Value, out: Buffer[]): void {
-  out.push(Buffer.of(tagOf(value)));
-  if (value === null) return;
-  if (typeof value === 'boolean') out.push(Buffer.of(value ? 1 : 0));
-  else if (typeof value === 'number') out.push(encodeNumber(value));
-  else if (value instanceof Timestamp) out.push(encodeInt64(value.micros));
-  else if (typeof value === 'string') out.push(encodeText(value));
-  else if (Array.isArray(value)) {
-    for (const item of value) write(item, out);
-    out.push(Buffer.of(0));
-  } else {
-    for (const key of Object.keys(value).sort(compareText)) {
-      out.push(encodeText(key));
-      write(value[key]!, out);
+  reset(): this {
+    this.length = 0;
+    return this;
+  }
+
+  private room(n: number): void {
+    if (this.length + n <= this.bytes.length) return;
+    const grown = Buffer.allocUnsafe(Math.max(this.bytes.length * 2, this.length + n));
+    this.bytes.copy(grown, 0, 0, this.length);
+    this.bytes = grown;
+  }
+
+  byte(b: number): void {
+    this.room(1);
+    this.bytes[this.length++] = b;
+  }
+
+  /** Inverts the bytes written since `from`: a descending component. */
+  invertFrom(from: number): void {
+    for (let i = from; i < this.length; i++) this.bytes[i] = 255 - this.bytes[i]!;
+  }
+
+  number(n: number): void {
+    this.room(8);
+    const at = this.length;
+    this.bytes.writeDoubleBE(n === 0 ? 0 : n, at);
+    if (n >= 0) this.bytes[at] = this.bytes[at]! ^ 0x80;
+    else for (let i = at; i < at + 8; i++) this.bytes[i] = 255 - this.bytes[i]!;
+    this.length += 8;
+  }
+
+  int64(v: bigint): void {
+    this.room(8);
+    this.bytes.writeBigInt64BE(v, this.length);
+    this.bytes[this.length] = this.bytes[this.length]! ^ 0x80;
+    this.length += 8;
+  }
+
+  /** UTF-8 with 0x00 escaped as 00 FF, closed by 00 01. */
+  text(text: string): void {
+    this.room(text.length * 3 + 2);
+    const at = this.length;
+    this.length += this.bytes.write(text, at, 'utf8');
+    if (text.includes('\u0000')) {
+      const raw = Buffer.from(this.bytes.subarray(at, this.length));
+      this.length = at;
+      this.room(raw.length * 2 + 2);
+      for (const b of raw) {
+        this.bytes[this.length++] = b;
+        if (b === 0) this.bytes[this.length++] = 0xff;
+      }
     }
-    out.push(Buffer.of(0));
+    this.bytes[this.length++] = 0;
+    this.bytes[this.length++] = 1;
+  }
+
+  value(value: Value): void {
+    this.byte(tagOf(value));
+    if (value === null) return;
+    if (typeof value === 'boolean') this.byte(value ? 1 : 0);
+    else if (typeof value === 'number') this.number(value);
+    else if (value instanceof Timestamp) this.int64(value.micros);
+    else if (typeof value === 'string') this.text(value);
+    else if (Array.isArray(value)) {
+      for (const item of value) this.value(item);
+      this.byte(0);
+    } else {
+      for (const key of Object.keys(value).sort(compareText)) {
+        this.text(key);
+        this.value(value[key]!);
+      }
+      this.byte(0);
+    }
+  }
+
+  /** Appends a value's encoding, inverted when descending. */
+  component(value: Value, descending: boolean): void {
+    const from = this.length;
+    this.value(value);
+    if (descending) this.invertFrom(from);
+  }
+
+  /** A copy of what was written. */
+  take(): Buffer {
+    return Buffer.from(this.bytes.subarray(0, this.length));
   }
 }
 
-function encodeNumber(n: number): Buffer {
-  const buf = Buffer.alloc(8);
-  buf.writeDoubleBE(n === 0 ? 0 : n);
-  if (n >= 0) buf[0] = buf[0]! ^ 0x80;
-  else for (let i = 0; i < 8; i++) buf[i] = 255 - buf[i]!;
-  return buf;
+const shared = new KeyWriter();
+
+/** The key writer, emptied. */
+export function keyWriter(): KeyWriter {
+  return shared.reset();
 }
 
-function encodeInt64(v: bigint): Buffer {
-  const buf = Buffer.alloc(8);
-  buf.writeBigInt64BE(v);
-  buf[0] = buf[0]! ^ 0x80;
-  return buf;
+export function encodeValue(value: Value, descending = false): Buffer {
+  const w = keyWriter();
+  w.component(value, descending);
+  return w.take();
 }
 
 /** UTF-8 with 0x00 escaped as 00 FF, closed by 00 01. */
 export function encodeText(text: string): Buffer {
-  if (!text.includes('\u0000')) {
-    const length = Buffer.byteLength(text, 'utf8');
-    const out = Buffer.allocUnsafe(length + 2);
-    out.write(text, 0, 'utf8');
-    out[length] = 0;
-    out[length + 1] = 1;
-    return out;
-  }
-  const raw = Buffer.from(text, 'utf8');
-  const zeros = raw.reduce((n, b) => n + (b === 0 ? 1 : 0), 0);
-  const out = Buffer.alloc(raw.length + zeros + 2);
-  let j = 0;
-  for (const b of raw) {
-    out[j++] = b;
-    if (b === 0) out[j++] = 0xff;
-  }
-  out[j++] = 0;
-  out[j] = 1;
-  return out;
+  const w = keyWriter();
+  w.text(text);
+  return w.take();
 }
 
 /** The smallest byte string greater than every string that starts with `prefix`. */

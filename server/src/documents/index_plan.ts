@@ -1,4 +1,4 @@
-import { encodeText, encodeValue, prefixSuccessor, tagOf } from './index_key.js';
+import { encodeText, encodeValue, keyWriter, prefixSuccessor, tagOf } from './index_key.js';
 import type { IndexDefinition } from './index_definitions.js';
 import { collectionPattern } from './paths.js';
 import { effectiveOrderBy, RANGE_OPS, type Filter, type Query } from './query.js';
@@ -13,6 +13,16 @@ export interface KeyRange {
 
 /** The keys a document has in an index: none when it lacks an indexed field. */
 export function indexKeys(definition: IndexDefinition, id: string, data: ValueMap): Buffer[] {
+  if (!definition.fields.some((f) => f.mode === 'contains')) {
+    // one key: built in one pass
+    const w = keyWriter();
+    for (const f of definition.fields) {
+      if (!Object.prototype.hasOwnProperty.call(data, f.field)) return [];
+      w.component(data[f.field]!, f.mode === 'desc');
+    }
+    w.text(id);
+    return [w.take()];
+  }
   let prefixes: Buffer[] = [Buffer.alloc(0)];
   for (const f of definition.fields) {
     if (!Object.prototype.hasOwnProperty.call(data, f.field)) return [];

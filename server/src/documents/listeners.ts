@@ -51,7 +51,7 @@ export interface Target {
   before: StoredDoc[];
   delta: { fresh: StoredDoc[]; gone: string[] };
   readonly readers: Map<string, ReaderView>;
-  /** How many cached entries read each path through the rules. */
+  /** How many of its readers' caches read each path through the rules. */
   readonly deps: Map<string, number>;
   /** The distinct views its readers hold, by their entries; renewed at each fan-out. */
   views: Map<string, ViewEntry[]>;
@@ -230,8 +230,9 @@ export class ListenerHub {
       // only the changed documents are judged for this reader; readers who saw the same and judge them alike share
       // the first one's view
       const source: ViewSource = { identity: reader.identity, via: 'query' };
-      for (const path of target.delta.gone) this.forget(target, reader, path);
+      // the fresh first: their rule reads are mostly those of the gone, whose counts then need not drop to nothing
       const judged = target.delta.fresh.map((doc) => this.cachedEntry(target, reader, doc, source, fanOut));
+      for (const path of target.delta.gone) this.forget(target, reader, path);
       const known = fanOut.stepped(reader.view, judged);
       if (known) {
         reader.basis = target.raw;
@@ -270,9 +271,9 @@ export class ListenerHub {
     let cached = reader.cache.get(doc.path);
     if (!cached || cached.doc !== doc || fanOut.changedAny(cached.deps)) {
       const { entry, deps } = fanOut.entry(source, doc);
+      this.countDeps(target, reader, deps, 1);
       if (cached) this.countDeps(target, reader, cached.deps, -1);
       cached = { doc, entry, deps };
-      this.countDeps(target, reader, deps, 1);
       reader.cache.set(doc.path, cached);
     }
     return cached.entry;
@@ -310,12 +311,15 @@ export class ListenerHub {
 
   private countDeps(target: Target, reader: ReaderView, deps: readonly string[], delta: number): void {
     for (const path of deps) {
-      const own = (reader.deps.get(path) ?? 0) + delta;
+      const had = reader.deps.get(path) ?? 0;
+      const own = had + delta;
       if (own > 0) reader.deps.set(path, own);
       else reader.deps.delete(path);
-      const n = (target.deps.get(path) ?? 0) + delta;
+      // the target counts readers, not entries: it moves only when the reader starts or stops reading the path
+      if ((had > 0) === (own > 0)) continue;
+      const n = (target.deps.get(path) ?? 0) + (own > 0 ? 1 : -1);
       if (n > 0) {
-        if (n === 1 && delta > 0) {
+        if (n === 1 && own > 0) {
           let set = this.byDep.get(path);
           if (!set) this.byDep.set(path, (set = new Set()));
           set.add(target);
