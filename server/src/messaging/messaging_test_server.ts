@@ -1,5 +1,6 @@
 // Starts a test server with the app's rules, its triggers and messaging. Only tests use this.
 import type Database from 'better-sqlite3';
+import { SqliteDatabase } from '../database/sql.js';
 import { openSqlite, SqliteStorage } from '../database/sqlite.js';
 import type { ServerOptions } from '../http/server.js';
 import { accessRules } from '../rules/access_rules.js';
@@ -25,7 +26,7 @@ export interface MessagingServer extends RunningServer {
 
 export async function startMessagingServer(options: MessagingOptions = {}, server: Partial<ServerOptions> = {}): Promise<MessagingServer> {
   const db = openSqlite(':memory:');
-  const messaging = createMessaging(db, { env: {}, allowLoopbackHttp: true, ...options });
+  const messaging = createMessaging(new SqliteDatabase(db), { env: {}, allowLoopbackHttp: true, ...options });
   const running = await startTestServer({
     storage: new SqliteStorage(db),
     rules: accessRules({ ownsDeviceToken: messaging.ownsDeviceToken }),
