@@ -4,9 +4,9 @@ import { SqliteDatabase } from '../database/sql.js';
 import { openSqlite, SqliteStorage } from '../database/sqlite.js';
 import type { ServerOptions } from '../http/server.js';
 import { accessRules } from '../rules/access_rules.js';
-import { startTestServer, type RunningServer } from '../testing/test_server.js';
+import { startTestServer, type RunningServer } from './test_server.js';
 import { TRIGGERS } from '../triggers/index.js';
-import { createMessaging, type Messaging, type MessagingOptions } from './messaging.js';
+import { createMessaging, type Messaging, type MessagingOptions } from '../messaging/messaging.js';
 
 export interface Answer {
   status: number;

@@ -3,8 +3,8 @@ import type Database from 'better-sqlite3';
 import { SqliteDatabase } from '../database/sql.js';
 import { openSqlite, SqliteStorage } from '../database/sqlite.js';
 import type { ServerOptions } from '../http/server.js';
-import { openRules, startTestServer, type RunningServer } from '../testing/test_server.js';
-import { createAccounts, type AccountsOptions } from './accounts.js';
+import { openRules, startTestServer, type RunningServer } from './test_server.js';
+import { createAccounts, type AccountsOptions } from '../auth/accounts.js';
 
 export interface AccountsServer extends RunningServer {
   db: Database.Database;
