@@ -1,6 +1,6 @@
 import type { SqlDatabase } from '../database/sql.js';
 import { StoreError } from '../documents/errors.js';
-import type { Identity } from '../rules/types.js';
+import type { Identity } from '../documents/types.js';
 import { AccountError } from './account_error.js';
 import { AccountStore, isUniqueViolation } from './account_store.js';
 import type { Authenticator } from './authenticator.js';

@@ -5,7 +5,7 @@ import { invalid, StoreError } from '../documents/errors.js';
 import type { DocumentStore } from '../documents/store.js';
 import { fromWire, isMap, isPlainObject, toWire, type ValueMap } from '../documents/values.js';
 import { requireIdentity } from '../http/identity.js';
-import type { Identity } from '../rules/types.js';
+import type { Identity } from '../documents/types.js';
 import { onInvitationAccepted } from './on_invitation_accepted.js';
 
 /** A function the app calls by name: the caller and the request's data map in, the answer's data map out. */

@@ -4,7 +4,7 @@ import type { DocumentStore } from '../documents/store.js';
 import { invalid } from '../documents/errors.js';
 import type { Value, ValueMap } from '../documents/values.js';
 import { text } from '../rules/helpers.js';
-import type { Identity, SystemTransaction } from '../rules/types.js';
+import type { Identity, SystemTransaction } from '../documents/types.js';
 
 export const INVITATION_MESSAGES = {
   unknownCode: '초대 코드를 찾을 수 없습니다. 코드를 다시 확인해주세요.',

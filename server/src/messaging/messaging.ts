@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SqlDatabase } from '../database/sql.js';
 import type { DocumentStore } from '../documents/store.js';
 import type { ValueMap } from '../documents/values.js';
-import type { Change } from '../rules/types.js';
+import type { Change } from '../documents/types.js';
 import { DeviceRegistry, type RegistryLimits } from './device_registry.js';
 import { messagingRoutes } from './messaging_routes.js';
 import { noticesOf, type Notice } from './notices.js';
