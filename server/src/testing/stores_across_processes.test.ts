@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
+import { spawn } from 'node:child_process';
 import type { Readable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EventLog } from '../analytics/event_log.js';
 import { AccountService, type AccountsOptions } from '../auth/account_service.js';
@@ -15,6 +17,21 @@ import { loadVapidDetails } from '../messaging/vapid_keys.js';
 import { sqlDrivers } from './sql_drivers.js';
 
 const DAY = 24 * 60 * 60 * 1000;
+// the built script (build the server first)
+const RACER = fileURLToPath(new URL('../../dist/testing/attempt_race_process.js', import.meta.url));
+
+/** Each call gives the stream's next line. */
+function lineReader(stream: Readable): () => Promise<string> {
+  const lines: string[] = [];
+  const waiting: ((line: string) => void)[] = [];
+  let rest = '';
+  stream.on('data', (chunk: Buffer) => {
+    const parts = (rest + chunk.toString()).split('\n');
+    rest = parts.pop()!;
+    for (const line of parts) (waiting.shift() ?? ((l: string) => void lines.push(l)))(line);
+  });
+  return () => (lines.length > 0 ? Promise.resolve(lines.shift()!) : new Promise((resolve) => waiting.push(resolve)));
+}
 const START = Date.UTC(2030, 0, 1);
 
 /** Two handles on one fresh database, as two server processes hold them, and the clock they share. */
@@ -199,8 +216,19 @@ for (const driver of sqlDrivers()) {
     afterAll(() => driver.stop());
 
     it.each(CASES)('%s', async (_name, run) => {
-      const [a, b] = driver.open(2);
+      const [a, b] = driver.open(2).handles;
       await run({ a: a!, b: b!, clock: { now: START } });
+    });
+
+    it('admits no more attempts than the limit when processes of their own race for one key', async () => {
+      const { handles, location } = driver.open(1);
+      new AttemptWindow(handles[0]!, 'race', { limit: 1, windowMs: 1 }).record('schema made first');
+      const racers = Array.from({ length: 3 }, () => spawn(process.execPath, [RACER, driver.name, location, '40', '50'], { stdio: ['pipe', 'pipe', 'inherit'] }));
+      const lines = racers.map((child) => lineReader(child.stdout));
+      for (const next of lines) expect(await next()).toBe('ready');
+      for (const child of racers) child.stdin.write('go\n');
+      const admitted = await Promise.all(lines.map(async (next) => Number(/^admitted (\d+)$/.exec(await next())?.[1])));
+      expect(admitted.reduce((sum, n) => sum + n, 0)).toBe(50);
     });
   });
 }
