@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EventLog } from '../analytics/event_log.js';
 import { AccountService, type AccountsOptions } from '../auth/account_service.js';
-import { AccountStore } from '../auth/account_store.js';
+import { AccountStore, isUniqueViolation } from '../auth/account_store.js';
 import { AttemptWindow } from '../auth/attempt_window.js';
 import type { SqlDatabase } from '../database/sql.js';
 import { parseFilePath, type FilePath } from '../files/file_paths.js';
@@ -90,6 +90,15 @@ const CASES: [string, (p: Processes) => Promise<void>][] = [
       await expect(one.link(other.user, '10.0.0.1', credentials)).rejects.toMatchObject({ code: 'email-already-in-use' });
       await expect(two.signUp('10.0.0.1', credentials)).rejects.toMatchObject({ code: 'email-already-in-use' });
       await expect(one.link(anonymous.user, '10.0.0.1', { email: 'again@example.com', password: 'secret1' })).rejects.toMatchObject({ code: 'provider-already-linked' });
+      // what a link racing another for the same e-mail meets: the database's own refusal, known for what it is
+      const refusal = (() => {
+        try {
+          new AccountStore(a).linkEmail(other.user.uid, credentials.email, 'hash');
+        } catch (error) {
+          return error;
+        }
+      })();
+      expect(isUniqueViolation(refusal)).toBe(true);
     },
   ],
   [
