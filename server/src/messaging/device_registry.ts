@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { SqlDatabase } from '../database/sql.js';
+import { createTables } from '../auth/tables.js';
 import type { PushSubscriptionInfo } from './push_subscription.js';
 
 function schema(dialect: SqlDatabase['dialect']): string {
@@ -68,7 +69,7 @@ export class DeviceRegistry {
     private readonly now: () => number = Date.now,
   ) {
     this.limits = { ...DEFAULT_LIMITS, ...limits };
-    db.exec(schema(db.dialect));
+    createTables(db, schema(db.dialect));
   }
 
   /** A time that grows with every call, so that registration and join order is total even within one millisecond. */
