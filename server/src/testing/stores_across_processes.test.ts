@@ -31,11 +31,15 @@ function lineReader(stream: Readable): () => Promise<string> {
     for (const line of parts) (waiting.shift() ?? ((l: string) => void lines.push(l)))(line);
   });
   // a process that ended early answers every further call so
+  let ended = false;
   stream.on('end', () => {
+    ended = true;
     for (const resolve of waiting.splice(0)) resolve('(ended)');
-    lines.push('(ended)');
   });
-  return () => (lines.length > 0 ? Promise.resolve(lines.shift()!) : new Promise((resolve) => waiting.push(resolve)));
+  return () => {
+    if (lines.length > 0) return Promise.resolve(lines.shift()!);
+    return ended ? Promise.resolve('(ended)') : new Promise((resolve) => waiting.push(resolve));
+  };
 }
 const START = Date.UTC(2030, 0, 1);
 
