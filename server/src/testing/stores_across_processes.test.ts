@@ -41,6 +41,7 @@ function lineReader(stream: Readable): () => Promise<string> {
     return ended ? Promise.resolve('(ended)') : new Promise((resolve) => waiting.push(resolve));
   };
 }
+
 const START = Date.UTC(2030, 0, 1);
 
 /** Two handles on one fresh database, as two server processes hold them, and the clock they share. */
