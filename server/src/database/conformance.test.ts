@@ -5,7 +5,7 @@ import { DocumentStore } from '../documents/store.js';
 import { toWire } from '../documents/values.js';
 import { parseWrites } from '../documents/writes.js';
 import { accessRules } from '../rules/access_rules.js';
-import type { RuleSet } from '../rules/types.js';
+import type { RuleSet } from '../documents/types.js';
 import { testDrivers, type TestDatabase } from '../testing/database_drivers.js';
 import { openRules } from '../testing/test_server.js';
 import { TRIGGERS } from '../triggers/index.js';

@@ -1,5 +1,4 @@
 import path from 'node:path';
-import type { Settings } from '../settings.js';
 import { PostgresDatabase, PostgresStorage } from './postgres.js';
 import { SqliteDatabase, type SqlDatabase } from './sql.js';
 import { openSqlite, SqliteStorage } from './sqlite.js';
@@ -12,11 +11,17 @@ export interface OpenDatabase {
   close(): void;
 }
 
+/** Where the database is: the server's settings of the same names. */
+export interface DatabaseSettings {
+  dataDir: string;
+  databaseUrl: string | undefined;
+}
+
 /**
  * PostgreSQL when `databaseUrl` is a postgres:// address (its schema is made on first start); otherwise the SQLite
  * file qiro.sqlite under `dataDir`.
  */
-export function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): OpenDatabase {
+export function openDatabase(settings: DatabaseSettings): OpenDatabase {
   const url = settings.databaseUrl;
   if (url !== undefined) {
     if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('QIRO_DATABASE_URL must be a postgres:// address');
