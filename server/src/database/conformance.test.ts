@@ -236,6 +236,63 @@ describe.each(testDrivers())('$name storage', (driver) => {
     });
   });
 
+  describe('raw storage writes', () => {
+    type Step = ['put', string, string] | ['delete', string] | ['entry', string, string] | ['unentry', string];
+    const apply = (step: Step): void => {
+      if (step[0] === 'put') storage.putDocument('items', step[1], step[2]);
+      else if (step[0] === 'delete') storage.deleteDocument('items', step[1]);
+      else if (step[0] === 'entry') storage.putIndexEntry(1, 'items', Buffer.from(step[1]), step[2]);
+      else storage.deleteIndexEntry(1, 'items', Buffer.from(step[1]));
+    };
+    const documents = () => [...storage.scanCollection('items')].map((r) => `${r.id}=${r.data}`);
+    const byIndex = () => [...storage.scanIndex(1, 'items', Buffer.alloc(0), null)].map((r) => r.id);
+
+    it.each<[string, Step[], string[], string[]]>([
+      ['a document written twice keeps the second', [['put', 'a', '1'], ['put', 'a', '2']], ['a=2'], []],
+      ['a document written then deleted is gone', [['put', 'a', '1'], ['put', 'b', '1'], ['delete', 'a']], ['b=1'], []],
+      ['a document deleted then written is back', [['put', 'a', '1'], ['delete', 'a'], ['put', 'a', '3']], ['a=3'], []],
+      [
+        'index entries follow their last write, in key order',
+        [['put', 'a', '1'], ['put', 'b', '1'], ['entry', 'k2', 'a'], ['entry', 'k1', 'b'], ['unentry', 'k2'], ['entry', 'k2', 'a'], ['entry', 'k3', 'b'], ['unentry', 'k3']],
+        ['a=1', 'b=1'],
+        ['b', 'a'],
+      ],
+    ])('%s, read inside the transaction and after it', (_name, steps, docs, indexed) => {
+      storage.transaction(() => {
+        steps.forEach(apply);
+        expect(documents()).toEqual(docs);
+        expect(byIndex()).toEqual(indexed);
+        for (const doc of docs) expect(`${doc.split('=')[0]}=${storage.getDocument('items', doc.split('=')[0]!)}`).toBe(doc);
+      });
+      expect(documents()).toEqual(docs);
+      expect(byIndex()).toEqual(indexed);
+    });
+
+    it('drops the writes of a transaction that throws, and of a rolled-back nested one alone', () => {
+      storage.transaction(() => apply(['put', 'kept', '1']));
+      expect(() =>
+        storage.transaction(() => {
+          apply(['put', 'kept', '2']);
+          apply(['put', 'gone', '1']);
+          throw new Error('refused');
+        }),
+      ).toThrow('refused');
+      storage.transaction(() => {
+        apply(['put', 'outer', '1']);
+        expect(() =>
+          storage.transaction(() => {
+            apply(['put', 'inner', '1']);
+            apply(['delete', 'outer']);
+            throw new Error('inner refused');
+          }),
+        ).toThrow('inner refused');
+        expect(storage.getDocument('items', 'outer')).toBe('1');
+        expect(storage.getDocument('items', 'inner')).toBeUndefined();
+      });
+      expect(documents()).toEqual(['kept=1', 'outer=1']);
+    });
+  });
+
   describe('change log', () => {
     it('hands out growing positions in commit order and reads them back in order, a page at a time', () => {
       expect(storage.latestChange()).toBe(0);
