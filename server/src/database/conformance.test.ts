@@ -291,6 +291,26 @@ describe.each(testDrivers())('$name storage', (driver) => {
       });
       expect(documents()).toEqual(['kept=1', 'outer=1']);
     });
+    it.runIf(driver.name === 'postgres')('answers reads read ahead as reads do, and a later write over them', () => {
+      storage.transaction(() => ['a', 'c'].forEach((id) => apply(['put', id, 'stored'])));
+      storage.transaction(() => {
+        storage.prefetchDocuments!(['a', 'b', 'c'].map((id) => ({ collection: 'items', id })));
+        expect(['a', 'b', 'c'].map((id) => storage.getDocument('items', id))).toEqual(['stored', undefined, 'stored']);
+        apply(['put', 'b', 'new']);
+        apply(['delete', 'a']);
+        expect(documents()).toEqual(['b=new', 'c=stored']);
+        expect(['a', 'b'].map((id) => storage.getDocument('items', id))).toEqual([undefined, 'new']);
+        expect(() =>
+          storage.transaction(() => {
+            apply(['put', 'c', 'dropped']);
+            expect(storage.getDocument('items', 'c')).toBe('dropped');
+            throw new Error('refused');
+          }),
+        ).toThrow('refused');
+        expect(storage.getDocument('items', 'c')).toBe('stored');
+      });
+      expect(documents()).toEqual(['b=new', 'c=stored']);
+    });
   });
 
   describe('change log', () => {

@@ -98,6 +98,10 @@ export class PostgresStorage implements DocumentStorage {
   /** Index entry writes of the running transaction not yet sent, the last one per key (null: a delete). */
   private readonly entryWrites = new Map<string, { index: number; collection: string; key: Buffer; id: string | null }>();
 
+  /** Documents read ahead in the running document transaction (null: absent); a write drops its entry. */
+  private readonly prefetched = new Map<string, string | null>();
+  private documentDepth = 0;
+
   constructor(readonly connection: PostgresConnection) {
     this.sql = new PostgresDatabase(connection);
     // a commit's writes travel in one statement, before whatever the connection sends next
@@ -120,23 +124,52 @@ export class PostgresStorage implements DocumentStorage {
   }
 
   transaction<T>(work: () => T): T {
-    return this.connection.transaction(work, true);
+    this.documentDepth++;
+    try {
+      return this.connection.transaction(work, true);
+    } finally {
+      if (--this.documentDepth === 0) this.prefetched.clear();
+    }
+  }
+
+  /** Inside a document transaction only: its lock keeps every other process from changing what was read ahead. */
+  prefetchDocuments(refs: readonly { collection: string; id: string }[]): void {
+    if (this.documentDepth === 0) return;
+    const wanted = new Map<string, { collection: string; id: string }>();
+    for (const ref of refs) {
+      const key = `${ref.collection}\u0000${ref.id}`;
+      if (!this.documentWrites.has(key) && !this.prefetched.has(key)) wanted.set(key, ref);
+    }
+    if (wanted.size === 0) return;
+    const list = [...wanted.values()];
+    const rows = this.connection.query<Row & { collection: string }>(
+      'SELECT collection, id, data FROM documents WHERE (collection, id) IN (SELECT * FROM unnest(?::text[], ?::text[]))',
+      [list.map((r) => r.collection), list.map((r) => r.id)],
+      { flush: false },
+    ).rows;
+    for (const key of wanted.keys()) this.prefetched.set(key, null);
+    for (const row of rows) this.prefetched.set(`${row.collection}\u0000${row.id}`, row.data);
   }
 
   /** A document written earlier in the transaction is answered from the writes held back; others need none of them. */
   getDocument(collection: string, id: string): string | undefined {
-    const held = this.documentWrites.get(`${collection}\u0000${id}`);
+    const key = `${collection}\u0000${id}`;
+    const held = this.documentWrites.get(key);
     if (held) return held.data ?? undefined;
+    const ahead = this.prefetched.get(key);
+    if (ahead !== undefined) return ahead ?? undefined;
     const rows = this.connection.query<{ data: string }>('SELECT data FROM documents WHERE collection = ? AND id = ?', [collection, id], { flush: false }).rows;
     return rows[0]?.data;
   }
 
   putDocument(collection: string, id: string, data: string): void {
+    this.prefetched.delete(`${collection}\u0000${id}`);
     this.documentWrites.set(`${collection}\u0000${id}`, { collection, id, data });
     if (!this.connection.inTransaction) this.flush();
   }
 
   deleteDocument(collection: string, id: string): void {
+    this.prefetched.delete(`${collection}\u0000${id}`);
     this.documentWrites.set(`${collection}\u0000${id}`, { collection, id, data: null });
     if (!this.connection.inTransaction) this.flush();
   }
