@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CollectionRules } from '../../../../../../server/src/rules/types';
+import type { CollectionRules } from '@qiro/server/testing';
 import { SnapshotQueue } from '../../testing/snapshot_queue';
 import { useStoreFixture } from '../../testing/store_fixture';
 import type { DocumentSnapshot, QuerySnapshot } from '../snapshots';
