@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { noImportCycle } from './scripts/lint/no_import_cycle.mjs';
 
 /** Layers call only downward: each zone lists what its files may not import. */
 const layer = (name) => [`**/${name}`, `**/${name}/**`];
@@ -25,6 +26,33 @@ const lateLoaded = {
     },
   ],
 };
+
+/**
+ * Server folders, lowest first: a folder imports only the folders before it. Route files of a capability sit with
+ * the capabilities (they take the caller from http); test servers sit with testing.
+ */
+const serverLayers = [
+  { folders: ['database'] },
+  { folders: ['documents'] },
+  { folders: ['auth'], ignores: ['accounts.ts', 'accounts_routes.ts'] },
+  { folders: ['rules'] },
+  { folders: ['triggers'] },
+  { folders: ['http'] },
+  { folders: ['analytics', 'files', 'functions', 'messaging'], extra: ['auth/accounts.ts', 'auth/accounts_routes.ts'], peers: false },
+  { folders: ['testing'] },
+  { folders: ['bench', 'faults'] },
+];
+const serverFolder = (name) => [`../${name}`, `../${name}/**`];
+const serverZones = serverLayers.map((layer, i) => {
+  const above = serverLayers.slice(i + 1).flatMap((l) => l.folders);
+  const peers = layer.peers === false ? layer.folders : [];
+  return {
+    files: [...layer.folders.map((f) => `server/src/${f}/*.ts`), ...(layer.extra ?? []).map((f) => `server/src/${f}`)],
+    ignores: [...layer.folders.flatMap((f) => (layer.ignores ?? []).map((name) => `server/src/${f}/${name}`)), '**/*.test.ts', '**/*_test_server.ts'],
+    banned: above,
+    peers,
+  };
+});
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/dist-test/**', '**/node_modules/**', 'data/**', 'e2e/artifacts/**', '**/dev-dist/**'] },
@@ -51,5 +79,26 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.test.ts', 'app/src/**/*.test.tsx'],
     rules: { 'no-restricted-imports': ['error', { patterns: [serverByPath] }] },
+  },
+  ...serverZones.map((zone) => ({
+    files: zone.files,
+    ignores: zone.ignores,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...(zone.banned.length ? [{ group: zone.banned.flatMap(serverFolder), message: 'server folders import only the folders below them' }] : []),
+            ...(zone.peers.length ? [{ group: zone.peers.flatMap(serverFolder), message: 'capabilities do not import each other' }] : []),
+            { group: ['../main.js', '../settings.js'], message: 'only start-up reads the settings and wires the server' },
+          ],
+        },
+      ],
+    },
+  })),
+  {
+    files: ['server/src/**/*.ts'],
+    plugins: { local: { rules: { 'no-import-cycle': noImportCycle } } },
+    rules: { 'local/no-import-cycle': 'error' },
   },
 );

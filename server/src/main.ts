@@ -5,6 +5,7 @@ import { createAccounts } from './auth/accounts.js';
 import { filesPlugin } from './files/files_routes.js';
 import { createMessaging } from './messaging/messaging.js';
 import { functionsPlugin } from './functions/functions_routes.js';
+import { SqliteDatabase } from './database/sql.js';
 import { openSqlite, SqliteStorage } from './database/sqlite.js';
 import { configRoutes } from './http/config_routes.js';
 import { logSerializers } from './http/log_serializers.js';
@@ -22,8 +23,8 @@ async function main(): Promise<void> {
   if (settings.databaseUrl) throw new Error('QIRO_DATABASE_URL: only the embedded SQLite database is available in this version');
   const db = openSqlite(path.join(settings.dataDir, 'qiro.sqlite'));
   const storage = new SqliteStorage(db);
-  const accounts = createAccounts(db);
-  const messaging = createMessaging(db);
+  const accounts = createAccounts(new SqliteDatabase(db));
+  const messaging = createMessaging(new SqliteDatabase(db));
   const server = await buildServer({
     storage,
     authenticator: accounts.authenticator,
@@ -32,9 +33,9 @@ async function main(): Promise<void> {
     plugins: [
       accounts.plugin,
       messaging.plugin,
-      filesPlugin(db, { dataDir: settings.dataDir, publicUrl: settings.publicUrl }),
-      functionsPlugin(),
-      analyticsPlugin(db),
+      filesPlugin(new SqliteDatabase(db), { dataDir: settings.dataDir, publicUrl: settings.publicUrl, inDatabase: settings.filesInDatabase }),
+      functionsPlugin(new SqliteDatabase(db)),
+      analyticsPlugin(new SqliteDatabase(db)),
       configRoutes({ openChatUrl: settings.openChatUrl }),
     ],
     appRoot: settings.appDir ?? builtApp,

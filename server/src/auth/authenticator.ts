@@ -1,4 +1,4 @@
-import type { Identity } from '../rules/types.js';
+import type { Identity } from '../documents/types.js';
 
 /** Resolves the session a request carries to the account behind it; null when there is none or it is not valid. */
 export interface Authenticator {

@@ -1,7 +1,7 @@
 import { openSqlite, SqliteStorage } from '../database/sqlite.js';
 import { DocumentStore } from '../documents/store.js';
 import { fromWire, type ValueMap } from '../documents/values.js';
-import type { SystemTransaction } from '../rules/types.js';
+import type { SystemTransaction } from '../documents/types.js';
 import { accessRules } from '../rules/access_rules.js';
 
 /** Fills a fresh database file with the app's indexes and whatever `fill` sets, in transactions of bounded size. */

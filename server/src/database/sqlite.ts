@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { DocumentStorage, Row } from './storage.js';
+import type { ChangeEntry, DocumentStorage, Row } from './storage.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
@@ -21,6 +21,10 @@ CREATE TABLE IF NOT EXISTS index_entries (
   doc_id TEXT NOT NULL,
   PRIMARY KEY (index_id, collection, key)
 ) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS changes (
+  position INTEGER PRIMARY KEY AUTOINCREMENT,
+  body TEXT NOT NULL
+);
 `;
 
 /** Opens the database file under a folder (made when missing), or an in-memory one for ":memory:". */
@@ -65,6 +69,11 @@ export class SqliteStorage implements DocumentStorage {
         `SELECT d.id AS id, d.data AS data, e.key AS key FROM index_entries e JOIN documents d ON d.collection = e.collection AND d.id = e.doc_id
          WHERE e.index_id = ? AND e.collection = ? AND e.key >= ? AND e.key < ? ORDER BY e.key LIMIT ?`,
       ),
+      appendChange: db.prepare<[string], { position: number }>('INSERT INTO changes (body) VALUES (?) RETURNING position'),
+      changesSince: db.prepare<[number, number], ChangeEntry>('SELECT position, body FROM changes WHERE position > ? ORDER BY position LIMIT ?'),
+      // AUTOINCREMENT keeps the highest position ever handed out, so it outlives a prune of every entry
+      latestChange: db.prepare<[], { seq: number }>("SELECT seq FROM sqlite_sequence WHERE name = 'changes'"),
+      pruneChanges: db.prepare('DELETE FROM changes WHERE position < ?'),
       rangeOpen: db.prepare<[number, string, Buffer, number], Row & { key: Buffer }>(
         `SELECT d.id AS id, d.data AS data, e.key AS key FROM index_entries e JOIN documents d ON d.collection = e.collection AND d.id = e.doc_id
          WHERE e.index_id = ? AND e.collection = ? AND e.key >= ? ORDER BY e.key LIMIT ?`,
@@ -122,6 +131,23 @@ export class SqliteStorage implements DocumentStorage {
       from = Buffer.concat([rows[rows.length - 1]!.key, Buffer.of(0)]);
       page = Math.min(page * 4, 1024);
     }
+  }
+
+  appendChange(body: string): number {
+    if (!this.db.inTransaction) throw new Error('appendChange runs inside a transaction');
+    return this.stmts.appendChange.get(body)!.position;
+  }
+
+  changesSince(position: number, limit: number): ChangeEntry[] {
+    return this.stmts.changesSince.all(position, limit);
+  }
+
+  latestChange(): number {
+    return this.stmts.latestChange.get()?.seq ?? 0;
+  }
+
+  pruneChanges(before: number): void {
+    this.stmts.pruneChanges.run(before);
   }
 
   close(): void {

@@ -4,6 +4,12 @@ export interface Row {
   data: string;
 }
 
+/** One entry of the change log. */
+export interface ChangeEntry {
+  position: number;
+  body: string;
+}
+
 /**
  * Persistence behind the document store. Calls are synchronous and run inside `transaction` when they must land
  * together; a transaction either commits whole or leaves nothing behind.
@@ -23,5 +29,22 @@ export interface DocumentStorage {
   deleteIndexEntry(index: number, collection: string, key: Buffer): void;
   /** Documents whose entries in an index lie in [lo, hi), in key order. */
   scanIndex(index: number, collection: string, lo: Buffer, hi: Buffer | null): Iterable<Row>;
+  /**
+   * Appends one entry to the change log inside the running transaction and returns its position. Positions only
+   * grow, are handed out in commit order and are never reused, not even after a prune.
+   */
+  appendChange(body: string): number;
+  /** Entries after `position`, in position order, at most `limit` of them. */
+  changesSince(position: number, limit: number): ChangeEntry[];
+  /** The last position handed out by a committed transaction; 0 when none ever was. */
+  latestChange(): number;
+  /** Drops the entries before `before`; positions handed out later still grow past every dropped one. */
+  pruneChanges(before: number): void;
+  /**
+   * Calls `onPosition` with the position of every change committed by any process, and `onReconnect` once the
+   * subscription listens again after losing its connection (changes may have been missed meanwhile). Only
+   * databases that several processes share offer it. Returns the unsubscribe.
+   */
+  subscribeChanges?(onPosition: (position: number) => void, onReconnect: () => void): () => void;
   close(): void;
 }

@@ -1,4 +1,4 @@
-import type { Change, Identity, RuleReader } from '../rules/types.js';
+import type { Change, Identity, RuleReader } from './types.js';
 import type { StoredDoc } from './query.js';
 import { storedText, type DocumentStore } from './store.js';
 import { Timestamp } from './timestamp.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openSqlite, SqliteStorage } from '../database/sqlite.js';
-import type { Identity } from '../rules/types.js';
+import type { Identity } from './types.js';
 import { openRules } from '../testing/test_server.js';
 import type { IndexDefinition } from './index_definitions.js';
 import { parseQuery, evaluate, type StoredDoc } from './query.js';

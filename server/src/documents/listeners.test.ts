@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { openSqlite, SqliteStorage } from '../database/sqlite.js';
-import type { Identity } from '../rules/types.js';
+import type { Identity } from './types.js';
 import { openRules } from '../testing/test_server.js';
 import { ListenerHub } from './listeners.js';
 import { parseDocPath } from './paths.js';

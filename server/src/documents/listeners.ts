@@ -1,4 +1,4 @@
-import type { Change, Identity } from '../rules/types.js';
+import type { Change, Identity } from './types.js';
 import { StoreError } from './errors.js';
 import { FanOut, type ViewSource } from './fan_out.js';
 import { parseDocPath } from './paths.js';

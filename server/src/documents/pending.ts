@@ -1,4 +1,4 @@
-import type { Change } from '../rules/types.js';
+import type { Change } from './types.js';
 import { StoreError } from './errors.js';
 import { parseDocPath, type DocPath } from './paths.js';
 import type { ValueMap } from './values.js';

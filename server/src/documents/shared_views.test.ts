@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openSqlite, SqliteStorage } from '../database/sqlite.js';
 import { accessRules } from '../rules/access_rules.js';
-import type { Identity, SystemTransaction } from '../rules/types.js';
+import type { Identity, SystemTransaction } from './types.js';
 import { TRIGGERS } from '../triggers/index.js';
 import { StoreError } from './errors.js';
 import { ListenerHub, type TargetSpec } from './listeners.js';

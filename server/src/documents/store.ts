@@ -1,5 +1,5 @@
 import type { DocumentStorage } from '../database/storage.js';
-import type { Change, CollectionRules, Identity, ReadContext, RuleReader, RuleSet, SystemTransaction, Trigger } from '../rules/types.js';
+import type { Change, CollectionRules, Identity, ReadContext, RuleReader, RuleSet, SystemTransaction, Trigger } from './types.js';
 import { StoreError } from './errors.js';
 import { indexName, INDEXES, type IndexDefinition } from './index_definitions.js';
 import { indexKeys, planRanges } from './index_plan.js';
@@ -8,7 +8,7 @@ import { docComparator, effectiveOrderBy, evaluate, matchesFilter, matchesQuery,
 import { PendingState } from './pending.js';
 import { deserialize, MAX_DOCUMENT_BYTES, serialize, type ValueMap } from './values.js';
 import type { Write } from './writes.js';
-import { checkQueryFields } from '../rules/query_fields.js';
+import { checkQueryFields } from './query_fields.js';
 
 export interface StoreOptions {
   storage: DocumentStorage;

@@ -1,4 +1,4 @@
-import type { Change } from '../rules/types.js';
+import type { Change } from './types.js';
 import type { Query } from './query.js';
 import type { Value } from './values.js';
 

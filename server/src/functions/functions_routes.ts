@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { SlidingWindow } from '../auth/sliding_window.js';
+import { AttemptWindow } from '../auth/attempt_window.js';
+import type { SqlDatabase } from '../database/sql.js';
 import { invalid, StoreError } from '../documents/errors.js';
 import type { DocumentStore } from '../documents/store.js';
 import { fromWire, isMap, toWire, type ValueMap } from '../documents/values.js';
 import { FunctionBody, FunctionParams } from '@qiro/protocol/routes';
 import { requireIdentity, signedIn } from '../http/identity.js';
 import { typed } from '../http/schemas.js';
-import type { Identity } from '../rules/types.js';
+import type { Identity } from '../documents/types.js';
 import { onInvitationAccepted } from './on_invitation_accepted.js';
 
 /** A function the app calls by name: the caller and the request's data map in, the answer's data map out. */
@@ -16,18 +17,18 @@ export interface FunctionsOptions {
   now?: () => number;
 }
 
-function callables(store: DocumentStore, options: FunctionsOptions): ReadonlyMap<string, Callable> {
-  const invitationAttempts = new SlidingWindow({ limit: 10, windowMs: 60_000 }, options.now ?? Date.now);
+function callables(db: SqlDatabase, store: DocumentStore, options: FunctionsOptions): ReadonlyMap<string, Callable> {
+  const invitationAttempts = new AttemptWindow(db, 'invitation-accepted', { limit: 10, windowMs: 60_000 }, options.now ?? Date.now);
   return new Map([['onInvitationAccepted', onInvitationAccepted(store, invitationAttempts)]]);
 }
 
 /**
  * `POST /v1/functions/<name>` with `{"data": map}` answers `{"data": map}` from the signed-in caller's function; the maps
- * travel in the document store's value form.
+ * travel in the document store's value form. Calls are counted in `db`, across every process that shares it.
  */
-export function functionsPlugin(options: FunctionsOptions = {}) {
+export function functionsPlugin(db: SqlDatabase, options: FunctionsOptions = {}) {
   return async (app: FastifyInstance, store: DocumentStore): Promise<void> => {
-    const functions = callables(store, options);
+    const functions = callables(db, store, options);
     const callableOf = (name: string): Callable => {
       const callable = functions.get(name);
       if (!callable) throw new StoreError('not-found', 'there is no such function');

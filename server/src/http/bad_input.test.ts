@@ -4,13 +4,15 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
+import { SqliteDatabase } from '../database/sql.js';
+import { openSqlite } from '../database/sqlite.js';
 import { functionsPlugin } from '../functions/functions_routes.js';
 import { spawnAppServer, type AppServerProcess } from '../testing/spawn_app_server.js';
 import { openRules, startTestServer, type RunningServer } from '../testing/test_server.js';
 
 let server: RunningServer;
 beforeAll(async () => {
-  server = await startTestServer({ rules: openRules('things'), plugins: [functionsPlugin()] });
+  server = await startTestServer({ rules: openRules('things'), plugins: [functionsPlugin(new SqliteDatabase(openSqlite(':memory:')))] });
 });
 afterAll(() => server.close());
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, type Authenticator } from '../auth/authenticator.js';
 import { StoreError } from '../documents/errors.js';
-import type { Identity } from '../rules/types.js';
+import type { Identity } from '../documents/types.js';
 
 declare module 'fastify' {
   interface FastifyRequest {

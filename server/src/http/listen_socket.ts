@@ -8,7 +8,7 @@ import { parseWrites } from '../documents/writes.js';
 import { parseDocPath } from '../documents/paths.js';
 import { parseQuery } from '../documents/query.js';
 import { isPlainObject } from '../documents/values.js';
-import type { Identity } from '../rules/types.js';
+import type { Identity } from '../documents/types.js';
 import { publicError } from './errors.js';
 
 export const HEARTBEAT_MS = 25_000;

@@ -5,7 +5,7 @@ import type { DocumentStorage } from '../database/storage.js';
 import { ListenerHub } from '../documents/listeners.js';
 import { DocumentStore } from '../documents/store.js';
 import { InvitationReads } from '../rules/invitation_reads.js';
-import type { RuleSet, Trigger } from '../rules/types.js';
+import type { RuleSet, Trigger } from '../documents/types.js';
 import type { WindowLimit } from '../auth/sliding_window.js';
 import { documentsRoutes } from './documents_routes.js';
 import { clientErrorHandler, frameworkErrors, installEmptyRefusalBodies, installErrorHandler } from './errors.js';

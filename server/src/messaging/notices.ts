@@ -1,6 +1,6 @@
 import { isMap, type ValueMap } from '../documents/values.js';
 import { text } from '../rules/helpers.js';
-import type { Change } from '../rules/types.js';
+import type { Change } from '../documents/types.js';
 import { groupTopic, recordTopic, type Topic } from './topics.js';
 
 /** What a device shows: a title, a body and the data map the app opens. */

@@ -1,7 +1,7 @@
 import { checkId } from '../documents/paths.js';
 import { invalid } from '../documents/errors.js';
 import type { DocumentStore } from '../documents/store.js';
-import type { Identity } from '../rules/types.js';
+import type { Identity } from '../documents/types.js';
 
 /** A notification topic: the followers of one record ("record-{id}") or of one group ("group-{id}"). */
 export interface Topic {

@@ -11,7 +11,7 @@ import type { Write } from '../documents/writes.js';
 import { startTestServer, type RunningServer } from '../testing/test_server.js';
 import { TRIGGERS } from '../triggers/index.js';
 import { accessRules } from './access_rules.js';
-import type { Identity } from './types.js';
+import type { Identity } from '../documents/types.js';
 
 type Actor = 'owner' | 'member' | 'other' | 'anonymous' | 'none';
 const ids: Record<Exclude<Actor, 'none'>, Identity> = {

@@ -2,7 +2,7 @@ import type { StoredDoc } from '../documents/query.js';
 import type { ValueMap } from '../documents/values.js';
 import { isMap } from '../documents/values.js';
 import { groupsOf, isMember, keepServerFields, profileServerFields, redactProfile, text, texts } from './helpers.js';
-import type { Change, CollectionRules, Identity, ReadContext, RuleReader, RuleSet, WriteContext } from './types.js';
+import type { Change, CollectionRules, Identity, ReadContext, RuleReader, RuleSet, WriteContext } from '../documents/types.js';
 
 export interface RuleOptions {
   /** Whether a device token is one of this user's own push subscriptions. */

@@ -1,6 +1,6 @@
 import type { Value, ValueMap } from '../documents/values.js';
 import { isMap } from '../documents/values.js';
-import type { Identity, RuleReader } from './types.js';
+import type { Identity, RuleReader } from '../documents/types.js';
 
 export const text = (data: ValueMap | undefined, key: string): string | undefined => {
   const v = data?.[key];

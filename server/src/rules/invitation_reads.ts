@@ -1,7 +1,7 @@
 import { SlidingWindow, type WindowLimit } from '../auth/sliding_window.js';
 import { StoreError } from '../documents/errors.js';
 import { parseDocPath } from '../documents/paths.js';
-import type { Identity } from './types.js';
+import type { Identity } from '../documents/types.js';
 
 /** Reads of invitations by code a user may make (a handful a minute is all the app needs). */
 export const INVITATION_READS: WindowLimit = { limit: 20, windowMs: 60_000 };

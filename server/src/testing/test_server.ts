@@ -3,7 +3,7 @@ import type { Authenticator } from '../auth/authenticator.js';
 import { openSqlite, SqliteStorage } from '../database/sqlite.js';
 import type { DocumentStorage } from '../database/storage.js';
 import { buildServer, type QiroServer, type ServerOptions } from '../http/server.js';
-import type { CollectionRules, RuleSet } from '../rules/types.js';
+import type { CollectionRules, RuleSet } from '../documents/types.js';
 
 /**
  * Test identities: "test:<uid>" is a signed-in account, "test-anon:<uid>" an anonymous one. Only tests use this;

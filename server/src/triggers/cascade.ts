@@ -1,5 +1,5 @@
 import type { ValueMap } from '../documents/values.js';
-import type { Trigger } from '../rules/types.js';
+import type { Trigger } from '../documents/types.js';
 
 const groupOf = (data: ValueMap): string | null => (typeof data['groupId'] === 'string' ? data['groupId'] : null);
 

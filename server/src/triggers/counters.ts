@@ -1,5 +1,5 @@
 import { text } from '../rules/helpers.js';
-import type { Change, SystemTransaction, Trigger } from '../rules/types.js';
+import type { Change, SystemTransaction, Trigger } from '../documents/types.js';
 
 /** Adds `delta` to a whole-number field of a document, when the document exists. */
 function bump(tx: SystemTransaction, path: string, field: string, delta: number): void {

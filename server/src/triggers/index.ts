@@ -1,4 +1,4 @@
-import type { Trigger } from '../rules/types.js';
+import type { Trigger } from '../documents/types.js';
 import { recordCascade } from './cascade.js';
 import { counters } from './counters.js';
 

@@ -16,6 +16,7 @@ import {
   TRIGGERS,
   type RunningServer,
   type ValueMap,
+  SqliteDatabase,
 } from '@qiro/server/testing';
 import { AuthClient, memoryStorage } from '../../platform/backend/auth';
 import { BackendConnection } from '../../platform/backend/connection';
@@ -87,13 +88,14 @@ export function useAppBackend(): AppBackend {
   beforeEach(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-repos-'));
     const db = openSqlite(':memory:');
-    const accounts = createAccounts(db);
+    const sql = new SqliteDatabase(db);
+    const accounts = createAccounts(sql);
     server = await startTestServer({
       storage: new SqliteStorage(db),
       authenticator: accounts.authenticator,
       rules: accessRules({ ownsDeviceToken: (uid, token) => token === deviceTokenOf(uid) }),
       triggers: TRIGGERS,
-      plugins: [accounts.plugin, functionsPlugin(), filesPlugin(db, { dataDir })],
+      plugins: [accounts.plugin, functionsPlugin(sql), filesPlugin(sql, { dataDir })],
     });
   });
 

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { analyticsPlugin, openSqlite, SqliteStorage, startTestServer, type RunningServer } from '@qiro/server/testing';
+import { analyticsPlugin, openSqlite, SqliteStorage, startTestServer, type RunningServer, SqliteDatabase } from '@qiro/server/testing';
 import { BackendConnection } from '../connection';
 import { AnalyticsClient, type Schedule } from './analytics_client';
 
@@ -8,7 +8,7 @@ let db: Database.Database;
 let server: RunningServer;
 beforeAll(async () => {
   db = openSqlite(':memory:');
-  server = await startTestServer({ storage: new SqliteStorage(db), plugins: [analyticsPlugin(db)] });
+  server = await startTestServer({ storage: new SqliteStorage(db), plugins: [analyticsPlugin(new SqliteDatabase(db))] });
 });
 afterAll(() => server.close());
 beforeEach(() => void db.exec('DELETE FROM analytics_events'));

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSqlite, SqliteStorage, filesPlugin, JPEG, PNG, startTestServer, type RunningServer } from '@qiro/server/testing';
+import { openSqlite, SqliteStorage, filesPlugin, JPEG, PNG, startTestServer, type RunningServer, SqliteDatabase } from '@qiro/server/testing';
 import { BackendError } from '../backend_error';
 import { BackendConnection } from '../connection';
 import { FileStorageClient } from './file_storage_client';
@@ -12,7 +12,7 @@ let dataDir: string;
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-file-client-'));
   const db = openSqlite(':memory:');
-  server = await startTestServer({ storage: new SqliteStorage(db), plugins: [filesPlugin(db, { dataDir })] });
+  server = await startTestServer({ storage: new SqliteStorage(db), plugins: [filesPlugin(new SqliteDatabase(db), { dataDir })] });
 });
 afterAll(async () => {
   await server.close();

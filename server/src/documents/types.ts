@@ -1,5 +1,5 @@
-import type { StoredDoc } from '../documents/query.js';
-import type { ValueMap } from '../documents/values.js';
+import type { StoredDoc } from './query.js';
+import type { ValueMap } from './values.js';
 
 /** Who is asking: the signed-in account behind a request. */
 export interface Identity {

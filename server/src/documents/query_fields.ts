@@ -1,5 +1,5 @@
-import { StoreError } from '../documents/errors.js';
-import { effectiveOrderBy, type Query } from '../documents/query.js';
+import { StoreError } from './errors.js';
+import { effectiveOrderBy, type Query } from './query.js';
 import type { CollectionRules } from './types.js';
 
 /**
