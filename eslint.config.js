@@ -101,4 +101,9 @@ export default tseslint.config(
     plugins: { local: { rules: { 'no-import-cycle': noImportCycle } } },
     rules: { 'local/no-import-cycle': 'error' },
   },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { app: { rules: { 'no-import-cycle': noImportCycle } } },
+    rules: { 'app/no-import-cycle': 'error' },
+  },
 );

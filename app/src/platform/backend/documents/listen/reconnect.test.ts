@@ -3,7 +3,7 @@ import { buildServer, openRules, testAuthenticator } from '@qiro/server/testing'
 import { SnapshotQueue } from '../../testing/snapshot_queue';
 import { socketProbe } from '../../testing/socket_probe';
 import { useStoreFixture, type StoreFixture } from '../../testing/store_fixture';
-import type { DocumentSnapshot, QuerySnapshot } from '../snapshots';
+import type { DocumentSnapshot, QuerySnapshot } from '../references';
 
 const rules = openRules('things', 'things/*/notes');
 const fixture = useStoreFixture(rules);

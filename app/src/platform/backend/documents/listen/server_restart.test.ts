@@ -7,7 +7,7 @@ import { spawnServer, type ServerProcess } from '@qiro/server/testing';
 import { BackendConnection } from '../../connection';
 import { SnapshotQueue } from '../../testing/snapshot_queue';
 import { DocumentStoreClient } from '../document_store_client';
-import type { DocumentSnapshot, QuerySnapshot } from '../snapshots';
+import type { DocumentSnapshot, QuerySnapshot } from '../references';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-restart-'));
 const file = path.join(dir, 'db.sqlite');
