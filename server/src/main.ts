@@ -1,12 +1,10 @@
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { analyticsPlugin } from './analytics/analytics_routes.js';
 import { createAccounts } from './auth/accounts.js';
 import { filesPlugin } from './files/files_routes.js';
 import { createMessaging } from './messaging/messaging.js';
 import { functionsPlugin } from './functions/functions_routes.js';
-import { SqliteDatabase } from './database/sql.js';
-import { openSqlite, SqliteStorage } from './database/sqlite.js';
+import { openDatabase } from './database/open.js';
 import { configRoutes } from './http/config_routes.js';
 import { logSerializers } from './http/log_serializers.js';
 import { buildServer } from './http/server.js';
@@ -20,11 +18,9 @@ const builtApp = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  if (settings.databaseUrl) throw new Error('QIRO_DATABASE_URL: only the embedded SQLite database is available in this version');
-  const db = openSqlite(path.join(settings.dataDir, 'qiro.sqlite'));
-  const storage = new SqliteStorage(db);
-  const accounts = createAccounts(new SqliteDatabase(db));
-  const messaging = createMessaging(new SqliteDatabase(db));
+  const { storage, sql } = openDatabase(settings);
+  const accounts = createAccounts(sql);
+  const messaging = createMessaging(sql);
   const server = await buildServer({
     storage,
     authenticator: accounts.authenticator,
@@ -33,9 +29,9 @@ async function main(): Promise<void> {
     plugins: [
       accounts.plugin,
       messaging.plugin,
-      filesPlugin(new SqliteDatabase(db), { dataDir: settings.dataDir, publicUrl: settings.publicUrl, inDatabase: settings.filesInDatabase }),
-      functionsPlugin(new SqliteDatabase(db)),
-      analyticsPlugin(new SqliteDatabase(db)),
+      filesPlugin(sql, { dataDir: settings.dataDir, publicUrl: settings.publicUrl, inDatabase: settings.filesInDatabase }),
+      functionsPlugin(sql),
+      analyticsPlugin(sql),
       configRoutes({ openChatUrl: settings.openChatUrl }),
     ],
     appRoot: settings.appDir ?? builtApp,

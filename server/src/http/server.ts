@@ -10,6 +10,7 @@ import type { WindowLimit } from '../auth/sliding_window.js';
 import { documentsRoutes } from './documents_routes.js';
 import { clientErrorHandler, frameworkErrors, installEmptyRefusalBodies, installErrorHandler } from './errors.js';
 import { installIdentity } from './identity.js';
+import { installSchemas } from './schemas.js';
 import { listenSocket } from './listen_socket.js';
 import { RequestLog } from './request_log.js';
 import { staticApp } from './static_app.js';
@@ -61,6 +62,7 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
     onUnindexed: (query) => app.log.warn({ collection: query.collection, filters: query.filters.map((f) => `${f.field} ${f.op}`), orderBy: query.orderBy }, 'query served without an index'),
   });
   const hub = new ListenerHub(store);
+  installSchemas(app);
   installErrorHandler(app);
   installEmptyRefusalBodies(app);
   installIdentity(app, options.authenticator);
