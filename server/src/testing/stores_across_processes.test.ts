@@ -240,8 +240,8 @@ for (const driver of sqlDrivers()) {
     });
 
     it('lets processes of their own start together on an empty database, then admits no more attempts than the limit as they race for one key', async () => {
-      const { handles, location } = driver.open(1);
-      const racers = Array.from({ length: 4 }, () => spawn(process.execPath, [RACER, driver.name, location, '40', '50'], { stdio: ['pipe', 'pipe', 'inherit'] }));
+      const { handles, settings } = driver.open(1);
+      const racers = Array.from({ length: 4 }, () => spawn(process.execPath, [RACER, JSON.stringify(settings), '40', '50'], { stdio: ['pipe', 'pipe', 'inherit'] }));
       const lines = racers.map((child) => lineReader(child.stdout));
       for (const next of lines) expect(await next()).toBe('ready');
       for (const child of racers) child.stdin.write('go\n');

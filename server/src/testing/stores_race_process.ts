@@ -1,22 +1,20 @@
 // A server process's stores beside the documents, in a process of its own, for suites that start several together on
-// one database. Arguments: "sqlite <file>" or "postgres <url>", then the attempts to make and the limit. Prints
-// "ready" once connected and waits for a line on stdin; then makes the stores' tables (as a starting server does) and
-// counts attempts under one key as fast as it can, and prints "admitted <n>". Only tests use this.
+// one database. Arguments: the database's settings as JSON ({dataDir, databaseUrl}), the attempts to make, the limit.
+// Prints "ready" once connected and waits for a line on stdin; then makes the stores' tables (as a starting server
+// does), counts attempts under one key as fast as it can and prints "admitted <n>". Only tests use this.
 import { once } from 'node:events';
 import { EventLog } from '../analytics/event_log.js';
 import { AccountStore } from '../auth/account_store.js';
 import { AttemptWindow } from '../auth/attempt_window.js';
-import { PostgresConnection, PostgresDatabase } from '../database/postgres.js';
-import { SqliteDatabase, type SqlDatabase } from '../database/sql.js';
-import { openSqlite } from '../database/sqlite.js';
+import { openDatabase, type DatabaseSettings } from '../database/open.js';
 import { FileRows } from '../files/file_rows.js';
 import { FileTable } from '../files/file_table.js';
 import { DeviceRegistry } from '../messaging/device_registry.js';
 import { loadVapidDetails } from '../messaging/vapid_keys.js';
 
-const [driver, location, attempts, limit] = process.argv.slice(2);
-if (!location || !attempts || !limit) throw new Error('usage: stores_race_process sqlite|postgres <location> <attempts> <limit>');
-const db: SqlDatabase = driver === 'postgres' ? new PostgresDatabase(new PostgresConnection(location)) : new SqliteDatabase(openSqlite(location));
+const [settings, attempts, limit] = process.argv.slice(2);
+if (!settings || !attempts || !limit) throw new Error('usage: stores_race_process <settings as JSON> <attempts> <limit>');
+const db = openDatabase(JSON.parse(settings) as DatabaseSettings).sql;
 db.get('SELECT 1 AS connected');
 console.log('ready');
 await once(process.stdin, 'data');
