@@ -239,7 +239,7 @@ for (const driver of sqlDrivers()) {
       await run({ a: a!, b: b!, clock: { now: START } });
     });
 
-    it('lets processes of their own start together on an empty database, then admits no more attempts than the limit as they race for one key', async () => {
+    it('lets processes of their own start together on an empty database and race: no more attempts than the limit, one device for one browser', async () => {
       const { handles, settings } = driver.open(1);
       const racers = Array.from({ length: 4 }, () => spawn(process.execPath, [RACER, JSON.stringify(settings), '40', '50'], { stdio: ['pipe', 'pipe', 'inherit'] }));
       const lines = racers.map((child) => lineReader(child.stdout));
@@ -248,7 +248,7 @@ for (const driver of sqlDrivers()) {
       const admitted = await Promise.all(lines.map(async (next) => await next()));
       expect(admitted.every((line) => /^admitted \d+$/.test(line)), admitted.join(', ')).toBe(true);
       expect(admitted.reduce((sum, line) => sum + Number(line.split(' ')[1]), 0)).toBe(50);
-      expect(count(handles[0]!, 'push_keys')).toBe(1);
+      expect([count(handles[0]!, 'push_keys'), count(handles[0]!, 'push_devices')]).toEqual([1, 1]);
     });
   });
 }
