@@ -34,6 +34,7 @@ const serverLayers = [
   { folders: ['auth'], ignores: ['accounts.ts', 'accounts_routes.ts'] },
   { folders: ['rules'] },
   { folders: ['triggers'] },
+  { folders: ['cluster'] },
   { folders: ['http'] },
   { folders: ['analytics', 'files', 'functions', 'messaging'], extra: ['auth/accounts.ts', 'auth/accounts_routes.ts'], peers: false },
   { folders: ['testing'] },

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { safeUrl } from './http/config_routes.js';
 
@@ -13,6 +14,8 @@ export interface Settings {
   openChatUrl: string | null;
   /** The built app to serve. */
   appDir: string | undefined;
+  /** Listening processes behind the one port (1: a single process). */
+  workers: number;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -26,5 +29,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: env['QIRO_PUBLIC_URL'] || undefined,
     openChatUrl: safeUrl(env['QIRO_OPEN_CHAT_URL']),
     appDir: env['QIRO_APP_DIR'] ? path.resolve(env['QIRO_APP_DIR']) : undefined,
+    workers: readWorkers(env['QIRO_WORKERS']),
   };
+}
+
+/** By default one process per core, at most 8. */
+function readWorkers(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return Math.min(8, os.availableParallelism());
+  const count = Number(raw);
+  if (!Number.isInteger(count) || count < 1 || count > 64) throw new Error(`QIRO_WORKERS must be a whole number from 1 to 64, not "${raw}"`);
+  return count;
 }
