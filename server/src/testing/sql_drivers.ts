@@ -56,11 +56,11 @@ function postgresDriver(inner: TestDriver): SqlDriver {
       const first = inner.open();
       databases.push(first);
       const others = Array.from({ length: count - 1 }, () => {
-        const connection = new PostgresConnection(first.url!);
+        const connection = new PostgresConnection(first.settings.databaseUrl!);
         connections.push(connection);
         return new PostgresDatabase(connection);
       });
-      return { handles: [first.sql, ...others], location: first.url! };
+      return { handles: [first.sql, ...others], location: first.settings.databaseUrl! };
     },
     stop: async () => {
       for (const connection of connections.splice(0)) connection.close();
