@@ -7,6 +7,7 @@ import type { Authenticator } from './authenticator.js';
 import { checkNewPassword, type Credentials } from './credentials.js';
 import { hashPassword, spendVerificationTime, verifyPassword } from './passwords.js';
 import { looksLikeSessionToken, newSessionToken, newUid, sessionTokenHash } from './secrets.js';
+import { SessionEndings } from './session_endings.js';
 import { AttemptWindow } from './attempt_window.js';
 import type { WindowLimit } from './sliding_window.js';
 
@@ -22,6 +23,8 @@ export interface AccountsOptions {
    * may do: anonymous sign-ins, sign-ups and links, and failed sign-ins.
    */
   rateLimits?: { perEmail?: WindowLimit; perAddress?: WindowLimit };
+  /** How often sign-outs in other processes sharing the database are looked for (default every second). */
+  sessionEndingsPollMs?: number;
 }
 
 export const DEFAULT_RATE_LIMITS = {
@@ -43,17 +46,20 @@ export class AccountService implements Authenticator {
   private readonly refreshAfter: number;
   private readonly byEmail: AttemptWindow;
   private readonly byAddress: AttemptWindow;
+  private readonly endings: SessionEndings;
 
   constructor(
     private readonly store: AccountStore,
-    attempts: SqlDatabase,
+    /** Where sign-in attempts and sign-outs are kept for every process that shares it. */
+    shared: SqlDatabase,
     options: AccountsOptions = {},
   ) {
     this.now = options.now ?? Date.now;
     this.ttl = options.sessionTtlMs ?? 90 * DAY_MS;
     this.refreshAfter = Math.min(DAY_MS, this.ttl / 2);
-    this.byEmail = new AttemptWindow(attempts, 'sign-in-email', options.rateLimits?.perEmail ?? DEFAULT_RATE_LIMITS.perEmail, this.now);
-    this.byAddress = new AttemptWindow(attempts, 'sign-in-address', options.rateLimits?.perAddress ?? DEFAULT_RATE_LIMITS.perAddress, this.now);
+    this.byEmail = new AttemptWindow(shared, 'sign-in-email', options.rateLimits?.perEmail ?? DEFAULT_RATE_LIMITS.perEmail, this.now);
+    this.byAddress = new AttemptWindow(shared, 'sign-in-address', options.rateLimits?.perAddress ?? DEFAULT_RATE_LIMITS.perAddress, this.now);
+    this.endings = new SessionEndings(shared, this.now, options.sessionEndingsPollMs);
   }
 
   /** The account of a live session; null for a malformed, unknown, expired or revoked token. */
@@ -143,15 +149,12 @@ export class AccountService implements Authenticator {
     const hash = sessionTokenHash(token);
     const session = this.store.session(hash);
     this.store.deleteSession(hash);
-    if (session) for (const listener of this.sessionEnded) listener(session.uid);
+    if (session) this.endings.ended(session.uid);
   }
 
-  private readonly sessionEnded = new Set<(uid: string) => void>();
-
-  /** Tells `listener` the uid of every session revoked from now on; answers the unsubscribe. */
+  /** Tells `listener` the uid of every session revoked from now on, in this process or another; answers the unsubscribe. */
   onSessionEnded(listener: (uid: string) => void): () => void {
-    this.sessionEnded.add(listener);
-    return () => this.sessionEnded.delete(listener);
+    return this.endings.listen(listener);
   }
 
   private async createAccount(email: string | null, passwordHash: string | null): Promise<SignedIn> {

@@ -4,7 +4,7 @@ import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EventLog } from '../analytics/event_log.js';
-import { AccountService, type AccountsOptions } from '../auth/account_service.js';
+import { AccountService, type AccountsOptions, type SignedIn } from '../auth/account_service.js';
 import { AccountStore, isUniqueViolation } from '../auth/account_store.js';
 import { AttemptWindow } from '../auth/attempt_window.js';
 import type { SqlDatabase } from '../database/sql.js';
@@ -85,6 +85,36 @@ const CASES: [string, (p: Processes) => Promise<void>][] = [
       const second = await two.signInAnonymously('10.0.0.1');
       one.signOut(second.token);
       expect(await two.authenticate(second.token)).toBeNull();
+    },
+  ],
+  [
+    'a sign-out is told at once in its own process and by its next look in the other; none twice, none from before',
+    async ({ a, b, clock }) => {
+      const [one, two] = [accounts(a, clock, { sessionEndingsPollMs: 10 }), accounts(b, clock, { sessionEndingsPollMs: 10 })];
+      const sessions = [];
+      for (let i = 0; i < 3; i++) sessions.push(await one.signInAnonymously('10.0.0.1'));
+      const [before, first, second] = sessions as [SignedIn, SignedIn, SignedIn];
+      one.signOut(before.token);
+      const heard = (service: AccountService): { uids: string[]; next: () => Promise<void>; stop: () => void } => {
+        const uids: string[] = [];
+        let wake: () => void = () => undefined;
+        const stop = service.onSessionEnded((uid) => {
+          uids.push(uid);
+          wake();
+        });
+        return { uids, next: () => new Promise((resolve) => (wake = resolve)), stop };
+      };
+      const [inOne, inTwo] = [heard(one), heard(two)];
+      two.signOut(first.token);
+      expect(inTwo.uids).toEqual([first.user.uid]);
+      await inOne.next();
+      two.signOut(second.token);
+      await inOne.next();
+      // looks in between told nothing again
+      expect(inOne.uids).toEqual([first.user.uid, second.user.uid]);
+      expect(inTwo.uids).toEqual([first.user.uid, second.user.uid]);
+      inOne.stop();
+      inTwo.stop();
     },
   ],
   [

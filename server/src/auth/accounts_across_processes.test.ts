@@ -2,11 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { INVITATION_MESSAGES } from '../functions/on_invitation_accepted.js';
+import { HEARTBEAT_MS } from '../http/listen_socket.js';
 import { spawnAppServer, type AppServerProcess } from '../testing/spawn_app_server.js';
 import { DEFAULT_RATE_LIMITS } from './account_service.js';
 
-// Two server processes on one data folder, sent requests at once: their limits hold for both together.
+// Two server processes on one data folder: their limits hold for both together, and a sign-out through either ends
+// the session everywhere.
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-attempts-'));
 let processes: AppServerProcess[] = [];
 
@@ -47,4 +50,34 @@ describe('limits shared by two server processes', () => {
     expect(messages.filter((m) => m === INVITATION_MESSAGES.unknownCode)).toHaveLength(10);
     expect(messages.filter((m) => m === INVITATION_MESSAGES.tooManyAttempts)).toHaveLength(4);
   });
+});
+
+describe('a sign-out through one of two server processes', () => {
+  it('ends the listeners of that session\'s socket on the other, without a message from the client', async () => {
+    const { token, user } = (await post(0, '/v1/accounts/anonymous', {})).body as { token: string; user: { uid: string } };
+    const ws = new WebSocket(`${processes[0]!.url.replace('http', 'ws')}/v1/listen`);
+    const messages: Record<string, unknown>[] = [];
+    const waiting: { accept: (m: Record<string, unknown>) => boolean; resolve: () => void }[] = [];
+    ws.on('message', (raw) => {
+      const message = JSON.parse(raw.toString()) as Record<string, unknown>;
+      messages.push(message);
+      for (const w of waiting.splice(0)) if (w.accept(message)) w.resolve();
+      else waiting.push(w);
+    });
+    const next = (accept: (m: Record<string, unknown>) => boolean): Promise<void> =>
+      messages.some(accept) ? Promise.resolve() : new Promise((resolve) => waiting.push({ accept, resolve }));
+    try {
+      await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+      ws.send(JSON.stringify({ type: 'auth', token }));
+      await next((m) => m['type'] === 'auth' && m['ok'] === true);
+      ws.send(JSON.stringify({ type: 'listen', id: 1, target: { document: `profiles/${user.uid}` } }));
+      await next((m) => m['type'] === 'snapshot' && m['id'] === 1);
+      expect((await post(1, '/v1/accounts/sign-out', {}, token)).status).toBe(200);
+      await next((m) => m['type'] === 'error' && m['id'] === 1 && m['code'] === 'unauthenticated');
+      expect(messages.filter((m) => m['type'] === 'error')).toEqual([expect.objectContaining({ id: 1, code: 'unauthenticated' })]);
+    } finally {
+      ws.terminate();
+    }
+    // well before the socket's heartbeat, which would end the session too
+  }, HEARTBEAT_MS / 2);
 });
