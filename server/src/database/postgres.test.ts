@@ -80,7 +80,8 @@ describe.skipIf(process.env['QIRO_SKIP_POSTGRES'] === '1')('a PostgreSQL connect
     let reconnects = 0;
     const stop = storage.subscribeChanges((p) => heard.push(p), () => reconnects++);
     try {
-      const listener = () => admin.query<{ pid: number }>("SELECT pid FROM pg_stat_activity WHERE query = 'LISTEN qiro_changes' AND application_name = ?", [url.split('application_name=')[1]!]).rows;
+      const own = backendOf(storage.connection);
+      const listener = () => admin.query<{ pid: number }>("SELECT pid FROM pg_stat_activity WHERE application_name = ? AND pid <> ? AND query = 'LISTEN qiro_changes'", [url.split('application_name=')[1]!, own]).rows;
       await vi.waitFor(() => expect(listener()).toHaveLength(1));
       const first = storage.transaction(() => [storage.appendChange('a'), storage.appendChange('b')]);
       expect(() =>
