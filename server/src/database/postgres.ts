@@ -62,8 +62,12 @@ export class PostgresDatabase implements SqlDatabase {
 
   constructor(readonly connection: PostgresConnection) {}
 
+  /** Schemas: several processes starting at once make them one after another, so that none fails on another's. */
   exec(sql: string): void {
-    this.connection.exec(sql);
+    this.connection.transaction(() => {
+      this.connection.query('SELECT pg_advisory_xact_lock(?)', [SCHEMA_LOCK]);
+      this.connection.exec(sql);
+    });
   }
 
   run(sql: string, params: readonly SqlValue[] = []): { changes: number } {
@@ -109,10 +113,7 @@ export class PostgresStorage implements DocumentStorage {
     this.sql = new PostgresDatabase(connection);
     // a commit's writes travel in one statement, before whatever the connection sends next
     connection.holdWrites({ flush: () => this.flush(), discard: () => this.discard() });
-    connection.transaction(() => {
-      this.sql.get('SELECT pg_advisory_xact_lock(?)', [SCHEMA_LOCK]);
-      this.sql.exec(SCHEMA);
-    });
+    this.sql.exec(SCHEMA);
   }
 
   /** Connects to `url` and makes the schema when it is missing. */
