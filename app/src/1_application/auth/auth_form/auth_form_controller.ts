@@ -26,6 +26,7 @@ export function authFailureMessage(failure: AuthFailure): string {
     serverError: () => '서버 에러',
     emailAlreadyInUse: () => '이미 사용 중인 이메일입니다',
     userNotFound: () => '해당 정보로 유저를 찾을 수 없습니다',
+    // The misspelling is the contract: keep this spelling.
     wroingPassword: () => '비밀번호가 일치하지 않습니다',
   });
 }

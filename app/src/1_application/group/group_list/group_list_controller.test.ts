@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reaction } from 'mobx';
-import { INVITATION_MESSAGES } from '../../../../../server/src/functions/on_invitation_accepted';
+import { INVITATION_MESSAGES } from '@qiro/server/testing';
 import { InvitationRepository } from '../../../3_infrastructure/invitation/invitation_repository';
 import { type TestUser, useAppBackend } from '../../../3_infrastructure/testing/app_backend_fixture';
 import { groupOwnedBy, repositoriesOf, withProfile } from '../../../3_infrastructure/testing/test_repositories';
