@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import net from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startPostgresCluster, type PostgresCluster } from '../testing/postgres_cluster.js';
@@ -53,6 +54,16 @@ describe.skipIf(process.env['QIRO_SKIP_POSTGRES'] === '1')('a PostgreSQL connect
     } finally {
       connection.close();
     }
+  });
+
+  it('refuses to open on an address where no database listens, saying why', async () => {
+    const port = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port: free } = probe.address() as net.AddressInfo;
+        probe.close(() => resolve(free));
+      });
+    });
+    expect(() => PostgresStorage.open(`postgres://postgres@127.0.0.1:${port}/postgres`, { timeoutMs: 5000 })).toThrow(/ECONNREFUSED/);
   });
 
   it('fails the rest of a transaction whose connection was cut, lands none of it, and goes on afresh', () => {
