@@ -38,6 +38,7 @@ const serverLayers = [
   { folders: ['rules'] },
   { folders: ['triggers'] },
   { folders: ['http'] },
+  { folders: ['cluster'] },
   { folders: ['analytics', 'files', 'functions', 'messaging'], extra: ['auth/accounts.ts', 'auth/accounts_routes.ts'], peers: false },
   { folders: ['testing'] },
   { folders: ['bench', 'faults'] },

@@ -1,64 +1,56 @@
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { analyticsPlugin } from './analytics/analytics_routes.js';
 import { createAccounts } from './auth/accounts.js';
+import { runProcesses, type OpenedServer, type Role } from './cluster/run_processes.js';
 import { filesPlugin } from './files/files_routes.js';
 import { createMessaging } from './messaging/messaging.js';
 import { functionsPlugin } from './functions/functions_routes.js';
-import { SqliteDatabase } from './database/sql.js';
-import { openSqlite, SqliteStorage } from './database/sqlite.js';
+import { openDatabase } from './database/open.js';
 import { configRoutes } from './http/config_routes.js';
 import { logSerializers } from './http/log_serializers.js';
 import { buildServer } from './http/server.js';
 import { accessRules } from './rules/access_rules.js';
-import { readSettings } from './settings.js';
+import { readSettings, type Settings } from './settings.js';
 import { TRIGGERS } from './triggers/index.js';
-
-const STOP_DEADLINE_MS = 5000;
 
 const builtApp = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
-async function main(): Promise<void> {
-  const settings = readSettings();
-  if (settings.databaseUrl) throw new Error('QIRO_DATABASE_URL: only the embedded SQLite database is available in this version');
-  const db = openSqlite(path.join(settings.dataDir, 'qiro.sqlite'));
-  const storage = new SqliteStorage(db);
-  const accounts = createAccounts(new SqliteDatabase(db));
-  const messaging = createMessaging(new SqliteDatabase(db));
+async function open(settings: Settings, role: Role): Promise<OpenedServer> {
+  const database = openDatabase(settings);
+  const { storage, sql } = database;
+  const accounts = createAccounts(sql);
+  const messaging = createMessaging(sql);
   const server = await buildServer({
     storage,
-    authenticator: accounts.authenticator,
+    authenticator: role.link ? role.link.relay(accounts.authenticator) : accounts.authenticator,
     rules: accessRules({ ownsDeviceToken: messaging.ownsDeviceToken }),
     triggers: TRIGGERS,
+    // on PostgreSQL, processes on other machines may write to the same database
+    shared: role.shared || settings.databaseUrl !== undefined,
+    remote: role.link,
     plugins: [
       accounts.plugin,
       messaging.plugin,
-      filesPlugin(new SqliteDatabase(db), { dataDir: settings.dataDir, publicUrl: settings.publicUrl, inDatabase: settings.filesInDatabase }),
-      functionsPlugin(new SqliteDatabase(db)),
-      analyticsPlugin(new SqliteDatabase(db)),
+      filesPlugin(sql, { dataDir: settings.dataDir, publicUrl: settings.publicUrl, inDatabase: settings.filesInDatabase }),
+      functionsPlugin(sql),
+      analyticsPlugin(sql),
       configRoutes({ openChatUrl: settings.openChatUrl }),
     ],
     appRoot: settings.appDir ?? builtApp,
     logger: { level: process.env['QIRO_LOG_LEVEL'] ?? 'info', serializers: logSerializers },
   });
-  let stopping = false;
-  const stop = async (signal: string): Promise<void> => {
-    if (stopping) return;
-    stopping = true;
-    server.app.log.info(`${signal}: stopping`);
-    // whatever holds the close up, the process ends within seconds
-    setTimeout(() => {
-      server.app.log.error('stopping took too long: exiting');
-      process.exit(1);
-    }, STOP_DEADLINE_MS).unref();
-    await server.app.close();
-    server.store.settle();
-    storage.close();
-    process.exit(0);
+  return {
+    server,
+    close: () => {
+      server.store.settle();
+      database.close();
+    },
   };
-  process.on('SIGINT', () => void stop('SIGINT'));
-  process.on('SIGTERM', () => void stop('SIGTERM'));
-  await server.app.listen({ port: settings.port, host: settings.host });
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  await runProcesses({ workers: settings.workers, open: (role) => open(settings, role), port: settings.port, host: settings.host });
 }
 
 main().catch((error: unknown) => {

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { safeUrl } from './http/config_routes.js';
 
@@ -13,6 +14,8 @@ export interface Settings {
   openChatUrl: string | null;
   /** The built app to serve. */
   appDir: string | undefined;
+  /** Listening processes behind the one port (1: a single process). */
+  workers: number;
   /** Whether uploaded files are kept in the database; unset: on PostgreSQL yes, on SQLite in the data folder. */
   filesInDatabase: boolean | undefined;
 }
@@ -36,5 +39,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     openChatUrl: safeUrl(env['QIRO_OPEN_CHAT_URL']),
     appDir: env['QIRO_APP_DIR'] ? path.resolve(env['QIRO_APP_DIR']) : undefined,
     filesInDatabase: flag(env, 'QIRO_FILES_IN_DATABASE'),
+    workers: readWorkers(env['QIRO_WORKERS']),
   };
+}
+
+/** By default one process per core, at most 8. */
+function readWorkers(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return Math.min(8, os.availableParallelism());
+  const count = Number(raw);
+  if (!Number.isInteger(count) || count < 1 || count > 64) throw new Error(`QIRO_WORKERS must be a whole number from 1 to 64, not "${raw}"`);
+  return count;
 }

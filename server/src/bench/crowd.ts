@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import type { CrowdCommand, CrowdReport, CrowdSetup, CrowdUser } from './crowd_worker.js';
+import type { CrowdCommand, CrowdKind, CrowdReport, CrowdSetup, CrowdUser } from './crowd_worker.js';
 
 /** Many users, spread over worker threads, each with its sockets and listeners open. */
 export class Crowd {
@@ -13,7 +13,7 @@ export class Crowd {
   }
 
   /** Arms every socket of a kind for one round: resolves with each socket's arrival time (ns, monotonic clock). */
-  async round(kind: 'live' | 'broadcast', round: number, timeoutMs = 10_000): Promise<{ times: number[]; sample?: string; missing: boolean }> {
+  async round(kind: CrowdKind, round: number, timeoutMs = 10_000): Promise<{ times: number[]; sample?: string; missing: boolean }> {
     const reports = this.workers.map((w) => next(w));
     for (const w of this.workers) w.postMessage({ arm: kind, round } satisfies CrowdCommand);
     let timer: NodeJS.Timeout | undefined;

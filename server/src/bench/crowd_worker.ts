@@ -12,18 +12,22 @@ export interface CrowdUser {
 export interface CrowdSetup {
   liveUrl: string;
   broadcastUrl?: string;
+  /** A second server under test (the same data, served by several processes), listened to as on the first. */
+  severalUrl?: string;
   users: CrowdUser[];
 }
 
-export type CrowdCommand = { arm: 'live' | 'broadcast'; round: number } | { stop: true };
+/** Which of a user's sockets a round times. */
+export type CrowdKind = 'live' | 'broadcast' | 'several';
+export type CrowdCommand = { arm: CrowdKind; round: number } | { stop: true };
 export type CrowdReport = { ready: true } | { round: number; times: number[]; sample?: string } | { closed: true; messages: number; errors: string[] };
 
-const { liveUrl, broadcastUrl, users } = workerData as CrowdSetup;
+const { liveUrl, broadcastUrl, severalUrl, users } = workerData as CrowdSetup;
 const errors: string[] = [];
 let messages = 0;
-let armed: { kind: 'live' | 'broadcast'; round: number; times: (number | undefined)[]; left: number; sample?: string } | null = null;
+let armed: { kind: CrowdKind; round: number; times: (number | undefined)[]; left: number; sample?: string } | null = null;
 
-function arrived(kind: 'live' | 'broadcast', slot: number, text: string, at: number): void {
+function arrived(kind: CrowdKind, slot: number, text: string, at: number): void {
   if (!armed || armed.kind !== kind || armed.times[slot] !== undefined) return;
   armed.times[slot] = at;
   armed.sample ??= text;
@@ -42,10 +46,9 @@ function connect(url: string): Promise<WebSocket> {
   });
 }
 
-const live: WebSocket[] = [];
-const bare: WebSocket[] = [];
-for (const [slot, user] of users.entries()) {
-  const ws = await connect(liveUrl);
+/** A socket signed in as the user with the user's listeners open; resolves once every initial snapshot came. */
+async function listening(url: string, kind: CrowdKind, slot: number, user: CrowdUser): Promise<WebSocket> {
+  const ws = await connect(url);
   let waiting = user.targets.length;
   await new Promise<void>((resolve) => {
     ws.on('message', (raw) => {
@@ -59,13 +62,21 @@ for (const [slot, user] of users.entries()) {
         return;
       }
       messages++;
-      arrived('live', slot, text, at);
+      arrived(kind, slot, text, at);
     });
     ws.send(JSON.stringify({ type: 'auth', token: `test:${user.uid}` }));
     user.targets.forEach((target, i) => ws.send(JSON.stringify({ type: 'listen', id: i + 1, target })));
     if (waiting === 0) resolve();
   });
-  live.push(ws);
+  return ws;
+}
+
+const live: WebSocket[] = [];
+const bare: WebSocket[] = [];
+const several: WebSocket[] = [];
+for (const [slot, user] of users.entries()) {
+  live.push(await listening(liveUrl, 'live', slot, user));
+  if (severalUrl) several.push(await listening(severalUrl, 'several', slot, user));
   if (broadcastUrl) {
     const b = await connect(broadcastUrl);
     b.on('message', (raw) => arrived('broadcast', slot, raw.toString(), Number(process.hrtime.bigint())));
@@ -75,11 +86,11 @@ for (const [slot, user] of users.entries()) {
 parentPort!.postMessage({ ready: true } satisfies CrowdReport);
 parentPort!.on('message', (command: CrowdCommand) => {
   if ('arm' in command) {
-    const sockets = command.arm === 'live' ? live : bare;
+    const sockets = { live, broadcast: bare, several }[command.arm];
     if (sockets.length === 0) return parentPort!.postMessage({ round: command.round, times: [] } satisfies CrowdReport);
     armed = { kind: command.arm, round: command.round, times: new Array<number | undefined>(sockets.length), left: sockets.length };
     return;
   }
-  for (const ws of [...live, ...bare]) ws.terminate();
+  for (const ws of [...live, ...bare, ...several]) ws.terminate();
   parentPort!.postMessage({ closed: true, messages, errors: errors.slice(0, 5) } satisfies CrowdReport);
 });

@@ -11,6 +11,9 @@ const USERS = Number(process.env['BENCH_CLIENTS'] ?? 1000);
 const ROUNDS = 50;
 const WARMUP = 3;
 const GOAL = 1.5;
+/** With several processes, against the broadcast floor of one. */
+const SEVERAL_GOAL = 0.5;
+const PROCESSES = Number(process.env['QIRO_WORKERS'] || Math.min(8, os.availableParallelism()));
 
 function connect(url: string): Promise<WebSocket> {
   const ws = new WebSocket(url, { perMessageDeflate: false });
@@ -45,37 +48,61 @@ function stats(startNs: number, times: number[]): RoundStats {
 /**
  * One new record in a group of 1,000 members, each listening to the group's records as the app does, under the app's
  * access rules, over real sockets: when it reaches the median, the 99th-percentile and the last listener, against a
- * bare WebSocket server broadcasting the same message text to the same 1,000 clients, and one round trip. The two
- * sides alternate round by round.
+ * bare WebSocket server broadcasting the same message text to the same 1,000 clients, and one round trip; and the same
+ * with the server run as `QIRO_WORKERS` processes. The three sides alternate round by round.
  */
 export async function liveFanout(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-bench-'));
-  const file = path.join(dir, 'live.sqlite');
   const uids = Array.from({ length: USERS }, (_, i) => `u${i}`);
   const writer = profile('u0', ['g1']);
-  seed(file, (tx) => {
-    for (const uid of uids) tx.set(`profiles/${uid}`, profile(uid, ['g1']));
-    tx.set('groups/g1', group('g1', 'u0', USERS));
-    for (let i = 0; i < 20; i++) tx.set(`records/seed${i}`, record(`seed${i}`, profile(uids[i % USERS]!, ['g1']), 'g1', i));
-  });
-  const server = await startEntry('serve_bench', [file]);
+  const files = ['live.sqlite', 'several.sqlite'].map((name) => path.join(dir, name));
+  for (const file of files) {
+    seed(file, (tx) => {
+      for (const uid of uids) tx.set(`profiles/${uid}`, profile(uid, ['g1']));
+      tx.set('groups/g1', group('g1', 'u0', USERS));
+      for (let i = 0; i < 20; i++) tx.set(`records/seed${i}`, record(`seed${i}`, profile(uids[i % USERS]!, ['g1']), 'g1', i));
+    });
+  }
+  const server = await startEntry('serve_bench', [files[0]!]);
+  const cluster = await startEntry('serve_bench', [files[1]!, String(PROCESSES)]);
   const floor = await startEntry('broadcast_server');
   const liveUrl = `ws://127.0.0.1:${server.port}/v1/listen`;
+  const severalUrl = `ws://127.0.0.1:${cluster.port}/v1/listen`;
   const broadcastUrl = `ws://127.0.0.1:${floor.port}`;
   let crowd: Crowd | undefined;
   try {
     const query = { collection: 'records', where: [{ field: 'groupId', op: '==', value: 'g1' }] };
-    crowd = await Crowd.open({ liveUrl, broadcastUrl }, uids.map((uid) => ({ uid, targets: [{ query }] })));
-    const ws = await connect(liveUrl);
-    ws.send(JSON.stringify({ type: 'auth', token: 'test:u0' }));
-    await next(ws, (m) => m['type'] === 'auth');
+    crowd = await Crowd.open({ liveUrl, broadcastUrl, severalUrl }, uids.map((uid) => ({ uid, targets: [{ query }] })));
+    const signIn = async (url: string): Promise<WebSocket> => {
+      const socket = await connect(url);
+      socket.send(JSON.stringify({ type: 'auth', token: 'test:u0' }));
+      await next(socket, (m) => m['type'] === 'auth');
+      return socket;
+    };
+    const ws = await signIn(liveUrl);
+    const wsSeveral = await signIn(severalUrl);
     const bare = await connect(broadcastUrl);
 
     const live: RoundStats[] = [];
+    const severalStats: RoundStats[] = [];
     const floorStats: RoundStats[] = [];
     const rtt: number[] = [];
     let lost = 0;
     let sample = '';
+    /** One new record written through `socket`; the times it reached each listener of `kind`. */
+    const update = async (socket: WebSocket, kind: 'live' | 'several', round: number, into: RoundStats[]): Promise<void> => {
+      const n = 100 + round;
+      const arrivals = crowd!.round(kind, round);
+      const acked = next(socket, (m) => m['type'] === 'commitResult');
+      const startNs = Number(process.hrtime.bigint());
+      socket.send(JSON.stringify({ type: 'commit', id: round, writes: [{ op: 'set', path: `records/b${n}`, data: recordWire(`b${n}`, writer, 'g1', n) }] }));
+      const got = await arrivals;
+      await acked;
+      if (got.missing) lost++;
+      else if (round >= WARMUP) into.push(stats(startNs, got.times));
+      if (kind === 'live') sample = got.sample ?? sample;
+      await sleep(20);
+    };
     for (let round = 0; round < WARMUP + ROUNDS; round++) {
       const counted = round >= WARMUP;
       let start = nowMs();
@@ -84,17 +111,7 @@ export async function liveFanout(): Promise<void> {
       await pong;
       if (counted) rtt.push(nowMs() - start);
 
-      const n = 100 + round;
-      const arrivals = crowd.round('live', round);
-      const acked = next(ws, (m) => m['type'] === 'commitResult');
-      const startNs = Number(process.hrtime.bigint());
-      ws.send(JSON.stringify({ type: 'commit', id: round, writes: [{ op: 'set', path: `records/b${n}`, data: recordWire(`b${n}`, writer, 'g1', n) }] }));
-      const got = await arrivals;
-      await acked;
-      if (got.missing) lost++;
-      else if (counted) live.push(stats(startNs, got.times));
-      sample = got.sample ?? sample;
-      await sleep(20);
+      await update(ws, 'live', round, live);
 
       const heard = crowd.round('broadcast', round);
       const bareStart = Number(process.hrtime.bigint());
@@ -102,19 +119,21 @@ export async function liveFanout(): Promise<void> {
       const floorGot = await heard;
       if (counted && !floorGot.missing) floorStats.push(stats(bareStart, floorGot.times));
       await sleep(20);
+      await update(wsSeveral, 'several', round, severalStats);
       start = nowMs();
     }
     ws.terminate();
+    wsSeveral.terminate();
     bare.terminate();
     const closed = await crowd.close();
     crowd = undefined;
     const trip = median(rtt);
-    const detail = (pick: (s: RoundStats) => number): string => {
-      const l = median(live.map(pick));
+    const detail = (pick: (s: RoundStats) => number, side = live): string => {
+      const l = median(side.map(pick));
       const f = median(floorStats.map(pick));
       return `${l.toFixed(2)} ms vs ${f.toFixed(2)} ms broadcast floor, ${(l / trip).toFixed(1)}x a ${trip.toFixed(2)} ms round trip`;
     };
-    const ratio = (pick: (s: RoundStats) => number): number => median(live.map(pick)) / median(floorStats.map(pick));
+    const ratio = (pick: (s: RoundStats) => number, side = live): number => median(side.map(pick)) / median(floorStats.map(pick));
     const tail = `${USERS} members in one group, ${ROUNDS} rounds, 1 process, ${sample.length} B message${lost ? `, ${lost} rounds incomplete` : ''}${closed.errors.length ? `, errors ${closed.errors.join(' ')}` : ''}`;
     for (const [name, pick] of [
       ['median', (s: RoundStats) => s.median],
@@ -124,9 +143,19 @@ export async function liveFanout(): Promise<void> {
       const r = ratio(pick);
       line(`live update to a group of ${USERS}, ${name}, vs bare broadcast`, r, `${detail(pick)}; ${tail}`, `<= ${GOAL}x`, r <= GOAL && lost === 0);
     }
+    for (const [name, pick] of [
+      ['median', (s: RoundStats) => s.median],
+      ['p99', (s: RoundStats) => s.p99],
+      ['last listener', (s: RoundStats) => s.last],
+    ] as const) {
+      const r = ratio(pick, severalStats);
+      const several = tail.replace('1 process', `${PROCESSES} processes (writer and listeners spread over them) vs the floor of 1`);
+      line(`live update to a group of ${USERS} on ${PROCESSES} processes, ${name}, vs bare broadcast`, r, `${detail(pick, severalStats)}; ${several}`, `<= ${SEVERAL_GOAL}x`, r <= SEVERAL_GOAL && lost === 0);
+    }
   } finally {
     if (crowd) await crowd.close().catch(() => undefined);
     await server.stop();
+    await cluster.stop();
     await floor.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -15,6 +15,7 @@ const WINDOW = 4;
 const SEGMENTS = 5;
 const SEGMENT_MS = 2000;
 const GOAL = 10_000;
+const PROCESSES = Number(process.env['QIRO_WORKERS'] || Math.min(8, os.availableParallelism()));
 
 function seedFile(file: string): void {
   seed(file, (tx) => {
@@ -26,7 +27,7 @@ function seedFile(file: string): void {
   });
 }
 
-function connect(url: string, uid: string): Promise<WebSocket> {
+export function connect(url: string, uid: string): Promise<WebSocket> {
   const ws = new WebSocket(url, { perMessageDeflate: false });
   return new Promise((resolve, reject) => {
     ws.once('open', () => {
@@ -38,7 +39,7 @@ function connect(url: string, uid: string): Promise<WebSocket> {
 }
 
 let serial = 0;
-function task(w: number): Record<string, unknown> {
+export function task(w: number): Record<string, unknown> {
   const n = serial++;
   return {
     id: `t${n}`,
@@ -55,7 +56,7 @@ function task(w: number): Record<string, unknown> {
 }
 
 /** Runs the writers against one server for a while; answers the document writes acknowledged, and the refusals. */
-async function drive(sockets: WebSocket[], ms: number): Promise<{ writes: number; refused: number }> {
+export async function drive(sockets: WebSocket[], ms: number): Promise<{ writes: number; refused: number }> {
   const until = nowMs() + ms;
   let writes = 0;
   let refused = 0;
@@ -93,17 +94,18 @@ async function drive(sockets: WebSocket[], ms: number): Promise<{ writes: number
 /**
  * Document writes per second over the socket by 32 writers (batches of 4 tasks, under the app's rules), on a server
  * with 1,000 listeners attached (half on the written query, half on their own tasks), against the same server
- * with none; the two servers alternate in segments of 2 s.
+ * with none, and against the server as `QIRO_WORKERS` processes with the 1,000 listeners spread over them; the three
+ * servers alternate in segments of 2 s.
  */
 export async function writeRate(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-bench-'));
   const servers: BenchProcess[] = [];
-  let crowd: Crowd | undefined;
+  const crowds: Crowd[] = [];
   try {
-    for (const name of ['watched', 'bare']) {
+    for (const [name, processes] of [['watched', 1], ['bare', 1], ['several', PROCESSES]] as const) {
       const file = path.join(dir, `${name}.sqlite`);
       seedFile(file);
-      servers.push(await startEntry('serve_bench', [file]));
+      servers.push(await startEntry('serve_bench', [file, String(processes)]));
     }
     const urls = servers.map((s) => `ws://127.0.0.1:${s.port}/v1/listen`);
     const board = { collection: 'tasks', where: [{ field: 'groupId', op: '==', value: 'gw' }], orderBy: [{ field: 'dueDate', direction: 'desc' }], limit: 20 };
@@ -111,14 +113,11 @@ export async function writeRate(): Promise<void> {
       uid: `l${i}`,
       targets: [i % 2 === 0 ? { query: board } : { query: { collection: 'tasks', where: [{ field: 'userId', op: '==', value: `l${i}` }] } }],
     }));
-    crowd = await Crowd.open({ liveUrl: urls[0]! }, users);
+    for (const url of [urls[0]!, urls[2]!]) crowds.push(await Crowd.open({ liveUrl: url }, users));
     const writers = await Promise.all(urls.map((url) => Promise.all(Array.from({ length: WRITERS }, (_, w) => connect(url, `w${w}`)))));
-    const totals = [
-      { writes: 0, refused: 0, ms: 0 },
-      { writes: 0, refused: 0, ms: 0 },
-    ];
+    const totals = urls.map(() => ({ writes: 0, refused: 0, ms: 0 }));
     for (let s = 0; s < SEGMENTS; s++) {
-      for (const side of [0, 1]) {
+      for (const side of [0, 1, 2]) {
         const start = nowMs();
         const got = await drive(writers[side]!, SEGMENT_MS);
         totals[side]!.ms += nowMs() - start;
@@ -127,19 +126,25 @@ export async function writeRate(): Promise<void> {
       }
     }
     for (const list of writers) for (const ws of list) ws.terminate();
-    const heard = await crowd.close();
-    crowd = undefined;
-    const [watched, bare] = totals.map((t) => ({ ...t, rate: t.writes / (t.ms / 1000) }));
+    const [heard, heardSeveral] = await Promise.all(crowds.splice(0).map((c) => c.close()));
+    const [watched, bare, several] = totals.map((t) => ({ ...t, rate: t.writes / (t.ms / 1000) }));
     const refused = watched!.refused + bare!.refused;
     line(
       `document writes over the socket with ${LISTENERS} listeners attached, vs none`,
       watched!.rate / bare!.rate,
-      `${Math.round(watched!.rate)} writes/s vs ${Math.round(bare!.rate)} writes/s, ${WRITERS} writers in batches of ${BATCH}, ${(SEGMENTS * SEGMENT_MS) / 1000} s each side; ${heard.messages} live updates delivered${refused ? `, ${refused} batches refused` : ''}`,
+      `${Math.round(watched!.rate)} writes/s vs ${Math.round(bare!.rate)} writes/s, ${WRITERS} writers in batches of ${BATCH}, ${(SEGMENTS * SEGMENT_MS) / 1000} s each side; ${heard!.messages} live updates delivered${refused ? `, ${refused} batches refused` : ''}`,
       `>= ${GOAL} writes/s with listeners`,
       watched!.rate >= GOAL && refused === 0,
     );
+    line(
+      `document writes over the socket with ${LISTENERS} listeners attached on ${PROCESSES} processes, vs none on 1`,
+      several!.rate / bare!.rate,
+      `${Math.round(several!.rate)} writes/s vs ${Math.round(bare!.rate)} writes/s, ${WRITERS} writers in batches of ${BATCH} spread over the processes, ${(SEGMENTS * SEGMENT_MS) / 1000} s each side; ${heardSeveral!.messages} live updates delivered${several!.refused ? `, ${several!.refused} batches refused` : ''}`,
+      `>= ${GOAL} writes/s with listeners`,
+      several!.rate >= GOAL && several!.refused === 0,
+    );
   } finally {
-    if (crowd) await crowd.close().catch(() => undefined);
+    for (const crowd of crowds) await crowd.close().catch(() => undefined);
     for (const s of servers) await s.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }

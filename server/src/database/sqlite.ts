@@ -54,7 +54,8 @@ export class SqliteStorage implements DocumentStorage {
 
   constructor(readonly db: Database.Database) {
     db.exec(SCHEMA);
-    this.runInTransaction = db.transaction((work: () => unknown) => work());
+    // immediate: a transaction that reads before it writes cannot find the file moved by another process meanwhile
+    this.runInTransaction = db.transaction((work: () => unknown) => work()).immediate;
     this.stmts = {
       get: db.prepare<[string, string], { data: string }>('SELECT data FROM documents WHERE collection = ? AND id = ?'),
       put: db.prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data'),

@@ -1,6 +1,7 @@
 import type { Change, Identity, RuleReader } from './types.js';
 import type { StoredDoc } from './query.js';
-import { storedText, type DocumentStore } from './store.js';
+import type { DocumentStore } from './store.js';
+import { storedText } from './stored_text.js';
 import { Timestamp } from './timestamp.js';
 import { serialize, type Value, type ValueMap } from './values.js';
 import { diffText, type ViewEntry } from './view_diff.js';

@@ -3,7 +3,8 @@ import { StoreError } from './errors.js';
 import { FanOut, type ViewSource } from './fan_out.js';
 import { parseDocPath } from './paths.js';
 import { docComparator, effectiveOrderBy, matchesQuery, queryKey, type Query, type StoredDoc } from './query.js';
-import { storedText, type DocumentStore } from './store.js';
+import type { DocumentStore } from './store.js';
+import { storedText } from './stored_text.js';
 import { TargetIndex } from './target_index.js';
 import { diffText, type ViewEntry } from './view_diff.js';
 
@@ -77,7 +78,8 @@ export class ListenerHub {
   private readonly readerOf = new Map<Listener, ReaderView>();
 
   constructor(private readonly store: DocumentStore) {
-    store.observe((changes) => this.onCommit(changes));
+    store.follow((changes) => this.onCommit(changes));
+    store.onResync(() => this.resync());
   }
 
   get targetCount(): number {
@@ -188,6 +190,22 @@ export class ListenerHub {
     }
     const fanOut = new FanOut(this.store, changes);
     for (const target of affected) this.refresh(target, fanOut);
+  }
+
+  /** Computes every target and every reader's view again from what is stored, and sends what moved. */
+  private resync(): void {
+    for (const target of this.targets.values()) {
+      for (const reader of target.readers.values()) {
+        for (const path of [...reader.cache.keys()]) this.forget(target, reader, path);
+        reader.basis = [];
+      }
+      target.raw = this.evaluate({ ...target, raw: [] });
+      target.before = target.raw;
+      target.delta = { fresh: [], gone: [] };
+      target.views = new Map();
+    }
+    const fanOut = new FanOut(this.store, []);
+    for (const target of [...this.targets.values()]) this.refresh(target, fanOut);
   }
 
   /** Sends every listener of a target what changed in its reader's view. */

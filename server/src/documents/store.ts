@@ -1,14 +1,22 @@
 import type { DocumentStorage } from '../database/storage.js';
 import type { Change, CollectionRules, Identity, ReadContext, RuleReader, RuleSet, SystemTransaction, Trigger } from './types.js';
+import { decodeChanges, encodeChanges, KEPT_CHANGES, PRUNE_EVERY } from './change_log.js';
 import { StoreError } from './errors.js';
 import { indexName, INDEXES, type IndexDefinition } from './index_definitions.js';
 import { indexKeys, planRanges } from './index_plan.js';
 import { collectionPattern, parseDocPath } from './paths.js';
 import { docComparator, effectiveOrderBy, evaluate, matchesFilter, matchesQuery, type Query, type StoredDoc } from './query.js';
 import { PendingState } from './pending.js';
+import { decodeStored as decode, rememberText, storedText } from './stored_text.js';
 import { deserialize, MAX_DOCUMENT_BYTES, serialize, type ValueMap } from './values.js';
-import type { Write } from './writes.js';
+import { writesToWire, type Write } from './writes.js';
 import { checkQueryFields } from './query_fields.js';
+
+/** Commits made by the process that owns the database's writes, on behalf of this one. */
+export interface RemoteCommits {
+  /** Lands a client's batch (its writes in their wire form); resolves once it has landed, refuses as a commit would. */
+  commit(identity: Identity, writes: unknown[]): Promise<void>;
+}
 
 export interface StoreOptions {
   storage: DocumentStorage;
@@ -17,6 +25,13 @@ export interface StoreOptions {
   indexes?: readonly IndexDefinition[];
   /** Told once per query shape that no index serves. */
   onUnindexed?: (query: Query) => void;
+  /**
+   * Other processes write to the same database: every commit goes into the change log, and the store follows the
+   * log (before it judges a commit, before it answers a read, and when told of a new position).
+   */
+  shared?: boolean;
+  /** Where client batches are committed, when another process owns the writes. */
+  remote?: RemoteCommits;
 }
 
 /** Told of every commit, after it has landed, with the documents it changed (batches landed together: at once). */
@@ -26,22 +41,9 @@ export type CommitObserver = (changes: readonly Change[]) => void;
 export const MAX_WAITING_BATCHES = 5000;
 
 const MAX_CACHED_DOCUMENTS = 50_000;
+const CATCH_UP_PAGE = 500;
 
-/** The stored text of documents this store has read or written, kept beside their data. */
-const storedTexts = new WeakMap<ValueMap, string>();
-
-/** The serialised form of document data the store read or wrote (the wire form's text). */
-export function storedText(data: ValueMap): string {
-  let text = storedTexts.get(data);
-  if (text === undefined) storedTexts.set(data, (text = serialize(data)));
-  return text;
-}
-
-function decode(text: string): ValueMap {
-  const data = deserialize(text);
-  storedTexts.set(data, text);
-  return data;
-}
+export { storedText };
 
 interface LiveIndex {
   id: number;
@@ -57,6 +59,12 @@ export class DocumentStore {
   private readonly triggers: readonly Trigger[];
   private readonly indexes = new Map<string, LiveIndex[]>();
   private readonly observers = new Set<CommitObserver>();
+  private readonly followers = new Set<CommitObserver>();
+  private readonly resyncers = new Set<() => void>();
+  private readonly shared: boolean;
+  private readonly remote: RemoteCommits | undefined;
+  /** The change-log position this store has applied (shared databases only). */
+  private at = 0;
   private readonly unindexedSeen = new Set<string>();
   private readonly onUnindexed: (query: Query) => void;
   /**
@@ -70,6 +78,9 @@ export class DocumentStore {
     this.rules = options.rules;
     this.triggers = options.triggers ?? [];
     this.onUnindexed = options.onUnindexed ?? (() => undefined);
+    this.shared = options.shared ?? false;
+    this.remote = options.remote;
+    if (this.shared) this.at = this.storage.latestChange();
     for (const definition of options.indexes ?? INDEXES) this.addIndex(definition);
   }
 
@@ -88,9 +99,75 @@ export class DocumentStore {
     });
   }
 
+  /** Told of the commits this process lands (each commit is told in exactly one process). */
   observe(observer: CommitObserver): () => void {
     this.observers.add(observer);
     return () => this.observers.delete(observer);
+  }
+
+  /** Told of every commit this store learns of: its own and, on a shared database, those of other processes. */
+  follow(observer: CommitObserver): () => void {
+    this.followers.add(observer);
+    return () => this.followers.delete(observer);
+  }
+
+  /** Told when the store may have missed commits and every view must be computed again from what is stored. */
+  onResync(listener: () => void): () => void {
+    this.resyncers.add(listener);
+    return () => this.resyncers.delete(listener);
+  }
+
+  /** The change-log position applied so far (0 unless the database is shared). */
+  get position(): number {
+    return this.at;
+  }
+
+  /** Applies what other processes committed since this store last looked, and tells the followers. */
+  catchUp(): void {
+    if (this.shared) this.tell(this.readLog(), []);
+  }
+
+  /** After contact with the other processes was lost: forgets the cache, follows the log, re-sends every view. */
+  resync(): void {
+    this.cache.clear();
+    this.catchUp();
+    for (const listener of this.resyncers) listener();
+  }
+
+  /** The change log past this store's position, applied to the cache. */
+  private readLog(): Change[] {
+    if (!this.shared) return [];
+    const out: Change[] = [];
+    for (;;) {
+      const page = this.storage.changesSince(this.at, CATCH_UP_PAGE);
+      for (const entry of page) {
+        for (const change of decodeChanges(entry.body)) {
+          this.remember(change.path, change.after);
+          out.push(change);
+        }
+        this.at = entry.position;
+      }
+      if (page.length < CATCH_UP_PAGE) return out;
+    }
+  }
+
+  /** Writes a landed commit into the change log, inside its transaction. */
+  private appendLog(changes: readonly Change[]): void {
+    if (!this.shared || changes.length === 0) return;
+    this.at = this.storage.appendChange(encodeChanges(changes));
+    if (this.at % PRUNE_EVERY === 0) this.storage.pruneChanges(this.at - KEPT_CHANGES);
+  }
+
+  /** Tells the followers what was learnt and what landed here, then the observers what landed here. */
+  private tell(followed: readonly Change[], own: readonly Change[]): void {
+    const all = own.length === 0 ? followed : followed.length === 0 ? own : [...followed, ...own];
+    if (all.length > 0) for (const follower of this.followers) follower(all);
+    if (own.length > 0) for (const observer of this.observers) observer(own);
+  }
+
+  private remember(path: string, data: ValueMap | undefined): void {
+    if (this.cache.size >= MAX_CACHED_DOCUMENTS) this.cache.clear();
+    this.cache.set(path, data);
   }
 
   rulesFor(collection: string): CollectionRules | undefined {
@@ -113,8 +190,7 @@ export class DocumentStore {
     if (this.cache.has(path)) return this.cache.get(path);
     const text = this.storage.getDocument(collection, id);
     const data = text === undefined ? undefined : decode(text);
-    if (this.cache.size >= MAX_CACHED_DOCUMENTS) this.cache.clear();
-    this.cache.set(path, data);
+    this.remember(path, data);
     return data;
   }
 
@@ -132,6 +208,7 @@ export class DocumentStore {
   /** One document as the reader may see it; undefined when it does not exist. */
   get(identity: Identity, path: string): StoredDoc | undefined {
     const target = parseDocPath(path);
+    this.catchUp();
     const data = this.readRaw(target.path);
     if (data === undefined) {
       if (!this.rulesFor(target.collection)) throw new StoreError('permission-denied', 'no access to this document');
@@ -146,6 +223,7 @@ export class DocumentStore {
   /** A query's result as the reader may see it: unreadable documents are left out, then the limit applies. */
   query(identity: Identity, query: Query): StoredDoc[] {
     this.checkQuery(query);
+    this.catchUp();
     const out: StoredDoc[] = [];
     for (const doc of this.rawQuery(query, (d) => this.view(identity, d, 'query') !== null)) {
       out.push({ ...doc, data: this.view(identity, doc, 'query')! });
@@ -210,6 +288,8 @@ export class DocumentStore {
    * any of it is written, so one refusal refuses only its own batch). The promise settles once the shared transaction has landed.
    */
   commitGrouped(identity: Identity, writes: readonly Write[]): Promise<void> {
+    // the owner's answer comes after its changes are in the log: followed here before the caller hears of it
+    if (this.remote) return this.remote.commit(identity, writesToWire(writes)).then(() => this.catchUp());
     return new Promise((resolve, reject) => {
       if (this.group.length >= MAX_WAITING_BATCHES) {
         reject(new StoreError('resource-exhausted', 'the server is busy; try again shortly'));
@@ -231,8 +311,12 @@ export class DocumentStore {
     const items = this.group.splice(0);
     if (items.length === 0) return;
     const outcomes: (Change[] | { error: unknown })[] = [];
+    let followed: Change[] = [];
+    let caughtUp = this.at;
     try {
       this.storage.transaction(() => {
+        followed = this.readLog();
+        caughtUp = this.at;
         for (const item of items) {
           let changes: Change[];
           try {
@@ -244,15 +328,17 @@ export class DocumentStore {
           for (const change of changes) this.persist(change);
           outcomes.push(changes);
         }
+        this.appendLog(outcomes.flatMap((o) => (Array.isArray(o) ? o : [])));
       });
     } catch (error) {
+      this.at = caughtUp;
       this.cache.clear();
+      this.tell(followed, []);
       for (const item of items) item.reject(error);
       return;
     }
     // one fan-out for the whole group: listeners get one message each, however many batches landed
-    const landed = outcomes.flatMap((o) => (Array.isArray(o) ? o : []));
-    if (landed.length > 0) for (const observer of this.observers) observer(landed);
+    this.tell(followed, outcomes.flatMap((o) => (Array.isArray(o) ? o : [])));
     items.forEach((item, i) => {
       const outcome = outcomes[i]!;
       if (Array.isArray(outcome)) item.resolve();
@@ -279,14 +365,23 @@ export class DocumentStore {
   /** Work with the server's own rights, landing atomically with whatever triggers it causes. */
   transact(work: (pending: PendingState, system: SystemTransaction) => void): void {
     let landed: Change[];
+    let followed: Change[] = [];
+    let caughtUp = this.at;
     try {
-      landed = this.storage.transaction(() => this.run(work));
+      landed = this.storage.transaction(() => {
+        followed = this.readLog();
+        caughtUp = this.at;
+        const changes = this.run(work);
+        this.appendLog(changes);
+        return changes;
+      });
     } catch (error) {
+      this.at = caughtUp;
       this.cache.clear();
+      this.tell(followed, []);
       throw error;
     }
-    if (landed.length === 0) return;
-    for (const observer of this.observers) observer(landed);
+    this.tell(followed, landed);
   }
 
   /** Runs work and its triggers and persists the result; call inside a storage transaction. */
@@ -308,7 +403,7 @@ export class DocumentStore {
       if (change.after === undefined) continue;
       const text = serialize(change.after);
       if (Buffer.byteLength(text, 'utf8') > MAX_DOCUMENT_BYTES) throw new StoreError('invalid-argument', `"${change.path}" would be larger than 1 MiB`);
-      storedTexts.set(change.after, text);
+      rememberText(change.after, text);
     }
     return changes;
   }
@@ -346,7 +441,7 @@ export class DocumentStore {
     }
     if (text === undefined) this.storage.deleteDocument(collection, id);
     else this.storage.putDocument(collection, id, text);
-    this.cache.set(change.path, after);
+    this.remember(change.path, after);
   }
 
   /** Whether a document is in a query's result set (ignoring limit and cursor). */

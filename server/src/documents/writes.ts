@@ -1,7 +1,7 @@
 import { defineKey } from '@qiro/protocol/maps';
 import { invalid } from './errors.js';
 import { parseDocPath, type DocPath } from './paths.js';
-import { documentFromWire, fromWire, isPlainObject, valueKey, type Value, type ValueMap } from './values.js';
+import { documentFromWire, fromWire, isPlainObject, toWire, valueKey, type Value, type ValueMap } from './values.js';
 
 export const MAX_BATCH_WRITES = 500;
 /**
@@ -20,6 +20,17 @@ export function parseWrites(json: unknown): Write[] {
   if (!Array.isArray(json)) throw invalid('"writes" must be a list');
   if (json.length > MAX_BATCH_WRITES) throw invalid(`a batch holds at most ${MAX_BATCH_WRITES} writes`);
   return json.map(parseWrite);
+}
+
+/** Writes in the wire form `parseWrites` reads back to the same writes. */
+export function writesToWire(writes: readonly Write[]): unknown[] {
+  return writes.map((write) => {
+    const path = write.target.path;
+    if (write.op === 'delete') return { op: 'delete', path };
+    if (write.op === 'set') return { op: 'set', path, data: toWire(write.data) };
+    const transforms = [...write.unions].map(([field, values]) => ({ field, arrayUnion: toWire(values) }));
+    return { op: 'update', path, data: toWire(write.data), transforms };
+  });
 }
 
 function parseWrite(raw: unknown): Write {

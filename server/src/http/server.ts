@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerO
 import type { Authenticator } from '../auth/authenticator.js';
 import type { DocumentStorage } from '../database/storage.js';
 import { ListenerHub } from '../documents/listeners.js';
-import { DocumentStore } from '../documents/store.js';
+import { DocumentStore, type RemoteCommits } from '../documents/store.js';
 import { InvitationReads } from '../rules/invitation_reads.js';
 import type { RuleSet, Trigger } from '../documents/types.js';
 import type { WindowLimit } from '../auth/sliding_window.js';
@@ -25,6 +25,10 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Reads of single invitations allowed per user (by default INVITATION_READS). */
   invitationReads?: WindowLimit;
+  /** Other processes write to the same database (see `StoreOptions.shared`). */
+  shared?: boolean;
+  /** Where client batches are committed when another process owns the writes. */
+  remote?: RemoteCommits;
   /** Registers further routes (accounts, files, …) once the store exists. */
   plugins?: ((app: FastifyInstance, store: DocumentStore) => Promise<void>)[];
 }
@@ -59,10 +63,15 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
     storage: options.storage,
     rules: options.rules,
     triggers: options.triggers,
+    shared: options.shared,
+    remote: options.remote,
     onUnindexed: (query) => app.log.warn({ collection: query.collection, filters: query.filters.map((f) => `${f.field} ${f.op}`), orderBy: query.orderBy }, 'query served without an index'),
   });
   const hub = new ListenerHub(store);
   installSchemas(app);
+  // a database shared by processes that tell each other nothing directly says itself what landed
+  const unsubscribe = options.shared ? options.storage.subscribeChanges?.(() => store.catchUp(), () => store.resync()) : undefined;
+  if (unsubscribe) app.addHook('onClose', async () => unsubscribe());
   installErrorHandler(app);
   installEmptyRefusalBodies(app);
   installIdentity(app, options.authenticator);

@@ -1,0 +1,102 @@
+import cluster from 'node:cluster';
+import type { QiroServer } from '../http/server.js';
+import { OwnerLink } from './owner_link.js';
+import { serveWorkers } from './owner.js';
+import { superviseWorkers } from './supervisor.js';
+
+const STOP_DEADLINE_MS = 5000;
+
+/** What a process is to the others: how its store is to treat the database, and its link to the owner. */
+export interface Role {
+  /** Other processes write to the same database. */
+  shared: boolean;
+  /** This process is a worker: its batches go to the owner. */
+  link?: OwnerLink;
+}
+
+export interface OpenedServer {
+  server: QiroServer;
+  /** Lands what waits and closes the database. */
+  close(): void;
+}
+
+export interface ProcessOptions {
+  /** Listening processes; 1 runs everything in this one. */
+  workers: number;
+  /** Builds this process's server for its role (the worker's batches go through `role.link`). */
+  open(role: Role): Promise<OpenedServer>;
+  port: number;
+  host: string;
+  /** Told once, in the process started, when the port takes connections (from every worker). */
+  onListening?(port: number): void;
+}
+
+/**
+ * Runs the server as one process, or as a cluster: the primary owns the writes (and whatever else must be decided
+ * once, such as push notices) and answers no socket; `workers` processes share the port, answer their sockets, send
+ * their batches to it and follow its change log. A worker that dies is replaced.
+ */
+export async function runProcesses(options: ProcessOptions): Promise<void> {
+  if (cluster.isWorker) return worker(options);
+  if (options.workers > 1) return owner(options);
+  const { server, close } = await options.open({ shared: false });
+  stopOnSignal(server.app.log, async () => {
+    await server.app.close();
+    close();
+  });
+  await server.app.listen({ port: options.port, host: options.host });
+  const address = server.app.server.address();
+  options.onListening?.(typeof address === 'object' && address ? address.port : options.port);
+}
+
+async function owner(options: ProcessOptions): Promise<void> {
+  const { server, close } = await options.open({ shared: true });
+  serveWorkers(server.store);
+  let listening = 0;
+  cluster.on('listening', (_worker, address) => {
+    if (++listening === options.workers) options.onListening?.(address.port);
+  });
+  const workers = superviseWorkers(options.workers, server.app.log, () => stop('no worker could start'));
+  const stop = stopOnSignal(server.app.log, async () => {
+    // the workers' last batches still land here while they stop
+    await workers.stop();
+    await server.app.close();
+    close();
+  });
+}
+
+async function worker(options: ProcessOptions): Promise<void> {
+  const link = new OwnerLink();
+  const { server, close } = await options.open({ shared: true, link });
+  link.attach(server.store);
+  const stop = stopOnSignal(server.app.log, async () => {
+    await server.app.close();
+    close();
+  });
+  process.on('disconnect', () => stop('the owner is gone'));
+  await server.app.listen({ port: options.port, host: options.host });
+}
+
+/** Stops once, on SIGINT, SIGTERM or a call of the returned function; whatever holds it up, the process ends within seconds. */
+function stopOnSignal(log: QiroServer['app']['log'], stop: () => Promise<void>): (reason: string) => void {
+  let stopping = false;
+  const run = (reason: string): void => {
+    if (stopping) return;
+    stopping = true;
+    log.info(`${reason}: stopping`);
+    setTimeout(() => {
+      log.error('stopping took too long: exiting');
+      process.exit(1);
+    }, STOP_DEADLINE_MS).unref();
+    stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        log.error({ err: error }, 'stopping failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => run('SIGINT'));
+  process.on('SIGTERM', () => run('SIGTERM'));
+  return run;
+}
