@@ -18,9 +18,9 @@ import { sqlDrivers } from './sql_drivers.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 // the built script (build the server first)
-const RACER = fileURLToPath(new URL('../../dist/testing/attempt_race_process.js', import.meta.url));
+const RACER = fileURLToPath(new URL('../../dist/testing/stores_race_process.js', import.meta.url));
 
-/** Each call gives the stream's next line. */
+/** Each call gives the stream's next line, or "(ended)" once there is none. */
 function lineReader(stream: Readable): () => Promise<string> {
   const lines: string[] = [];
   const waiting: ((line: string) => void)[] = [];
@@ -30,8 +30,18 @@ function lineReader(stream: Readable): () => Promise<string> {
     rest = parts.pop()!;
     for (const line of parts) (waiting.shift() ?? ((l: string) => void lines.push(l)))(line);
   });
-  return () => (lines.length > 0 ? Promise.resolve(lines.shift()!) : new Promise((resolve) => waiting.push(resolve)));
+  // a process that ended early answers every further call so
+  let ended = false;
+  stream.on('end', () => {
+    ended = true;
+    for (const resolve of waiting.splice(0)) resolve('(ended)');
+  });
+  return () => {
+    if (lines.length > 0) return Promise.resolve(lines.shift()!);
+    return ended ? Promise.resolve('(ended)') : new Promise((resolve) => waiting.push(resolve));
+  };
 }
+
 const START = Date.UTC(2030, 0, 1);
 
 /** Two handles on one fresh database, as two server processes hold them, and the clock they share. */
@@ -229,15 +239,16 @@ for (const driver of sqlDrivers()) {
       await run({ a: a!, b: b!, clock: { now: START } });
     });
 
-    it('admits no more attempts than the limit when processes of their own race for one key', async () => {
-      const { handles, location } = driver.open(1);
-      new AttemptWindow(handles[0]!, 'race', { limit: 1, windowMs: 1 }).record('schema made first');
-      const racers = Array.from({ length: 3 }, () => spawn(process.execPath, [RACER, driver.name, location, '40', '50'], { stdio: ['pipe', 'pipe', 'inherit'] }));
+    it('lets processes of their own start together on an empty database and race: no more attempts than the limit, one device for one browser', async () => {
+      const { handles, settings } = driver.open(1);
+      const racers = Array.from({ length: 4 }, () => spawn(process.execPath, [RACER, JSON.stringify(settings), '40', '50'], { stdio: ['pipe', 'pipe', 'inherit'] }));
       const lines = racers.map((child) => lineReader(child.stdout));
       for (const next of lines) expect(await next()).toBe('ready');
       for (const child of racers) child.stdin.write('go\n');
-      const admitted = await Promise.all(lines.map(async (next) => Number(/^admitted (\d+)$/.exec(await next())?.[1])));
-      expect(admitted.reduce((sum, n) => sum + n, 0)).toBe(50);
+      const admitted = await Promise.all(lines.map(async (next) => await next()));
+      expect(admitted.every((line) => /^admitted \d+$/.test(line)), admitted.join(', ')).toBe(true);
+      expect(admitted.reduce((sum, line) => sum + Number(line.split(' ')[1]), 0)).toBe(50);
+      expect([count(handles[0]!, 'push_keys'), count(handles[0]!, 'push_devices')]).toEqual([1, 1]);
     });
   });
 }
