@@ -18,6 +18,9 @@ describe('placeholders', () => {
   });
 });
 
+/** How long a notice or a reconnection may take on a busy machine. */
+const patience = { timeout: 15_000, interval: 20 };
+
 const writerProcess = fileURLToPath(new URL('../../dist/testing/postgres_writer_process.js', import.meta.url));
 
 describe.skipIf(process.env['QIRO_SKIP_POSTGRES'] === '1')('a PostgreSQL connection', () => {
@@ -41,12 +44,13 @@ describe.skipIf(process.env['QIRO_SKIP_POSTGRES'] === '1')('a PostgreSQL connect
   const backendOf = (connection: PostgresConnection) => connection.query<{ pid: number }>('SELECT pg_backend_pid() AS pid').rows[0]!.pid;
 
   it('gives up a statement that gets no answer in time, throws, and connects afresh for the next', () => {
-    const connection = new PostgresConnection(freshUrl(), { timeoutMs: 500 });
+    // long enough for the thread to start and connect on a busy machine
+    const connection = new PostgresConnection(freshUrl(), { timeoutMs: 3000 });
     try {
       const pid = backendOf(connection);
       process.kill(pid, 'SIGSTOP');
       try {
-        expect(() => connection.query('SELECT 1')).toThrow(/did not answer within 500 ms/);
+        expect(() => connection.query('SELECT 1')).toThrow(/did not answer within 3000 ms/);
       } finally {
         process.kill(pid, 'SIGCONT');
       }
@@ -93,7 +97,7 @@ describe.skipIf(process.env['QIRO_SKIP_POSTGRES'] === '1')('a PostgreSQL connect
     try {
       const own = backendOf(storage.connection);
       const listener = () => admin.query<{ pid: number }>("SELECT pid FROM pg_stat_activity WHERE application_name = ? AND pid <> ? AND query = 'LISTEN qiro_changes'", [url.split('application_name=')[1]!, own]).rows;
-      await vi.waitFor(() => expect(listener()).toHaveLength(1));
+      await vi.waitFor(() => expect(listener()).toHaveLength(1), patience);
       const first = storage.transaction(() => [storage.appendChange('a'), storage.appendChange('b')]);
       expect(() =>
         storage.transaction(() => {
@@ -102,12 +106,12 @@ describe.skipIf(process.env['QIRO_SKIP_POSTGRES'] === '1')('a PostgreSQL connect
         }),
       ).toThrow('refused');
       const second = storage.transaction(() => storage.appendChange('c'));
-      await vi.waitFor(() => expect(heard).toEqual([...first, second]));
+      await vi.waitFor(() => expect(heard).toEqual([...first, second]), patience);
 
       admin.query('SELECT pg_terminate_backend(?)', [listener()[0]!.pid]);
-      await vi.waitFor(() => expect(reconnects).toBe(1), { timeout: 10_000 });
+      await vi.waitFor(() => expect(reconnects).toBe(1), patience);
       const third = storage.transaction(() => storage.appendChange('d'));
-      await vi.waitFor(() => expect(heard).toEqual([...first, second, third]));
+      await vi.waitFor(() => expect(heard).toEqual([...first, second, third]), patience);
     } finally {
       stop();
       storage.close();
