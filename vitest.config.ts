@@ -1,9 +1,15 @@
+import { defaultServerConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
+
+/** The workspaces' own packages are run from their TypeScript sources, not from their builds. */
+const sourceConditions = ['qiro-source', ...defaultServerConditions];
+const fromSources = { resolve: { conditions: sourceConditions }, ssr: { resolve: { conditions: sourceConditions } } };
 
 export default defineConfig({
   test: {
     projects: [
       {
+        ...fromSources,
         test: {
           name: 'server',
           include: ['server/src/**/*.test.ts'],
@@ -13,6 +19,7 @@ export default defineConfig({
         },
       },
       {
+        ...fromSources,
         test: {
           name: 'app',
           include: ['app/src/**/*.test.{ts,tsx}'],

@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defaultClientConditions, defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ionicModularImports } from './build/ionic_modular_imports.ts';
 import { precompressPlugin } from './build/precompress_plugin.ts';
@@ -44,6 +44,8 @@ export default defineConfig({
     }),
     precompressPlugin(),
   ],
+  // the protocol workspace is built from its TypeScript source
+  resolve: { conditions: ['qiro-source', ...defaultClientConditions] },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

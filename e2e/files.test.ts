@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SqliteDatabase } from '../server/src/database/sql.js';
 import { openSqlite, SqliteStorage } from '../server/src/database/sqlite.js';
 import { filesPlugin } from '../server/src/files/files_routes.js';
 import { GIF, JPEG, PNG, WEBP } from '../server/src/files/test_pictures.js';
@@ -15,7 +16,7 @@ let dataDir: string;
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-e2e-files-'));
   const db = openSqlite(':memory:');
-  server = await startTestServer({ storage: new SqliteStorage(db), plugins: [filesPlugin(db, { dataDir })] });
+  server = await startTestServer({ storage: new SqliteStorage(db), plugins: [filesPlugin(new SqliteDatabase(db), { dataDir })] });
   browser = await launchChromium();
 });
 afterAll(async () => {

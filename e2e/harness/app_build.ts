@@ -11,7 +11,7 @@ export const testAppDir = path.join(appDir, 'dist-test');
 
 const stampFile = path.join(testAppDir, '.qiro-test-build');
 const lockDir = path.join(appDir, '.dist-test.lock');
-const inputs = [...['src', 'build', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((name) => path.join(appDir, name)), path.join(root, 'scripts/precompress.mjs')];
+const inputs = [...['src', 'build', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((name) => path.join(appDir, name)), path.join(root, 'scripts/precompress.mjs'), path.join(root, 'protocol/src')];
 
 /** The newest modification time among the build's inputs. */
 function newestInput(): number {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { analyticsPlugin } from '../../server/src/analytics/analytics_routes.js';
 import { createAccounts } from '../../server/src/auth/accounts.js';
+import { SqliteDatabase } from '../../server/src/database/sql.js';
 import { openSqlite, SqliteStorage } from '../../server/src/database/sqlite.js';
 import { filesPlugin } from '../../server/src/files/files_routes.js';
 import { functionsPlugin } from '../../server/src/functions/functions_routes.js';
@@ -50,7 +51,8 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-e2e-app-'));
   const db = openSqlite(path.join(dataDir, 'qiro.sqlite'));
   const storage = new SqliteStorage(db);
-  const accounts = createAccounts(db, { rateLimits: { perEmail: generous, perAddress: generous } });
+  const sql = new SqliteDatabase(db);
+  const accounts = createAccounts(sql, { rateLimits: { perEmail: generous, perAddress: generous } });
   const ownsDeviceToken = options.ownsDeviceToken ?? ((_uid: string, token: string) => token.startsWith(testDeviceTokenPrefix));
   const server = await buildServer({
     storage,
@@ -59,9 +61,9 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     triggers: TRIGGERS,
     plugins: [
       accounts.plugin,
-      filesPlugin(db, { dataDir }),
-      functionsPlugin(),
-      analyticsPlugin(db),
+      filesPlugin(sql, { dataDir }),
+      functionsPlugin(sql),
+      analyticsPlugin(sql),
       configRoutes({ openChatUrl: options.openChatUrl ?? null }),
     ],
     appRoot: options.appDir,

@@ -6,6 +6,7 @@ import { runProcesses, type OpenedServer, type Role } from './cluster/run_proces
 import { filesPlugin } from './files/files_routes.js';
 import { createMessaging } from './messaging/messaging.js';
 import { functionsPlugin } from './functions/functions_routes.js';
+import { SqliteDatabase } from './database/sql.js';
 import { openSqlite, SqliteStorage } from './database/sqlite.js';
 import { configRoutes } from './http/config_routes.js';
 import { logSerializers } from './http/log_serializers.js';
@@ -20,8 +21,8 @@ async function open(settings: Settings, role: Role): Promise<OpenedServer> {
   if (settings.databaseUrl) throw new Error('QIRO_DATABASE_URL: only the embedded SQLite database is available in this version');
   const db = openSqlite(path.join(settings.dataDir, 'qiro.sqlite'));
   const storage = new SqliteStorage(db);
-  const accounts = createAccounts(db);
-  const messaging = createMessaging(db);
+  const accounts = createAccounts(new SqliteDatabase(db));
+  const messaging = createMessaging(new SqliteDatabase(db));
   const server = await buildServer({
     storage,
     authenticator: role.link ? role.link.relay(accounts.authenticator) : accounts.authenticator,
@@ -32,9 +33,9 @@ async function open(settings: Settings, role: Role): Promise<OpenedServer> {
     plugins: [
       accounts.plugin,
       messaging.plugin,
-      filesPlugin(db, { dataDir: settings.dataDir, publicUrl: settings.publicUrl }),
-      functionsPlugin(),
-      analyticsPlugin(db),
+      filesPlugin(new SqliteDatabase(db), { dataDir: settings.dataDir, publicUrl: settings.publicUrl, inDatabase: settings.filesInDatabase }),
+      functionsPlugin(new SqliteDatabase(db)),
+      analyticsPlugin(new SqliteDatabase(db)),
       configRoutes({ openChatUrl: settings.openChatUrl }),
     ],
     appRoot: settings.appDir ?? builtApp,

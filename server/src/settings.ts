@@ -14,8 +14,17 @@ export interface Settings {
   openChatUrl: string | null;
   /** The built app to serve. */
   appDir: string | undefined;
+  /** Whether uploaded files are kept in the database; unset: on PostgreSQL yes, on SQLite in the data folder. */
+  filesInDatabase: boolean | undefined;
   /** Listening processes behind the one port (1: a single process). */
   workers: number;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string): boolean | undefined {
+  const value = env[name];
+  if (value === undefined || value === '') return undefined;
+  if (value === 'true' || value === 'false') return value === 'true';
+  throw new Error(`${name} must be "true" or "false", not "${value}"`);
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -29,6 +38,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: env['QIRO_PUBLIC_URL'] || undefined,
     openChatUrl: safeUrl(env['QIRO_OPEN_CHAT_URL']),
     appDir: env['QIRO_APP_DIR'] ? path.resolve(env['QIRO_APP_DIR']) : undefined,
+    filesInDatabase: flag(env, 'QIRO_FILES_IN_DATABASE'),
     workers: readWorkers(env['QIRO_WORKERS']),
   };
 }

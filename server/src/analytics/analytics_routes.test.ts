@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SqliteDatabase } from '../database/sql.js';
 import { openSqlite, SqliteStorage } from '../database/sqlite.js';
 import { startTestServer, type RunningServer } from '../testing/test_server.js';
 import { analyticsPlugin } from './analytics_routes.js';
@@ -9,7 +10,7 @@ let server: RunningServer;
 let clock = 5_000;
 beforeAll(async () => {
   db = openSqlite(':memory:');
-  server = await startTestServer({ storage: new SqliteStorage(db), plugins: [analyticsPlugin(db, { now: () => clock })] });
+  server = await startTestServer({ storage: new SqliteStorage(db), plugins: [analyticsPlugin(new SqliteDatabase(db), { now: () => clock })] });
 });
 afterAll(() => server.close());
 beforeEach(() => void db.exec('DELETE FROM analytics_events'));

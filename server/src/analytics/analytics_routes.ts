@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import type { SqlDatabase } from '../database/sql.js';
 import { requireIdentity } from '../http/identity.js';
 import { parseEventBatch } from './event_batch.js';
 import { EventLog } from './event_log.js';
@@ -9,7 +9,7 @@ export interface AnalyticsOptions {
 }
 
 /** `POST /v1/analytics/events` with `{"events": [{name, params, at}]}` appends the signed-in user's events; answers `{}`. */
-export function analyticsPlugin(db: Database.Database, options: AnalyticsOptions = {}) {
+export function analyticsPlugin(db: SqlDatabase, options: AnalyticsOptions = {}) {
   const log = new EventLog(db);
   const now = options.now ?? Date.now;
   return async (app: FastifyInstance): Promise<void> => {

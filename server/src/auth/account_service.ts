@@ -1,3 +1,4 @@
+import type { SqlDatabase } from '../database/sql.js';
 import { StoreError } from '../documents/errors.js';
 import type { Identity } from '../documents/types.js';
 import { AccountError } from './account_error.js';
@@ -6,7 +7,8 @@ import type { Authenticator } from './authenticator.js';
 import { checkNewPassword, type Credentials } from './credentials.js';
 import { hashPassword, spendVerificationTime, verifyPassword } from './passwords.js';
 import { looksLikeSessionToken, newSessionToken, newUid, sessionTokenHash } from './secrets.js';
-import { SlidingWindow, type WindowLimit } from './sliding_window.js';
+import { AttemptWindow } from './attempt_window.js';
+import type { WindowLimit } from './sliding_window.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -39,18 +41,19 @@ export class AccountService implements Authenticator {
   private readonly ttl: number;
   /** A session is extended on use once it is this old, so that reads do not write on every request. */
   private readonly refreshAfter: number;
-  private readonly byEmail: SlidingWindow;
-  private readonly byAddress: SlidingWindow;
+  private readonly byEmail: AttemptWindow;
+  private readonly byAddress: AttemptWindow;
 
   constructor(
     private readonly store: AccountStore,
+    attempts: SqlDatabase,
     options: AccountsOptions = {},
   ) {
     this.now = options.now ?? Date.now;
     this.ttl = options.sessionTtlMs ?? 90 * DAY_MS;
     this.refreshAfter = Math.min(DAY_MS, this.ttl / 2);
-    this.byEmail = new SlidingWindow(options.rateLimits?.perEmail ?? DEFAULT_RATE_LIMITS.perEmail, this.now);
-    this.byAddress = new SlidingWindow(options.rateLimits?.perAddress ?? DEFAULT_RATE_LIMITS.perAddress, this.now);
+    this.byEmail = new AttemptWindow(attempts, 'sign-in-email', options.rateLimits?.perEmail ?? DEFAULT_RATE_LIMITS.perEmail, this.now);
+    this.byAddress = new AttemptWindow(attempts, 'sign-in-address', options.rateLimits?.perAddress ?? DEFAULT_RATE_LIMITS.perAddress, this.now);
   }
 
   /** The account of a live session; null for a malformed, unknown, expired or revoked token. */
@@ -87,13 +90,17 @@ export class AccountService implements Authenticator {
    */
   async signIn(address: string, credentials: Credentials): Promise<SignedIn> {
     const pair = `${address}\n${credentials.email}`;
-    if (this.byAddress.isFull(address) || this.byEmail.isFull(pair)) throw tooManyAttempts();
     // counted before the password is checked, so that attempts in flight together count too
-    this.byAddress.record(address);
-    this.byEmail.record(pair);
+    const atAddress = this.byAddress.record(address);
+    if (atAddress === undefined) throw tooManyAttempts();
+    const atPair = this.byEmail.record(pair);
+    if (atPair === undefined) {
+      this.byAddress.release(address, atAddress);
+      throw tooManyAttempts();
+    }
     const signedIn = await this.checkPassword(credentials);
-    this.byAddress.release(address);
-    this.byEmail.release(pair);
+    this.byAddress.release(address, atAddress);
+    this.byEmail.release(pair, atPair);
     return signedIn;
   }
 
@@ -151,18 +158,13 @@ export class AccountService implements Authenticator {
     const uid = newUid();
     const token = newSessionToken();
     const now = this.now();
-    try {
-      this.store.createAccount({ uid, email, passwordHash }, { tokenHash: sessionTokenHash(token), expiresAt: now + this.ttl }, now);
-    } catch (error) {
-      throw isUniqueViolation(error) ? emailInUse() : error;
-    }
+    if (!this.store.createAccount({ uid, email, passwordHash }, { tokenHash: sessionTokenHash(token), expiresAt: now + this.ttl }, now)) throw emailInUse();
     return { token, user: { uid, isAnonymous: email === null } };
   }
 
   /** Counts one attempt from a client address, or refuses it with "too-many-requests". */
   private admit(address: string): void {
-    if (this.byAddress.isFull(address)) throw tooManyAttempts();
-    this.byAddress.record(address);
+    if (this.byAddress.record(address) === undefined) throw tooManyAttempts();
   }
 }
 

@@ -1,20 +1,24 @@
-import type Database from 'better-sqlite3';
+import type { SqlDatabase } from '../database/sql.js';
 
-const SCHEMA = `
+/** The accounts and sessions tables; on SQLite as they have always been stored. */
+function schema(dialect: SqlDatabase['dialect']): string {
+  const [bytes, time, rowid] = dialect === 'postgres' ? ['BYTEA', 'BIGINT', ''] : ['BLOB', 'INTEGER', ' WITHOUT ROWID'];
+  return `
 CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,
   email TEXT UNIQUE,
   password_hash TEXT,
-  created_at INTEGER NOT NULL
-) WITHOUT ROWID;
+  created_at ${time} NOT NULL
+)${rowid};
 CREATE TABLE IF NOT EXISTS sessions (
-  token_hash BLOB PRIMARY KEY,
+  token_hash ${bytes} PRIMARY KEY,
   uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
-) WITHOUT ROWID;
+  created_at ${time} NOT NULL,
+  expires_at ${time} NOT NULL
+)${rowid};
 CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions (expires_at);
 `;
+}
 
 export interface AccountRow {
   uid: string;
@@ -29,47 +33,50 @@ export interface SessionRow {
   expires_at: number;
 }
 
+const SQL = {
+  insertAccount: 'INSERT INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+  byEmail: 'SELECT uid, email, password_hash FROM accounts WHERE email = ?',
+  byUid: 'SELECT uid, email, password_hash FROM accounts WHERE uid = ?',
+  link: 'UPDATE accounts SET email = ?, password_hash = ? WHERE uid = ? AND email IS NULL',
+  insertSession: 'INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  session: 'SELECT s.uid AS uid, a.email AS email, s.expires_at AS expires_at FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+  extendSession: 'UPDATE sessions SET expires_at = ? WHERE token_hash = ?',
+  deleteSession: 'DELETE FROM sessions WHERE token_hash = ?',
+  purgeExpired: 'DELETE FROM sessions WHERE expires_at <= ?',
+} as const;
+
 /** The accounts and sessions tables; every method is one statement or one transaction. */
 export class AccountStore {
-  private readonly stmts;
-
-  constructor(private readonly db: Database.Database) {
-    db.exec(SCHEMA);
-    this.stmts = {
-      insertAccount: db.prepare<[string, string | null, string | null, number]>('INSERT INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)'),
-      byEmail: db.prepare<[string], AccountRow>('SELECT uid, email, password_hash FROM accounts WHERE email = ?'),
-      byUid: db.prepare<[string], AccountRow>('SELECT uid, email, password_hash FROM accounts WHERE uid = ?'),
-      link: db.prepare<[string, string, string]>('UPDATE accounts SET email = ?, password_hash = ? WHERE uid = ? AND email IS NULL'),
-      insertSession: db.prepare<[Buffer, string, number, number]>('INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)'),
-      session: db.prepare<[Buffer], SessionRow>('SELECT s.uid AS uid, a.email AS email, s.expires_at AS expires_at FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?'),
-      extendSession: db.prepare<[number, Buffer]>('UPDATE sessions SET expires_at = ? WHERE token_hash = ?'),
-      deleteSession: db.prepare<[Buffer]>('DELETE FROM sessions WHERE token_hash = ?'),
-      purgeExpired: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
-    };
+  constructor(private readonly db: SqlDatabase) {
+    db.exec(schema(db.dialect));
   }
 
   accountByEmail(email: string): AccountRow | undefined {
-    return this.stmts.byEmail.get(email);
+    return this.db.get<AccountRow>(SQL.byEmail, [email]);
   }
 
   accountByUid(uid: string): AccountRow | undefined {
-    return this.stmts.byUid.get(uid);
+    return this.db.get<AccountRow>(SQL.byUid, [uid]);
   }
 
-  /** Creates an account and its first session together. Fails with a unique-constraint error for a taken e-mail. */
-  createAccount(account: { uid: string; email: string | null; passwordHash: string | null }, session: { tokenHash: Buffer; expiresAt: number }, now: number): void {
-    this.db.transaction(() => {
-      this.stmts.purgeExpired.run(now);
-      this.stmts.insertAccount.run(account.uid, account.email, account.passwordHash, now);
-      this.stmts.insertSession.run(session.tokenHash, account.uid, now, session.expiresAt);
-    })();
+  /**
+   * Creates an account and its first session together. False, with nothing created, when another account has the
+   * e-mail address.
+   */
+  createAccount(account: { uid: string; email: string | null; passwordHash: string | null }, session: { tokenHash: Buffer; expiresAt: number }, now: number): boolean {
+    return this.db.transaction(() => {
+      this.db.run(SQL.purgeExpired, [now]);
+      if (this.db.run(SQL.insertAccount, [account.uid, account.email, account.passwordHash, now]).changes !== 1) return false;
+      this.db.run(SQL.insertSession, [session.tokenHash, account.uid, now, session.expiresAt]);
+      return true;
+    });
   }
 
   createSession(uid: string, tokenHash: Buffer, expiresAt: number, now: number): void {
     this.db.transaction(() => {
-      this.stmts.purgeExpired.run(now);
-      this.stmts.insertSession.run(tokenHash, uid, now, expiresAt);
-    })();
+      this.db.run(SQL.purgeExpired, [now]);
+      this.db.run(SQL.insertSession, [tokenHash, uid, now, expiresAt]);
+    });
   }
 
   /**
@@ -77,23 +84,26 @@ export class AccountStore {
    * a unique-constraint error for an e-mail another account holds.
    */
   linkEmail(uid: string, email: string, passwordHash: string): boolean {
-    return this.stmts.link.run(email, passwordHash, uid).changes === 1;
+    return this.db.run(SQL.link, [email, passwordHash, uid]).changes === 1;
   }
 
   session(tokenHash: Buffer): SessionRow | undefined {
-    return this.stmts.session.get(tokenHash);
+    const row = this.db.get<SessionRow>(SQL.session, [tokenHash]);
+    // a BIGINT may come back as a text or a bigint, depending on the driver
+    return row && { ...row, expires_at: Number(row.expires_at) };
   }
 
   extendSession(tokenHash: Buffer, expiresAt: number): void {
-    this.stmts.extendSession.run(expiresAt, tokenHash);
+    this.db.run(SQL.extendSession, [expiresAt, tokenHash]);
   }
 
   deleteSession(tokenHash: Buffer): void {
-    this.stmts.deleteSession.run(tokenHash);
+    this.db.run(SQL.deleteSession, [tokenHash]);
   }
 }
 
-/** Whether an error is SQLite's refusal of a duplicate value in a unique column. */
+/** Whether an error is the database's refusal of a duplicate value in a unique column (SQLite's or PostgreSQL's). */
 export function isUniqueViolation(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }

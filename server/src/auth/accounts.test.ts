@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAccountsServer, type AccountsServer, type Answer } from './accounts_test_server.js';
+import { startAccountsServer, type AccountsServer, type Answer } from '../testing/accounts_test_server.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 const roomy = { perEmail: { limit: 1000, windowMs: 60_000 }, perAddress: { limit: 1000, windowMs: 60_000 } };

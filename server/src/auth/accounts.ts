@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import type { SqlDatabase } from '../database/sql.js';
 import { AccountService, type AccountsOptions } from './account_service.js';
 import { AccountStore } from './account_store.js';
 import { accountsRoutes } from './accounts_routes.js';
@@ -14,9 +14,9 @@ export interface Accounts {
   plugin: (app: FastifyInstance) => Promise<void>;
 }
 
-/** The account service over its own tables in the given database (created when missing). */
-export function createAccounts(db: Database.Database, options: AccountsOptions = {}): Accounts {
-  const service = new AccountService(new AccountStore(db), options);
+/** The account service over its own tables in the given database (created when missing), sign-in attempts too. */
+export function createAccounts(db: SqlDatabase, options: AccountsOptions = {}): Accounts {
+  const service = new AccountService(new AccountStore(db), db, options);
   return {
     authenticator: { authenticate: (token) => service.authenticate(token), onSessionEnded: (listener) => service.onSessionEnded(listener) },
     plugin: accountsRoutes(service),

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startAccountsServer } from './accounts_test_server.js';
+import { startAccountsServer } from '../testing/accounts_test_server.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-accounts-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));

@@ -1,32 +1,16 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { openSqlite, SqliteStorage } from './sqlite.js';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { testDrivers, type TestDatabase } from '../testing/database_drivers.js';
 import type { DocumentStorage } from './storage.js';
 
-/** A driver under test: opens a fresh, empty storage. */
-interface Driver {
-  name: string;
-  open(): DocumentStorage;
-}
-
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-conformance-'));
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
-let files = 0;
-
-const drivers: Driver[] = [
-  {
-    name: 'sqlite',
-    open: () => new SqliteStorage(openSqlite(path.join(dir, `${++files}.sqlite`))),
-  },
-];
-
-describe.each(drivers)('$name storage', (driver) => {
+describe.each(testDrivers())('$name storage', (driver) => {
+  beforeAll(() => driver.start(), 120_000);
+  afterAll(() => driver.stop());
+  let database: TestDatabase;
   let storage: DocumentStorage;
   beforeEach(() => {
-    storage = driver.open();
-    return () => storage.close();
+    database = driver.open();
+    storage = database.storage;
+    return () => database.close();
   });
 
   describe('change log', () => {

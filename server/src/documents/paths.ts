@@ -1,8 +1,7 @@
+import { idProblem, MAX_PATH_LENGTH, type IdProblem } from '@qiro/protocol/paths';
 import { invalid } from './errors.js';
 
-export const MAX_ID_LENGTH = 128;
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+export { MAX_ID_LENGTH } from '@qiro/protocol/paths';
 
 /** A document's place: the collection path it lives in and its id. */
 export interface DocPath {
@@ -11,15 +10,20 @@ export interface DocPath {
   path: string;
 }
 
+const ID_REFUSALS: Record<IdProblem, string> = {
+  length: 'ids must be 1 to 128 characters long',
+  slash: 'ids must not contain "/"',
+  control: 'ids must not contain control characters',
+  dots: '"." and ".." are not ids',
+};
+
 export function checkId(id: string): void {
-  if (id.length === 0 || id.length > MAX_ID_LENGTH) throw invalid(`ids must be 1 to ${MAX_ID_LENGTH} characters long`);
-  if (id.includes('/')) throw invalid('ids must not contain "/"');
-  if (CONTROL.test(id)) throw invalid('ids must not contain control characters');
-  if (id === '.' || id === '..') throw invalid('"." and ".." are not ids');
+  const problem = idProblem(id);
+  if (problem) throw invalid(ID_REFUSALS[problem]);
 }
 
 function segments(path: unknown): string[] {
-  if (typeof path !== 'string' || path.length === 0 || path.length > 1024) throw invalid('a path must be a non-empty text');
+  if (typeof path !== 'string' || path.length === 0 || path.length > MAX_PATH_LENGTH) throw invalid('a path must be a non-empty text');
   const parts = path.split('/');
   for (const part of parts) checkId(part);
   return parts;

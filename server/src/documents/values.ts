@@ -1,5 +1,10 @@
+import { defineKey, isPlainObject } from '@qiro/protocol/maps';
+import { escapeKey, isTimestampKeys, isWellFormedText, MAX_DEPTH, TIMESTAMP_TAG, timestampProblem, timestampToWire, unescapeKey } from '@qiro/protocol/values';
 import { invalid } from './errors.js';
 import { Timestamp } from './timestamp.js';
+
+export { isPlainObject } from '@qiro/protocol/maps';
+export { isWellFormedText, MAX_DEPTH, MAX_DOCUMENT_BYTES } from '@qiro/protocol/values';
 
 /** A stored value: what a document field may hold. */
 export type Value = null | boolean | number | string | Timestamp | Value[] | ValueMap;
@@ -7,27 +12,11 @@ export interface ValueMap {
   [key: string]: Value;
 }
 
-export const MAX_DEPTH = 20;
-export const MAX_DOCUMENT_BYTES = 1024 * 1024;
-const MIN_SECONDS = -62135596800; // 0001-01-01
-const MAX_SECONDS = 253402300799; // 9999-12-31
-// with the u flag a surrogate pair is one code point: only a lone half matches
-const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
-
-/** Text a value may hold: well-formed UTF-16, so that it stores and compares as the same UTF-8 bytes it was sent as. */
-export function isWellFormedText(text: string): boolean {
-  return !LONE_SURROGATE.test(text);
-}
-
 export function isMap(value: unknown): value is ValueMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp);
 }
 
-/**
- * Decodes the wire form of a value. Timestamps travel as {"$ts": [seconds, nanoseconds]}; a map key that starts with "$"
- * travels with one more "$" in front, so that no plain map can be taken for a timestamp. Decodes in place: give it
- * freshly parsed JSON, which it takes over.
- */
+/** Decodes the wire form of a value (@qiro/protocol/values) in place: give it freshly parsed JSON, which it takes over. */
 export function fromWire(json: unknown, depth = 0): Value {
   if (depth > MAX_DEPTH) throw invalid(`values are nested deeper than ${MAX_DEPTH} levels`);
   if (typeof json === 'string') {
@@ -50,7 +39,7 @@ export function fromWire(json: unknown, depth = 0): Value {
 /** A map, or the timestamp it tags; copied only when keys must lose their escaping "$". */
 function mapFromWire(map: Record<string, unknown>, depth: number): Value {
   const keys = Object.keys(map);
-  if (keys.length === 1 && keys[0] === '$ts') return timestampFromWire(map['$ts']);
+  if (isTimestampKeys(keys)) return timestampFromWire(map[TIMESTAMP_TAG]);
   let escaped = false;
   for (const key of keys) {
     if (!isWellFormedText(key)) throw invalid('map keys must be well-formed Unicode');
@@ -64,28 +53,25 @@ function mapFromWire(map: Record<string, unknown>, depth: number): Value {
   }
   if (!escaped) return map as ValueMap;
   const out: ValueMap = {};
-  for (const key of keys) defineKey(out, key.startsWith('$') ? key.slice(1) : key, map[key]);
+  for (const key of keys) defineKey(out, unescapeKey(key), map[key]);
   return out;
 }
 
 function timestampFromWire(raw: unknown): Timestamp {
-  if (!Array.isArray(raw) || raw.length !== 2) throw invalid('a timestamp is [seconds, nanoseconds]');
-  const [seconds, nanos] = raw as unknown[];
-  if (!Number.isSafeInteger(seconds) || !Number.isInteger(nanos)) throw invalid('timestamp parts must be integers');
-  const s = seconds as number;
-  const n = nanos as number;
-  if (n < 0 || n >= 1e9 || s < MIN_SECONDS || s > MAX_SECONDS) throw invalid('timestamp out of range');
-  return Timestamp.fromParts(s, n);
+  const problem = timestampProblem(raw);
+  if (problem) throw invalid(problem);
+  const [seconds, nanos] = raw as [number, number];
+  return Timestamp.fromParts(seconds, nanos);
 }
 
 export function toWire(value: Value): unknown {
-  if (value instanceof Timestamp) return { $ts: [value.seconds, value.nanoseconds] };
+  if (value instanceof Timestamp) return timestampToWire(value.seconds, value.nanoseconds);
   if (Array.isArray(value)) return value.map(toWire);
   if (isMap(value)) {
     const out: Record<string, unknown> = {};
     for (const key in value) {
       if (!Object.prototype.hasOwnProperty.call(value, key)) continue;
-      const name = key.startsWith('$') ? `$${key}` : key;
+      const name = escapeKey(key);
       if (name === '__proto__') defineKey(out, name, toWire(value[key]!));
       else out[name] = toWire(value[key]!);
     }
@@ -101,15 +87,6 @@ export function documentFromWire(json: unknown): ValueMap {
   if (!isMap(value)) throw invalid('document data must be a map');
   // the 1 MiB limit is checked on the stored form, once the batch is folded
   return value;
-}
-
-export function isPlainObject(json: unknown): json is Record<string, unknown> {
-  return typeof json === 'object' && json !== null && !Array.isArray(json);
-}
-
-/** Sets a key even when it is "__proto__", without touching the prototype. */
-function defineKey(target: Record<string, unknown>, key: string, value: unknown): void {
-  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
 /**
@@ -143,7 +120,7 @@ function wireReplacer(this: Record<string, unknown>, key: string, value: unknown
   // a timestamp has already been written by its toJSON: its "$ts" is the tag, not a key to escape
   if (this[key] instanceof Timestamp || !isPlainObject(value) || !Object.keys(value).some((k) => k.startsWith('$'))) return value;
   const out: Record<string, unknown> = {};
-  for (const key of Object.keys(value)) defineKey(out, key.startsWith('$') ? `$${key}` : key, value[key]);
+  for (const key of Object.keys(value)) defineKey(out, escapeKey(key), value[key]);
   return out;
 }
 

@@ -1,3 +1,4 @@
+import { defineKey } from '@qiro/protocol/maps';
 import { invalid } from './errors.js';
 import { parseDocPath, type DocPath } from './paths.js';
 import { documentFromWire, fromWire, isPlainObject, toWire, valueKey, type Value, type ValueMap } from './values.js';
@@ -63,14 +64,14 @@ function parseWrite(raw: unknown): Write {
 /** The document after an update: named keys replaced, unions appending the values not yet present. */
 export function applyUpdate(before: ValueMap, data: ValueMap, unions: ReadonlyMap<string, Value[]>): ValueMap {
   const after: ValueMap = { ...before };
-  for (const [key, value] of Object.entries(data)) Object.defineProperty(after, key, { value, enumerable: true, writable: true, configurable: true });
+  for (const [key, value] of Object.entries(data)) defineKey(after, key, value);
   for (const [key, values] of unions) {
     const current = before[key];
     const list: Value[] = Array.isArray(current) ? [...current] : [];
     // keyed by value, so that a union costs the size of both lists, not their product
     const present = new ValueSet(list);
     for (const v of values) if (present.add(v)) list.push(v);
-    Object.defineProperty(after, key, { value: list, enumerable: true, writable: true, configurable: true });
+    defineKey(after, key, list);
   }
   return after;
 }

@@ -1,3 +1,5 @@
+import { defineKey } from '@qiro/protocol/maps';
+
 /** A small seeded generator (mulberry32): the same seed gives the same run. */
 export class Random {
   private state: number;
@@ -100,7 +102,7 @@ export function mutate(r: Random, value: unknown): unknown {
       const map: Record<string, unknown> = { ...(old as Record<string, unknown>) };
       const keys = Object.keys(map);
       if (keys.length > 0 && r.next() < 0.3) delete map[r.pick(keys)];
-      else Object.defineProperty(map, r.pick(HOSTILE_KEYS), { value: hostileValue(r), enumerable: true, writable: true, configurable: true });
+      else defineKey(map, r.pick(HOSTILE_KEYS), hostileValue(r));
       return map;
     });
   }

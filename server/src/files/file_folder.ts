@@ -2,10 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { FileBytes } from './file_bytes.js';
 import type { FilePath } from './file_paths.js';
 
 /** The bytes of kept files, one file per path under a root folder. */
-export class FileFolder {
+export class FileFolder implements FileBytes {
   private readonly root: string;
   private readonly incoming: string;
 

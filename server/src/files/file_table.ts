@@ -1,16 +1,26 @@
 import { createHash } from 'node:crypto';
-import type Database from 'better-sqlite3';
+import type { SqlDatabase } from '../database/sql.js';
 
-const SCHEMA = `
+function schema(dialect: SqlDatabase['dialect']): string {
+  const [time, rowid] = dialect === 'postgres' ? ['BIGINT', ''] : ['INTEGER', ' WITHOUT ROWID'];
+  return `
 CREATE TABLE IF NOT EXISTS files (
   path TEXT PRIMARY KEY,
   token_hash TEXT NOT NULL,
   content_type TEXT NOT NULL,
-  size INTEGER NOT NULL,
+  size ${time} NOT NULL,
   owner_uid TEXT NOT NULL,
-  uploaded_at INTEGER NOT NULL
-) WITHOUT ROWID;
+  uploaded_at ${time} NOT NULL
+)${rowid};
 `;
+}
+
+const SQL = {
+  put: `INSERT INTO files (path, token_hash, content_type, size, owner_uid, uploaded_at) VALUES (?, ?, ?, ?, ?, ?)
+    ON CONFLICT (path) DO UPDATE SET token_hash = excluded.token_hash, content_type = excluded.content_type,
+      size = excluded.size, owner_uid = excluded.owner_uid, uploaded_at = excluded.uploaded_at`,
+  get: 'SELECT content_type, size FROM files WHERE path = ? AND token_hash = ?',
+} as const;
 
 export interface FileEntry {
   path: string;
@@ -22,28 +32,18 @@ const hashOf = (token: string): string => createHash('sha256').update(token).dig
 
 /** The kept files and their download tokens; tokens are stored hashed, so the table alone opens nothing. */
 export class FileTable {
-  private readonly stmts;
-
-  constructor(db: Database.Database) {
-    db.exec(SCHEMA);
-    this.stmts = {
-      put: db.prepare(
-        `INSERT INTO files (path, token_hash, content_type, size, owner_uid, uploaded_at) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (path) DO UPDATE SET token_hash = excluded.token_hash, content_type = excluded.content_type,
-           size = excluded.size, owner_uid = excluded.owner_uid, uploaded_at = excluded.uploaded_at`,
-      ),
-      get: db.prepare<[string, string], { content_type: string; size: number }>('SELECT content_type, size FROM files WHERE path = ? AND token_hash = ?'),
-    };
+  constructor(private readonly db: SqlDatabase) {
+    db.exec(schema(db.dialect));
   }
 
   /** Records an upload under a new token; an earlier token for the same path stops opening it. */
   put(entry: FileEntry, token: string, ownerUid: string, at: number): void {
-    this.stmts.put.run(entry.path, hashOf(token), entry.contentType, entry.size, ownerUid, at);
+    this.db.run(SQL.put, [entry.path, hashOf(token), entry.contentType, entry.size, ownerUid, at]);
   }
 
   /** The file kept under a path, when the token is the one its upload gave out. */
   find(path: string, token: string): FileEntry | undefined {
-    const row = this.stmts.get.get(path, hashOf(token));
-    return row ? { path, contentType: row.content_type, size: row.size } : undefined;
+    const row = this.db.get<{ content_type: string; size: number | string }>(SQL.get, [path, hashOf(token)]);
+    return row ? { path, contentType: row.content_type, size: Number(row.size) } : undefined;
   }
 }

@@ -3,6 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SqliteDatabase } from '../database/sql.js';
 import { openSqlite, SqliteStorage } from '../database/sqlite.js';
 import { startTestServer, type RunningServer } from '../testing/test_server.js';
 import { filesPlugin, MAX_FILE_BYTES, type FilesOptions } from './files_routes.js';
@@ -13,7 +14,7 @@ const id = '0f8fad5b-d9cb-469f-a165-70867728950e';
 async function startFilesServer(options: Partial<FilesOptions> = {}): Promise<{ server: RunningServer; dataDir: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-files-'));
   const db = openSqlite(':memory:');
-  const server = await startTestServer({ storage: new SqliteStorage(db), plugins: [filesPlugin(db, { dataDir, ...options })] });
+  const server = await startTestServer({ storage: new SqliteStorage(db), plugins: [filesPlugin(new SqliteDatabase(db), { dataDir, ...options })] });
   return { server, dataDir };
 }
 

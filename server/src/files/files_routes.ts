@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { SqlDatabase } from '../database/sql.js';
 import { StoreError } from '../documents/errors.js';
 import { requireIdentity } from '../http/identity.js';
+import type { FileBytes } from './file_bytes.js';
 import { FileFolder } from './file_folder.js';
 import { parseFilePath, uploadPath } from './file_paths.js';
+import { FileRows } from './file_rows.js';
 import { FileTable } from './file_table.js';
 import { declaresImage, sniffImage } from './image_type.js';
 import { readCapped } from './read_capped.js';
@@ -15,8 +17,10 @@ export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 const PREFIX = '/v1/files/';
 
 export interface FilesOptions {
-  /** The server's data folder; the files are kept in its "files" folder. */
+  /** The server's data folder; unless kept in the database, the files are kept in its "files" folder. */
   dataDir: string;
+  /** Whether the files' bytes are kept in the database rather than the folder; by default on PostgreSQL only. */
+  inDatabase?: boolean;
   /** The server's public address; without it, download addresses are relative to the server ("/v1/files/…"). */
   publicUrl?: string;
   now?: () => number;
@@ -31,9 +35,10 @@ const rawPathOf = (request: FastifyRequest): string => (request.url.split('?')[0
  * `PUT /v1/files/<path>` keeps a picture (raw body, image Content-Type) and answers `{downloadUrl}`;
  * `GET /v1/files/<path>?token=…` serves it to whoever holds the address.
  */
-export function filesPlugin(db: Database.Database, options: FilesOptions) {
+export function filesPlugin(db: SqlDatabase, options: FilesOptions) {
   const table = new FileTable(db);
-  const folder = new FileFolder(path.join(options.dataDir, 'files'));
+  const inDatabase = options.inDatabase ?? db.dialect === 'postgres';
+  const contents: FileBytes = inDatabase ? new FileRows(db) : new FileFolder(path.join(options.dataDir, 'files'));
   const base = (options.publicUrl ?? '').replace(/\/+$/, '');
   const now = options.now ?? Date.now;
 
@@ -47,7 +52,7 @@ export function filesPlugin(db: Database.Database, options: FilesOptions) {
     if (bytes === undefined) throw tooLarge();
     const contentType = await sniffImage(bytes);
     const token = randomBytes(24).toString('base64url');
-    await folder.write(file, bytes, () => table.put({ path: file.path, contentType, size: bytes.length }, token, uid, now()));
+    await contents.write(file, bytes, () => table.put({ path: file.path, contentType, size: bytes.length }, token, uid, now()));
     return { downloadUrl: `${base}${PREFIX}${file.path}?token=${token}` };
   }
 
@@ -55,7 +60,7 @@ export function filesPlugin(db: Database.Database, options: FilesOptions) {
     const file = parseFilePath(rawPathOf(request));
     const { token } = request.query as { token?: unknown };
     const entry = file && typeof token === 'string' ? table.find(file.path, token) : undefined;
-    const stream = file && entry ? await folder.open(file, entry.size) : undefined;
+    const stream = file && entry ? await contents.open(file, entry.size) : undefined;
     if (!entry || !stream) throw new StoreError('not-found', 'no such file');
     return reply
       .header('Content-Type', entry.contentType)

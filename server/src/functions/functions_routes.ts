@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { SlidingWindow } from '../auth/sliding_window.js';
+import { AttemptWindow } from '../auth/attempt_window.js';
+import type { SqlDatabase } from '../database/sql.js';
 import { invalid, StoreError } from '../documents/errors.js';
 import type { DocumentStore } from '../documents/store.js';
 import { fromWire, isMap, isPlainObject, toWire, type ValueMap } from '../documents/values.js';
@@ -14,18 +15,18 @@ export interface FunctionsOptions {
   now?: () => number;
 }
 
-function callables(store: DocumentStore, options: FunctionsOptions): ReadonlyMap<string, Callable> {
-  const invitationAttempts = new SlidingWindow({ limit: 10, windowMs: 60_000 }, options.now ?? Date.now);
+function callables(db: SqlDatabase, store: DocumentStore, options: FunctionsOptions): ReadonlyMap<string, Callable> {
+  const invitationAttempts = new AttemptWindow(db, 'invitation-accepted', { limit: 10, windowMs: 60_000 }, options.now ?? Date.now);
   return new Map([['onInvitationAccepted', onInvitationAccepted(store, invitationAttempts)]]);
 }
 
 /**
  * `POST /v1/functions/<name>` with `{"data": map}` answers `{"data": map}` from the signed-in caller's function; the maps
- * travel in the document store's value form.
+ * travel in the document store's value form. Calls are counted in `db`, across every process that shares it.
  */
-export function functionsPlugin(options: FunctionsOptions = {}) {
+export function functionsPlugin(db: SqlDatabase, options: FunctionsOptions = {}) {
   return async (app: FastifyInstance, store: DocumentStore): Promise<void> => {
-    const functions = callables(store, options);
+    const functions = callables(db, store, options);
     app.post<{ Params: { name: string } }>('/v1/functions/:name', { bodyLimit: 64 * 1024 }, async (request) => {
       const identity = requireIdentity(request);
       const callable = functions.get(request.params.name);

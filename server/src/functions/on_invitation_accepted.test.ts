@@ -1,4 +1,6 @@
 import { beforeEach, afterEach, describe, expect, it } from 'vitest';
+import { SqliteDatabase } from '../database/sql.js';
+import { openSqlite } from '../database/sqlite.js';
 import type { ValueMap } from '../documents/values.js';
 import { startTestServer, type RunningServer } from '../testing/test_server.js';
 import { functionsPlugin } from './functions_routes.js';
@@ -23,7 +25,7 @@ let clock: number;
 let commits: string[][];
 beforeEach(async () => {
   clock = 1_000_000;
-  server = await startTestServer({ plugins: [functionsPlugin({ now: () => clock })] });
+  server = await startTestServer({ plugins: [functionsPlugin(new SqliteDatabase(openSqlite(':memory:')), { now: () => clock })] });
   server.store.transact((_pending, tx) => {
     for (const [path, data] of Object.entries(SEED)) tx.set(path, data);
   });

@@ -1,4 +1,4 @@
-import type { SlidingWindow } from '../auth/sliding_window.js';
+import type { AttemptWindow } from '../auth/attempt_window.js';
 import { checkId } from '../documents/paths.js';
 import type { DocumentStore } from '../documents/store.js';
 import { invalid } from '../documents/errors.js';
@@ -44,12 +44,11 @@ function accept(tx: SystemTransaction, uid: string, code: string): ValueMap {
  * The callable "onInvitationAccepted": given {"invitationId": code}, answers {"groupId"} once the caller's profile
  * lists the group and the group counts the new member (one transaction), or {"message"} with the refusal.
  */
-export function onInvitationAccepted(store: DocumentStore, attempts: SlidingWindow) {
+export function onInvitationAccepted(store: DocumentStore, attempts: AttemptWindow) {
   return (identity: Identity, data: ValueMap): ValueMap => {
     const code = data['invitationId'];
     if (typeof code !== 'string') throw invalid('"invitationId" must be a text');
-    if (attempts.isFull(identity.uid)) return { message: INVITATION_MESSAGES.tooManyAttempts };
-    attempts.record(identity.uid);
+    if (attempts.record(identity.uid) === undefined) return { message: INVITATION_MESSAGES.tooManyAttempts };
     let answer: ValueMap = {};
     store.transact((_pending, tx) => {
       answer = accept(tx, identity.uid, code);

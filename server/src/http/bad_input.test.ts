@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import net from 'node:net';
 import WebSocket from 'ws';
+import { SqliteDatabase } from '../database/sql.js';
+import { openSqlite } from '../database/sqlite.js';
 import { functionsPlugin } from '../functions/functions_routes.js';
 import { openRules, startTestServer, type RunningServer } from '../testing/test_server.js';
 
 let server: RunningServer;
 beforeAll(async () => {
-  server = await startTestServer({ rules: openRules('things'), plugins: [functionsPlugin()] });
+  server = await startTestServer({ rules: openRules('things'), plugins: [functionsPlugin(new SqliteDatabase(openSqlite(':memory:')))] });
 });
 afterAll(() => server.close());
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startAccountsServer, type AccountsServer } from '../auth/accounts_test_server.js';
+import { startAccountsServer, type AccountsServer } from '../testing/accounts_test_server.js';
 import { parseQuery } from '../documents/query.js';
 import { openRules, startTestServer, type RunningServer } from '../testing/test_server.js';
 import { MAX_BUFFERED_BYTES, MAX_COMMITS_IN_FLIGHT } from './listen_socket.js';

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { SqliteDatabase } from '../database/sql.js';
 import { openSqlite, SqliteStorage } from '../database/sqlite.js';
 import { filesPlugin } from '../files/files_routes.js';
 import { PNG } from '../files/test_pictures.js';
@@ -15,7 +16,7 @@ describe('the request log', () => {
     const lines: string[] = [];
     const server = await startTestServer({
       storage: new SqliteStorage(db),
-      plugins: [filesPlugin(db, { dataDir })],
+      plugins: [filesPlugin(new SqliteDatabase(db), { dataDir })],
       logger: { level: 'trace', serializers: logSerializers, stream: { write: (line: string) => lines.push(line) } },
     });
     try {

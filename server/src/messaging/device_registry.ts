@@ -1,25 +1,46 @@
 import { randomBytes } from 'node:crypto';
-import type Database from 'better-sqlite3';
+import type { SqlDatabase } from '../database/sql.js';
 import type { PushSubscriptionInfo } from './push_subscription.js';
 
-const SCHEMA = `
+function schema(dialect: SqlDatabase['dialect']): string {
+  const [time, rowid] = dialect === 'postgres' ? ['BIGINT', ''] : ['INTEGER', ' WITHOUT ROWID'];
+  return `
 CREATE TABLE IF NOT EXISTS push_devices (
   token TEXT PRIMARY KEY,
   uid TEXT NOT NULL,
   endpoint TEXT NOT NULL UNIQUE,
   p256dh TEXT NOT NULL,
   auth TEXT NOT NULL,
-  registered_at INTEGER NOT NULL
-) WITHOUT ROWID;
+  registered_at ${time} NOT NULL
+)${rowid};
 CREATE INDEX IF NOT EXISTS push_devices_by_uid ON push_devices (uid, registered_at);
 CREATE TABLE IF NOT EXISTS push_topic_members (
   topic TEXT NOT NULL,
   token TEXT NOT NULL REFERENCES push_devices (token) ON DELETE CASCADE,
-  joined_at INTEGER NOT NULL,
+  joined_at ${time} NOT NULL,
   PRIMARY KEY (topic, token)
-) WITHOUT ROWID;
+)${rowid};
 CREATE INDEX IF NOT EXISTS push_topic_members_by_token ON push_topic_members (token, joined_at);
 `;
+}
+
+const SQL = {
+  byEndpoint: 'SELECT token, uid FROM push_devices WHERE endpoint = ?',
+  owner: 'SELECT uid FROM push_devices WHERE token = ?',
+  // a subscription registered twice at once by two processes: the second finds the endpoint taken and refreshes it
+  insert: 'INSERT INTO push_devices (token, uid, endpoint, p256dh, auth, registered_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+  refresh: 'UPDATE push_devices SET uid = ?, p256dh = ?, auth = ?, registered_at = ? WHERE token = ?',
+  leaveAll: 'DELETE FROM push_topic_members WHERE token = ?',
+  excessDevices: `SELECT token FROM (SELECT token, row_number() OVER (ORDER BY registered_at DESC, token) AS place
+    FROM push_devices WHERE uid = ?) ranked WHERE place > ?`,
+  remove: 'DELETE FROM push_devices WHERE token = ?',
+  join: 'INSERT INTO push_topic_members (topic, token, joined_at) VALUES (?, ?, ?) ON CONFLICT (topic, token) DO UPDATE SET joined_at = excluded.joined_at',
+  excessTopics: `SELECT topic FROM (SELECT topic, row_number() OVER (ORDER BY joined_at DESC, topic) AS place
+    FROM push_topic_members WHERE token = ?) ranked WHERE place > ?`,
+  leave: 'DELETE FROM push_topic_members WHERE topic = ? AND token = ?',
+  members: `SELECT d.token AS token, d.uid AS uid, d.endpoint AS endpoint, d.p256dh AS p256dh, d.auth AS auth
+    FROM push_topic_members m JOIN push_devices d ON d.token = m.token WHERE m.topic = ? ORDER BY d.token`,
+} as const;
 
 /** A device as the sender needs it: its token, its owner and its subscription. */
 export interface Device extends PushSubscriptionInfo {
@@ -38,36 +59,16 @@ const DEFAULT_LIMITS: RegistryLimits = { devicesPerUser: 20, topicsPerDevice: 50
 
 /** Device tokens, their owners and their topics, in the server's database. */
 export class DeviceRegistry {
-  private readonly stmts;
   private readonly limits: RegistryLimits;
   private clock = 0;
 
   constructor(
-    private readonly db: Database.Database,
+    private readonly db: SqlDatabase,
     limits: Partial<RegistryLimits> = {},
     private readonly now: () => number = Date.now,
   ) {
     this.limits = { ...DEFAULT_LIMITS, ...limits };
-    db.exec(SCHEMA);
-    this.stmts = {
-      byEndpoint: db.prepare<[string], { token: string; uid: string }>('SELECT token, uid FROM push_devices WHERE endpoint = ?'),
-      owner: db.prepare<[string], { uid: string }>('SELECT uid FROM push_devices WHERE token = ?'),
-      insert: db.prepare<[string, string, string, string, string, number]>(
-        'INSERT INTO push_devices (token, uid, endpoint, p256dh, auth, registered_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ),
-      refresh: db.prepare<[string, string, string, number, string]>('UPDATE push_devices SET uid = ?, p256dh = ?, auth = ?, registered_at = ? WHERE token = ?'),
-      leaveAll: db.prepare<[string]>('DELETE FROM push_topic_members WHERE token = ?'),
-      excessDevices: db.prepare<[string, number], { token: string }>('SELECT token FROM push_devices WHERE uid = ? ORDER BY registered_at DESC, token LIMIT -1 OFFSET ?'),
-      remove: db.prepare<[string]>('DELETE FROM push_devices WHERE token = ?'),
-      join: db.prepare<[string, string, number]>(
-        'INSERT INTO push_topic_members (topic, token, joined_at) VALUES (?, ?, ?) ON CONFLICT (topic, token) DO UPDATE SET joined_at = excluded.joined_at',
-      ),
-      excessTopics: db.prepare<[string, number], { topic: string }>('SELECT topic FROM push_topic_members WHERE token = ? ORDER BY joined_at DESC, topic LIMIT -1 OFFSET ?'),
-      leave: db.prepare<[string, string]>('DELETE FROM push_topic_members WHERE topic = ? AND token = ?'),
-      members: db.prepare<[string], Device>(
-        'SELECT d.token AS token, d.uid AS uid, d.endpoint AS endpoint, d.p256dh AS p256dh, d.auth AS auth FROM push_topic_members m JOIN push_devices d ON d.token = m.token WHERE m.topic = ? ORDER BY d.token',
-      ),
-    };
+    db.exec(schema(db.dialect));
   }
 
   /** A time that grows with every call, so that registration and join order is total even within one millisecond. */
@@ -83,45 +84,48 @@ export class DeviceRegistry {
   register(uid: string, subscription: PushSubscriptionInfo): string {
     return this.db.transaction(() => {
       const at = this.tick();
-      const known = this.stmts.byEndpoint.get(subscription.endpoint);
-      let token: string;
-      if (known) {
-        token = known.token;
-        if (known.uid !== uid) this.stmts.leaveAll.run(token);
-        this.stmts.refresh.run(uid, subscription.p256dh, subscription.auth, at, token);
-      } else {
-        token = randomBytes(32).toString('base64url');
-        this.stmts.insert.run(token, uid, subscription.endpoint, subscription.p256dh, subscription.auth, at);
-      }
-      for (const row of this.stmts.excessDevices.all(uid, this.limits.devicesPerUser)) this.drop(row.token);
+      const token = this.claim(uid, subscription, at);
+      for (const row of this.db.all<{ token: string }>(SQL.excessDevices, [uid, this.limits.devicesPerUser])) this.drop(row.token);
       return token;
-    })();
+    });
+  }
+
+  /** The endpoint's token, known or new, now owned by `uid`. */
+  private claim(uid: string, subscription: PushSubscriptionInfo, at: number): string {
+    const fresh = randomBytes(32).toString('base64url');
+    const known = this.db.get<{ token: string; uid: string }>(SQL.byEndpoint, [subscription.endpoint]);
+    if (!known && this.db.run(SQL.insert, [fresh, uid, subscription.endpoint, subscription.p256dh, subscription.auth, at]).changes === 1) return fresh;
+    const holder = known ?? this.db.get<{ token: string; uid: string }>(SQL.byEndpoint, [subscription.endpoint]);
+    if (!holder) throw new Error('the push subscription was removed while it was registered');
+    if (holder.uid !== uid) this.db.run(SQL.leaveAll, [holder.token]);
+    this.db.run(SQL.refresh, [uid, subscription.p256dh, subscription.auth, at, holder.token]);
+    return holder.token;
   }
 
   /** The uid that owns a token, or undefined for an unknown one. */
   ownerOf(token: string): string | undefined {
-    return this.stmts.owner.get(token)?.uid;
+    return this.db.get<{ uid: string }>(SQL.owner, [token])?.uid;
   }
 
   join(token: string, topic: string): void {
     this.db.transaction(() => {
-      this.stmts.join.run(topic, token, this.tick());
-      for (const row of this.stmts.excessTopics.all(token, this.limits.topicsPerDevice)) this.stmts.leave.run(row.topic, token);
-    })();
+      this.db.run(SQL.join, [topic, token, this.tick()]);
+      for (const row of this.db.all<{ topic: string }>(SQL.excessTopics, [token, this.limits.topicsPerDevice])) this.db.run(SQL.leave, [row.topic, token]);
+    });
   }
 
   /** Every device that joined a topic. */
   members(topic: string): Device[] {
-    return this.stmts.members.all(topic);
+    return this.db.all<Device>(SQL.members, [topic]);
   }
 
   /** Forgets a device and its topics. */
   remove(token: string): void {
-    this.db.transaction(() => this.drop(token))();
+    this.db.transaction(() => this.drop(token));
   }
 
   private drop(token: string): void {
-    this.stmts.leaveAll.run(token);
-    this.stmts.remove.run(token);
+    this.db.run(SQL.leaveAll, [token]);
+    this.db.run(SQL.remove, [token]);
   }
 }

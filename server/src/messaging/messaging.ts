@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import type { SqlDatabase } from '../database/sql.js';
 import type { DocumentStore } from '../documents/store.js';
 import type { ValueMap } from '../documents/values.js';
 import type { Change } from '../documents/types.js';
@@ -37,7 +37,7 @@ const mayNotify = (change: Change): boolean =>
   change.before === undefined && change.after !== undefined && (change.collection === 'records' || change.collection.endsWith('/comments'));
 
 /** Device tokens, topics and Web Push over the server's database (its tables are made when missing). */
-export function createMessaging(db: Database.Database, options: MessagingOptions = {}): Messaging {
+export function createMessaging(db: SqlDatabase, options: MessagingOptions = {}): Messaging {
   const registry = new DeviceRegistry(db, options.limits);
   const vapid = loadVapidDetails(db, options.env ?? process.env);
   let sender: PushSender | undefined;

@@ -1,8 +1,8 @@
 import { createECDH, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserKeys } from './push_service_double.js';
+import { browserKeys } from '../testing/push_service_double.js';
 import { MAX_ENDPOINT_LENGTH } from './push_subscription.js';
-import { profile, record, startMessagingServer, type MessagingServer } from './messaging_test_server.js';
+import { profile, record, startMessagingServer, type MessagingServer } from '../testing/messaging_test_server.js';
 
 let server: MessagingServer;
 let endpoints = 0;

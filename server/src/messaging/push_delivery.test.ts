@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MessagingOptions } from './messaging.js';
-import { browserKeys, startPushService, verifyVapid, type BrowserKeys, type PushServiceDouble } from './push_service_double.js';
-import { comment, profile, record, startMessagingServer, type MessagingServer } from './messaging_test_server.js';
+import { browserKeys, startPushService, verifyVapid, type BrowserKeys, type PushServiceDouble } from '../testing/push_service_double.js';
+import { comment, profile, record, startMessagingServer, type MessagingServer } from '../testing/messaging_test_server.js';
 
 let push: PushServiceDouble;
 let server: MessagingServer;

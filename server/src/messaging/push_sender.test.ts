@@ -1,7 +1,7 @@
 import webPush from 'web-push';
 import { describe, expect, it } from 'vitest';
 import type { Device } from './device_registry.js';
-import { browserKeys } from './push_service_double.js';
+import { browserKeys } from '../testing/push_service_double.js';
 import { PushSender } from './push_sender.js';
 
 const keys = browserKeys();

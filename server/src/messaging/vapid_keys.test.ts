@@ -1,20 +1,23 @@
 import webPush from 'web-push';
 import { describe, expect, it } from 'vitest';
+import { SqliteDatabase } from '../database/sql.js';
 import { openSqlite } from '../database/sqlite.js';
 import { loadVapidDetails, vapidSubject } from './vapid_keys.js';
 
+const memory = (): SqliteDatabase => new SqliteDatabase(openSqlite(':memory:'));
+
 describe('push keys', () => {
   it('are made on first start and kept in the database', () => {
-    const db = openSqlite(':memory:');
+    const db = memory();
     const first = loadVapidDetails(db, {});
     expect(loadVapidDetails(db, {})).toEqual(first);
-    expect(loadVapidDetails(openSqlite(':memory:'), {}).publicKey).not.toBe(first.publicKey);
+    expect(loadVapidDetails(memory(), {}).publicKey).not.toBe(first.publicKey);
     expect(Buffer.from(first.publicKey, 'base64url')).toHaveLength(65);
     expect(Buffer.from(first.privateKey, 'base64url')).toHaveLength(32);
   });
 
   it('come from the environment when both are set, without touching the stored pair', () => {
-    const db = openSqlite(':memory:');
+    const db = memory();
     const stored = loadVapidDetails(db, {});
     const given = webPush.generateVAPIDKeys();
     const env = { QIRO_VAPID_PUBLIC_KEY: given.publicKey, QIRO_VAPID_PRIVATE_KEY: given.privateKey, QIRO_VAPID_SUBJECT: 'mailto:ops@qiro.example' };
@@ -28,7 +31,7 @@ describe('push keys', () => {
     ['keys swapped', { QIRO_VAPID_PUBLIC_KEY: webPush.generateVAPIDKeys().privateKey, QIRO_VAPID_PRIVATE_KEY: webPush.generateVAPIDKeys().publicKey }],
     ['a subject that is no contact', { QIRO_VAPID_SUBJECT: 'admin' }],
   ])('refuse to start with %s', (_case, env) => {
-    expect(() => loadVapidDetails(openSqlite(':memory:'), env)).toThrow(/QIRO_VAPID_/);
+    expect(() => loadVapidDetails(memory(), env)).toThrow(/QIRO_VAPID_/);
   });
 
   it.each([

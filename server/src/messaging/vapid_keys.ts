@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3';
 import webPush from 'web-push';
+import type { SqlDatabase } from '../database/sql.js';
 
 /** The server's Web Push identity (VAPID): its key pair, URL-safe base64, and the contact it names. */
 export interface VapidDetails {
@@ -44,7 +44,7 @@ function checkKeys(publicKey: string, privateKey: string): void {
  * The push keys: those of the environment when both are set; otherwise the pair kept in the database, made on first
  * start. Fails when only one of the two is set or a set key is malformed.
  */
-export function loadVapidDetails(db: Database.Database, env: NodeJS.ProcessEnv): VapidDetails {
+export function loadVapidDetails(db: SqlDatabase, env: NodeJS.ProcessEnv): VapidDetails {
   const subject = vapidSubject(env);
   if (!/^(mailto:|https:\/\/)\S+$/.test(subject)) throw new Error(`QIRO_VAPID_SUBJECT must be a mailto: or https: address, not "${subject}"`);
   const envPublic = env['QIRO_VAPID_PUBLIC_KEY'];
@@ -55,13 +55,13 @@ export function loadVapidDetails(db: Database.Database, env: NodeJS.ProcessEnv):
     return { subject, publicKey: envPublic, privateKey: envPrivate };
   }
   db.exec(SCHEMA);
-  const select = db.prepare<[], { public_key: string; private_key: string }>('SELECT public_key, private_key FROM push_keys WHERE id = 1');
-  let row = select.get();
+  const select = (): { public_key: string; private_key: string } | undefined => db.get('SELECT public_key, private_key FROM push_keys WHERE id = 1');
+  let row = select();
   if (!row) {
     const made = webPush.generateVAPIDKeys();
     // another process may have made its pair first: the stored one wins
-    db.prepare('INSERT OR IGNORE INTO push_keys (id, public_key, private_key) VALUES (1, ?, ?)').run(made.publicKey, made.privateKey);
-    row = select.get()!;
+    db.run('INSERT INTO push_keys (id, public_key, private_key) VALUES (1, ?, ?) ON CONFLICT (id) DO NOTHING', [made.publicKey, made.privateKey]);
+    row = select()!;
   }
   return { subject, publicKey: row.public_key, privateKey: row.private_key };
 }

@@ -4,6 +4,7 @@
 import path from 'node:path';
 import { analyticsPlugin } from '../analytics/analytics_routes.js';
 import { createAccounts } from '../auth/accounts.js';
+import { SqliteDatabase } from '../database/sql.js';
 import { openSqlite, SqliteStorage } from '../database/sqlite.js';
 import { filesPlugin } from '../files/files_routes.js';
 import { functionsPlugin } from '../functions/functions_routes.js';
@@ -17,14 +18,15 @@ const [dataDir, port = '0'] = process.argv.slice(2);
 if (!dataDir) throw new Error('usage: serve_app_for_test <data folder> [port]');
 const db = openSqlite(path.join(dataDir, 'qiro.sqlite'));
 const storage = new SqliteStorage(db);
-const accounts = createAccounts(db);
-const messaging = createMessaging(db, { env: {} });
+const sql = new SqliteDatabase(db);
+const accounts = createAccounts(sql);
+const messaging = createMessaging(sql, { env: {} });
 const server = await buildServer({
   storage,
   authenticator: accounts.authenticator,
   rules: accessRules({ ownsDeviceToken: messaging.ownsDeviceToken }),
   triggers: TRIGGERS,
-  plugins: [accounts.plugin, messaging.plugin, filesPlugin(db, { dataDir }), functionsPlugin(), analyticsPlugin(db), configRoutes({ openChatUrl: null })],
+  plugins: [accounts.plugin, messaging.plugin, filesPlugin(sql, { dataDir }), functionsPlugin(sql), analyticsPlugin(sql), configRoutes({ openChatUrl: null })],
   logger: { level: 'error' },
 });
 await server.app.listen({ port: Number(port), host: '127.0.0.1' });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from './date_time';
 
 describe('ISO text', () => {
@@ -103,5 +103,31 @@ describe('fields and arithmetic', () => {
 
   it('refuses instants outside the range of a JS Date', () => {
     expect(() => DateTime.fromMicros(8_640_000_000_000_000_001n)).toThrow(RangeError);
+  });
+});
+
+describe('now', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('never goes backwards when the high-resolution clock stops agreeing with the wall clock', () => {
+    const origin = performance.timeOrigin;
+    const wall = vi.spyOn(Date, 'now');
+    const precise = vi.spyOn(performance, 'now');
+    // agreeing: the precise reading is kept; then drifted past a millisecond: the wall clock is earlier
+    wall.mockReturnValueOnce(2_000_000_000_000).mockReturnValueOnce(2_000_000_000_000).mockReturnValueOnce(2_000_000_000_002);
+    precise.mockReturnValueOnce(2_000_000_000_000.9 - origin).mockReturnValueOnce(2_000_000_000_001.05 - origin).mockReturnValueOnce(2_000_000_000_002.2 - origin);
+    const [first, second, third] = [DateTime.now(), DateTime.now(), DateTime.now()];
+    expect(first.toMillis()).toBe(2_000_000_000_000);
+    expect(second.isBefore(first)).toBe(false);
+    expect(third.isAfter(second)).toBe(true);
+  });
+
+  it('follows a wall clock set back by more than a second', () => {
+    const wall = vi.spyOn(Date, 'now');
+    const precise = vi.spyOn(performance, 'now');
+    wall.mockReturnValueOnce(2_100_000_000_000).mockReturnValueOnce(2_099_999_990_000);
+    precise.mockReturnValue(0);
+    const [first, second] = [DateTime.now(), DateTime.now()];
+    expect(first.toMillis() - second.toMillis()).toBe(10_000);
   });
 });

@@ -33,6 +33,9 @@ function durationMicros(duration: DurationParts): bigint {
  * An instant with microsecond precision, read and written as a local date-time in the device's time zone.
  * Immutable; equal when the instants are equal.
  */
+/** The last reading of `DateTime.now`, in microseconds. */
+let lastNow = 0n;
+
 export class DateTime {
   private constructor(readonly microsecondsSinceEpoch: bigint) {
     if (microsecondsSinceEpoch > maxMicros || microsecondsSinceEpoch < -maxMicros) {
@@ -52,12 +55,19 @@ export class DateTime {
     return DateTime.fromMillis(date.getTime());
   }
 
-  /** The phone clock now, with the sub-millisecond part of the high-resolution clock when it agrees with it. */
+  /**
+   * The phone clock now, with the sub-millisecond part of the high-resolution clock when it agrees with it. Two
+   * readings in a row never go backwards, even when the choice between the two clocks flips between them.
+   */
   static now(): DateTime {
     const wallMillis = Date.now();
     const preciseMillis = performance.timeOrigin + performance.now();
     const millis = Math.abs(preciseMillis - wallMillis) < 1 ? preciseMillis : wallMillis;
-    return new DateTime(BigInt(Math.floor(millis * 1000)));
+    const micros = BigInt(Math.floor(millis * 1000));
+    // a wall clock set back by more than a second is taken as it is
+    if (micros < lastNow && lastNow - micros < 1_000_000n) return new DateTime(lastNow);
+    lastNow = micros;
+    return new DateTime(micros);
   }
 
   /** The local date-time with these fields; out-of-range fields carry over as a JS Date does. */

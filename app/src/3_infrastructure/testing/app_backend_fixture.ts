@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import { WebSocket } from 'ws';
 import { createAccounts } from '../../../../server/src/auth/accounts';
+import { SqliteDatabase } from '../../../../server/src/database/sql';
 import { openSqlite, SqliteStorage } from '../../../../server/src/database/sqlite';
 import { fromWire, toWire, type ValueMap } from '../../../../server/src/documents/values';
 import { filesPlugin } from '../../../../server/src/files/files_routes';
@@ -81,13 +82,14 @@ export function useAppBackend(): AppBackend {
   beforeEach(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-repos-'));
     const db = openSqlite(':memory:');
-    const accounts = createAccounts(db);
+    const sql = new SqliteDatabase(db);
+    const accounts = createAccounts(sql);
     server = await startTestServer({
       storage: new SqliteStorage(db),
       authenticator: accounts.authenticator,
       rules: accessRules({ ownsDeviceToken: (uid, token) => token === deviceTokenOf(uid) }),
       triggers: TRIGGERS,
-      plugins: [accounts.plugin, functionsPlugin(), filesPlugin(db, { dataDir })],
+      plugins: [accounts.plugin, functionsPlugin(sql), filesPlugin(sql, { dataDir })],
     });
   });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAccountsServer, type AccountsServer } from '../../../../../server/src/auth/accounts_test_server';
+import { startAccountsServer, type AccountsServer } from '../../../../../server/src/testing/accounts_test_server';
 import { BackendConnection } from '../../../platform/backend/connection';
 import { AuthClient, memoryStorage } from '../../../platform/backend/auth';
 import { FirebaseAuthFacade } from '../../../3_infrastructure/auth/firebase_auth_facade';

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { analyticsPlugin } from '../../../../../server/src/analytics/analytics_routes';
+import { SqliteDatabase } from '../../../../../server/src/database/sql';
 import { openSqlite, SqliteStorage } from '../../../../../server/src/database/sqlite';
 import { startTestServer, type RunningServer } from '../../../../../server/src/testing/test_server';
 import { BackendConnection } from '../connection';
@@ -10,7 +11,7 @@ let db: Database.Database;
 let server: RunningServer;
 beforeAll(async () => {
   db = openSqlite(':memory:');
-  server = await startTestServer({ storage: new SqliteStorage(db), plugins: [analyticsPlugin(db)] });
+  server = await startTestServer({ storage: new SqliteStorage(db), plugins: [analyticsPlugin(new SqliteDatabase(db))] });
 });
 afterAll(() => server.close());
 beforeEach(() => void db.exec('DELETE FROM analytics_events'));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startAccountsServer, type AccountsServer } from '../../../../../server/src/auth/accounts_test_server';
+import { startAccountsServer, type AccountsServer } from '../../../../../server/src/testing/accounts_test_server';
 import { BackendConnection } from '../connection';
 import { DocumentStoreClient } from '../documents/document_store_client';
 import type { DocumentSnapshot } from '../documents/snapshots';

@@ -6,7 +6,7 @@ import type { SocketConstructor } from './listen/socket';
 import { checkPath } from './paths';
 import { CollectionReference, DocumentReference } from './references';
 import type { StoreBackend } from './store_backend';
-import type { WireMap, WireQuery, WireWrite } from './wire';
+import type { WireMap, WireQuery, WireWrite } from '@qiro/protocol/messages';
 import { WriteBatch } from './write_batch';
 
 export interface DocumentStoreOptions extends ChannelTuning {

@@ -6,6 +6,6 @@ export { WriteBatch } from './write_batch';
 export { arrayUnion } from './field_value';
 export { Timestamp } from './timestamp';
 export type { DocumentData } from './wire_values';
-export type { Direction, FilterOp } from './wire';
+export type { Direction, FilterOp } from '@qiro/protocol/messages';
 export type { SnapshotListenOptions, Unsubscribe } from './listen/observer';
 export type { SocketConstructor } from './listen/socket';

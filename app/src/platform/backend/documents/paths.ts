@@ -1,33 +1,32 @@
+import { idProblem, kindOfParts, MAX_ID_LENGTH, type PathKind } from '@qiro/protocol/paths';
 import { invalidArgument } from '../backend_error';
 
-const MAX_ID_LENGTH = 128;
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+export { lastSegment } from '@qiro/protocol/paths';
 
 /** Fails with "invalid-argument" unless `id` is 1 to 128 characters without "/" or control characters, not "." or "..". */
 export function checkId(id: string, what = 'id'): string {
-  if (typeof id !== 'string' || id.length === 0 || id.length > MAX_ID_LENGTH) {
-    throw invalidArgument(`a ${what} must be 1 to ${MAX_ID_LENGTH} characters long`);
+  switch (typeof id === 'string' ? idProblem(id) : 'length') {
+    case null:
+      return id;
+    case 'length':
+      throw invalidArgument(`a ${what} must be 1 to ${MAX_ID_LENGTH} characters long`);
+    case 'slash':
+      throw invalidArgument(`a ${what} must not contain "/": "${id}"`);
+    case 'control':
+      throw invalidArgument(`a ${what} must not contain control characters`);
+    case 'dots':
+      throw invalidArgument(`"${id}" is not a ${what}`);
   }
-  if (id.includes('/')) throw invalidArgument(`a ${what} must not contain "/": "${id}"`);
-  if (CONTROL.test(id)) throw invalidArgument(`a ${what} must not contain control characters`);
-  if (id === '.' || id === '..') throw invalidArgument(`"${id}" is not a ${what}`);
-  return id;
 }
 
 /** Checks a path of names and ids joined by "/" with an odd (collection) or even (document) number of parts. */
-export function checkPath(path: string, kind: 'collection' | 'document'): string {
+export function checkPath(path: string, kind: PathKind): string {
   const parts = typeof path === 'string' ? path.split('/') : [];
   for (const part of parts) checkId(part, 'path segment');
-  if (parts.length === 0 || (parts.length % 2 === 1) !== (kind === 'collection')) {
+  if (parts.length === 0 || kindOfParts(parts.length) !== kind) {
     throw invalidArgument(`"${String(path)}" is not a ${kind} path`);
   }
   return path;
-}
-
-/** The last segment of a path. */
-export function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 /** A random UUID version 4; uses the platform's generator where the page may call it (secure contexts). */

@@ -4,7 +4,7 @@ import { readListenArgs, type ListenArgs, type Unsubscribe } from './listen/obse
 import { QueryDocumentSnapshot, QuerySnapshot, type DocumentSnapshot } from './snapshots';
 import type { StoreBackend } from './store_backend';
 import { type DocumentData, encodeData, encodeValue } from './wire_values';
-import type { Direction, FilterOp, WireQuery } from './wire';
+import type { Direction, FilterOp, WireQuery } from '@qiro/protocol/messages';
 
 /**
  * A query over one collection, built step by step; every step gives a new query. Filters and orderings name

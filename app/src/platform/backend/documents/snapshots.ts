@@ -1,7 +1,7 @@
 import type { DocumentReference } from './references';
 import type { Query } from './query';
 import { decodeData, type DocumentData } from './wire_values';
-import type { WireMap } from './wire';
+import type { WireMap } from '@qiro/protocol/messages';
 
 /** Where a snapshot comes from. Writes are never applied locally, so `hasPendingWrites` is always false. */
 export interface SnapshotMetadata {

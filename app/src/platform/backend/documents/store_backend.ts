@@ -1,6 +1,6 @@
 import type { ChannelListener } from './listen/channel_listener';
 import type { DocumentReference } from './references';
-import type { WireMap, WireQuery, WireWrite } from './wire';
+import type { WireMap, WireQuery, WireWrite } from '@qiro/protocol/messages';
 
 /** What references, queries and batches ask of the client that made them. */
 export interface StoreBackend {

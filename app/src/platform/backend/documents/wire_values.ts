@@ -1,3 +1,5 @@
+import { defineKey } from '@qiro/protocol/maps';
+import { escapeKey, isTimestampKeys, MAX_DEPTH, TIMESTAMP_TAG, timestampToWire, unescapeKey } from '@qiro/protocol/values';
 import { invalidArgument } from '../backend_error';
 import { ArrayUnion } from './field_value';
 import { Timestamp } from './timestamp';
@@ -5,21 +7,13 @@ import { Timestamp } from './timestamp';
 /** A document's data: a map of text, finite numbers, booleans, null, lists, maps and `Timestamp`s. */
 export type DocumentData = Record<string, unknown>;
 
-const MAX_DEPTH = 20;
-
 function isPlainMap(value: object): boolean {
   const proto: unknown = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
 }
 
-/** Sets a key even when it is "__proto__", without touching the prototype. */
-function defineKey(target: Record<string, unknown>, key: string, value: unknown): void {
-  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
-}
-
 /**
- * The wire form of a value: timestamps as {"$ts": [seconds, nanoseconds]}, map keys beginning with "$" with one
- * more "$" in front. Fails with "invalid-argument" naming the field of a value the store cannot hold.
+ * The wire form of a value (@qiro/protocol/values). Fails with "invalid-argument" naming the field of a value the store cannot hold.
  */
 export function encodeValue(value: unknown, field = '', depth = 0): unknown {
   if (depth > MAX_DEPTH) throw invalidArgument(`"${field}" is nested deeper than ${MAX_DEPTH} levels`);
@@ -28,13 +22,13 @@ export function encodeValue(value: unknown, field = '', depth = 0): unknown {
     if (!Number.isFinite(value)) throw invalidArgument(`"${field}" holds ${value}; numbers must be finite`);
     return value;
   }
-  if (value instanceof Timestamp) return { $ts: [value.seconds, value.nanoseconds] };
+  if (value instanceof Timestamp) return timestampToWire(value.seconds, value.nanoseconds);
   if (Array.isArray(value)) return value.map((item, i) => encodeValue(item, `${field}[${i}]`, depth + 1));
   if (value instanceof ArrayUnion) throw invalidArgument(`"${field}": arrayUnion() stands only at the top level of an update`);
   if (typeof value === 'object' && isPlainMap(value)) {
     const out: Record<string, unknown> = {};
     for (const [key, item] of Object.entries(value)) {
-      defineKey(out, key.startsWith('$') ? `$${key}` : key, encodeValue(item, field ? `${field}.${key}` : key, depth + 1));
+      defineKey(out, escapeKey(key), encodeValue(item, field ? `${field}.${key}` : key, depth + 1));
     }
     return out;
   }
@@ -53,12 +47,12 @@ export function decodeValue(json: unknown): unknown {
   if (Array.isArray(json)) return json.map(decodeValue);
   if (typeof json !== 'object' || json === null) return json;
   const entries = Object.entries(json);
-  if (entries.length === 1 && entries[0]![0] === '$ts') {
-    const [seconds, nanoseconds] = entries[0]![1] as [number, number];
+  if (isTimestampKeys(Object.keys(json))) {
+    const [seconds, nanoseconds] = (json as Record<string, unknown>)[TIMESTAMP_TAG] as [number, number];
     return new Timestamp(seconds, nanoseconds);
   }
   const out: Record<string, unknown> = {};
-  for (const [key, item] of entries) defineKey(out, key.startsWith('$') ? key.slice(1) : key, decodeValue(item));
+  for (const [key, item] of entries) defineKey(out, unescapeKey(key), decodeValue(item));
   return out;
 }
 

@@ -2,7 +2,7 @@ import { BackendError } from '../backend_error';
 import type { DocumentReference } from './references';
 import type { StoreBackend } from './store_backend';
 import type { DocumentData } from './wire_values';
-import type { WireWrite } from './wire';
+import type { WireWrite } from '@qiro/protocol/messages';
 import { deleteWrite, setWrite, updateWrite } from './writes';
 
 /** Writes gathered and committed together: all of them land, in order, or none does. At most 500 writes. */

@@ -1,7 +1,8 @@
+import { defineKey } from '@qiro/protocol/maps';
 import { invalidArgument } from '../backend_error';
 import { ArrayUnion } from './field_value';
 import { encodeData, encodeValue, type DocumentData } from './wire_values';
-import type { WireWrite } from './wire';
+import type { WireWrite } from '@qiro/protocol/messages';
 
 /** A whole-document write: afterwards the document holds exactly `data`. */
 export function setWrite(path: string, data: DocumentData): WireWrite {
@@ -15,7 +16,7 @@ export function updateWrite(path: string, changes: DocumentData): WireWrite {
   const transforms: { field: string; arrayUnion: unknown[] }[] = [];
   for (const [key, value] of Object.entries(changes)) {
     if (value instanceof ArrayUnion) transforms.push({ field: key, arrayUnion: value.values.map((v, i) => encodeValue(v, `${key}[${i}]`, 1)) });
-    else Object.defineProperty(plain, key, { value, enumerable: true, writable: true, configurable: true });
+    else defineKey(plain, key, value);
   }
   return transforms.length > 0 ? { op: 'update', path, data: encodeData(plain), transforms } : { op: 'update', path, data: encodeData(plain) };
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SqliteDatabase } from '../../../../../server/src/database/sql';
 import { openSqlite, SqliteStorage } from '../../../../../server/src/database/sqlite';
 import { filesPlugin } from '../../../../../server/src/files/files_routes';
 import { JPEG, PNG } from '../../../../../server/src/files/test_pictures';
@@ -15,7 +16,7 @@ let dataDir: string;
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-file-client-'));
   const db = openSqlite(':memory:');
-  server = await startTestServer({ storage: new SqliteStorage(db), plugins: [filesPlugin(db, { dataDir })] });
+  server = await startTestServer({ storage: new SqliteStorage(db), plugins: [filesPlugin(new SqliteDatabase(db), { dataDir })] });
 });
 afterAll(async () => {
   await server.close();

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SqliteDatabase } from '../../../../../server/src/database/sql';
+import { openSqlite } from '../../../../../server/src/database/sqlite';
 import { functionsPlugin } from '../../../../../server/src/functions/functions_routes';
 import { startTestServer, type RunningServer } from '../../../../../server/src/testing/test_server';
 import { BackendError } from '../backend_error';
@@ -7,7 +9,7 @@ import { FunctionsClient } from './functions_client';
 
 let server: RunningServer;
 beforeAll(async () => {
-  server = await startTestServer({ plugins: [functionsPlugin()] });
+  server = await startTestServer({ plugins: [functionsPlugin(new SqliteDatabase(openSqlite(':memory:')))] });
   server.store.transact((_pending, tx) => {
     tx.set('groups/g1', { id: 'g1', memberCount: 1 });
     tx.set('invitations/Code12', { id: 'Code12', code: 'Code12', groupId: 'g1', isActive: true, createdUserId: 'owner' });

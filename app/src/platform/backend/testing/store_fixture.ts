@@ -1,7 +1,7 @@
 import { afterEach, beforeEach } from 'vitest';
 import { WebSocket } from 'ws';
 import { openRules, startTestServer, type RunningServer } from '../../../../../server/src/testing/test_server';
-import type { RuleSet } from '../../../../../server/src/rules/types';
+import type { RuleSet } from '../../../../../server/src/documents/types';
 import { BackendConnection } from '../connection';
 import { DocumentStoreClient } from '../documents/document_store_client';
 import type { ChannelTuning } from '../documents/listen/listen_channel';

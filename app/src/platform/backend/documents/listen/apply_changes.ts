@@ -1,4 +1,4 @@
-import type { WireChange } from '../wire';
+import type { WireChange } from '@qiro/protocol/messages';
 import { resultEntry, type ResultEntry } from './result_entry';
 
 /**

@@ -1,5 +1,5 @@
 import type { BackendError } from '../../backend_error';
-import type { DocumentSnapshotMessage, QuerySnapshotMessage, WireTarget } from '../wire';
+import type { DocumentSnapshotMessage, QuerySnapshotMessage, WireTarget } from '@qiro/protocol/messages';
 
 /** One listener as the live channel sees it. */
 export interface ChannelListener {

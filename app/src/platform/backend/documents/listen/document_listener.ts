@@ -1,6 +1,6 @@
 import type { DocumentReference } from '../references';
 import { DocumentSnapshot, type SnapshotMetadata } from '../snapshots';
-import type { DocumentSnapshotMessage, QuerySnapshotMessage, WireMap } from '../wire';
+import type { DocumentSnapshotMessage, QuerySnapshotMessage, WireMap } from '@qiro/protocol/messages';
 import { LiveListener } from './live_listener';
 import type { SnapshotListenOptions, SnapshotObserver } from './observer';
 

@@ -1,6 +1,6 @@
 import { BackendError } from '../../backend_error';
 import type { BackendConnection } from '../../connection';
-import type { ClientMessage, ServerMessage } from '../wire';
+import type { ClientMessage, ServerMessage } from '@qiro/protocol/messages';
 import { backoffDelay, DEFAULT_BACKOFF, type BackoffOptions } from './backoff';
 import type { ChannelListener } from './channel_listener';
 import type { SocketConstructor, SocketLike } from './socket';

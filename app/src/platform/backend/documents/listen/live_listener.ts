@@ -1,6 +1,6 @@
 import type { BackendError } from '../../backend_error';
 import { FROM_CACHE, FROM_SERVER, type SnapshotMetadata } from '../snapshots';
-import type { DocumentSnapshotMessage, QuerySnapshotMessage, WireTarget } from '../wire';
+import type { DocumentSnapshotMessage, QuerySnapshotMessage, WireTarget } from '@qiro/protocol/messages';
 import type { ChannelListener } from './channel_listener';
 import type { SnapshotListenOptions, SnapshotObserver } from './observer';
 

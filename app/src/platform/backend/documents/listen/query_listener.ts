@@ -1,7 +1,7 @@
 import type { Query } from '../query';
 import { QueryDocumentSnapshot, QuerySnapshot, type DocumentChange, type SnapshotMetadata } from '../snapshots';
 import type { DocumentReference } from '../references';
-import type { DocumentSnapshotMessage, QuerySnapshotMessage } from '../wire';
+import type { DocumentSnapshotMessage, QuerySnapshotMessage } from '@qiro/protocol/messages';
 import { applyChanges } from './apply_changes';
 import { diffResults } from './diff_results';
 import { LiveListener } from './live_listener';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { applyChanges } from './apply_changes';
 import { diffResults, type ResultChange } from './diff_results';
 import { resultEntry, type ResultEntry } from './result_entry';
-import type { WireChange } from '../wire';
+import type { WireChange } from '@qiro/protocol/messages';
 
 /** "a1 b2": entries a and b with versions 1 and 2. */
 const list = (text: string): ResultEntry[] =>

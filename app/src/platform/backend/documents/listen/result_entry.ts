@@ -1,4 +1,4 @@
-import type { WireMap } from '../wire';
+import type { WireMap } from '@qiro/protocol/messages';
 
 /** One document of a live query's result, in wire form; `text` is its data serialised, for comparison. */
 export interface ResultEntry {

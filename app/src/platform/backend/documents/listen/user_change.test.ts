@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CollectionRules } from '../../../../../../server/src/rules/types';
+import type { CollectionRules } from '../../../../../../server/src/documents/types';
 import { SnapshotQueue } from '../../testing/snapshot_queue';
 import { useStoreFixture } from '../../testing/store_fixture';
 import type { DocumentSnapshot, QuerySnapshot } from '../snapshots';

@@ -1,11 +1,12 @@
 // Starts a test server with the app's rules, its triggers and messaging. Only tests use this.
 import type Database from 'better-sqlite3';
+import { SqliteDatabase } from '../database/sql.js';
 import { openSqlite, SqliteStorage } from '../database/sqlite.js';
 import type { ServerOptions } from '../http/server.js';
 import { accessRules } from '../rules/access_rules.js';
-import { startTestServer, type RunningServer } from '../testing/test_server.js';
+import { startTestServer, type RunningServer } from './test_server.js';
 import { TRIGGERS } from '../triggers/index.js';
-import { createMessaging, type Messaging, type MessagingOptions } from './messaging.js';
+import { createMessaging, type Messaging, type MessagingOptions } from '../messaging/messaging.js';
 
 export interface Answer {
   status: number;
@@ -25,7 +26,7 @@ export interface MessagingServer extends RunningServer {
 
 export async function startMessagingServer(options: MessagingOptions = {}, server: Partial<ServerOptions> = {}): Promise<MessagingServer> {
   const db = openSqlite(':memory:');
-  const messaging = createMessaging(db, { env: {}, allowLoopbackHttp: true, ...options });
+  const messaging = createMessaging(new SqliteDatabase(db), { env: {}, allowLoopbackHttp: true, ...options });
   const running = await startTestServer({
     storage: new SqliteStorage(db),
     rules: accessRules({ ownsDeviceToken: messaging.ownsDeviceToken }),

@@ -1,9 +1,10 @@
 // Starts a test server whose sessions come from the account service. Only tests use this.
 import type Database from 'better-sqlite3';
+import { SqliteDatabase } from '../database/sql.js';
 import { openSqlite, SqliteStorage } from '../database/sqlite.js';
 import type { ServerOptions } from '../http/server.js';
-import { openRules, startTestServer, type RunningServer } from '../testing/test_server.js';
-import { createAccounts, type AccountsOptions } from './accounts.js';
+import { openRules, startTestServer, type RunningServer } from './test_server.js';
+import { createAccounts, type AccountsOptions } from '../auth/accounts.js';
 
 export interface AccountsServer extends RunningServer {
   db: Database.Database;
@@ -19,7 +20,7 @@ export interface Answer {
 /** Accounts over the database at `location` (in memory by default); the collection "things" is open to any session. */
 export async function startAccountsServer(accounts: AccountsOptions = {}, location = ':memory:', server: Partial<ServerOptions> = {}): Promise<AccountsServer> {
   const db = openSqlite(location);
-  const { authenticator, plugin } = createAccounts(db, accounts);
+  const { authenticator, plugin } = createAccounts(new SqliteDatabase(db), accounts);
   const running = await startTestServer({ storage: new SqliteStorage(db), authenticator, plugins: [plugin], rules: openRules('things'), ...server });
   const call = async (route: string, body?: unknown, token?: string): Promise<Answer> => {
     const headers: Record<string, string> = token === undefined ? {} : { authorization: `Bearer ${token}` };

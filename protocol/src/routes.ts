@@ -1,0 +1,46 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { Path, WireMap, WireQuery, WireWrites } from './messages.js';
+
+/**
+ * The request shapes of every HTTP route, as the server declares them. Keys not named here are ignored, as they
+ * always were; what a shape cannot say (a path's segments, a value's wire form, an address) the handler checks.
+ */
+
+export const GetDocumentBody = Type.Object({ path: Path });
+export const QueryBody = Type.Object({ query: WireQuery });
+export const CommitBody = Type.Object({ writes: WireWrites });
+export type GetDocumentBody = Static<typeof GetDocumentBody>;
+export type QueryBody = Static<typeof QueryBody>;
+export type CommitBody = Static<typeof CommitBody>;
+
+export const CredentialsBody = Type.Object({ email: Type.String(), password: Type.String() });
+export type CredentialsBody = Static<typeof CredentialsBody>;
+
+export const FunctionParams = Type.Object({ name: Type.String() });
+export const FunctionBody = Type.Object({ data: WireMap });
+
+export const PushSubscription = Type.Object({
+  endpoint: Type.String(),
+  keys: Type.Object({ p256dh: Type.String(), auth: Type.String() }),
+});
+export const DeviceTokenBody = Type.Object({ subscription: PushSubscription });
+export const SubscribeBody = Type.Object({ token: Type.String(), topic: Type.String() });
+
+export const MAX_EVENTS = 50;
+/** A parameter value: text, a number or a boolean (the handler bounds their sizes). */
+export const EventParamValue = Type.Union([Type.String(), Type.Number(), Type.Boolean()]);
+export const AnalyticsEvent = Type.Object({
+  name: Type.String(),
+  params: Type.Optional(Type.Unsafe<Record<string, string | number | boolean>>(Type.Object({}, { additionalProperties: EventParamValue }))),
+  at: Type.Integer({ minimum: Number.MIN_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }),
+});
+export const EventsBody = Type.Object({ events: Type.Array(AnalyticsEvent, { maxItems: MAX_EVENTS }) });
+export type EventsBody = Static<typeof EventsBody>;
+
+/** A file's address after "/v1/files/", and the download token (repeated, it is no token). */
+export const FileParams = Type.Object({ '*': Type.String() });
+export const FileQuery = Type.Object({ token: Type.Optional(Type.Union([Type.String(), Type.Array(Type.String())])) });
+
+/** Every refusal over HTTP. */
+export const ErrorBody = Type.Object({ error: Type.Object({ code: Type.String(), message: Type.String() }) });
+export type ErrorBody = Static<typeof ErrorBody>;

@@ -1,0 +1,292 @@
+import { createRequire } from 'node:module';
+import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
+import type { SqlValue } from './sql.js';
+
+/** How long one statement may take before the connection is given up as dead. */
+export const DEFAULT_TIMEOUT_MS = 30_000;
+
+export interface QueryResult<T> {
+  rows: T[];
+  count: number;
+}
+
+interface Request {
+  kind: 'query' | 'simple' | 'close';
+  text?: string;
+  values?: readonly SqlValue[];
+  /** Whether a lost connection may be replaced before this statement (never inside a transaction). */
+  fresh?: boolean;
+}
+
+type Answer = { ok: true; rows: Record<string, unknown>[]; count: number } | { ok: false; message: string; code?: string };
+
+/** An error the database answered, with its SQLSTATE code when it gave one. */
+export class DatabaseError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = 'DatabaseError';
+  }
+}
+
+/**
+ * The body of the connection's thread, run as a script of its own (so it may use nothing from this module's scope):
+ * one `pg` client, one statement at a time; each answer is posted, then the waiting thread is woken.
+ */
+function connectionThread(): void {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- this runs as a plain script in its own thread
+  const { workerData } = require('node:worker_threads') as typeof import('node:worker_threads');
+  const { url, port, signal, pgPath } = workerData as { url: string; port: MessagePort; signal: SharedArrayBuffer; pgPath: string };
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- see above
+  const pg = require(pgPath) as typeof import('pg');
+  const flag = new Int32Array(signal);
+  const asNumber = (text: string): number => Number(text);
+  const types = {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      // int8 and numeric are read as numbers, as SQLite gives them
+      oid === 20 || oid === 1700 ? asNumber : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+  };
+  const names = new Map<string, string>();
+  let client: import('pg').Client | null = null;
+  const reply = (answer: unknown): void => {
+    port.postMessage(answer);
+    Atomics.store(flag, 0, 1);
+    Atomics.notify(flag, 0);
+  };
+  const connect = async (): Promise<import('pg').Client> => {
+    const next = new pg.Client({ connectionString: url, types });
+    const drop = (): void => {
+      if (client === next) client = null;
+    };
+    next.on('error', drop);
+    next.on('end', drop);
+    await next.connect();
+    client = next;
+    return next;
+  };
+  port.on('message', (request: { kind: string; text?: string; values?: unknown[]; fresh?: boolean }) => {
+    void (async () => {
+      try {
+        if (request.kind === 'close') {
+          const open = client;
+          client = null;
+          if (open) await open.end().catch(() => undefined);
+          reply({ ok: true, rows: [], count: 0 });
+          return;
+        }
+        let current = client;
+        if (!current) {
+          if (!request.fresh) throw new Error('the database connection was lost during a transaction');
+          current = await connect();
+        }
+        let result: import('pg').QueryResult;
+        if (request.kind === 'simple') {
+          result = (await current.query(request.text!)) as unknown as import('pg').QueryResult;
+          if (Array.isArray(result)) result = { rows: [], rowCount: 0 } as unknown as import('pg').QueryResult;
+        } else {
+          let name = names.get(request.text!);
+          if (!name) {
+            name = `q${names.size + 1}`;
+            names.set(request.text!, name);
+          }
+          const values = (request.values ?? []).map((v) => (v instanceof Uint8Array ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v));
+          result = await current.query({ name, text: request.text!, values });
+        }
+        reply({ ok: true, rows: result.rows ?? [], count: result.rowCount ?? 0 });
+      } catch (error) {
+        const e = error as { message?: string; code?: string };
+        reply({ ok: false, message: e.message ?? String(error), code: e.code });
+      }
+    })();
+  });
+}
+
+/** "?" placeholders, outside quotes and comments, as PostgreSQL's $1, $2, ... */
+export function numberedPlaceholders(sql: string): string {
+  let out = '';
+  let n = 0;
+  for (let i = 0; i < sql.length; i++) {
+    const c = sql[i]!;
+    if (c === "'" || c === '"') {
+      const end = sql.indexOf(c, i + 1);
+      const stop = end < 0 ? sql.length : end;
+      out += sql.slice(i, stop + 1);
+      i = stop;
+    } else if (c === '-' && sql[i + 1] === '-') {
+      const end = sql.indexOf('\n', i);
+      const stop = end < 0 ? sql.length : end;
+      out += sql.slice(i, stop);
+      i = stop - 1;
+    } else if (c === '/' && sql[i + 1] === '*') {
+      const end = sql.indexOf('*/', i + 2);
+      const stop = end < 0 ? sql.length : end + 2;
+      out += sql.slice(i, stop);
+      i = stop - 1;
+    } else if (c === '?') {
+      out += `$${++n}`;
+    } else {
+      out += c;
+    }
+  }
+  return out;
+}
+
+function asBuffers(rows: Record<string, unknown>[]): void {
+  for (const row of rows) {
+    for (const key in row) {
+      const value = row[key];
+      if (value instanceof Uint8Array && !Buffer.isBuffer(value)) row[key] = Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+    }
+  }
+}
+
+export interface ConnectionOptions {
+  /** How long one statement may take before the connection is given up as dead (default 30 s). */
+  timeoutMs?: number;
+}
+
+/**
+ * One PostgreSQL connection reached synchronously: `pg` runs in a thread of its own and this thread blocks until
+ * it answers, as better-sqlite3 blocks on SQLite. A statement that gets no answer in time gives the connection up
+ * (the thread is ended) and throws; the next statement outside a transaction connects afresh.
+ */
+export class PostgresConnection {
+  private worker: Worker | null = null;
+  private port: MessagePort | null = null;
+  private readonly signal = new Int32Array(new SharedArrayBuffer(4));
+  private readonly placeholders = new Map<string, string>();
+  private readonly timeoutMs: number;
+  private depth = 0;
+  /** Set when the connection was given up inside the running transaction: everything until its end fails. */
+  private lost = false;
+  private closed = false;
+  /** The depth whose transaction or savepoint took the document lock, if one did. */
+  private lockedAt: number | null = null;
+
+  constructor(
+    readonly url: string,
+    options: ConnectionOptions = {},
+  ) {
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  }
+
+  get inTransaction(): boolean {
+    return this.depth > 0;
+  }
+
+  private start(): MessagePort {
+    const { port1, port2 } = new MessageChannel();
+    const pgPath = createRequire(import.meta.url).resolve('pg');
+    this.worker = new Worker(`(${connectionThread.toString()})()`, {
+      eval: true,
+      workerData: { url: this.url, port: port2, signal: this.signal.buffer, pgPath },
+      transferList: [port2],
+    });
+    this.worker.unref();
+    // the thread reports its own failures as answers; anything else ends it, and the next call notices
+    this.worker.on('error', () => this.giveUp());
+    port1.unref();
+    this.port = port1;
+    return port1;
+  }
+
+  private giveUp(): void {
+    const worker = this.worker;
+    this.worker = null;
+    this.port?.close();
+    this.port = null;
+    if (this.depth > 0) this.lost = true;
+    void worker?.terminate();
+  }
+
+  private call(request: Request): Answer {
+    if (this.closed) throw new DatabaseError('the database connection is closed');
+    if (this.lost) throw new DatabaseError('the database connection was lost during this transaction');
+    const port = this.port ?? this.start();
+    Atomics.store(this.signal, 0, 0);
+    port.postMessage({ ...request, fresh: this.depth === 0 });
+    const waited = Atomics.wait(this.signal, 0, 0, this.timeoutMs);
+    const message = receiveMessageOnPort(port);
+    if (waited === 'timed-out' || !message) {
+      this.giveUp();
+      throw new DatabaseError(`the database did not answer within ${this.timeoutMs} ms`);
+    }
+    return message.message as Answer;
+  }
+
+  query<T>(sql: string, values: readonly SqlValue[] = []): QueryResult<T> {
+    let text = this.placeholders.get(sql);
+    if (text === undefined) {
+      text = numberedPlaceholders(sql);
+      this.placeholders.set(sql, text);
+    }
+    const answer = this.call({ kind: 'query', text, values });
+    if (!answer.ok) throw new DatabaseError(answer.message, answer.code);
+    asBuffers(answer.rows);
+    return { rows: answer.rows as T[], count: answer.count };
+  }
+
+  /** Statements without parameters, several in one text. */
+  exec(sql: string): void {
+    const answer = this.call({ kind: 'simple', text: sql });
+    if (!answer.ok) throw new DatabaseError(answer.message, answer.code);
+  }
+
+  /**
+   * Runs `work` in a transaction, or in a savepoint of the running one; it commits whole or leaves nothing behind.
+   * With `lock`, the transaction first takes the advisory lock that serializes document commits across processes.
+   */
+  transaction<T>(work: () => T, lock = false): T {
+    const savepoint = this.depth === 0 ? null : `s${this.depth}`;
+    this.exec(savepoint ? `SAVEPOINT ${savepoint}` : 'BEGIN');
+    this.depth++;
+    try {
+      if (lock && this.lockedAt === null) {
+        this.query('SELECT pg_advisory_xact_lock(?)', [DOCUMENT_LOCK]);
+        this.lockedAt = this.depth;
+      }
+      const result = work();
+      if (savepoint) this.exec(`RELEASE SAVEPOINT ${savepoint}`);
+      else this.exec('COMMIT');
+      this.end();
+      return result;
+    } catch (error) {
+      try {
+        if (savepoint) this.exec(`ROLLBACK TO SAVEPOINT ${savepoint}; RELEASE SAVEPOINT ${savepoint}`);
+        else this.exec('ROLLBACK');
+      } catch {
+        // the connection is gone: so is the transaction
+      }
+      // a savepoint rolled back releases the locks taken after it
+      if (this.lockedAt === this.depth) this.lockedAt = null;
+      this.end();
+      throw error;
+    }
+  }
+
+  private end(): void {
+    this.depth--;
+    if (this.depth === 0) {
+      this.lost = false;
+      this.lockedAt = null;
+    }
+  }
+
+  close(): void {
+    if (this.closed) return;
+    if (this.port) {
+      try {
+        this.call({ kind: 'close' });
+      } catch {
+        // closing anyway
+      }
+    }
+    this.closed = true;
+    this.giveUp();
+  }
+}
+
+/** The advisory lock key every process's document commits take first. */
+const DOCUMENT_LOCK = 7_311_020;
