@@ -29,7 +29,7 @@ async function open(settings: Settings, role: Role): Promise<OpenedServer> {
     rules: accessRules({ ownsDeviceToken: messaging.ownsDeviceToken }),
     triggers: TRIGGERS,
     shared: role.shared,
-    remote: role.link,
+    remote: role.remote,
     plugins: [
       accounts.plugin,
       messaging.plugin,
@@ -52,7 +52,8 @@ async function open(settings: Settings, role: Role): Promise<OpenedServer> {
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  await runProcesses({ workers: settings.workers, open: (role) => open(settings, role), port: settings.port, host: settings.host });
+  const equal = settings.databaseUrl !== undefined;
+  await runProcesses({ workers: settings.workers, equal, open: (role) => open(settings, role), port: settings.port, host: settings.host });
 }
 
 main().catch((error: unknown) => {

@@ -17,7 +17,7 @@ await runProcesses({
   open: async (role) => {
     const storage = new SqliteStorage(openSqlite(file));
     const authenticator = role.link ? role.link.relay(testAuthenticator) : testAuthenticator;
-    const server = await buildServer({ storage, authenticator, rules: accessRules(), triggers: TRIGGERS, shared: role.shared, remote: role.link });
+    const server = await buildServer({ storage, authenticator, rules: accessRules(), triggers: TRIGGERS, shared: role.shared, remote: role.remote });
     const close = (): void => {
       server.store.settle();
       storage.close();
