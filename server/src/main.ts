@@ -30,6 +30,7 @@ async function open(settings: Settings, role: Role): Promise<OpenedServer> {
     triggers: TRIGGERS,
     shared: role.shared,
     remote: role.remote,
+    sql: new SqliteDatabase(db),
     plugins: [
       accounts.plugin,
       messaging.plugin,

@@ -26,6 +26,7 @@ await runProcesses({
       triggers: TRIGGERS,
       shared: role.shared,
       remote: role.remote,
+      sql: new PostgresDatabase(storage.connection),
       plugins: [accounts.plugin],
       logger: { level: 'info' },
     });
