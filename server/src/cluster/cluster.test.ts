@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { HEARTBEAT_MS } from '../http/listen_socket.js';
 import { LiveClient } from '../testing/live_client.js';
 import { anonymous, byUser, record, scenario, type Placement } from '../testing/live_scenario.js';
 import { spawnCluster, type ClusterProcess } from '../testing/spawn_cluster.js';
@@ -57,6 +58,25 @@ describe('several processes behind one port', () => {
     expect(other!.listening.get(2)!.doc).toMatchObject({ createdAt: 10, title: 'r1' });
     expect([...single.readers, ...several.readers].flatMap((r) => r.faults)).toEqual([]);
   });
+
+  it('end a session on the sockets of every process when it is signed out through one', async () => {
+    const server = await start(3);
+    const user = await anonymous(server.url);
+    const clients: LiveClient[] = [];
+    const answering = new Set<number>();
+    while (answering.size < 3) {
+      const client = await LiveClient.connect(server.url, user.token);
+      client.listen(1, byUser(user.uid));
+      await client.until(() => client.listening.get(1)!.snapshots.length > 0);
+      answering.add(server.processOf(client.socket)!);
+      clients.push(client);
+    }
+    const out = await fetch(`${server.url}/v1/accounts/sign-out`, { method: 'POST', headers: { authorization: `Bearer ${user.token}` } });
+    expect(out.status).toBeLessThan(300);
+    for (const client of clients) await client.until(() => client.faults.some((f) => f.includes('"unauthenticated"')));
+    expect(clients.map((c) => c.faults.filter((f) => f.includes('"unauthenticated"')).length)).toEqual(clients.map(() => 1));
+    // well before the heartbeat, which would end them too
+  }, HEARTBEAT_MS / 2);
 
   it('lose and double no change while the process answering a listener is killed and another takes its place', async () => {
     const server = await start(3);
