@@ -1,6 +1,7 @@
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Authenticator } from '../auth/authenticator.js';
+import type { SqlDatabase } from '../database/sql.js';
 import type { DocumentStorage } from '../database/storage.js';
 import { ListenerHub } from '../documents/listeners.js';
 import { DocumentStore, type RemoteCommits } from '../documents/store.js';
@@ -29,6 +30,8 @@ export interface ServerOptions {
   shared?: boolean;
   /** Where client batches are committed when another process owns the writes. */
   remote?: RemoteCommits;
+  /** Where counts that every process must share are kept (with `shared`); otherwise they are kept in memory. */
+  sql?: SqlDatabase;
   /** Registers further routes (accounts, files, …) once the store exists. */
   plugins?: ((app: FastifyInstance, store: DocumentStore) => Promise<void>)[];
 }
@@ -76,7 +79,7 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
   installEmptyRefusalBodies(app);
   installIdentity(app, options.authenticator);
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 }, errorHandler: socketError });
-  const invitationReads = new InvitationReads(options.invitationReads);
+  const invitationReads = new InvitationReads(options.invitationReads, undefined, options.shared ? options.sql : undefined);
   await app.register(documentsRoutes(store, invitationReads));
   await app.register(listenSocket(store, hub, options.authenticator, (identity, spec) => {
     if ('document' in spec) invitationReads.admit(identity, spec.document);
