@@ -13,6 +13,9 @@ const zones = [
   { files: ['app/src/platform/**'], banned: ['0_presentation', '1_application', '2_domain', '3_infrastructure'] },
 ];
 
+/** The app takes the server (in its tests only) as a package, never by a relative path into its sources. */
+const serverByPath = { group: ['**/server/src', '**/server/src/**'], message: 'take the server from @qiro/server/testing' };
+
 /** What would bring the overlays into the start of the app, and where to take them from instead. */
 const lateLoaded = {
   patterns: [
@@ -71,9 +74,13 @@ export default tseslint.config(
     files: zone.files.map((f) => `${f}/*.{ts,tsx}`),
     ignores: [...(zone.ignores ?? []), '**/*.test.ts', '**/*.test.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: zone.banned.flatMap(layer), message: 'layers import only downward' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ group: zone.banned.flatMap(layer), message: 'layers import only downward' }, serverByPath] }],
     },
   })),
+  {
+    files: ['app/src/**/*.test.ts', 'app/src/**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [serverByPath] }] },
+  },
   ...serverZones.map((zone) => ({
     files: zone.files,
     ignores: zone.ignores,
@@ -94,5 +101,10 @@ export default tseslint.config(
     files: ['server/src/**/*.ts'],
     plugins: { local: { rules: { 'no-import-cycle': noImportCycle } } },
     rules: { 'local/no-import-cycle': 'error' },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { app: { rules: { 'no-import-cycle': noImportCycle } } },
+    rules: { 'app/no-import-cycle': 'error' },
   },
 );

@@ -7,6 +7,7 @@ import { launchChromium } from './harness/chromium.js';
 import { startProductionServer, type ProductionServer } from './harness/production_server.js';
 import { saveScreenshot, shotsFolder } from './harness/screenshots.js';
 import { jpeg, snackbar } from './home_groups_support.js';
+import { expectPath, patience, screen, signInByMail, writeProfile, writeRecord } from './journey_support.js';
 
 // Two people use the built app on the production server from fresh phones, through its own buttons only: one starts
 // without an account and leads a group, the other signs up by e-mail and joins it. The built app is app/dist, made by
@@ -14,7 +15,6 @@ import { jpeg, snackbar } from './home_groups_support.js';
 
 const builtApp = fileURLToPath(new URL('../app/dist/index.html', import.meta.url));
 const shots = shotsFolder('journey');
-const patience = { timeout: 15_000 };
 
 let server: ProductionServer;
 let browser: Browser;
@@ -42,15 +42,6 @@ async function newPhone(): Promise<Page> {
   return page;
 }
 
-/** The page of `route` once it is the one on screen. */
-function screen(page: Page, route: string): Locator {
-  return page.locator(`.qiro-route[data-route="${route}"]:not(.ion-page-hidden):not(.ion-page-invisible)`);
-}
-
-async function expectPath(page: Page, pattern: RegExp): Promise<void> {
-  await expect.poll(() => new URL(page.url()).pathname, patience).toMatch(pattern);
-}
-
 const home = (page: Page) => screen(page, '/home');
 const tabPanel = (page: Page, label: string) => home(page).locator(`[role="tabpanel"][aria-label="${label}"]`);
 const selectedTab = (scope: Locator) => scope.getByRole('tab', { selected: true }).innerText();
@@ -71,68 +62,8 @@ async function pickPicture(page: Page, button: Locator, colors: [string, string]
   await page.locator('.qiro-cropper').waitFor({ state: 'detached' });
 }
 
-/** Writes a record in the open editor through its five steps: Psalm 23:1-6, `mine` in "나의 언어", then `tasks`. */
-async function writeRecord(page: Page, mine: string, tasks: string[], photo: boolean): Promise<void> {
-  const editor = screen(page, '/qiro/new');
-  const title = editor.locator('ion-title');
-  const main = editor.locator('.qiro-main-button');
-  const fields = editor.getByPlaceholder('터치해서 입력해주세요');
-  await expect.poll(() => title.textContent(), patience).toBe('1 / 5');
-  await page.getByRole('button', { name: '시편', exact: true }).click();
-  await editor.locator('.qiro-cell-box').filter({ hasText: /^23편$/ }).click();
-  await editor.locator('.qiro-verse-field').nth(0).fill('1');
-  await editor.locator('.qiro-verse-field').nth(1).fill('6');
-  await page.getByRole('button', { name: '저장하고 말씀 본문 쓰기' }).click();
-  await expect.poll(() => title.textContent(), patience).toBe('2 / 5');
-  if (photo) {
-    const source = editor.locator('.qiro-writing').filter({ has: page.getByText('본문', { exact: true }) });
-    await source.getByRole('button', { name: '사진 첨부하기' }).click();
-    await page.getByRole('radio', { name: '사진 가져오기' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('ion-alert').getByRole('button', { name: '확인' }).click();
-    await (await chooser).setFiles({ name: 'sunrise.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, 1600, 1200, '#7e88d3', '#f8e2e9') });
-    const done = page.locator('.qiro-cropper').getByRole('button', { name: '완료' });
-    await expect.poll(() => done.isEnabled(), patience).toBe(true);
-    await done.click();
-    await source.getByRole('button', { name: '사진 수정하기' }).waitFor(patience);
-  }
-  await fields.fill('여호와는 나의 목자시니 내게 부족함이 없으리로다');
-  await main.click();
-  await expect.poll(() => title.textContent(), patience).toBe('3 / 5');
-  await fields.fill(mine);
-  await main.click();
-  await expect.poll(() => title.textContent(), patience).toBe('4 / 5');
-  for (const [index, text] of ['돌보시는 목자', '연약한 양', '푸른 풀밭으로 인도하심', '오늘도 감사'].entries()) await fields.nth(index).fill(text);
-  await main.click();
-  await expect.poll(() => title.textContent(), patience).toBe('5 / 5');
-  const taskFields = editor.getByPlaceholder('작성하기');
-  for (const [index, text] of tasks.entries()) {
-    if (index > 0) await page.getByRole('button', { name: '순종 추가' }).click();
-    await taskFields.nth(index).fill(text);
-  }
-  await shoot(page, `editor_tasks_${tasks.length}`);
-  await main.click();
-  expect((await snackbar(page)).header).toBe('저장되었습니다');
-}
-
 /** The signed-in user's avatar in the top bar: it opens "/settings". */
 const settingsButton = (scope: Locator) => scope.getByRole('button', { name: '설정' });
-
-async function signInByMail(page: Page, email: string, button: '회원가입' | '로그인'): Promise<void> {
-  await screen(page, '/welcome').getByText('회원가입 / 로그인').click();
-  const form = screen(page, '/sign_up');
-  await form.getByLabel('이메일 주소').fill(email);
-  await form.getByLabel('비밀번호').fill('secret12');
-  await form.getByRole('button', { name: button }).click();
-}
-
-async function writeProfile(page: Page, userName: string): Promise<void> {
-  const form = screen(page, '/profile/new');
-  expect(await form.locator('ion-title').innerText()).toBe('프로필 작성');
-  await form.getByLabel('유저 이름').fill(userName);
-  await form.locator('ion-button.qiro-profile-submit').click();
-  await expectPath(page, /^\/home$/);
-}
 
 const countLine = (board: Locator) => board.locator('.qiro-group-tasks-count').innerText();
 
@@ -173,7 +104,7 @@ describe('two people meet in a group', () => {
     const recordCount = groupHome.locator('.qiro-group-stat').last();
     await expect.poll(() => recordCount.innerText(), patience).toBe('QIRO\n0');
     await groupHome.getByRole('tab', { name: '새 QIRO 쓰기' }).click();
-    await writeRecord(a, '주님이 나를 돌보시니 나는 아무것도 두렵지 않다', ['아침마다 시편 23편 읽기', '친구에게 안부 전하기'], true);
+    await writeRecord(a, '주님이 나를 돌보시니 나는 아무것도 두렵지 않다', ['아침마다 시편 23편 읽기', '친구에게 안부 전하기'], true, shoot);
     await expectPath(a, new RegExp(`^${groupHomePath}$`));
     const card = groupHome.locator('.qiro-record-card');
     await expect.poll(() => card.count(), patience).toBe(1);
@@ -283,7 +214,7 @@ describe('two people meet in a group', () => {
     await home(b).getByRole('tab', { name: '그룹' }).click();
     await groupCard(b, '말씀 모임').click();
     await bGroupHome.getByRole('tab', { name: '새 QIRO 쓰기' }).click();
-    await writeRecord(b, '주님께서 나를 푸른 풀밭에 누이신다', ['가족에게 먼저 인사하기'], false);
+    await writeRecord(b, '주님께서 나를 푸른 풀밭에 누이신다', ['가족에게 먼저 인사하기'], false, shoot);
     await expect.poll(() => bGroupHome.locator('.qiro-record-card').count(), patience).toBe(2);
 
     // B watches the group board while A ticks a task on "순종"

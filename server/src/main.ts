@@ -1,4 +1,3 @@
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { analyticsPlugin } from './analytics/analytics_routes.js';
 import { createAccounts } from './auth/accounts.js';
@@ -6,8 +5,7 @@ import { runProcesses, type OpenedServer, type Role } from './cluster/run_proces
 import { filesPlugin } from './files/files_routes.js';
 import { createMessaging } from './messaging/messaging.js';
 import { functionsPlugin } from './functions/functions_routes.js';
-import { SqliteDatabase } from './database/sql.js';
-import { openSqlite, SqliteStorage } from './database/sqlite.js';
+import { openDatabase } from './database/open.js';
 import { configRoutes } from './http/config_routes.js';
 import { logSerializers } from './http/log_serializers.js';
 import { buildServer } from './http/server.js';
@@ -18,11 +16,10 @@ import { TRIGGERS } from './triggers/index.js';
 const builtApp = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
 async function open(settings: Settings, role: Role): Promise<OpenedServer> {
-  if (settings.databaseUrl) throw new Error('QIRO_DATABASE_URL: only the embedded SQLite database is available in this version');
-  const db = openSqlite(path.join(settings.dataDir, 'qiro.sqlite'));
-  const storage = new SqliteStorage(db);
-  const accounts = createAccounts(new SqliteDatabase(db));
-  const messaging = createMessaging(new SqliteDatabase(db));
+  const database = openDatabase(settings);
+  const { storage, sql } = database;
+  const accounts = createAccounts(sql);
+  const messaging = createMessaging(sql);
   const server = await buildServer({
     storage,
     authenticator: role.link ? role.link.relay(accounts.authenticator) : accounts.authenticator,
@@ -30,13 +27,13 @@ async function open(settings: Settings, role: Role): Promise<OpenedServer> {
     triggers: TRIGGERS,
     shared: role.shared,
     remote: role.remote,
-    sql: new SqliteDatabase(db),
+    sql,
     plugins: [
       accounts.plugin,
       messaging.plugin,
-      filesPlugin(new SqliteDatabase(db), { dataDir: settings.dataDir, publicUrl: settings.publicUrl, inDatabase: settings.filesInDatabase }),
-      functionsPlugin(new SqliteDatabase(db)),
-      analyticsPlugin(new SqliteDatabase(db)),
+      filesPlugin(sql, { dataDir: settings.dataDir, publicUrl: settings.publicUrl, inDatabase: settings.filesInDatabase }),
+      functionsPlugin(sql),
+      analyticsPlugin(sql),
       configRoutes({ openChatUrl: settings.openChatUrl }),
     ],
     appRoot: settings.appDir ?? builtApp,
@@ -46,7 +43,7 @@ async function open(settings: Settings, role: Role): Promise<OpenedServer> {
     server,
     close: () => {
       server.store.settle();
-      storage.close();
+      database.close();
     },
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Equatable } from '../2_domain/core/equality';
-import { SeededEntities } from './core/seeded_entities';
+import { SeededEntities } from './testing/seeded_entities';
 import type { StoredMap } from './core/stored_map';
 import { GroupDto } from './group/group_dtos';
 import { ProfileDto } from './profile/profile_dtos';

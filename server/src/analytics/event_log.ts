@@ -1,4 +1,5 @@
 import type { SqlDatabase } from '../database/sql.js';
+import { createTables } from '../auth/tables.js';
 import type { AnalyticsEvent } from './event_batch.js';
 
 function schema(dialect: SqlDatabase['dialect']): string {
@@ -20,7 +21,7 @@ const INSERT = 'INSERT INTO analytics_events (uid, name, params, client_at, rece
 /** The append-only log of reported events: rows are added, never changed or removed here. */
 export class EventLog {
   constructor(private readonly db: SqlDatabase) {
-    db.exec(schema(db.dialect));
+    createTables(db, schema(db.dialect));
   }
 
   /** Adds a batch of one user's events, all or none. */

@@ -1,4 +1,5 @@
 import type { SqlDatabase } from '../database/sql.js';
+import { createTables } from './tables.js';
 
 /** The accounts and sessions tables; on SQLite as they have always been stored. */
 function schema(dialect: SqlDatabase['dialect']): string {
@@ -48,7 +49,7 @@ const SQL = {
 /** The accounts and sessions tables; every method is one statement or one transaction. */
 export class AccountStore {
   constructor(private readonly db: SqlDatabase) {
-    db.exec(schema(db.dialect));
+    createTables(db, schema(db.dialect));
   }
 
   accountByEmail(email: string): AccountRow | undefined {

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { SqlDatabase } from '../database/sql.js';
+import { createTables } from './tables.js';
 import type { WindowLimit } from './sliding_window.js';
 
 function schema(dialect: SqlDatabase['dialect']): string {
@@ -43,7 +44,7 @@ export class AttemptWindow {
     private readonly window: WindowLimit,
     private readonly now: () => number = Date.now,
   ) {
-    db.exec(schema(db.dialect));
+    createTables(db, schema(db.dialect));
   }
 
   /**

@@ -27,7 +27,7 @@ function seedFile(file: string): void {
   });
 }
 
-function connect(url: string, uid: string): Promise<WebSocket> {
+export function connect(url: string, uid: string): Promise<WebSocket> {
   const ws = new WebSocket(url, { perMessageDeflate: false });
   return new Promise((resolve, reject) => {
     ws.once('open', () => {
@@ -39,7 +39,7 @@ function connect(url: string, uid: string): Promise<WebSocket> {
 }
 
 let serial = 0;
-function task(w: number): Record<string, unknown> {
+export function task(w: number): Record<string, unknown> {
   const n = serial++;
   return {
     id: `t${n}`,
@@ -56,7 +56,7 @@ function task(w: number): Record<string, unknown> {
 }
 
 /** Runs the writers against one server for a while; answers the document writes acknowledged, and the refusals. */
-async function drive(sockets: WebSocket[], ms: number): Promise<{ writes: number; refused: number }> {
+export async function drive(sockets: WebSocket[], ms: number): Promise<{ writes: number; refused: number }> {
   const until = nowMs() + ms;
   let writes = 0;
   let refused = 0;

@@ -38,6 +38,16 @@ CREATE TABLE IF NOT EXISTS change_position (
 INSERT INTO change_position (position) VALUES (0) ON CONFLICT DO NOTHING;
 `;
 
+/** Documents and index entries deleted and upserted, each set given as columns of arrays (its keys distinct). */
+const FLUSH = `
+WITH gone AS (DELETE FROM documents WHERE (collection, id) IN (SELECT * FROM unnest(?::text[], ?::text[]))),
+     kept AS (INSERT INTO documents (collection, id, data) SELECT * FROM unnest(?::text[], ?::text[], ?::text[])
+              ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data),
+     dropped AS (DELETE FROM index_entries WHERE (index_id, collection, key) IN (SELECT * FROM unnest(?::int[], ?::text[], ?::bytea[]))),
+     added AS (INSERT INTO index_entries (index_id, collection, key, doc_id) SELECT * FROM unnest(?::int[], ?::text[], ?::bytea[], ?::text[])
+               ON CONFLICT (index_id, collection, key) DO UPDATE SET doc_id = excluded.doc_id)
+SELECT 1`;
+
 /** Serializes first starts of several processes on an empty database. */
 const SCHEMA_LOCK = 7_311_021;
 
@@ -52,8 +62,12 @@ export class PostgresDatabase implements SqlDatabase {
 
   constructor(readonly connection: PostgresConnection) {}
 
+  /** Schemas: several processes starting at once make them one after another, so that none fails on another's. */
   exec(sql: string): void {
-    this.connection.exec(sql);
+    this.connection.transaction(() => {
+      this.connection.query('SELECT pg_advisory_xact_lock(?)', [SCHEMA_LOCK]);
+      this.connection.exec(sql);
+    });
   }
 
   run(sql: string, params: readonly SqlValue[] = []): { changes: number } {
@@ -74,6 +88,9 @@ export class PostgresDatabase implements SqlDatabase {
 }
 
 const RECONNECT_FIRST_MS = 100;
+/** The listening connection is asked a question this often; no answer within PROBE_TIMEOUT_MS counts as its loss. */
+const PROBE_EVERY_MS = 15_000;
+const PROBE_TIMEOUT_MS = 10_000;
 const RECONNECT_LAST_MS = 5000;
 
 /**
@@ -83,13 +100,20 @@ const RECONNECT_LAST_MS = 5000;
  */
 export class PostgresStorage implements DocumentStorage {
   private readonly sql: PostgresDatabase;
+  /** Document writes of the running transaction not yet sent, the last one per document (null: a delete). */
+  private readonly documentWrites = new Map<string, { collection: string; id: string; data: string | null }>();
+  /** Index entry writes of the running transaction not yet sent, the last one per key (null: a delete). */
+  private readonly entryWrites = new Map<string, { index: number; collection: string; key: Buffer; id: string | null }>();
+
+  /** Documents read ahead in the running document transaction (null: absent); a write drops its entry. */
+  private readonly prefetched = new Map<string, string | null>();
+  private documentDepth = 0;
 
   constructor(readonly connection: PostgresConnection) {
     this.sql = new PostgresDatabase(connection);
-    connection.transaction(() => {
-      this.sql.get('SELECT pg_advisory_xact_lock(?)', [SCHEMA_LOCK]);
-      this.sql.exec(SCHEMA);
-    });
+    // a commit's writes travel in one statement, before whatever the connection sends next
+    connection.holdWrites({ flush: () => this.flush(), discard: () => this.discard() });
+    this.sql.exec(SCHEMA);
   }
 
   /** Connects to `url` and makes the schema when it is missing. */
@@ -104,19 +128,54 @@ export class PostgresStorage implements DocumentStorage {
   }
 
   transaction<T>(work: () => T): T {
-    return this.connection.transaction(work, true);
+    this.documentDepth++;
+    try {
+      return this.connection.transaction(work, true);
+    } finally {
+      if (--this.documentDepth === 0) this.prefetched.clear();
+    }
   }
 
+  /** Inside a document transaction only: its lock keeps every other process from changing what was read ahead. */
+  prefetchDocuments(refs: readonly { collection: string; id: string }[]): void {
+    if (this.documentDepth === 0) return;
+    const wanted = new Map<string, { collection: string; id: string }>();
+    for (const ref of refs) {
+      const key = `${ref.collection}\u0000${ref.id}`;
+      if (!this.documentWrites.has(key) && !this.prefetched.has(key)) wanted.set(key, ref);
+    }
+    if (wanted.size === 0) return;
+    const list = [...wanted.values()];
+    const rows = this.connection.query<Row & { collection: string }>(
+      'SELECT collection, id, data FROM documents WHERE (collection, id) IN (SELECT * FROM unnest(?::text[], ?::text[]))',
+      [list.map((r) => r.collection), list.map((r) => r.id)],
+      { flush: false },
+    ).rows;
+    for (const key of wanted.keys()) this.prefetched.set(key, null);
+    for (const row of rows) this.prefetched.set(`${row.collection}\u0000${row.id}`, row.data);
+  }
+
+  /** A document written earlier in the transaction is answered from the writes held back; others need none of them. */
   getDocument(collection: string, id: string): string | undefined {
-    return this.sql.get<{ data: string }>('SELECT data FROM documents WHERE collection = ? AND id = ?', [collection, id])?.data;
+    const key = `${collection}\u0000${id}`;
+    const held = this.documentWrites.get(key);
+    if (held) return held.data ?? undefined;
+    const ahead = this.prefetched.get(key);
+    if (ahead !== undefined) return ahead ?? undefined;
+    const rows = this.connection.query<{ data: string }>('SELECT data FROM documents WHERE collection = ? AND id = ?', [collection, id], { flush: false }).rows;
+    return rows[0]?.data;
   }
 
   putDocument(collection: string, id: string, data: string): void {
-    this.sql.run('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data', [collection, id, data]);
+    this.prefetched.delete(`${collection}\u0000${id}`);
+    this.documentWrites.set(`${collection}\u0000${id}`, { collection, id, data });
+    if (!this.connection.inTransaction) this.flush();
   }
 
   deleteDocument(collection: string, id: string): void {
-    this.sql.run('DELETE FROM documents WHERE collection = ? AND id = ?', [collection, id]);
+    this.prefetched.delete(`${collection}\u0000${id}`);
+    this.documentWrites.set(`${collection}\u0000${id}`, { collection, id, data: null });
+    if (!this.connection.inTransaction) this.flush();
   }
 
   scanCollection(collection: string): Iterable<Row> {
@@ -134,14 +193,47 @@ export class PostgresStorage implements DocumentStorage {
   }
 
   putIndexEntry(index: number, collection: string, key: Buffer, id: string): void {
-    this.sql.run(
-      'INSERT INTO index_entries (index_id, collection, key, doc_id) VALUES (?, ?, ?, ?) ON CONFLICT (index_id, collection, key) DO UPDATE SET doc_id = excluded.doc_id',
-      [index, collection, key, id],
-    );
+    this.entryWrites.set(`${index}\u0000${collection}\u0000${key.toString('latin1')}`, { index, collection, key, id });
+    if (!this.connection.inTransaction) this.flush();
   }
 
   deleteIndexEntry(index: number, collection: string, key: Buffer): void {
-    this.sql.run('DELETE FROM index_entries WHERE index_id = ? AND collection = ? AND key = ?', [index, collection, key]);
+    this.entryWrites.set(`${index}\u0000${collection}\u0000${key.toString('latin1')}`, { index, collection, key, id: null });
+    if (!this.connection.inTransaction) this.flush();
+  }
+
+  /**
+   * Sends the held-back writes as one statement. Each key's last write stands for all of its writes, and writes to
+   * different keys commute, so the result is that of sending them one by one.
+   */
+  private flush(): void {
+    if (this.documentWrites.size === 0 && this.entryWrites.size === 0) return;
+    const documents = [...this.documentWrites.values()];
+    const entries = [...this.entryWrites.values()];
+    this.discard();
+    const gone = documents.filter((d) => d.data === null);
+    const kept = documents.filter((d) => d.data !== null);
+    const dropped = entries.filter((e) => e.id === null);
+    const added = entries.filter((e) => e.id !== null);
+    this.connection.query(FLUSH, [
+      gone.map((d) => d.collection),
+      gone.map((d) => d.id),
+      kept.map((d) => d.collection),
+      kept.map((d) => d.id),
+      kept.map((d) => d.data),
+      dropped.map((e) => e.index),
+      dropped.map((e) => e.collection),
+      dropped.map((e) => e.key),
+      added.map((e) => e.index),
+      added.map((e) => e.collection),
+      added.map((e) => e.key),
+      added.map((e) => e.id),
+    ]);
+  }
+
+  private discard(): void {
+    this.documentWrites.clear();
+    this.entryWrites.clear();
   }
 
   /** Reads in pages, so that the caller may run other statements between rows. */
@@ -202,12 +294,14 @@ export class PostgresStorage implements DocumentStorage {
       pause = Math.min(pause * 2, RECONNECT_LAST_MS);
     };
     const listen = async (): Promise<void> => {
-      const next = new pg.Client({ connectionString: this.connection.url });
+      const next = new pg.Client({ connectionString: this.connection.url, connectionTimeoutMillis: PROBE_TIMEOUT_MS, keepAlive: true });
       client = next;
       let failed = false;
+      let probe: NodeJS.Timeout | null = null;
       const fail = (): void => {
         if (failed) return;
         failed = true;
+        if (probe) clearInterval(probe);
         if (client === next) client = null;
         void next.end().catch(() => undefined);
         retry();
@@ -229,6 +323,13 @@ export class PostgresStorage implements DocumentStorage {
         await next.end().catch(() => undefined);
         return;
       }
+      // a connection that died without a word (a cable, a firewall) is noticed by its silence
+      probe = setInterval(() => {
+        const silent = setTimeout(fail, PROBE_TIMEOUT_MS);
+        silent.unref();
+        next.query('SELECT 1').then(() => clearTimeout(silent), fail);
+      }, PROBE_EVERY_MS);
+      probe.unref();
       pause = RECONNECT_FIRST_MS;
       if (listenedBefore) onReconnect();
       listenedBefore = true;

@@ -5,6 +5,17 @@ import type { SqlValue } from './sql.js';
 /** How long one statement may take before the connection is given up as dead. */
 export const DEFAULT_TIMEOUT_MS = 30_000;
 
+/** A parameter: a value, or a list of values for an array parameter ("?::text[]"). */
+export type Parameter = SqlValue | readonly SqlValue[];
+
+/** Writes held back until the next statement or the end of the transaction, so that they travel together. */
+export interface PendingWrites {
+  /** Sends what is held back; called before any other statement goes out. */
+  flush(): void;
+  /** Forgets what is held back (the transaction or savepoint it belongs to is being rolled back). */
+  discard(): void;
+}
+
 export interface QueryResult<T> {
   rows: T[];
   count: number;
@@ -13,7 +24,7 @@ export interface QueryResult<T> {
 interface Request {
   kind: 'query' | 'simple' | 'close';
   text?: string;
-  values?: readonly SqlValue[];
+  values?: readonly Parameter[];
   /** Whether a lost connection may be replaced before this statement (never inside a transaction). */
   fresh?: boolean;
 }
@@ -91,7 +102,8 @@ function connectionThread(): void {
             name = `q${names.size + 1}`;
             names.set(request.text!, name);
           }
-          const values = (request.values ?? []).map((v) => (v instanceof Uint8Array ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v));
+          const bytes = (v: unknown): unknown => (v instanceof Uint8Array ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v);
+          const values = (request.values ?? []).map((v) => (Array.isArray(v) ? v.map(bytes) : bytes(v)));
           result = await current.query({ name, text: request.text!, values });
         }
         reply({ ok: true, rows: result.rows ?? [], count: result.rowCount ?? 0 });
@@ -162,6 +174,8 @@ export class PostgresConnection {
   /** Set when the connection was given up inside the running transaction: everything until its end fails. */
   private lost = false;
   private closed = false;
+  private pending: PendingWrites | null = null;
+  private flushing = false;
   /** The depth whose transaction or savepoint took the document lock, if one did. */
   private lockedAt: number | null = null;
 
@@ -201,9 +215,22 @@ export class PostgresConnection {
     void worker?.terminate();
   }
 
-  private call(request: Request): Answer {
+  /** Registers the writes that must go out before any other statement of this connection. */
+  holdWrites(pending: PendingWrites): void {
+    this.pending = pending;
+  }
+
+  private call(request: Request, flush = true): Answer {
     if (this.closed) throw new DatabaseError('the database connection is closed');
     if (this.lost) throw new DatabaseError('the database connection was lost during this transaction');
+    if (flush && this.pending && !this.flushing) {
+      this.flushing = true;
+      try {
+        this.pending.flush();
+      } finally {
+        this.flushing = false;
+      }
+    }
     const port = this.port ?? this.start();
     Atomics.store(this.signal, 0, 0);
     port.postMessage({ ...request, fresh: this.depth === 0 });
@@ -216,13 +243,14 @@ export class PostgresConnection {
     return message.message as Answer;
   }
 
-  query<T>(sql: string, values: readonly SqlValue[] = []): QueryResult<T> {
+  /** Runs one statement; `flush: false` leaves the held-back writes held (the statement reads none of what they touch). */
+  query<T>(sql: string, values: readonly Parameter[] = [], options: { flush?: boolean } = {}): QueryResult<T> {
     let text = this.placeholders.get(sql);
     if (text === undefined) {
       text = numberedPlaceholders(sql);
       this.placeholders.set(sql, text);
     }
-    const answer = this.call({ kind: 'query', text, values });
+    const answer = this.call({ kind: 'query', text, values }, options.flush ?? true);
     if (!answer.ok) throw new DatabaseError(answer.message, answer.code);
     asBuffers(answer.rows);
     return { rows: answer.rows as T[], count: answer.count };
@@ -240,19 +268,21 @@ export class PostgresConnection {
    */
   transaction<T>(work: () => T, lock = false): T {
     const savepoint = this.depth === 0 ? null : `s${this.depth}`;
-    this.exec(savepoint ? `SAVEPOINT ${savepoint}` : 'BEGIN');
+    const takeLock = lock && this.lockedAt === null;
+    const begin = savepoint ? `SAVEPOINT ${savepoint}` : 'BEGIN';
+    // the lock travels with the transaction's first statement
+    if (takeLock) this.beginLocked(begin, !savepoint);
+    else this.exec(begin);
     this.depth++;
+    if (takeLock) this.lockedAt = this.depth;
     try {
-      if (lock && this.lockedAt === null) {
-        this.query('SELECT pg_advisory_xact_lock(?)', [DOCUMENT_LOCK]);
-        this.lockedAt = this.depth;
-      }
       const result = work();
       if (savepoint) this.exec(`RELEASE SAVEPOINT ${savepoint}`);
       else this.exec('COMMIT');
       this.end();
       return result;
     } catch (error) {
+      this.pending?.discard();
       try {
         if (savepoint) this.exec(`ROLLBACK TO SAVEPOINT ${savepoint}; RELEASE SAVEPOINT ${savepoint}`);
         else this.exec('ROLLBACK');
@@ -262,6 +292,20 @@ export class PostgresConnection {
       // a savepoint rolled back releases the locks taken after it
       if (this.lockedAt === this.depth) this.lockedAt = null;
       this.end();
+      throw error;
+    }
+  }
+
+  private beginLocked(begin: string, outermost: boolean): void {
+    try {
+      this.exec(`${begin}; SELECT pg_advisory_xact_lock(${DOCUMENT_LOCK})`);
+    } catch (error) {
+      try {
+        // the first statement may have opened the transaction the second then failed in
+        if (outermost) this.exec('ROLLBACK');
+      } catch {
+        // the connection is gone: so is the transaction
+      }
       throw error;
     }
   }

@@ -19,6 +19,11 @@ export interface DocumentStorage {
   getDocument(collection: string, id: string): string | undefined;
   putDocument(collection: string, id: string, data: string): void;
   deleteDocument(collection: string, id: string): void;
+  /**
+   * A hint that the running transaction is about to read these documents: a database across a network fetches them
+   * together. Reads answer the same with or without it.
+   */
+  prefetchDocuments?(refs: readonly { collection: string; id: string }[]): void;
   /** Documents of one collection by id. */
   scanCollection(collection: string): Iterable<Row>;
   /** Documents of every collection whose path matches a pattern with "*" for ids. */

@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
 import type { SqlDatabase } from '../database/sql.js';
+import { createTables } from '../auth/tables.js';
 import type { FilePath } from './file_paths.js';
 import type { FileBytes } from './file_bytes.js';
 
@@ -21,7 +22,7 @@ const SQL = {
 /** The bytes of kept files in the database, one row per path, so that every process sharing it serves them. */
 export class FileRows implements FileBytes {
   constructor(private readonly db: SqlDatabase) {
-    db.exec(schema(db.dialect));
+    createTables(db, schema(db.dialect));
   }
 
   /** Writes the whole file and runs `placed` in the same transaction: the bytes and what it records change together. */

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { SqlDatabase } from '../database/sql.js';
+import { createTables } from '../auth/tables.js';
 
 function schema(dialect: SqlDatabase['dialect']): string {
   const [time, rowid] = dialect === 'postgres' ? ['BIGINT', ''] : ['INTEGER', ' WITHOUT ROWID'];
@@ -33,7 +34,7 @@ const hashOf = (token: string): string => createHash('sha256').update(token).dig
 /** The kept files and their download tokens; tokens are stored hashed, so the table alone opens nothing. */
 export class FileTable {
   constructor(private readonly db: SqlDatabase) {
-    db.exec(schema(db.dialect));
+    createTables(db, schema(db.dialect));
   }
 
   /** Records an upload under a new token; an earlier token for the same path stops opening it. */

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -199,6 +200,41 @@ describe('download addresses with a public address set', () => {
     } finally {
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('files kept in the database', () => {
+  it('are served by every server process sharing it, whatever their own folders hold', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-files-db-'));
+    const processes = await Promise.all(['a', 'b'].map(async (name) => {
+      const db = openSqlite(path.join(root, 'qiro.sqlite'));
+      const dataDir = path.join(root, name);
+      return { dataDir, server: await startTestServer({ storage: new SqliteStorage(db), plugins: [filesPlugin(new SqliteDatabase(db), { dataDir, inDatabase: true })] }) };
+    }));
+    const [a, b] = processes as [(typeof processes)[0], (typeof processes)[0]];
+    const upload = async (server: RunningServer, bytes: Uint8Array, type: string): Promise<string> => {
+      const answer = await fetch(`${server.url}/v1/files/users/u1/records/${id}.png`, { method: 'PUT', body: bytes, headers: { 'Content-Type': type, Authorization: 'Bearer test:u1' } });
+      return ((await answer.json()) as { downloadUrl: string }).downloadUrl;
+    };
+    // the bytes by their digest: a 10 MiB comparison element by element takes too long
+    const digest = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
+    const download = async (server: RunningServer, url: string): Promise<[number, string | null, string]> => {
+      const answer = await fetch(`${server.url}${url}`);
+      return [answer.status, answer.headers.get('content-type'), digest(new Uint8Array(await answer.arrayBuffer()))];
+    };
+    try {
+      const big = new Uint8Array(MAX_FILE_BYTES);
+      big.set(PNG);
+      const first = await upload(a.server, big, 'image/png');
+      expect(await download(b.server, first)).toEqual([200, 'image/png', digest(big)]);
+      const second = await upload(b.server, GIF, 'image/gif');
+      expect((await download(a.server, first))[0]).toBe(404);
+      expect(await download(a.server, second)).toEqual([200, 'image/gif', digest(GIF)]);
+      expect([a.dataDir, b.dataDir].map((dir) => fs.existsSync(dir) && filesUnder(dir).length > 0)).toEqual([false, false]);
+    } finally {
+      for (const { server } of processes) await server.close();
+      fs.rmSync(root, { recursive: true, force: true });
     }
   });
 });

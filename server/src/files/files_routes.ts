@@ -4,7 +4,8 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SqlDatabase } from '../database/sql.js';
 import { StoreError } from '../documents/errors.js';
-import { requireIdentity } from '../http/identity.js';
+import { FileParams, FileQuery } from '@qiro/protocol/routes';
+import { requireIdentity, signedIn } from '../http/identity.js';
 import type { FileBytes } from './file_bytes.js';
 import { FileFolder } from './file_folder.js';
 import { parseFilePath, uploadPath } from './file_paths.js';
@@ -77,8 +78,8 @@ export function filesPlugin(db: SqlDatabase, options: FilesOptions) {
       scope.removeAllContentTypeParsers();
       scope.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
       // a refused body is never kept: what the client still sends is read and dropped (as long as the request may last)
-      scope.put('/v1/files/*', upload);
-      scope.get('/v1/files/*', download);
+      scope.put('/v1/files/*', { preValidation: signedIn, schema: { params: FileParams } }, upload);
+      scope.get('/v1/files/*', { schema: { params: FileParams, querystring: FileQuery } }, download);
     });
   };
 }

@@ -3,8 +3,10 @@ import { AttemptWindow } from '../auth/attempt_window.js';
 import type { SqlDatabase } from '../database/sql.js';
 import { invalid, StoreError } from '../documents/errors.js';
 import type { DocumentStore } from '../documents/store.js';
-import { fromWire, isMap, isPlainObject, toWire, type ValueMap } from '../documents/values.js';
-import { requireIdentity } from '../http/identity.js';
+import { fromWire, isMap, toWire, type ValueMap } from '../documents/values.js';
+import { FunctionBody, FunctionParams } from '@qiro/protocol/routes';
+import { requireIdentity, signedIn } from '../http/identity.js';
+import { typed } from '../http/schemas.js';
 import type { Identity } from '../documents/types.js';
 import { onInvitationAccepted } from './on_invitation_accepted.js';
 
@@ -27,14 +29,20 @@ function callables(db: SqlDatabase, store: DocumentStore, options: FunctionsOpti
 export function functionsPlugin(db: SqlDatabase, options: FunctionsOptions = {}) {
   return async (app: FastifyInstance, store: DocumentStore): Promise<void> => {
     const functions = callables(db, store, options);
-    app.post<{ Params: { name: string } }>('/v1/functions/:name', { bodyLimit: 64 * 1024 }, async (request) => {
-      const identity = requireIdentity(request);
-      const callable = functions.get(request.params.name);
+    const callableOf = (name: string): Callable => {
+      const callable = functions.get(name);
       if (!callable) throw new StoreError('not-found', 'there is no such function');
-      const body = request.body;
-      const data = isPlainObject(body) && isPlainObject(body['data']) ? fromWire(body['data']) : undefined;
+      return callable;
+    };
+    const known = async (request: { params: unknown }): Promise<void> => {
+      callableOf((request.params as { name: string }).name);
+    };
+    const route = { bodyLimit: 64 * 1024, preValidation: [signedIn, known], schema: { params: FunctionParams, body: FunctionBody } };
+    typed(app).post('/v1/functions/:name', route, async (request) => {
+      const identity = requireIdentity(request);
+      const data = fromWire(request.body.data);
       if (!isMap(data)) throw invalid('the body must be {"data": map}');
-      return { data: toWire(await callable(identity, data)) };
+      return { data: toWire(await callableOf(request.params.name)(identity, data)) };
     });
   };
 }

@@ -1,9 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import WebSocket from 'ws';
 import { SqliteDatabase } from '../database/sql.js';
 import { openSqlite } from '../database/sqlite.js';
 import { functionsPlugin } from '../functions/functions_routes.js';
+import { spawnAppServer, type AppServerProcess } from '../testing/spawn_app_server.js';
 import { openRules, startTestServer, type RunningServer } from '../testing/test_server.js';
 
 let server: RunningServer;
@@ -124,6 +128,70 @@ describe('refusals outside the routes', () => {
     expect(JSON.parse(text)).toEqual({ type: 'error', code: 'invalid-argument', message: expect.any(String) });
     expect(text).not.toContain(MARK);
     ws.close();
+  });
+});
+
+describe('every route refuses a body of another shape by its schema', () => {
+  const MARK = 'MARK2718';
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-shapes-'));
+  let whole: AppServerProcess;
+  let token: string;
+  beforeAll(async () => {
+    whole = await spawnAppServer(dir);
+    const res = await fetch(`${whole.url}/v1/accounts/anonymous`, { method: 'POST' });
+    token = ((await res.json()) as { token: string }).token;
+  }, 60_000);
+  afterAll(() => {
+    whole.child.kill('SIGKILL');
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const subscription = { endpoint: `https://push.example.com/${MARK}`, keys: { p256dh: MARK, auth: MARK } };
+  it.each([
+    ['/v1/documents/get', {}],
+    ['/v1/documents/get', { path: 7 }],
+    ['/v1/documents/get', { path: { path: `things/${MARK}` } }],
+    ['/v1/documents/query', {}],
+    ['/v1/documents/query', { query: `things${MARK}` }],
+    ['/v1/documents/query', { query: { collection: ['records'] } }],
+    ['/v1/documents/query', { query: { collection: 'records', where: { field: MARK, op: '==', value: 1 } } }],
+    ['/v1/documents/query', { query: { collection: 'records', where: [{ field: MARK, op: 'like', value: 1 }] } }],
+    ['/v1/documents/query', { query: { collection: 'records', orderBy: [{ field: MARK, direction: 'up' }] } }],
+    ['/v1/documents/query', { query: { collection: 'records', limit: '5' } }],
+    ['/v1/documents/query', { query: { collection: 'records', limit: 2.5 } }],
+    ['/v1/documents/query', { query: { collection: 'records', startAfter: { id: 1, data: {} } } }],
+    ['/v1/documents/commit', {}],
+    ['/v1/documents/commit', { writes: { op: 'delete', path: `records/${MARK}` } }],
+    ['/v1/documents/commit', { writes: [[{ op: 'delete', path: `records/${MARK}` }]] }],
+    ['/v1/documents/commit', { writes: [{ op: 'set', path: `records/${MARK}` }] }],
+    ['/v1/documents/commit', { writes: [{ op: 'set', path: `records/${MARK}`, data: [MARK] }] }],
+    ['/v1/documents/commit', { writes: [{ op: 'update', path: `records/${MARK}`, transforms: [{ field: MARK, arrayUnion: MARK }] }] }],
+    ['/v1/documents/commit', { writes: [{ op: 'delete', path: null }] }],
+    ['/v1/accounts/sign-up', {}],
+    ['/v1/accounts/sign-up', { email: 1, password: MARK }],
+    ['/v1/accounts/sign-in', { email: { email: `${MARK}@example.com` }, password: MARK }],
+    ['/v1/accounts/link', { email: `${MARK}@example.com` }],
+    ['/v1/functions/onInvitationAccepted', {}],
+    ['/v1/functions/onInvitationAccepted', { data: MARK }],
+    ['/v1/functions/onInvitationAccepted', { data: [{ code: MARK }] }],
+    ['/v1/messaging/tokens', {}],
+    ['/v1/messaging/tokens', { subscription: MARK }],
+    ['/v1/messaging/tokens', { subscription: { ...subscription, keys: [MARK] } }],
+    ['/v1/messaging/subscribe', { topic: `record-${MARK}` }],
+    ['/v1/messaging/subscribe', { token: { token: MARK }, topic: `record-${MARK}` }],
+    ['/v1/analytics/events', {}],
+    ['/v1/analytics/events', { events: { name: MARK, at: 1 } }],
+    ['/v1/analytics/events', { events: [{ name: MARK, at: `${MARK}` }] }],
+    ['/v1/analytics/events', { events: [{ name: MARK, params: { p: { nested: MARK } }, at: 1 }] }],
+  ])('%s refuses %j', async (route, body) => {
+    const res = await fetch(`${whole.url}${route}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify(body),
+    });
+    const text = await res.text();
+    expect([res.status, JSON.parse(text)]).toEqual([400, { error: { code: 'invalid-argument', message: "the request's body is not of the expected form" } }]);
+    expect(text).not.toContain(MARK);
   });
 });
 

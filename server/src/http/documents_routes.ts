@@ -1,41 +1,38 @@
 import type { FastifyInstance } from 'fastify';
-import { invalid } from '../documents/errors.js';
+import { CommitBody, GetDocumentBody, QueryBody } from '@qiro/protocol/routes';
 import { parseDocPath } from '../documents/paths.js';
 import { parseQuery } from '../documents/query.js';
 import type { InvitationReads } from '../rules/invitation_reads.js';
 import type { DocumentStore } from '../documents/store.js';
-import { isPlainObject, toWire } from '../documents/values.js';
+import { toWire } from '../documents/values.js';
 import { MAX_BATCH_BYTES, parseWrites } from '../documents/writes.js';
-import { requireIdentity } from './identity.js';
-
-function body(raw: unknown): Record<string, unknown> {
-  if (!isPlainObject(raw)) throw invalid('the body must be a JSON map');
-  return raw;
-}
+import { requireIdentity, signedIn } from './identity.js';
+import { typed } from './schemas.js';
 
 /** Body limits: a path is at most 1024 characters; a query or a batch at most MAX_BATCH_BYTES with its envelope. */
 const LIMITS = { get: 16 * 1024, query: MAX_BATCH_BYTES + 16 * 1024, commit: MAX_BATCH_BYTES + 16 * 1024 } as const;
 
-/** One-shot reads, queries and atomic commits. */
+/** One-shot reads, queries and atomic commits; the bodies' shapes are the protocol's, their values are checked here. */
 export function documentsRoutes(store: DocumentStore, invitationReads: InvitationReads) {
-  return async (app: FastifyInstance): Promise<void> => {
-    app.post('/v1/documents/get', { bodyLimit: LIMITS.get }, async (request) => {
+  return async (plain: FastifyInstance): Promise<void> => {
+    const app = typed(plain);
+    app.post('/v1/documents/get', { bodyLimit: LIMITS.get, preValidation: signedIn, schema: { body: GetDocumentBody } }, async (request) => {
       const identity = requireIdentity(request);
-      const path = parseDocPath(body(request.body)['path']).path;
+      const path = parseDocPath(request.body.path).path;
       invitationReads.admit(identity, path);
       const doc = store.get(identity, path);
       return doc ? { exists: true, data: toWire(doc.data) } : { exists: false, data: null };
     });
 
-    app.post('/v1/documents/query', { bodyLimit: LIMITS.query }, async (request) => {
+    app.post('/v1/documents/query', { bodyLimit: LIMITS.query, preValidation: signedIn, schema: { body: QueryBody } }, async (request) => {
       const identity = requireIdentity(request);
-      const query = parseQuery(body(request.body)['query']);
+      const query = parseQuery(request.body.query);
       return { documents: store.query(identity, query).map((d) => ({ path: d.path, data: toWire(d.data) })) };
     });
 
-    app.post('/v1/documents/commit', { bodyLimit: LIMITS.commit }, async (request) => {
+    app.post('/v1/documents/commit', { bodyLimit: LIMITS.commit, preValidation: signedIn, schema: { body: CommitBody } }, async (request) => {
       const identity = requireIdentity(request);
-      await store.commitGrouped(identity, parseWrites(body(request.body)['writes']));
+      await store.commitGrouped(identity, parseWrites(request.body.writes));
       return {};
     });
   };

@@ -21,3 +21,8 @@ export function requireIdentity(request: FastifyRequest): Identity {
   if (!request.identity) throw new StoreError('unauthenticated', 'sign in first');
   return request.identity;
 }
+
+/** A route's preValidation: a caller without a session is refused before the shape of the request is looked at. */
+export async function signedIn(request: FastifyRequest): Promise<void> {
+  requireIdentity(request);
+}

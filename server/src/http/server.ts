@@ -13,6 +13,7 @@ import { documentsRoutes } from './documents_routes.js';
 import { eventLoopGauge, type LoadGauge } from './event_loop_load.js';
 import { clientErrorHandler, frameworkErrors, installEmptyRefusalBodies, installErrorHandler } from './errors.js';
 import { installIdentity } from './identity.js';
+import { installSchemas } from './schemas.js';
 import { listenSocket } from './listen_socket.js';
 import { RequestLog } from './request_log.js';
 import { staticApp } from './static_app.js';
@@ -76,6 +77,7 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
     onUnindexed: (query) => app.log.warn({ collection: query.collection, filters: query.filters.map((f) => `${f.field} ${f.op}`), orderBy: query.orderBy }, 'query served without an index'),
   });
   const hub = new ListenerHub(store);
+  installSchemas(app);
   // a database shared by processes that tell each other nothing directly says itself what landed
   const unsubscribe = options.shared ? options.storage.subscribeChanges?.(() => store.catchUp(), () => store.resync()) : undefined;
   if (unsubscribe) app.addHook('onClose', async () => unsubscribe());

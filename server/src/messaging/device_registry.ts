@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { SqlDatabase } from '../database/sql.js';
+import { createTables } from '../auth/tables.js';
 import type { PushSubscriptionInfo } from './push_subscription.js';
 
 function schema(dialect: SqlDatabase['dialect']): string {
@@ -27,7 +28,7 @@ CREATE INDEX IF NOT EXISTS push_topic_members_by_token ON push_topic_members (to
 const SQL = {
   byEndpoint: 'SELECT token, uid FROM push_devices WHERE endpoint = ?',
   owner: 'SELECT uid FROM push_devices WHERE token = ?',
-  // a subscription registered twice at once by two processes: the second finds the endpoint taken and refreshes it
+  // a known endpoint inserts nothing: its row is refreshed instead
   insert: 'INSERT INTO push_devices (token, uid, endpoint, p256dh, auth, registered_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
   refresh: 'UPDATE push_devices SET uid = ?, p256dh = ?, auth = ?, registered_at = ? WHERE token = ?',
   leaveAll: 'DELETE FROM push_topic_members WHERE token = ?',
@@ -68,7 +69,7 @@ export class DeviceRegistry {
     private readonly now: () => number = Date.now,
   ) {
     this.limits = { ...DEFAULT_LIMITS, ...limits };
-    db.exec(schema(db.dialect));
+    createTables(db, schema(db.dialect));
   }
 
   /** A time that grows with every call, so that registration and join order is total even within one millisecond. */
@@ -90,12 +91,14 @@ export class DeviceRegistry {
     });
   }
 
-  /** The endpoint's token, known or new, now owned by `uid`. */
+  /**
+   * The endpoint's token, known or new, now owned by `uid`. The transaction writes first, so that on SQLite it holds
+   * the database from its start and never meets another process's write between its read and its own.
+   */
   private claim(uid: string, subscription: PushSubscriptionInfo, at: number): string {
     const fresh = randomBytes(32).toString('base64url');
-    const known = this.db.get<{ token: string; uid: string }>(SQL.byEndpoint, [subscription.endpoint]);
-    if (!known && this.db.run(SQL.insert, [fresh, uid, subscription.endpoint, subscription.p256dh, subscription.auth, at]).changes === 1) return fresh;
-    const holder = known ?? this.db.get<{ token: string; uid: string }>(SQL.byEndpoint, [subscription.endpoint]);
+    if (this.db.run(SQL.insert, [fresh, uid, subscription.endpoint, subscription.p256dh, subscription.auth, at]).changes === 1) return fresh;
+    const holder = this.db.get<{ token: string; uid: string }>(SQL.byEndpoint, [subscription.endpoint]);
     if (!holder) throw new Error('the push subscription was removed while it was registered');
     if (holder.uid !== uid) this.db.run(SQL.leaveAll, [holder.token]);
     this.db.run(SQL.refresh, [uid, subscription.p256dh, subscription.auth, at, holder.token]);

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { invalid, StoreError } from '../documents/errors.js';
 import type { DocumentStore } from '../documents/store.js';
-import { isPlainObject } from '../documents/values.js';
-import { requireIdentity } from '../http/identity.js';
+import { DeviceTokenBody, SubscribeBody } from '@qiro/protocol/routes';
+import { requireIdentity, signedIn } from '../http/identity.js';
+import { typed } from '../http/schemas.js';
 import type { DeviceRegistry } from './device_registry.js';
 import { parsePushSubscription, type SubscriptionRules } from './push_subscription.js';
 import { mayFollow, parseTopic } from './topics.js';
@@ -18,23 +19,22 @@ export interface RoutesContext {
 
 /** The messaging routes of docs/protocol.md, "Messaging". */
 export function messagingRoutes(store: DocumentStore, { registry, publicKey, subscriptionRules }: RoutesContext) {
-  return async (app: FastifyInstance): Promise<void> => {
+  return async (plain: FastifyInstance): Promise<void> => {
+    const app = typed(plain);
     app.get('/v1/messaging/vapid-key', async () => ({ publicKey }));
 
-    app.post('/v1/messaging/tokens', { bodyLimit: BODY_LIMIT }, async (request, reply) => {
+    app.post('/v1/messaging/tokens', { bodyLimit: BODY_LIMIT, preValidation: signedIn, schema: { body: DeviceTokenBody } }, async (request, reply) => {
       const { uid } = requireIdentity(request);
-      const body = request.body;
-      const subscription = parsePushSubscription(isPlainObject(body) ? body['subscription'] : undefined, subscriptionRules);
+      const subscription = parsePushSubscription(request.body.subscription, subscriptionRules);
       void reply.header('cache-control', 'no-store');
       return { token: registry.register(uid, subscription) };
     });
 
-    app.post('/v1/messaging/subscribe', { bodyLimit: BODY_LIMIT }, async (request) => {
+    app.post('/v1/messaging/subscribe', { bodyLimit: BODY_LIMIT, preValidation: signedIn, schema: { body: SubscribeBody } }, async (request) => {
       const identity = requireIdentity(request);
-      const body = isPlainObject(request.body) ? request.body : {};
-      const token = body['token'];
-      if (typeof token !== 'string' || !DEVICE_TOKEN.test(token)) throw invalid('"token" must be a device token');
-      const topic = parseTopic(body['topic']);
+      const { token } = request.body;
+      if (!DEVICE_TOKEN.test(token)) throw invalid('"token" must be a device token');
+      const topic = parseTopic(request.body.topic);
       // an unknown token (one dropped as gone, say) is no more the caller's than another user's
       if (registry.ownerOf(token) !== identity.uid) throw new StoreError('permission-denied', 'the device token is not one of the caller\'s');
       if (!mayFollow(store, identity, topic)) throw new StoreError('permission-denied', 'no access to this topic');

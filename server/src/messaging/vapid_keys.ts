@@ -1,5 +1,6 @@
 import webPush from 'web-push';
 import type { SqlDatabase } from '../database/sql.js';
+import { createTables } from '../auth/tables.js';
 
 /** The server's Web Push identity (VAPID): its key pair, URL-safe base64, and the contact it names. */
 export interface VapidDetails {
@@ -54,7 +55,7 @@ export function loadVapidDetails(db: SqlDatabase, env: NodeJS.ProcessEnv): Vapid
     checkKeys(envPublic, envPrivate);
     return { subject, publicKey: envPublic, privateKey: envPrivate };
   }
-  db.exec(SCHEMA);
+  createTables(db, SCHEMA);
   const select = (): { public_key: string; private_key: string } | undefined => db.get('SELECT public_key, private_key FROM push_keys WHERE id = 1');
   let row = select();
   if (!row) {

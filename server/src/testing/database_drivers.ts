@@ -1,20 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { PostgresConnection, PostgresDatabase, PostgresStorage } from '../database/postgres.js';
-import { SqliteDatabase } from '../database/sql.js';
-import { openSqlite, SqliteStorage } from '../database/sqlite.js';
-import type { SqlDatabase } from '../database/sql.js';
-import type { DocumentStorage } from '../database/storage.js';
+import { openDatabase, type OpenDatabase } from '../database/open.js';
+import { PostgresConnection } from '../database/postgres.js';
 import { startPostgresCluster, type PostgresCluster } from './postgres_cluster.js';
 
 /** One fresh, empty database of a driver: the document storage and the SQL shape over the same connection. */
-export interface TestDatabase {
-  storage: DocumentStorage;
-  sql: SqlDatabase;
-  /** An address a second process may open the same database with (PostgreSQL only). */
-  url?: string;
-  close(): void;
+export interface TestDatabase extends OpenDatabase {
+  /** The settings that open this same database again, from another connection or process. */
+  settings: { dataDir: string; databaseUrl: string | undefined };
 }
 
 /** A database driver for suites that run unchanged on each: start it once, open as many fresh databases as needed. */
@@ -34,8 +28,8 @@ function sqliteDriver(): TestDriver {
       dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-sqlite-'));
     },
     open: () => {
-      const db = openSqlite(path.join(dir, `${++files}.sqlite`));
-      return { storage: new SqliteStorage(db), sql: new SqliteDatabase(db), close: () => db.close() };
+      const settings = { dataDir: path.join(dir, String(++files)), databaseUrl: undefined };
+      return { ...openDatabase(settings), settings };
     },
     stop: async () => {
       fs.rmSync(dir, { recursive: true, force: true });
@@ -57,9 +51,8 @@ function postgresDriver(): TestDriver {
     open: () => {
       const schema = `t${++schemas}`;
       admin!.exec(`CREATE SCHEMA ${schema}`);
-      const url = `${cluster!.url}?options=${encodeURIComponent(`-c search_path=${schema}`)}`;
-      const storage = PostgresStorage.open(url);
-      return { storage, sql: new PostgresDatabase(storage.connection), url, close: () => storage.close() };
+      const settings = { dataDir: '', databaseUrl: `${cluster!.url}?options=${encodeURIComponent(`-c search_path=${schema}`)}` };
+      return { ...openDatabase(settings), settings };
     },
     stop: async () => {
       admin?.close();

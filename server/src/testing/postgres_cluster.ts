@@ -56,18 +56,23 @@ function serverCommand(bin: string, name: string, args: string[]): [string, stri
   return asServerUser(path.join(bin, name), args);
 }
 
+export interface ClusterOptions {
+  /** Sync every commit to disk, as a production server does (benchmarks); by default nothing is synced (tests). */
+  durable?: boolean;
+}
+
 /**
- * Starts a cluster in a fresh temporary folder on a free loopback port, trusting local connections, without
- * syncing to disk (tests only). The folder goes with `stop`, or at the latest when this process exits.
+ * Starts a cluster in a fresh temporary folder on a free loopback port, trusting local connections. The folder goes
+ * with `stop`, or at the latest when this process exits.
  */
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+export async function startPostgresCluster(options: ClusterOptions = {}): Promise<PostgresCluster> {
   const bin = postgresBinaries();
-  if (!bin) throw new Error('no PostgreSQL server binaries found (initdb, pg_ctl, postgres): install the "postgresql" package');
+  if (!bin) throw new Error('no PostgreSQL server binaries found (initdb, pg_ctl, postgres): install the "postgresql" package (.ci/run does), or set QIRO_SKIP_POSTGRES=1 to leave the PostgreSQL half out');
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-pg-'));
   const data = path.join(root, 'data');
   const log = path.join(root, 'server.log');
   if (process.getuid?.() === 0) fs.chownSync(root, 65534, 65534);
-  const options = { cwd: root, env: { ...process.env, LC_ALL: 'C', LANG: 'C' } };
+  const spawnOptions = { cwd: root, env: { ...process.env, LC_ALL: 'C', LANG: 'C' } };
   let running = false;
   const stopNow = (): void => {
     if (running) spawnSync(...serverCommand(bin, 'pg_ctl', ['stop', '-D', data, '-m', 'immediate', '-s']), { cwd: root, stdio: 'ignore' });
@@ -76,19 +81,20 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   };
   process.once('exit', stopNow);
   try {
-    await run(...serverCommand(bin, 'initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C', '--no-sync']), options);
+    await run(...serverCommand(bin, 'initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C', '--no-sync']), spawnOptions);
     // a port found free may be taken before the server binds it: try a few
     for (let attempt = 1; ; attempt++) {
       const port = await freePort();
-      const settings = [`-p ${port}`, "-c listen_addresses='127.0.0.1'", `-c unix_socket_directories='${root}'`, '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'];
+      const settings = [`-p ${port}`, "-c listen_addresses='127.0.0.1'", `-c unix_socket_directories='${root}'`];
+      if (!options.durable) settings.push('-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off');
       try {
-        await run(...serverCommand(bin, 'pg_ctl', ['start', '-D', data, '-l', log, '-w', '-t', '60', '-s', '-o', settings.join(' ')]), options);
+        await run(...serverCommand(bin, 'pg_ctl', ['start', '-D', data, '-l', log, '-w', '-t', '60', '-s', '-o', settings.join(' ')]), spawnOptions);
         running = true;
         return {
           url: `postgres://postgres@127.0.0.1:${port}/postgres`,
           stop: async () => {
             process.removeListener('exit', stopNow);
-            if (running) await run(...serverCommand(bin, 'pg_ctl', ['stop', '-D', data, '-m', 'fast', '-w', '-s']), options);
+            if (running) await run(...serverCommand(bin, 'pg_ctl', ['stop', '-D', data, '-m', 'fast', '-w', '-s']), spawnOptions);
             running = false;
             fs.rmSync(root, { recursive: true, force: true });
           },

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAccountsServer, type AccountsServer } from '../../../../server/src/testing/accounts_test_server';
+import { startAccountsServer, type AccountsServer } from '@qiro/server/testing';
 import type { AuthFailure } from '../../2_domain/auth/auth_failure';
 import type { AppUser } from '../../2_domain/auth/user';
 import type { Either } from '../../2_domain/core/either';

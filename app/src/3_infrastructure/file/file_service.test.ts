@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JPEG, PNG } from '../../../../server/src/files/test_pictures';
+import { JPEG, PNG } from '@qiro/server/testing';
 import { FileFailure } from '../../2_domain/file/file_failure';
 import { left } from '../../2_domain/core/either';
 import { FileStorageClient, type FileBytes } from '../../platform/backend/files';

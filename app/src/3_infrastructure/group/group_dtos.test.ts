@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Group } from '../../2_domain/group/group';
 import { Timestamp } from '../../platform/backend/documents/timestamp';
-import { editedMap, removedKey } from '../core/stored_map_edit';
+import { editedMap, removedKey } from '../testing/stored_map_edit';
 import { GroupDto } from './group_dtos';
 
 const group = Group.empty('owner').copyWith({ title: '청년부', imageUrl: 'https://x/g.png' });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { editedMap, removedKey } from '../core/stored_map_edit';
+import { editedMap, removedKey } from '../testing/stored_map_edit';
 import { InviteDto } from './invitation_dtos';
 
 const invite = new InviteDto({ id: 'AB12CD', code: 'AB12CD', groupId: 'g1', isActive: true, createdUserId: 'u1' });

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { INVITATION_MESSAGES } from '../../../../server/src/functions/on_invitation_accepted';
+import { INVITATION_MESSAGES } from '@qiro/server/testing';
 import { left, right } from '../../2_domain/core/either';
 import { unit } from '../../2_domain/core/unit';
 import { Group } from '../../2_domain/group/group';

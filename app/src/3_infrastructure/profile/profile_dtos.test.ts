@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Profile } from '../../2_domain/profile/profile';
-import { editedMap, removedKey } from '../core/stored_map_edit';
+import { editedMap, removedKey } from '../testing/stored_map_edit';
 import { ProfileDto } from './profile_dtos';
 
 const profile = Profile.empty('u1').copyWith({ userName: '홍길동', groupIds: ['g1'], deviceTokens: ['d1'] });

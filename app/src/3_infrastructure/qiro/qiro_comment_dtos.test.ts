@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../2_domain/core/date_time';
 import { Profile } from '../../2_domain/profile/profile';
 import { QiroComment } from '../../2_domain/qiro/qiro_comment';
-import { editedMap, removedKey } from '../core/stored_map_edit';
+import { editedMap, removedKey } from '../testing/stored_map_edit';
 import type { StoredMap } from '../core/stored_map';
 import { QiroCommentDto } from './qiro_comment_dtos';
 

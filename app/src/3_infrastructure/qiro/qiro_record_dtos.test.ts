@@ -5,7 +5,7 @@ import { QiroRecord, Reference } from '../../2_domain/qiro/qiro_record';
 import { Timestamp } from '../../platform/backend/documents/timestamp';
 import { DocumentFormatError } from '../core/document_format_error';
 import type { StoredMap } from '../core/stored_map';
-import { editedMap, removedKey } from '../core/stored_map_edit';
+import { editedMap, removedKey } from '../testing/stored_map_edit';
 import { QiroRecordDto } from './qiro_record_dtos';
 
 const createdAt = DateTime.local(2024, 3, 5, 7, 8, 9, 10, 11);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../2_domain/core/date_time';
 import { QiroTask } from '../../2_domain/qiro/qiro_task';
 import { Timestamp } from '../../platform/backend/documents/timestamp';
-import { editedMap, removedKey } from '../core/stored_map_edit';
+import { editedMap, removedKey } from '../testing/stored_map_edit';
 import { QiroTaskDto } from './qiro_task_dtos';
 
 const task = QiroTask.emptyFromRecord('r1').copyWith({ userId: 'u1', task: '매일 기도하기' });

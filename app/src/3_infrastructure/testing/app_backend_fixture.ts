@@ -3,15 +3,21 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import { WebSocket } from 'ws';
-import { createAccounts } from '../../../../server/src/auth/accounts';
-import { SqliteDatabase } from '../../../../server/src/database/sql';
-import { openSqlite, SqliteStorage } from '../../../../server/src/database/sqlite';
-import { fromWire, toWire, type ValueMap } from '../../../../server/src/documents/values';
-import { filesPlugin } from '../../../../server/src/files/files_routes';
-import { functionsPlugin } from '../../../../server/src/functions/functions_routes';
-import { accessRules } from '../../../../server/src/rules/access_rules';
-import { startTestServer, type RunningServer } from '../../../../server/src/testing/test_server';
-import { TRIGGERS } from '../../../../server/src/triggers';
+import {
+  accessRules,
+  createAccounts,
+  filesPlugin,
+  fromWire,
+  functionsPlugin,
+  openSqlite,
+  SqliteStorage,
+  startTestServer,
+  toWire,
+  TRIGGERS,
+  type RunningServer,
+  type ValueMap,
+  SqliteDatabase,
+} from '@qiro/server/testing';
 import { AuthClient, memoryStorage } from '../../platform/backend/auth';
 import { BackendConnection } from '../../platform/backend/connection';
 import { type DocumentData, DocumentStoreClient } from '../../platform/backend/documents';

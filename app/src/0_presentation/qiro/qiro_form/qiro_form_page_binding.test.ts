@@ -6,7 +6,7 @@ import {
   FakeFileService,
   FakeProfileRepository,
   FakeQIRORepository,
-} from '../../../1_application/qiro/qiro_form/qiro_form_test_doubles';
+} from '../../../1_application/testing/qiro_form_test_doubles';
 import { IAuthFacade } from '../../../2_domain/auth/i_auth_facade';
 import { IFileService } from '../../../2_domain/file/i_file_service';
 import { IProfileRepository } from '../../../2_domain/profile/i_profile_repository';

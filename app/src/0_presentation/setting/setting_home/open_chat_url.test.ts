@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { configRoutes } from '../../../../../server/src/http/config_routes';
-import { startTestServer, type RunningServer } from '../../../../../server/src/testing/test_server';
+import { configRoutes, startTestServer, type RunningServer } from '@qiro/server/testing';
 import { BackendConnection } from '../../../platform/backend/connection';
 import { locator } from '../../../platform/kit';
 import { ConfigRequesterKey, loadOpenChatUrl } from './open_chat_url';

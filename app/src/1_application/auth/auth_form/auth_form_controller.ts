@@ -26,6 +26,7 @@ export function authFailureMessage(failure: AuthFailure): string {
     serverError: () => '서버 에러',
     emailAlreadyInUse: () => '이미 사용 중인 이메일입니다',
     userNotFound: () => '해당 정보로 유저를 찾을 수 없습니다',
+    // The misspelling is the contract: keep this spelling.
     wroingPassword: () => '비밀번호가 일치하지 않습니다',
   });
 }
@@ -36,7 +37,7 @@ export function authFailureMessage(failure: AuthFailure): string {
  * "로그인 에러" snackbar.
  */
 export class AuthFormController extends Controller {
-  readonly authFacade: IAuthFacade;
+  readonly authFacade = locator.find(IAuthFacade);
   emailAddress = new EmailAddress('');
   password = new Password('');
   /** True while a request to the account service is outstanding; the forms then show a spinner and ignore presses. */
@@ -44,10 +45,9 @@ export class AuthFormController extends Controller {
   private readonly showSnackbar: ShowSnackbar;
   private readonly navigator: AuthFormNavigator;
 
-  constructor(showSnackbar: ShowSnackbar, authFacade: IAuthFacade = locator.find(IAuthFacade), navigator: AuthFormNavigator = nav) {
+  constructor(showSnackbar: ShowSnackbar, navigator: AuthFormNavigator = nav) {
     super();
     this.showSnackbar = showSnackbar;
-    this.authFacade = authFacade;
     this.navigator = navigator;
     makeObservable<this, 'setSubmitting'>(this, {
       emailAddress: observableRef,

@@ -15,7 +15,7 @@ import {
   FakeProfileRepository,
   FakeQIRORepository,
   RecordingEffects,
-} from './qiro_form_test_doubles';
+} from '../../testing/qiro_form_test_doubles';
 
 const writer = Profile.empty('u1').copyWith({ userName: '다윗' });
 let repository: FakeQIRORepository;

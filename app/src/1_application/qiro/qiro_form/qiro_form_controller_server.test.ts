@@ -10,7 +10,7 @@ import { type TestUser, useAppBackend } from '../../../3_infrastructure/testing/
 import { groupOwnedBy, newRecord, newTask, repositoriesOf, withProfile } from '../../../3_infrastructure/testing/test_repositories';
 import { locator } from '../../../platform/kit';
 import { type OpenFailure, QIROFormController } from './qiro_form_controller';
-import { RecordingEffects } from './qiro_form_test_doubles';
+import { RecordingEffects } from '../../testing/qiro_form_test_doubles';
 
 // The record editor over the real repositories and a real server with its access rules.
 

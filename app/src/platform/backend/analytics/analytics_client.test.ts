@@ -1,9 +1,6 @@
 import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { analyticsPlugin } from '../../../../../server/src/analytics/analytics_routes';
-import { SqliteDatabase } from '../../../../../server/src/database/sql';
-import { openSqlite, SqliteStorage } from '../../../../../server/src/database/sqlite';
-import { startTestServer, type RunningServer } from '../../../../../server/src/testing/test_server';
+import { analyticsPlugin, openSqlite, SqliteStorage, startTestServer, type RunningServer, SqliteDatabase } from '@qiro/server/testing';
 import { BackendConnection } from '../connection';
 import { AnalyticsClient, type Schedule } from './analytics_client';
 

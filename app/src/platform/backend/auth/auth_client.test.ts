@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startAccountsServer, type AccountsServer } from '../../../../../server/src/testing/accounts_test_server';
+import { startAccountsServer, type AccountsServer } from '@qiro/server/testing';
 import { BackendConnection } from '../connection';
 import { DocumentStoreClient } from '../documents/document_store_client';
-import type { DocumentSnapshot } from '../documents/snapshots';
+import type { DocumentSnapshot } from '../documents/references';
 import { SnapshotQueue } from '../testing/snapshot_queue';
 import { AuthClient } from './auth_client';
 import type { AuthUser } from './auth_user';

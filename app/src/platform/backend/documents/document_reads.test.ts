@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SnapshotQueue } from '../testing/snapshot_queue';
 import { useStoreFixture } from '../testing/store_fixture';
-import type { DocumentSnapshot } from './snapshots';
+import type { DocumentSnapshot } from './references';
 
 const fixture = useStoreFixture();
 

@@ -1,7 +1,14 @@
 export { DocumentStoreClient, type DocumentStoreOptions } from './document_store_client';
-export { CollectionReference, DocumentReference } from './references';
-export { Query } from './query';
-export { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot, type DocumentChange, type SnapshotMetadata } from './snapshots';
+export {
+  CollectionReference,
+  DocumentReference,
+  DocumentSnapshot,
+  Query,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+  type DocumentChange,
+} from './references';
+export type { SnapshotMetadata } from './snapshot_metadata';
 export { WriteBatch } from './write_batch';
 export { arrayUnion } from './field_value';
 export { Timestamp } from './timestamp';

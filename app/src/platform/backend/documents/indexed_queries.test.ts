@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openRules } from '../../../../../server/src/testing/test_server';
+import { openRules } from '@qiro/server/testing';
 import { useStoreFixture } from '../testing/store_fixture';
 import type { DocumentStoreClient } from './document_store_client';
-import type { Query } from './query';
+import type { Query } from './references';
 import { Timestamp } from './timestamp';
 
 const fixture = useStoreFixture(openRules('records', 'records/*/comments', 'tasks', 'groups', 'profiles', 'invitations'));

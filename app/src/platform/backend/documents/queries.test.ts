@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useStoreFixture } from '../testing/store_fixture';
-import type { Query } from './query';
+import type { Query } from './references';
 import type { CollectionReference } from './references';
-import type { DocumentSnapshot } from './snapshots';
+import type { DocumentSnapshot } from './references';
 import { Timestamp } from './timestamp';
 
 const fixture = useStoreFixture();

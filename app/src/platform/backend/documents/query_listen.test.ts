@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SnapshotQueue } from '../testing/snapshot_queue';
 import { useStoreFixture } from '../testing/store_fixture';
-import type { QuerySnapshot } from './snapshots';
+import type { QuerySnapshot } from './references';
 
 const fixture = useStoreFixture();
 

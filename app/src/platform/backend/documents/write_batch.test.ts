@@ -4,7 +4,7 @@ import { SnapshotQueue } from '../testing/snapshot_queue';
 import type { DocumentStoreClient } from './document_store_client';
 import { arrayUnion } from './field_value';
 import type { CollectionReference } from './references';
-import type { QuerySnapshot } from './snapshots';
+import type { QuerySnapshot } from './references';
 import type { WriteBatch } from './write_batch';
 
 const fixture = useStoreFixture();

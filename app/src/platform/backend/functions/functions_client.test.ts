@@ -1,8 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SqliteDatabase } from '../../../../../server/src/database/sql';
-import { openSqlite } from '../../../../../server/src/database/sqlite';
-import { functionsPlugin } from '../../../../../server/src/functions/functions_routes';
-import { startTestServer, type RunningServer } from '../../../../../server/src/testing/test_server';
+import { functionsPlugin, startTestServer, type RunningServer, SqliteDatabase, openSqlite } from '@qiro/server/testing';
 import { BackendError } from '../backend_error';
 import { BackendConnection } from '../connection';
 import { FunctionsClient } from './functions_client';

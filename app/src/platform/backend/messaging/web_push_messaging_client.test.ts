@@ -1,6 +1,6 @@
 import { createECDH, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { profile, record, startMessagingServer, type MessagingServer } from '../../../../../server/src/testing/messaging_test_server';
+import { profile, record, startMessagingServer, type MessagingServer } from '@qiro/server/testing';
 import { BackendConnection } from '../connection';
 import type { OpenedMessage } from './messaging_client';
 import type { BrowserSubscription, NotificationApi, PushEnvironment, PushSubscriber, WorkerContainer } from './push_environment';

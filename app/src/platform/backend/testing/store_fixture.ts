@@ -1,7 +1,6 @@
 import { afterEach, beforeEach } from 'vitest';
 import { WebSocket } from 'ws';
-import { openRules, startTestServer, type RunningServer } from '../../../../../server/src/testing/test_server';
-import type { RuleSet } from '../../../../../server/src/documents/types';
+import { openRules, startTestServer, type RunningServer, type RuleSet } from '@qiro/server/testing';
 import { BackendConnection } from '../connection';
 import { DocumentStoreClient } from '../documents/document_store_client';
 import type { ChannelTuning } from '../documents/listen/listen_channel';

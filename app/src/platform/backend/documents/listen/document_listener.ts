@@ -1,20 +1,21 @@
-import type { DocumentReference } from '../references';
-import { DocumentSnapshot, type SnapshotMetadata } from '../snapshots';
+import type { SnapshotMetadata } from '../snapshot_metadata';
 import type { DocumentSnapshotMessage, QuerySnapshotMessage, WireMap } from '@qiro/protocol/messages';
 import { LiveListener } from './live_listener';
 import type { SnapshotListenOptions, SnapshotObserver } from './observer';
 
 /** A listener on one document: a snapshot with data while it exists, one without once it is missing. */
-export class DocumentListener extends LiveListener<DocumentSnapshot> {
+export class DocumentListener<S> extends LiveListener<S> {
   private current: { data: WireMap | null; text: string | null } | undefined;
   private deliveredText: string | null | undefined;
 
   constructor(
-    private readonly ref: DocumentReference,
+    path: string,
+    /** The caller's snapshot of the document's data (null: missing). */
+    private readonly snapshotOf: (data: WireMap | null, metadata: SnapshotMetadata) => S,
     options: SnapshotListenOptions,
-    observer: SnapshotObserver<DocumentSnapshot>,
+    observer: SnapshotObserver<S>,
   ) {
-    super({ document: ref.path }, options, observer);
+    super({ document: path }, options, observer);
   }
 
   snapshot(message: DocumentSnapshotMessage | QuerySnapshotMessage): void {
@@ -28,8 +29,8 @@ export class DocumentListener extends LiveListener<DocumentSnapshot> {
     return this.current?.text !== this.deliveredText;
   }
 
-  protected take(metadata: SnapshotMetadata): DocumentSnapshot {
+  protected take(metadata: SnapshotMetadata): S {
     this.deliveredText = this.current?.text;
-    return new DocumentSnapshot(this.ref, this.current?.data ?? null, metadata);
+    return this.snapshotOf(this.current?.data ?? null, metadata);
   }
 }

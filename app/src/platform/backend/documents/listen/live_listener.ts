@@ -1,5 +1,5 @@
 import type { BackendError } from '../../backend_error';
-import { FROM_CACHE, FROM_SERVER, type SnapshotMetadata } from '../snapshots';
+import { FROM_CACHE, FROM_SERVER, type SnapshotMetadata } from '../snapshot_metadata';
 import type { DocumentSnapshotMessage, QuerySnapshotMessage, WireTarget } from '@qiro/protocol/messages';
 import type { ChannelListener } from './channel_listener';
 import type { SnapshotListenOptions, SnapshotObserver } from './observer';

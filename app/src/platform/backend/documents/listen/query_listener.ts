@@ -1,25 +1,39 @@
-import type { Query } from '../query';
-import { QueryDocumentSnapshot, QuerySnapshot, type DocumentChange, type SnapshotMetadata } from '../snapshots';
-import type { DocumentReference } from '../references';
-import type { DocumentSnapshotMessage, QuerySnapshotMessage } from '@qiro/protocol/messages';
+import type { DocumentSnapshotMessage, QuerySnapshotMessage, WireQuery } from '@qiro/protocol/messages';
+import type { SnapshotMetadata } from '../snapshot_metadata';
 import { applyChanges } from './apply_changes';
 import { diffResults } from './diff_results';
 import { LiveListener } from './live_listener';
 import type { SnapshotListenOptions, SnapshotObserver } from './observer';
 import type { ResultEntry } from './result_entry';
 
+/** One change of a result, as a query snapshot lists it. */
+export interface ResultDocChange<D> {
+  readonly type: 'added' | 'modified' | 'removed';
+  readonly doc: D;
+  /** Index in the previous result, after the earlier changes of the list are applied; -1 for an addition. */
+  readonly oldIndex: number;
+  /** Index in the new result; -1 for a removal. */
+  readonly newIndex: number;
+}
+
+/** How the caller makes its snapshots: one per document (D), one of the whole result (S). */
+export interface QueryResults<D, S> {
+  doc(path: string, data: ResultEntry['data'], metadata: SnapshotMetadata): D;
+  result(docs: D[], changes: ResultDocChange<D>[], metadata: SnapshotMetadata): S;
+}
+
 /** A listener on a query: rebuilds the result from the server's changes and hands over the whole of it each time. */
-export class QueryListener extends LiveListener<QuerySnapshot> {
+export class QueryListener<D, S> extends LiveListener<S> {
   private current: ResultEntry[] = [];
   private delivered: ResultEntry[] = [];
 
   constructor(
-    private readonly query: Query,
-    private readonly refOf: (path: string) => DocumentReference,
+    query: WireQuery,
+    private readonly results: QueryResults<D, S>,
     options: SnapshotListenOptions,
-    observer: SnapshotObserver<QuerySnapshot>,
+    observer: SnapshotObserver<S>,
   ) {
-    super({ query: query.toWire() }, options, observer);
+    super({ query }, options, observer);
   }
 
   snapshot(message: DocumentSnapshotMessage | QuerySnapshotMessage): void {
@@ -33,16 +47,16 @@ export class QueryListener extends LiveListener<QuerySnapshot> {
     return this.current.length !== this.delivered.length || this.current.some((e, i) => e.path !== this.delivered[i]!.path || e.text !== this.delivered[i]!.text);
   }
 
-  protected take(metadata: SnapshotMetadata): QuerySnapshot {
-    const snap = (entry: ResultEntry) => new QueryDocumentSnapshot(this.refOf(entry.path), entry.data, metadata);
+  protected take(metadata: SnapshotMetadata): S {
+    const snap = (entry: ResultEntry) => this.results.doc(entry.path, entry.data, metadata);
     const docs = this.current.map(snap);
-    const changes: DocumentChange[] = diffResults(this.delivered, this.current).map((c) => ({
+    const changes: ResultDocChange<D>[] = diffResults(this.delivered, this.current).map((c) => ({
       type: c.type,
       doc: c.newIndex === -1 ? snap(c.entry) : docs[c.newIndex]!,
       oldIndex: c.oldIndex,
       newIndex: c.newIndex,
     }));
     this.delivered = this.current;
-    return new QuerySnapshot(this.query, docs, changes, metadata);
+    return this.results.result(docs, changes, metadata);
   }
 }

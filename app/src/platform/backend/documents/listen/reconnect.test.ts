@@ -1,10 +1,9 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { buildServer } from '../../../../../../server/src/http/server';
-import { openRules, testAuthenticator } from '../../../../../../server/src/testing/test_server';
+import { buildServer, openRules, testAuthenticator } from '@qiro/server/testing';
 import { SnapshotQueue } from '../../testing/snapshot_queue';
 import { socketProbe } from '../../testing/socket_probe';
 import { useStoreFixture, type StoreFixture } from '../../testing/store_fixture';
-import type { DocumentSnapshot, QuerySnapshot } from '../snapshots';
+import type { DocumentSnapshot, QuerySnapshot } from '../references';
 
 const rules = openRules('things', 'things/*/notes');
 const fixture = useStoreFixture(rules);

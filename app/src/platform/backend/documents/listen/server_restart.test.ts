@@ -3,11 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { spawnServer, type ServerProcess } from '../../../../../../server/src/testing/spawn_server';
+import { spawnServer, type ServerProcess } from '@qiro/server/testing';
 import { BackendConnection } from '../../connection';
 import { SnapshotQueue } from '../../testing/snapshot_queue';
 import { DocumentStoreClient } from '../document_store_client';
-import type { DocumentSnapshot, QuerySnapshot } from '../snapshots';
+import type { DocumentSnapshot, QuerySnapshot } from '../references';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-restart-'));
 const file = path.join(dir, 'db.sqlite');

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { CollectionRules } from '../../../../../../server/src/documents/types';
+import type { CollectionRules } from '@qiro/server/testing';
 import { SnapshotQueue } from '../../testing/snapshot_queue';
 import { useStoreFixture } from '../../testing/store_fixture';
-import type { DocumentSnapshot, QuerySnapshot } from '../snapshots';
+import type { DocumentSnapshot, QuerySnapshot } from '../references';
 
 /** Each user reads only the documents whose "owner" is that user. */
 const ownerOnly: CollectionRules = { canRead: (ctx, doc) => doc.data['owner'] === ctx.identity.uid, canWrite: () => true };

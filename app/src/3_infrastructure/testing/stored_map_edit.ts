@@ -1,5 +1,5 @@
 import { Timestamp } from '../../platform/backend/documents/timestamp';
-import type { StoredMap } from './stored_map';
+import type { StoredMap } from '../core/stored_map';
 
 /** Marks a key to be removed by `editedMap`. */
 export const removedKey = Symbol('removedKey');

@@ -1,20 +1,20 @@
 // In-memory stand-ins for the services the record editor looks up; used by its tests only.
-import { IAuthFacade } from '../../../2_domain/auth/i_auth_facade';
-import { AppUser } from '../../../2_domain/auth/user';
-import { type Either, left, right } from '../../../2_domain/core/either';
-import { type ImmutableList, immutableList } from '../../../2_domain/core/immutable_list';
-import { Stream, type StreamSink } from '../../../2_domain/core/stream';
-import { type Unit, unit } from '../../../2_domain/core/unit';
-import { UniqueId } from '../../../2_domain/core/value_objects';
-import { FileFailure } from '../../../2_domain/file/file_failure';
-import { IFileService, type UploadBytes } from '../../../2_domain/file/i_file_service';
-import { IProfileRepository } from '../../../2_domain/profile/i_profile_repository';
-import type { Profile } from '../../../2_domain/profile/profile';
-import { bibleAbbrTable, type BibleAbbrTable } from '../../../2_domain/qiro/bible_abbr_table';
-import { IQIRORepository } from '../../../2_domain/qiro/i_qiro_repository';
-import type { QiroRecord } from '../../../2_domain/qiro/qiro_record';
-import type { QiroTask } from '../../../2_domain/qiro/qiro_task';
-import type { FormSnackbar, QIROFormEffects } from './qiro_form_effects';
+import { IAuthFacade } from '../../2_domain/auth/i_auth_facade';
+import { AppUser } from '../../2_domain/auth/user';
+import { type Either, left, right } from '../../2_domain/core/either';
+import { type ImmutableList, immutableList } from '../../2_domain/core/immutable_list';
+import { Stream, type StreamSink } from '../../2_domain/core/stream';
+import { type Unit, unit } from '../../2_domain/core/unit';
+import { UniqueId } from '../../2_domain/core/value_objects';
+import { FileFailure } from '../../2_domain/file/file_failure';
+import { IFileService, type UploadBytes } from '../../2_domain/file/i_file_service';
+import { IProfileRepository } from '../../2_domain/profile/i_profile_repository';
+import type { Profile } from '../../2_domain/profile/profile';
+import { bibleAbbrTable, type BibleAbbrTable } from '../../2_domain/qiro/bible_abbr_table';
+import { IQIRORepository } from '../../2_domain/qiro/i_qiro_repository';
+import type { QiroRecord } from '../../2_domain/qiro/qiro_record';
+import type { QiroTask } from '../../2_domain/qiro/qiro_task';
+import type { FormSnackbar, QIROFormEffects } from '../qiro/qiro_form/qiro_form_effects';
 
 /** A value that listeners follow: each listener gets the current value (if any) and every later one. */
 export class LiveValue<T> {

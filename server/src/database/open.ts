@@ -1,0 +1,33 @@
+import path from 'node:path';
+import { PostgresDatabase, PostgresStorage } from './postgres.js';
+import { SqliteDatabase, type SqlDatabase } from './sql.js';
+import { openSqlite, SqliteStorage } from './sqlite.js';
+import type { DocumentStorage } from './storage.js';
+
+/** The database every store of one server process uses: documents and the rest over one connection. */
+export interface OpenDatabase {
+  storage: DocumentStorage;
+  sql: SqlDatabase;
+  close(): void;
+}
+
+/** Where the database is: the server's settings of the same names. */
+export interface DatabaseSettings {
+  dataDir: string;
+  databaseUrl: string | undefined;
+}
+
+/**
+ * PostgreSQL when `databaseUrl` is a postgres:// address (its schema is made on first start); otherwise the SQLite
+ * file qiro.sqlite under `dataDir`.
+ */
+export function openDatabase(settings: DatabaseSettings): OpenDatabase {
+  const url = settings.databaseUrl;
+  if (url !== undefined) {
+    if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('QIRO_DATABASE_URL must be a postgres:// address');
+    const storage = PostgresStorage.open(url);
+    return { storage, sql: new PostgresDatabase(storage.connection), close: () => storage.close() };
+  }
+  const db = openSqlite(path.join(settings.dataDir, 'qiro.sqlite'));
+  return { storage: new SqliteStorage(db), sql: new SqliteDatabase(db), close: () => db.close() };
+}

@@ -1,0 +1,84 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { EventLog } from '../analytics/event_log.js';
+import { AccountService } from '../auth/account_service.js';
+import { AccountStore } from '../auth/account_store.js';
+import { hashPassword } from '../auth/passwords.js';
+import { sessionTokenHash } from '../auth/secrets.js';
+import { SqliteDatabase } from '../database/sql.js';
+import { openSqlite } from '../database/sqlite.js';
+import { FileTable } from '../files/file_table.js';
+import { DeviceRegistry } from '../messaging/device_registry.js';
+import { loadVapidDetails } from '../messaging/vapid_keys.js';
+
+// The tables as servers before the shared SQL shape made them, with a row each.
+const EARLIER = `
+CREATE TABLE accounts (uid TEXT PRIMARY KEY, email TEXT UNIQUE, password_hash TEXT, created_at INTEGER NOT NULL) WITHOUT ROWID;
+CREATE TABLE sessions (token_hash BLOB PRIMARY KEY, uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL) WITHOUT ROWID;
+CREATE INDEX sessions_by_expiry ON sessions (expires_at);
+CREATE TABLE files (path TEXT PRIMARY KEY, token_hash TEXT NOT NULL, content_type TEXT NOT NULL, size INTEGER NOT NULL,
+  owner_uid TEXT NOT NULL, uploaded_at INTEGER NOT NULL) WITHOUT ROWID;
+CREATE TABLE push_devices (token TEXT PRIMARY KEY, uid TEXT NOT NULL, endpoint TEXT NOT NULL UNIQUE, p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL, registered_at INTEGER NOT NULL) WITHOUT ROWID;
+CREATE INDEX push_devices_by_uid ON push_devices (uid, registered_at);
+CREATE TABLE push_topic_members (topic TEXT NOT NULL, token TEXT NOT NULL REFERENCES push_devices (token) ON DELETE CASCADE,
+  joined_at INTEGER NOT NULL, PRIMARY KEY (topic, token)) WITHOUT ROWID;
+CREATE INDEX push_topic_members_by_token ON push_topic_members (token, joined_at);
+CREATE TABLE push_keys (id INTEGER PRIMARY KEY CHECK (id = 1), public_key TEXT NOT NULL, private_key TEXT NOT NULL);
+CREATE TABLE analytics_events (seq INTEGER PRIMARY KEY AUTOINCREMENT, uid TEXT NOT NULL, name TEXT NOT NULL,
+  params TEXT NOT NULL, client_at INTEGER NOT NULL, received_at INTEGER NOT NULL);
+`;
+
+const NOW = Date.UTC(2030, 0, 1);
+const TOKEN = 'S'.repeat(43);
+
+/** Every table's columns and indexes as SQLite describes them. */
+function shape(db: SqliteDatabase): { name: string }[] {
+  const tables = db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (?, ?, ?, ?, ?, ?, ?) ORDER BY name", [
+    'accounts', 'sessions', 'files', 'push_devices', 'push_topic_members', 'push_keys', 'analytics_events',
+  ]);
+  return tables.map(({ name }) => ({
+    name,
+    columns: db.all(`SELECT name, type, "notnull", pk FROM pragma_table_info('${name}')`),
+    indexes: db.all(`SELECT name, "unique" FROM pragma_index_list('${name}') ORDER BY name`),
+    withoutRowid: db.get<{ sql: string }>("SELECT sql FROM sqlite_master WHERE name = ?", [name])!.sql.includes('WITHOUT ROWID'),
+  }));
+}
+
+describe('a SQLite database written by earlier servers', () => {
+  it('keeps every table, column type and index the stores make today', () => {
+    const earlier = new SqliteDatabase(openSqlite(':memory:'));
+    earlier.exec(EARLIER);
+    const today = new SqliteDatabase(openSqlite(':memory:'));
+    new AccountStore(today);
+    new FileTable(today);
+    new DeviceRegistry(today);
+    loadVapidDetails(today, {});
+    new EventLog(today);
+    expect(shape(earlier)).toHaveLength(7);
+    expect(shape(today)).toEqual(shape(earlier));
+  });
+
+  it('is read as it stands: sessions, passwords, file tokens, devices, push keys and the event log', async () => {
+    const db = new SqliteDatabase(openSqlite(':memory:'));
+    db.exec(EARLIER);
+    db.run('INSERT INTO accounts VALUES (?, ?, ?, ?)', ['u1', 'old@example.com', await hashPassword('secret1'), NOW]);
+    db.run('INSERT INTO sessions VALUES (?, ?, ?, ?)', [sessionTokenHash(TOKEN), 'u1', NOW, NOW + 1000]);
+    db.run('INSERT INTO files VALUES (?, ?, ?, ?, ?, ?)', ['users/u1/records/a.jpg', createHash('sha256').update('file-token').digest('hex'), 'image/jpeg', 5, 'u1', NOW]);
+    db.run('INSERT INTO push_devices VALUES (?, ?, ?, ?, ?, ?)', ['d'.repeat(43), 'u1', 'https://push.example/1', 'key', 'auth', NOW]);
+    db.run('INSERT INTO push_topic_members VALUES (?, ?, ?)', ['record-r1', 'd'.repeat(43), NOW]);
+    db.run('INSERT INTO push_keys VALUES (1, ?, ?)', ['stored-public', 'stored-private']);
+    db.run("INSERT INTO analytics_events VALUES (41, 'u1', 'tap', '{}', 1, ?)", [NOW]);
+
+    const accounts = new AccountService(new AccountStore(db), db, { now: () => NOW });
+    expect(await accounts.authenticate(TOKEN)).toEqual({ uid: 'u1', isAnonymous: false });
+    expect((await accounts.signIn('10.0.0.1', { email: 'old@example.com', password: 'secret1' })).user.uid).toBe('u1');
+    expect(new FileTable(db).find('users/u1/records/a.jpg', 'file-token')).toEqual({ path: 'users/u1/records/a.jpg', contentType: 'image/jpeg', size: 5 });
+    const registry = new DeviceRegistry(db);
+    expect([registry.ownerOf('d'.repeat(43)), registry.members('record-r1').map((d) => d.endpoint)]).toEqual(['u1', ['https://push.example/1']]);
+    expect(loadVapidDetails(db, {})).toMatchObject({ publicKey: 'stored-public', privateKey: 'stored-private' });
+    new EventLog(db).append('u1', [{ name: 'later', params: {}, at: 2 }], NOW);
+    expect(db.all('SELECT seq, name FROM analytics_events ORDER BY seq')).toEqual([{ seq: 41, name: 'tap' }, { seq: 42, name: 'later' }]);
+  });
+});
