@@ -45,7 +45,8 @@ describe.skipIf(process.env['QIRO_SKIP_POSTGRES'] === '1')('equal processes on o
     const alone = await serve(database()('alone'));
     const shared = database();
     // the listeners' side is itself two equal processes behind one port
-    const [a, b] = await Promise.all([serve(shared('a'), 2), serve(shared('b'))]);
+    const a = await serve(shared('a'), 2);
+    const b = await serve(shared('b'));
     const single = await scenario(alone.url, { writer: (t) => LiveClient.connect(alone.url, t), reader: (t) => LiveClient.connect(alone.url, t) });
     const two = await scenario(a.url, { writer: (t) => LiveClient.connect(b.url, t), reader: (t) => LiveClient.connect(a.url, t) });
     expect(two.results).toEqual(single.results);
@@ -56,7 +57,8 @@ describe.skipIf(process.env['QIRO_SKIP_POSTGRES'] === '1')('equal processes on o
 
   it('resume a listener with the current state once its process has its database connections again', async () => {
     const shared = database();
-    const [a, b] = await Promise.all([serve(shared('qiro_a')), serve(shared('qiro_b'))]);
+    const a = await serve(shared('qiro_a'));
+    const b = await serve(shared('qiro_b'));
     const user = await anonymous(b.url);
     const writer = await LiveClient.connect(b.url, user.token);
     const reader = await LiveClient.connect(a.url, user.token);
