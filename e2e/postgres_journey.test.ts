@@ -9,9 +9,9 @@ import { startProductionServer, type ProductionServer } from './harness/producti
 import { saveScreenshot, shotsFolder } from './harness/screenshots.js';
 import { expectPath, patience, screen, signInByMail, writeProfile, writeRecord } from './journey_support.js';
 
-// The production server on PostgreSQL: a person signs up from a fresh phone, writes a record with a photo through
-// the app's own buttons, and reads it back from another fresh phone after the server has been restarted on a data
-// folder of its own, so that everything it shows came from the database.
+// The production server on PostgreSQL, as two processes behind its port: a person signs up from a fresh phone,
+// writes a record with a photo through the app's own buttons, and reads it back from another fresh phone after the
+// server has been restarted on a data folder of its own, so that everything it shows came from the database.
 
 const builtApp = fileURLToPath(new URL('../app/dist/index.html', import.meta.url));
 const shots = shotsFolder('postgres_journey');
@@ -36,7 +36,7 @@ describe.skipIf(process.env['QIRO_SKIP_POSTGRES'] === '1')('the app on a server 
     await cluster?.stop();
   });
 
-  const startServer = () => startProductionServer(undefined, { QIRO_DATABASE_URL: cluster.url });
+  const startServer = () => startProductionServer(undefined, { QIRO_DATABASE_URL: cluster.url, QIRO_WORKERS: '2' });
 
   async function newPhone(url: string): Promise<Page> {
     const context = await browser.newContext({ ...phoneContext, serviceWorkers: 'block' });

@@ -25,9 +25,9 @@ async function open(settings: Settings, role: Role): Promise<OpenedServer> {
     authenticator: role.link ? role.link.relay(accounts.authenticator) : accounts.authenticator,
     rules: accessRules({ ownsDeviceToken: messaging.ownsDeviceToken }),
     triggers: TRIGGERS,
-    // on PostgreSQL, processes on other machines may write to the same database
-    shared: role.shared || settings.databaseUrl !== undefined,
-    remote: role.link,
+    shared: role.shared,
+    remote: role.remote,
+    sql,
     plugins: [
       accounts.plugin,
       messaging.plugin,
@@ -50,7 +50,8 @@ async function open(settings: Settings, role: Role): Promise<OpenedServer> {
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  await runProcesses({ workers: settings.workers, open: (role) => open(settings, role), port: settings.port, host: settings.host });
+  const equal = settings.databaseUrl !== undefined;
+  await runProcesses({ workers: settings.workers, equal, open: (role) => open(settings, role), port: settings.port, host: settings.host });
 }
 
 main().catch((error: unknown) => {

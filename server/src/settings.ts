@@ -14,10 +14,10 @@ export interface Settings {
   openChatUrl: string | null;
   /** The built app to serve. */
   appDir: string | undefined;
-  /** Listening processes behind the one port (1: a single process). */
-  workers: number;
   /** Whether uploaded files are kept in the database; unset: on PostgreSQL yes, on SQLite in the data folder. */
   filesInDatabase: boolean | undefined;
+  /** Listening processes behind the one port (1: a single process). */
+  workers: number;
 }
 
 function flag(env: NodeJS.ProcessEnv, name: string): boolean | undefined {

@@ -1,7 +1,7 @@
 // Loaded at build time only, in Node: the welcome screen as the app's own components draw it before any user acts.
 import { renderToString } from 'react-dom/server';
 import { AuthFormController } from '../../src/1_application/auth/auth_form/auth_form_controller';
-import type { IAuthFacade } from '../../src/2_domain/auth/i_auth_facade';
+import { IAuthFacade } from '../../src/2_domain/auth/i_auth_facade';
 import { WelcomePage } from '../../src/0_presentation/welcome/welcome_page';
 import { locator } from '../../src/platform/kit';
 
@@ -10,12 +10,13 @@ export { sessionKey } from '../../src/platform/backend/auth/session_store';
 /** The welcome page's markup, with Ionic's elements not yet upgraded. */
 export function welcomeMarkup(): string {
   // nothing is submitted while the markup is drawn: the controller's services are never called
-  const idle = new AuthFormController(async () => undefined, {} as IAuthFacade, { offAll: async () => undefined });
-  locator.put(AuthFormController, idle);
+  locator.put(IAuthFacade, {} as IAuthFacade);
+  locator.put(AuthFormController, new AuthFormController(async () => undefined, { offAll: async () => undefined }));
   try {
     // React hoists a preload of the logo ahead of the page; the page's own image loads it as early
     return renderToString(<WelcomePage />).replace(/^<link rel="preload"[^>]*>/, '');
   } finally {
     locator.delete(AuthFormController);
+    locator.delete(IAuthFacade);
   }
 }

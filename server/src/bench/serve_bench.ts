@@ -2,6 +2,7 @@
 // rules and triggers, test identities ("test:<uid>"), over a database file the bench has seeded. Prints
 // "listening <port>" when ready.
 import { runProcesses } from '../cluster/run_processes.js';
+import { SqliteDatabase } from '../database/sql.js';
 import { openSqlite, SqliteStorage } from '../database/sqlite.js';
 import { buildServer } from '../http/server.js';
 import { accessRules } from '../rules/access_rules.js';
@@ -15,9 +16,10 @@ await runProcesses({
   port: 0,
   host: '127.0.0.1',
   open: async (role) => {
-    const storage = new SqliteStorage(openSqlite(file));
+    const db = openSqlite(file);
+    const storage = new SqliteStorage(db);
     const authenticator = role.link ? role.link.relay(testAuthenticator) : testAuthenticator;
-    const server = await buildServer({ storage, authenticator, rules: accessRules(), triggers: TRIGGERS, shared: role.shared, remote: role.link });
+    const server = await buildServer({ storage, authenticator, rules: accessRules(), triggers: TRIGGERS, shared: role.shared, remote: role.remote, sql: new SqliteDatabase(db) });
     const close = (): void => {
       server.store.settle();
       storage.close();

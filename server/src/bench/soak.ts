@@ -10,7 +10,8 @@ import { startEntry } from './processes.js';
 import { group, profile, seed } from './seed.js';
 import type { SoakReport, SoakSetup } from './soak_worker.js';
 
-const { values } = parseArgs({ options: { users: { type: 'string', default: '1000' }, seconds: { type: 'string', default: '60' } } });
+const processes = process.env['QIRO_WORKERS'] || String(Math.min(8, os.availableParallelism()));
+const { values } = parseArgs({ options: { users: { type: 'string', default: '1000' }, seconds: { type: 'string', default: '60' }, processes: { type: 'string', default: processes } } });
 const USERS = Number(values.users);
 const SECONDS = Number(values.seconds);
 const GROUP_SIZE = 20;
@@ -18,7 +19,30 @@ const THREADS = 8;
 const LIVE_GOAL_MS = 1000;
 const STOP_WAIT_MS = 10_000;
 
+/** The server's memory and CPU time, with its worker processes'. */
 function serverUsage(pid: number): { rssMiB: number; cpuMs: number } {
+  const own = processUsage(pid);
+  for (const child of childrenOf(pid)) {
+    const usage = processUsage(child);
+    own.rssMiB += usage.rssMiB;
+    own.cpuMs += usage.cpuMs;
+  }
+  return own;
+}
+
+function childrenOf(parent: number): number[] {
+  const out: number[] = [];
+  for (const name of fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      if (new RegExp(`^PPid:\\s+${parent}$`, 'm').test(fs.readFileSync(`/proc/${name}/status`, 'utf8'))) out.push(Number(name));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return out;
+}
+
+function processUsage(pid: number): { rssMiB: number; cpuMs: number } {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
   const rss = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
   const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
@@ -36,7 +60,7 @@ seed(file, (tx) => {
   for (const u of users) tx.set(`profiles/${u.uid}`, profile(u.uid, [u.group]));
   for (let g = 0; g * GROUP_SIZE < USERS; g++) tx.set(`groups/g${g}`, group(`g${g}`, `u${g * GROUP_SIZE}`, Math.min(GROUP_SIZE, USERS - g * GROUP_SIZE)));
 });
-const server = await startEntry('serve_bench', [file]);
+const server = await startEntry('serve_bench', [file, values.processes]);
 const pid = server.child.pid!;
 const url = `http://127.0.0.1:${server.port}`;
 try {
@@ -46,7 +70,7 @@ try {
   });
   const connectStart = Date.now();
   await Promise.all(workers.map((w) => new Promise((r) => w.once('message', r))));
-  console.log(`soak: ${USERS} users in groups of ${GROUP_SIZE}, 5 listeners each, connected in ${((Date.now() - connectStart) / 1000).toFixed(1)} s; running ${SECONDS} s`);
+  console.log(`soak: ${USERS} users in groups of ${GROUP_SIZE}, 5 listeners each, ${values.processes} server processes, connected in ${((Date.now() - connectStart) / 1000).toFixed(1)} s; running ${SECONDS} s`);
   const before = serverUsage(pid);
   let rssMax = before.rssMiB;
   const sampler = setInterval(() => (rssMax = Math.max(rssMax, serverUsage(pid).rssMiB)), 1000);
@@ -67,7 +91,7 @@ try {
   console.log(`saves: ${fmt(all((r) => r.saves))}; comments: ${got.reduce((a, r) => a + r.comments, 0)}`);
   console.log(`live update to the group: ${fmt(live)}`);
   console.log(`feed page: ${fmt(all((r) => r.feeds))}`);
-  console.log(`server: RSS ${before.rssMiB.toFixed(0)} → max ${rssMax.toFixed(0)} → ${after.rssMiB.toFixed(0)} MiB, CPU ${((100 * (after.cpuMs - before.cpuMs)) / wall).toFixed(0)} % of one core`);
+  console.log(`server (all processes): RSS ${before.rssMiB.toFixed(0)} → max ${rssMax.toFixed(0)} → ${after.rssMiB.toFixed(0)} MiB, CPU ${((100 * (after.cpuMs - before.cpuMs)) / wall).toFixed(0)} % of one core`);
   const stopStart = Date.now();
   const exited = new Promise<number | null>((r) => server.child.once('exit', (code) => r(code)));
   server.child.kill('SIGTERM');

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { HEARTBEAT_MS } from '../http/listen_socket.js';
 import { LiveClient } from '../testing/live_client.js';
+import { anonymous, byUser, record, scenario, type Placement } from '../testing/live_scenario.js';
 import { spawnCluster, type ClusterProcess } from '../testing/spawn_cluster.js';
 
 const dirs: string[] = [];
@@ -20,11 +22,6 @@ async function start(workers: number): Promise<ClusterProcess> {
   return server;
 }
 
-async function anonymous(url: string): Promise<{ token: string; uid: string }> {
-  const body = (await (await fetch(`${url}/v1/accounts/anonymous`, { method: 'POST' })).json()) as { token: string; user: { uid: string } };
-  return { token: body.token, uid: body.user.uid };
-}
-
 /** A client whose socket another process answers than `other`'s (when the server has several). */
 async function elsewhere(server: ClusterProcess, token: string, other: LiveClient | null): Promise<LiveClient> {
   const spare: LiveClient[] = [];
@@ -38,60 +35,16 @@ async function elsewhere(server: ClusterProcess, token: string, other: LiveClien
   }
 }
 
-const byUser = (uid: string) => ({ query: { collection: 'records', where: [{ field: 'userId', op: '==', value: uid }], orderBy: [{ field: 'createdAt', direction: 'desc' }] } });
-const publicOnes = { query: { collection: 'records', where: [{ field: 'isPublic', op: '==', value: true }], orderBy: [{ field: 'createdAt', direction: 'desc' }] } };
-const record = (id: string, uid: string, createdAt: number, isPublic: boolean) => ({ op: 'set', path: `records/${id}`, data: { userId: uid, createdAt, isPublic, title: id } });
-
-/**
- * The writer's steps, each followed by a mark every socket sees after the step's own deliveries (a profile the
- * writer updates, listened to on each socket).
- */
-async function scenario(server: ClusterProcess): Promise<{ snapshots: string; results: unknown[]; writer: LiveClient; readers: LiveClient[] }> {
-  const a = await anonymous(server.url);
-  const b = await anonymous(server.url);
-  const writer = await LiveClient.connect(server.url, a.token);
-  const own = await elsewhere(server, a.token, writer);
-  const other = await elsewhere(server, b.token, writer);
-  const mark = 99;
-  own.listen(1, byUser(a.uid));
-  other.listen(1, publicOnes);
-  other.listen(2, { document: 'records/r1' });
-  for (const client of [own, other]) client.listen(mark, { document: `profiles/${a.uid}` });
-  let step = 0;
-  const settled = async (): Promise<void> => {
-    step++;
-    expect((await writer.commit([{ op: 'set', path: `profiles/${a.uid}`, data: { id: a.uid, userName: 'a', step } }])).ok).toBe(true);
-    for (const client of [own, other]) await client.until(() => (client.listening.get(mark)!.doc as { step?: number } | undefined)?.step === step);
-  };
-  await settled();
-  const steps: unknown[][] = [
-    [record('r1', a.uid, 1, true)],
-    [record('r2', a.uid, 2, false)],
-    [record('r3', a.uid, 3, true)],
-    // moves r1 to the top of both lists
-    [{ op: 'update', path: 'records/r1', data: { createdAt: 10 } }],
-    [{ op: 'delete', path: 'records/r2' }],
-    // refused whole: the second write is another user's
-    [record('r4', a.uid, 4, true), record('r5', b.uid, 5, true)],
-    // leaves the public list, stays in the writer's own
-    [{ op: 'update', path: 'records/r3', data: { isPublic: false } }],
-  ];
-  const results: unknown[] = [];
-  for (const writes of steps) {
-    results.push(await writer.commit(writes));
-    await settled();
-  }
-  const listened = [own.listening.get(1)!, other.listening.get(1)!, other.listening.get(2)!].map((l) => l.snapshots);
-  // the two runs differ only in their users' ids
-  const snapshots = JSON.stringify(listened).replaceAll(a.uid, '<a>').replaceAll(b.uid, '<b>');
-  return { snapshots, results, writer, readers: [own, other] };
-}
+const spread = (server: ClusterProcess): Placement => ({
+  writer: (token) => LiveClient.connect(server.url, token),
+  reader: (token, writer) => elsewhere(server, token, writer),
+});
 
 describe('several processes behind one port', () => {
   it('give a listener on one process the same snapshots of commits made through another as one process gives', async () => {
     const [one, three] = await Promise.all([start(1), start(3)]);
-    const single = await scenario(one);
-    const several = await scenario(three);
+    const single = await scenario(one.url, spread(one));
+    const several = await scenario(three.url, spread(three));
     for (const reader of several.readers) {
       expect(three.processOf(reader.socket)).toBeDefined();
       expect(three.processOf(reader.socket)).not.toBe(three.processOf(several.writer.socket));
@@ -105,6 +58,25 @@ describe('several processes behind one port', () => {
     expect(other!.listening.get(2)!.doc).toMatchObject({ createdAt: 10, title: 'r1' });
     expect([...single.readers, ...several.readers].flatMap((r) => r.faults)).toEqual([]);
   });
+
+  it('end a session on the sockets of every process when it is signed out through one', async () => {
+    const server = await start(3);
+    const user = await anonymous(server.url);
+    const clients: LiveClient[] = [];
+    const answering = new Set<number>();
+    while (answering.size < 3) {
+      const client = await LiveClient.connect(server.url, user.token);
+      client.listen(1, byUser(user.uid));
+      await client.until(() => client.listening.get(1)!.snapshots.length > 0);
+      answering.add(server.processOf(client.socket)!);
+      clients.push(client);
+    }
+    const out = await fetch(`${server.url}/v1/accounts/sign-out`, { method: 'POST', headers: { authorization: `Bearer ${user.token}` } });
+    expect(out.status).toBeLessThan(300);
+    for (const client of clients) await client.until(() => client.faults.some((f) => f.includes('"unauthenticated"')));
+    expect(clients.map((c) => c.faults.filter((f) => f.includes('"unauthenticated"')).length)).toEqual(clients.map(() => 1));
+    // well before the heartbeat, which would end them too
+  }, HEARTBEAT_MS / 2);
 
   it('lose and double no change while the process answering a listener is killed and another takes its place', async () => {
     const server = await start(3);

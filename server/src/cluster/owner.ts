@@ -17,16 +17,21 @@ function tellWorkers(message: ToWorker): void {
  * The owner's side, in the cluster's primary: lands the workers' batches in its own grouped transactions and tells
  * every worker each new change-log position (before the batch's answer, so a worker has followed the log first).
  */
+/** Passes a session ended in one worker on to every worker. */
+export function relaySessions(): void {
+  cluster.on('message', (_worker, message: unknown) => {
+    if (isClusterMessage<ToOwner>(message) && message.qiro === 'session-ended') tellWorkers(message);
+  });
+}
+
 export function serveWorkers(store: DocumentStore): void {
+  relaySessions();
   store.follow(() => tellWorkers({ qiro: 'position', position: store.position }));
   cluster.on('message', (worker, message: unknown) => {
     if (!isClusterMessage<ToOwner>(message)) return;
     switch (message.qiro) {
       case 'landed':
         store.catchUp();
-        return;
-      case 'session-ended':
-        tellWorkers(message);
         return;
       case 'commit': {
         const answer = (reply: ToWorker): void => sendTo(worker, reply);

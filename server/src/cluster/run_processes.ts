@@ -1,17 +1,40 @@
 import cluster from 'node:cluster';
 import type { QiroServer } from '../http/server.js';
+import type { RemoteCommits } from '../documents/store.js';
 import { OwnerLink } from './owner_link.js';
-import { serveWorkers } from './owner.js';
+import { relaySessions, serveWorkers } from './owner.js';
 import { superviseWorkers } from './supervisor.js';
 
 const STOP_DEADLINE_MS = 5000;
+
+interface Log {
+  info(message: string): void;
+  warn(details: object, message: string): void;
+  error(message: string): void;
+  error(details: object, message: string): void;
+}
+
+/** One JSON line per message on the standard output, as the servers' own log writes them. */
+function lineLog(): Log {
+  const write = (level: number, details: object | string, message?: string): void => {
+    const fields = typeof details === 'string' ? { msg: details } : { ...details, msg: message };
+    process.stdout.write(`${JSON.stringify({ level, time: Date.now(), pid: process.pid, ...fields })}\n`);
+  };
+  return {
+    info: (message) => write(30, message),
+    warn: (details, message) => write(40, details, message),
+    error: (details: object | string, message?: string) => write(50, details, message),
+  };
+}
 
 /** What a process is to the others: how its store is to treat the database, and its link to the owner. */
 export interface Role {
   /** Other processes write to the same database. */
   shared: boolean;
-  /** This process is a worker: its batches go to the owner. */
+  /** This process is a worker: sessions ended in it are told to the others, and those ended elsewhere to it. */
   link?: OwnerLink;
+  /** Where this process's batches land, when another process owns the writes. */
+  remote?: RemoteCommits;
 }
 
 export interface OpenedServer {
@@ -23,6 +46,11 @@ export interface OpenedServer {
 export interface ProcessOptions {
   /** Listening processes; 1 runs everything in this one. */
   workers: number;
+  /**
+   * Every process commits itself, and the database tells each of the others' commits (PostgreSQL); otherwise the
+   * primary owns the writes.
+   */
+  equal?: boolean;
   /** Builds this process's server for its role (the worker's batches go through `role.link`). */
   open(role: Role): Promise<OpenedServer>;
   port: number;
@@ -38,8 +66,8 @@ export interface ProcessOptions {
  */
 export async function runProcesses(options: ProcessOptions): Promise<void> {
   if (cluster.isWorker) return worker(options);
-  if (options.workers > 1) return owner(options);
-  const { server, close } = await options.open({ shared: false });
+  if (options.workers > 1) return options.equal ? supervisor(options) : owner(options);
+  const { server, close } = await options.open({ shared: options.equal ?? false });
   stopOnSignal(server.app.log, async () => {
     await server.app.close();
     close();
@@ -65,10 +93,22 @@ async function owner(options: ProcessOptions): Promise<void> {
   });
 }
 
+/** The primary of equal processes: keeps them running and passes on ended sessions; it opens no database. */
+async function supervisor(options: ProcessOptions): Promise<void> {
+  const log = lineLog();
+  relaySessions();
+  let listening = 0;
+  cluster.on('listening', (_worker, address) => {
+    if (++listening === options.workers) options.onListening?.(address.port);
+  });
+  const workers = superviseWorkers(options.workers, log, () => stop('no worker could start'));
+  const stop = stopOnSignal(log, () => workers.stop());
+}
+
 async function worker(options: ProcessOptions): Promise<void> {
   const link = new OwnerLink();
-  const { server, close } = await options.open({ shared: true, link });
-  link.attach(server.store);
+  const { server, close } = await options.open({ shared: true, link, remote: options.equal ? undefined : link });
+  if (!options.equal) link.attach(server.store);
   const stop = stopOnSignal(server.app.log, async () => {
     await server.app.close();
     close();
@@ -78,7 +118,7 @@ async function worker(options: ProcessOptions): Promise<void> {
 }
 
 /** Stops once, on SIGINT, SIGTERM or a call of the returned function; whatever holds it up, the process ends within seconds. */
-function stopOnSignal(log: QiroServer['app']['log'], stop: () => Promise<void>): (reason: string) => void {
+function stopOnSignal(log: Log, stop: () => Promise<void>): (reason: string) => void {
   let stopping = false;
   const run = (reason: string): void => {
     if (stopping) return;

@@ -10,8 +10,9 @@ interface Log {
 const QUICK_EXIT_MS = 1000;
 
 /**
- * Forks `count` workers and starts another whenever one exits, until `stop`. Workers share the listening port (the
- * primary hands out connections). If every worker dies before any listened, `onFailedStart` is told.
+ * Forks `count` workers, one after another as each starts listening (so that none race another through the
+ * database's first-start work), and starts another whenever one exits, until `stop`. Workers share the listening
+ * port (the primary hands out connections). If every worker dies before any listened, `onFailedStart` is told.
  */
 export function superviseWorkers(count: number, log: Log, onFailedStart: () => void): { stop(): Promise<void> } {
   let stopping = false;
@@ -21,7 +22,10 @@ export function superviseWorkers(count: number, log: Log, onFailedStart: () => v
     const worker = cluster.fork();
     started.set(worker.id, Date.now());
   };
-  cluster.on('listening', () => (listened = true));
+  cluster.on('listening', () => {
+    listened = true;
+    if (started.size < count && !stopping) fork();
+  });
   cluster.on('exit', (worker, code, signal) => {
     const quick = Date.now() - (started.get(worker.id) ?? 0) < QUICK_EXIT_MS;
     started.delete(worker.id);
@@ -30,7 +34,7 @@ export function superviseWorkers(count: number, log: Log, onFailedStart: () => v
     log.warn({ pid: worker.process.pid, code, signal }, 'a worker exited: starting another');
     setTimeout(() => !stopping && fork(), quick ? QUICK_EXIT_MS : 0).unref();
   });
-  for (let i = 0; i < count; i++) fork();
+  fork();
   log.info(`${count} listening processes`);
   return {
     stop: async () => {

@@ -4,6 +4,8 @@ import { parseQuery, type Query } from '../documents/query.js';
 import { DocumentStore } from '../documents/store.js';
 import { toWire } from '../documents/values.js';
 import { parseWrites } from '../documents/writes.js';
+import { AccountStore, isUniqueViolation } from '../auth/account_store.js';
+import { FileTable } from '../files/file_table.js';
 import { accessRules } from '../rules/access_rules.js';
 import type { RuleSet } from '../documents/types.js';
 import { testDrivers, type TestDatabase } from '../testing/database_drivers.js';
@@ -358,6 +360,55 @@ describe.each(testDrivers())('$name storage', (driver) => {
     it('refuses an entry outside a transaction', () => {
       expect(() => storage.appendChange('loose')).toThrow(/transaction/);
       expect(storage.latestChange()).toBe(0);
+    });
+  });
+
+  describe('sessions and file tokens', () => {
+    const hash = (n: number) => Buffer.alloc(32, n);
+
+    it('keep an account with its first session, refuse a second account on the same address, and end sessions', () => {
+      const accounts = new AccountStore(database.sql);
+      expect(accounts.createAccount({ uid: 'u1', email: 'ann@example.com', passwordHash: 'h1' }, { tokenHash: hash(1), expiresAt: 2_000 }, 1_000)).toBe(true);
+      expect(accounts.createAccount({ uid: 'u2', email: 'ann@example.com', passwordHash: 'h2' }, { tokenHash: hash(2), expiresAt: 2_000 }, 1_000)).toBe(false);
+      expect(accounts.accountByUid('u2')).toBeUndefined();
+      expect(accounts.session(hash(2))).toBeUndefined();
+      expect(accounts.session(hash(1))).toEqual({ uid: 'u1', email: 'ann@example.com', expires_at: 2_000 });
+
+      accounts.extendSession(hash(1), 9_000_000_000_000);
+      expect(accounts.session(hash(1))?.expires_at).toBe(9_000_000_000_000);
+      accounts.createSession('u1', hash(3), 1_500, 1_000);
+      // a new session clears the ones that have run out
+      accounts.createSession('u1', hash(4), 5_000, 1_600);
+      expect([3, 4].map((n) => accounts.session(hash(n))?.expires_at)).toEqual([undefined, 5_000]);
+      accounts.deleteSession(hash(1));
+      expect(accounts.session(hash(1))).toBeUndefined();
+    });
+
+    it('tell a linked address another account holds by its unique-constraint error', () => {
+      const accounts = new AccountStore(database.sql);
+      accounts.createAccount({ uid: 'u1', email: 'ann@example.com', passwordHash: 'h1' }, { tokenHash: hash(1), expiresAt: 2_000 }, 1_000);
+      accounts.createAccount({ uid: 'anon', email: null, passwordHash: null }, { tokenHash: hash(2), expiresAt: 2_000 }, 1_000);
+      let refusal: unknown;
+      try {
+        accounts.linkEmail('anon', 'ann@example.com', 'h3');
+      } catch (error) {
+        refusal = error;
+      }
+      expect(isUniqueViolation(refusal)).toBe(true);
+      expect(accounts.linkEmail('anon', 'ben@example.com', 'h3')).toBe(true);
+      expect(accounts.linkEmail('anon', 'cho@example.com', 'h4')).toBe(false);
+      expect(accounts.accountByEmail('ben@example.com')).toEqual({ uid: 'anon', email: 'ben@example.com', password_hash: 'h3' });
+    });
+
+    it('open a file with the token of its last upload only', () => {
+      const files = new FileTable(database.sql);
+      const entry = { path: 'users/u1/records/a.png', contentType: 'image/png', size: 5 * 1024 * 1024 };
+      files.put(entry, 'first', 'u1', 1_000);
+      expect(files.find(entry.path, 'first')).toEqual(entry);
+      expect(files.find(entry.path, 'other')).toBeUndefined();
+      files.put({ ...entry, size: 10 }, 'second', 'u1', 2_000);
+      expect(files.find(entry.path, 'first')).toBeUndefined();
+      expect(files.find(entry.path, 'second')).toEqual({ ...entry, size: 10 });
     });
   });
 

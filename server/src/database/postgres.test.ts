@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import net from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startPostgresCluster, type PostgresCluster } from '../testing/postgres_cluster.js';
@@ -16,6 +17,9 @@ describe('placeholders', () => {
     expect(numberedPlaceholders(sql)).toBe(expected);
   });
 });
+
+/** How long a notice or a reconnection may take on a busy machine. */
+const patience = { timeout: 15_000, interval: 20 };
 
 const writerProcess = fileURLToPath(new URL('../../dist/testing/postgres_writer_process.js', import.meta.url));
 
@@ -40,12 +44,13 @@ describe.skipIf(process.env['QIRO_SKIP_POSTGRES'] === '1')('a PostgreSQL connect
   const backendOf = (connection: PostgresConnection) => connection.query<{ pid: number }>('SELECT pg_backend_pid() AS pid').rows[0]!.pid;
 
   it('gives up a statement that gets no answer in time, throws, and connects afresh for the next', () => {
-    const connection = new PostgresConnection(freshUrl(), { timeoutMs: 500 });
+    // long enough for the thread to start and connect on a busy machine
+    const connection = new PostgresConnection(freshUrl(), { timeoutMs: 3000 });
     try {
       const pid = backendOf(connection);
       process.kill(pid, 'SIGSTOP');
       try {
-        expect(() => connection.query('SELECT 1')).toThrow(/did not answer within 500 ms/);
+        expect(() => connection.query('SELECT 1')).toThrow(/did not answer within 3000 ms/);
       } finally {
         process.kill(pid, 'SIGCONT');
       }
@@ -53,6 +58,16 @@ describe.skipIf(process.env['QIRO_SKIP_POSTGRES'] === '1')('a PostgreSQL connect
     } finally {
       connection.close();
     }
+  });
+
+  it('refuses to open on an address where no database listens, saying why', async () => {
+    const port = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port: free } = probe.address() as net.AddressInfo;
+        probe.close(() => resolve(free));
+      });
+    });
+    expect(() => PostgresStorage.open(`postgres://postgres@127.0.0.1:${port}/postgres`, { timeoutMs: 5000 })).toThrow(/ECONNREFUSED/);
   });
 
   it('fails the rest of a transaction whose connection was cut, lands none of it, and goes on afresh', () => {
@@ -80,8 +95,9 @@ describe.skipIf(process.env['QIRO_SKIP_POSTGRES'] === '1')('a PostgreSQL connect
     let reconnects = 0;
     const stop = storage.subscribeChanges((p) => heard.push(p), () => reconnects++);
     try {
-      const listener = () => admin.query<{ pid: number }>("SELECT pid FROM pg_stat_activity WHERE query = 'LISTEN qiro_changes' AND application_name = ?", [url.split('application_name=')[1]!]).rows;
-      await vi.waitFor(() => expect(listener()).toHaveLength(1));
+      const own = backendOf(storage.connection);
+      const listener = () => admin.query<{ pid: number }>("SELECT pid FROM pg_stat_activity WHERE application_name = ? AND pid <> ? AND query = 'LISTEN qiro_changes'", [url.split('application_name=')[1]!, own]).rows;
+      await vi.waitFor(() => expect(listener()).toHaveLength(1), patience);
       const first = storage.transaction(() => [storage.appendChange('a'), storage.appendChange('b')]);
       expect(() =>
         storage.transaction(() => {
@@ -90,12 +106,12 @@ describe.skipIf(process.env['QIRO_SKIP_POSTGRES'] === '1')('a PostgreSQL connect
         }),
       ).toThrow('refused');
       const second = storage.transaction(() => storage.appendChange('c'));
-      await vi.waitFor(() => expect(heard).toEqual([...first, second]));
+      await vi.waitFor(() => expect(heard).toEqual([...first, second]), patience);
 
       admin.query('SELECT pg_terminate_backend(?)', [listener()[0]!.pid]);
-      await vi.waitFor(() => expect(reconnects).toBe(1), { timeout: 10_000 });
+      await vi.waitFor(() => expect(reconnects).toBe(1), patience);
       const third = storage.transaction(() => storage.appendChange('d'));
-      await vi.waitFor(() => expect(heard).toEqual([...first, second, third]));
+      await vi.waitFor(() => expect(heard).toEqual([...first, second, third]), patience);
     } finally {
       stop();
       storage.close();

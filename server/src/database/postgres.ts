@@ -62,8 +62,12 @@ export class PostgresDatabase implements SqlDatabase {
 
   constructor(readonly connection: PostgresConnection) {}
 
+  /** Schemas: several processes starting at once make them one after another, so that none fails on another's. */
   exec(sql: string): void {
-    this.connection.exec(sql);
+    this.connection.transaction(() => {
+      this.connection.query('SELECT pg_advisory_xact_lock(?)', [SCHEMA_LOCK]);
+      this.connection.exec(sql);
+    });
   }
 
   run(sql: string, params: readonly SqlValue[] = []): { changes: number } {
@@ -84,6 +88,9 @@ export class PostgresDatabase implements SqlDatabase {
 }
 
 const RECONNECT_FIRST_MS = 100;
+/** The listening connection is asked a question this often; no answer within PROBE_TIMEOUT_MS counts as its loss. */
+const PROBE_EVERY_MS = 15_000;
+const PROBE_TIMEOUT_MS = 10_000;
 const RECONNECT_LAST_MS = 5000;
 
 /**
@@ -106,10 +113,7 @@ export class PostgresStorage implements DocumentStorage {
     this.sql = new PostgresDatabase(connection);
     // a commit's writes travel in one statement, before whatever the connection sends next
     connection.holdWrites({ flush: () => this.flush(), discard: () => this.discard() });
-    connection.transaction(() => {
-      this.sql.get('SELECT pg_advisory_xact_lock(?)', [SCHEMA_LOCK]);
-      this.sql.exec(SCHEMA);
-    });
+    this.sql.exec(SCHEMA);
   }
 
   /** Connects to `url` and makes the schema when it is missing. */
@@ -290,12 +294,14 @@ export class PostgresStorage implements DocumentStorage {
       pause = Math.min(pause * 2, RECONNECT_LAST_MS);
     };
     const listen = async (): Promise<void> => {
-      const next = new pg.Client({ connectionString: this.connection.url });
+      const next = new pg.Client({ connectionString: this.connection.url, connectionTimeoutMillis: PROBE_TIMEOUT_MS, keepAlive: true });
       client = next;
       let failed = false;
+      let probe: NodeJS.Timeout | null = null;
       const fail = (): void => {
         if (failed) return;
         failed = true;
+        if (probe) clearInterval(probe);
         if (client === next) client = null;
         void next.end().catch(() => undefined);
         retry();
@@ -317,6 +323,13 @@ export class PostgresStorage implements DocumentStorage {
         await next.end().catch(() => undefined);
         return;
       }
+      // a connection that died without a word (a cable, a firewall) is noticed by its silence
+      probe = setInterval(() => {
+        const silent = setTimeout(fail, PROBE_TIMEOUT_MS);
+        silent.unref();
+        next.query('SELECT 1').then(() => clearTimeout(silent), fail);
+      }, PROBE_EVERY_MS);
+      probe.unref();
       pause = RECONNECT_FIRST_MS;
       if (listenedBefore) onReconnect();
       listenedBefore = true;

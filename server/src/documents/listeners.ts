@@ -87,6 +87,8 @@ export class ListenerHub {
   }
 
   listen(sink: ListenerSink, identity: Identity, clientId: number, spec: TargetSpec): Listener {
+    // what other processes committed is followed first, so that the first snapshot is as fresh as a read
+    this.store.catchUp();
     const target = this.targetFor(spec);
     const listener: Listener = { clientId, sink, identity, target };
     const key = readerKey(identity);

@@ -1,14 +1,14 @@
 import type { DocumentStorage } from '../database/storage.js';
 import type { Change, CollectionRules, Identity, ReadContext, RuleReader, RuleSet, SystemTransaction, Trigger } from './types.js';
-import { decodeChanges, encodeChanges, KEPT_CHANGES, PRUNE_EVERY } from './change_log.js';
+import { LogCursor } from './change_log.js';
 import { StoreError } from './errors.js';
-import { indexName, INDEXES, type IndexDefinition } from './index_definitions.js';
-import { indexKeys, planRanges } from './index_plan.js';
+import { INDEXES, type IndexDefinition } from './index_definitions.js';
+import { IndexedDocuments } from './indexed_documents.js';
 import { collectionPattern, parseDocPath } from './paths.js';
-import { docComparator, effectiveOrderBy, evaluate, matchesFilter, matchesQuery, type Query, type StoredDoc } from './query.js';
+import { matchesQuery, type Query, type StoredDoc } from './query.js';
 import { PendingState } from './pending.js';
 import { decodeStored as decode, rememberText, storedText } from './stored_text.js';
-import { deserialize, MAX_DOCUMENT_BYTES, serialize, type ValueMap } from './values.js';
+import { MAX_DOCUMENT_BYTES, serialize, type ValueMap } from './values.js';
 import { writesToWire, type Write } from './writes.js';
 import { checkQueryFields } from './query_fields.js';
 
@@ -41,14 +41,8 @@ export type CommitObserver = (changes: readonly Change[]) => void;
 export const MAX_WAITING_BATCHES = 5000;
 
 const MAX_CACHED_DOCUMENTS = 50_000;
-const CATCH_UP_PAGE = 500;
 
 export { storedText };
-
-interface LiveIndex {
-  id: number;
-  definition: IndexDefinition;
-}
 
 /**
  * The document store: reads, queries and atomic commits over a storage, with access rules on every client call.
@@ -57,16 +51,12 @@ export class DocumentStore {
   private readonly storage: DocumentStorage;
   private readonly rules: RuleSet;
   private readonly triggers: readonly Trigger[];
-  private readonly indexes = new Map<string, LiveIndex[]>();
+  private readonly documents: IndexedDocuments;
   private readonly observers = new Set<CommitObserver>();
   private readonly followers = new Set<CommitObserver>();
   private readonly resyncers = new Set<() => void>();
-  private readonly shared: boolean;
+  private readonly log: LogCursor;
   private readonly remote: RemoteCommits | undefined;
-  /** The change-log position this store has applied (shared databases only). */
-  private at = 0;
-  private readonly unindexedSeen = new Set<string>();
-  private readonly onUnindexed: (query: Query) => void;
   /**
    * Documents as stored, by path, for the rules and commits that read them again and again (profiles, records): kept
    * in step by every write, dropped whole when a transaction fails.
@@ -77,26 +67,9 @@ export class DocumentStore {
     this.storage = options.storage;
     this.rules = options.rules;
     this.triggers = options.triggers ?? [];
-    this.onUnindexed = options.onUnindexed ?? (() => undefined);
-    this.shared = options.shared ?? false;
+    this.log = new LogCursor(this.storage, options.shared ?? false);
     this.remote = options.remote;
-    if (this.shared) this.at = this.storage.latestChange();
-    for (const definition of options.indexes ?? INDEXES) this.addIndex(definition);
-  }
-
-  private addIndex(definition: IndexDefinition): void {
-    this.storage.transaction(() => {
-      const { id, created } = this.storage.ensureIndex(indexName(definition));
-      if (created) {
-        for (const row of this.storage.scanPattern(definition.collection)) {
-          if (collectionPattern(row.collection) !== definition.collection) continue;
-          for (const key of indexKeys(definition, row.id, deserialize(row.data))) this.storage.putIndexEntry(id, row.collection, key, row.id);
-        }
-      }
-      const list = this.indexes.get(definition.collection) ?? [];
-      list.push({ id, definition });
-      this.indexes.set(definition.collection, list);
-    });
+    this.documents = new IndexedDocuments(this.storage, options.indexes ?? INDEXES, options.onUnindexed ?? (() => undefined));
   }
 
   /** Told of the commits this process lands (each commit is told in exactly one process). */
@@ -119,12 +92,12 @@ export class DocumentStore {
 
   /** The change-log position applied so far (0 unless the database is shared). */
   get position(): number {
-    return this.at;
+    return this.log.position;
   }
 
   /** Applies what other processes committed since this store last looked, and tells the followers. */
   catchUp(): void {
-    if (this.shared) this.tell(this.readLog(), []);
+    if (this.log.shared) this.tell(this.readLog(), []);
   }
 
   /** After contact with the other processes was lost: forgets the cache, follows the log, re-sends every view. */
@@ -136,26 +109,9 @@ export class DocumentStore {
 
   /** The change log past this store's position, applied to the cache. */
   private readLog(): Change[] {
-    if (!this.shared) return [];
-    const out: Change[] = [];
-    for (;;) {
-      const page = this.storage.changesSince(this.at, CATCH_UP_PAGE);
-      for (const entry of page) {
-        for (const change of decodeChanges(entry.body)) {
-          this.remember(change.path, change.after);
-          out.push(change);
-        }
-        this.at = entry.position;
-      }
-      if (page.length < CATCH_UP_PAGE) return out;
-    }
-  }
-
-  /** Writes a landed commit into the change log, inside its transaction. */
-  private appendLog(changes: readonly Change[]): void {
-    if (!this.shared || changes.length === 0) return;
-    this.at = this.storage.appendChange(encodeChanges(changes));
-    if (this.at % PRUNE_EVERY === 0) this.storage.pruneChanges(this.at - KEPT_CHANGES);
+    const changes = this.log.read();
+    for (const change of changes) this.remember(change.path, change.after);
+    return changes;
   }
 
   /** Tells the followers what was learnt and what landed here, then the observers what landed here. */
@@ -243,39 +199,7 @@ export class DocumentStore {
    * them. Served by an index when one fits; otherwise by scanning the collection.
    */
   rawQuery(query: Query, accept?: (doc: StoredDoc) => boolean): StoredDoc[] {
-    const limit = query.limit ?? Infinity;
-    for (const index of this.indexes.get(collectionPattern(query.collection)) ?? []) {
-      const ranges = planRanges(index.definition, query);
-      if (!ranges) continue;
-      const found: StoredDoc[] = [];
-      for (const range of ranges) {
-        let taken = 0;
-        for (const row of this.storage.scanIndex(index.id, query.collection, range.lo, range.hi)) {
-          if (taken >= limit) break;
-          const doc: StoredDoc = { collection: query.collection, id: row.id, path: `${query.collection}/${row.id}`, data: decode(row.data) };
-          if (!query.filters.every((f) => matchesFilter(doc.data, f)) || (accept && !accept(doc))) continue;
-          found.push(doc);
-          taken++;
-        }
-      }
-      if (ranges.length > 1) found.sort(docComparator(effectiveOrderBy(query)));
-      return found.slice(0, limit);
-    }
-    // a whole collection in id order is its primary key: no index needed
-    if (query.filters.length > 0 || effectiveOrderBy(query).length > 0) this.reportUnindexed(query);
-    const all: StoredDoc[] = [];
-    for (const row of this.storage.scanCollection(query.collection)) {
-      all.push({ collection: query.collection, id: row.id, path: `${query.collection}/${row.id}`, data: decode(row.data) });
-    }
-    const matched = evaluate({ ...query, limit: undefined }, all).filter((d) => !accept || accept(d));
-    return matched.slice(0, limit);
-  }
-
-  private reportUnindexed(query: Query): void {
-    const shape = JSON.stringify([collectionPattern(query.collection), query.filters.map((f) => [f.field, f.op]), query.orderBy]);
-    if (this.unindexedSeen.has(shape)) return;
-    this.unindexedSeen.add(shape);
-    this.onUnindexed(query);
+    return this.documents.query(query, accept);
   }
 
   /** Applies a client's writes atomically under the rules; a single refused write refuses the whole batch. */
@@ -312,11 +236,11 @@ export class DocumentStore {
     if (items.length === 0) return;
     const outcomes: (Change[] | { error: unknown })[] = [];
     let followed: Change[] = [];
-    let caughtUp = this.at;
+    let caughtUp = this.log.position;
     try {
       this.storage.transaction(() => {
         followed = this.readLog();
-        caughtUp = this.at;
+        caughtUp = this.log.position;
         for (const item of items) {
           let changes: Change[];
           try {
@@ -328,10 +252,10 @@ export class DocumentStore {
           for (const change of changes) this.persist(change);
           outcomes.push(changes);
         }
-        this.appendLog(outcomes.flatMap((o) => (Array.isArray(o) ? o : [])));
+        this.log.append(outcomes.flatMap((o) => (Array.isArray(o) ? o : [])));
       });
     } catch (error) {
-      this.at = caughtUp;
+      this.log.restore(caughtUp);
       this.cache.clear();
       this.tell(followed, []);
       for (const item of items) item.reject(error);
@@ -366,17 +290,17 @@ export class DocumentStore {
   transact(work: (pending: PendingState, system: SystemTransaction) => void): void {
     let landed: Change[];
     let followed: Change[] = [];
-    let caughtUp = this.at;
+    let caughtUp = this.log.position;
     try {
       landed = this.storage.transaction(() => {
         followed = this.readLog();
-        caughtUp = this.at;
+        caughtUp = this.log.position;
         const changes = this.run(work);
-        this.appendLog(changes);
+        this.log.append(changes);
         return changes;
       });
     } catch (error) {
-      this.at = caughtUp;
+      this.log.restore(caughtUp);
       this.cache.clear();
       this.tell(followed, []);
       throw error;
@@ -422,26 +346,8 @@ export class DocumentStore {
   }
 
   private persist(change: Change): void {
-    const { collection, id } = change;
-    const indexes = this.indexes.get(collectionPattern(collection)) ?? [];
-    const after = change.after;
-    const text = after === undefined ? undefined : storedText(after);
-    for (const index of indexes) {
-      const oldKeys = change.before ? indexKeys(index.definition, id, change.before) : [];
-      const newKeys = after ? indexKeys(index.definition, id, after) : [];
-      if (oldKeys.length === 0 || newKeys.length === 0) {
-        for (const key of oldKeys) this.storage.deleteIndexEntry(index.id, collection, key);
-        for (const key of newKeys) this.storage.putIndexEntry(index.id, collection, key, id);
-        continue;
-      }
-      const fresh = new Set(newKeys.map((k) => k.toString('latin1')));
-      const kept = new Set(oldKeys.map((k) => k.toString('latin1')));
-      for (const key of oldKeys) if (!fresh.has(key.toString('latin1'))) this.storage.deleteIndexEntry(index.id, collection, key);
-      for (const key of newKeys) if (!kept.has(key.toString('latin1'))) this.storage.putIndexEntry(index.id, collection, key, id);
-    }
-    if (text === undefined) this.storage.deleteDocument(collection, id);
-    else this.storage.putDocument(collection, id, text);
-    this.remember(change.path, after);
+    this.documents.write(change);
+    this.remember(change.path, change.after);
   }
 
   /** Whether a document is in a query's result set (ignoring limit and cursor). */

@@ -143,6 +143,35 @@ describe('a socket under load', () => {
     c.ws.terminate();
   });
 
+  it('refuses new work with resource-exhausted while the process is overloaded, and takes it again once it is not', async () => {
+    let overloaded = false;
+    running = await startTestServer({ rules: openRules('things'), load: { overloaded: () => overloaded, stop: () => undefined } });
+    const c = await client(running.wsUrl);
+    await c.auth('test:writer');
+    expect((await c.listen(1))['type']).toBe('snapshot');
+    const call = async (path: string, body: unknown): Promise<[number, unknown]> => {
+      const res = await fetch(`${running!.url}${path}`, { method: body === undefined ? 'GET' : 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer test:writer' }, body: body === undefined ? undefined : JSON.stringify(body) });
+      const answer = (await res.json()) as { error?: { code: string } };
+      return [res.status, answer.error?.code ?? 'answered'];
+    };
+    const work = async (): Promise<unknown[]> => [
+      (await c.commit())['code'] ?? 'committed',
+      (await c.listen(2 + Number(overloaded)))['code'] ?? 'listening',
+      await call('/v1/documents/commit', { writes: [{ op: 'set', path: 'things/http', data: { n: 1 } }] }),
+      await call('/v1/documents/get', { path: 'things/http' }),
+      await call('/v1/health', undefined),
+    ];
+    overloaded = true;
+    const healthy = [200, 'answered'];
+    expect(await work()).toEqual(['resource-exhausted', 'resource-exhausted', [429, 'resource-exhausted'], [429, 'resource-exhausted'], healthy]);
+    // the listener already open still hears of commits made meanwhile by the server itself
+    running.store.transact((_p, tx) => tx.set('things/inside', { n: 1 }));
+    await c.next((m) => m['type'] === 'snapshot' && m['id'] === 1 && JSON.stringify(m).includes('things/inside'));
+    overloaded = false;
+    expect(await work()).toEqual(['committed', 'listening', [200, 'answered'], [200, 'answered'], healthy]);
+    c.ws.terminate();
+  });
+
   it('drops a socket that does not read its updates, and keeps serving the others', async () => {
     running = await startTestServer({ rules: openRules('things') });
     const slow = await client(running.wsUrl);

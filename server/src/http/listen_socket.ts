@@ -10,6 +10,7 @@ import { parseQuery } from '../documents/query.js';
 import { isPlainObject } from '../documents/values.js';
 import type { Identity } from '../documents/types.js';
 import { publicError } from './errors.js';
+import type { LoadGauge } from './event_loop_load.js';
 
 export const HEARTBEAT_MS = 25_000;
 const MAX_LISTENERS_PER_SOCKET = 500;
@@ -34,7 +35,13 @@ export type ListenGate = (identity: Identity, spec: TargetSpec) => void;
  * again before every commit and listen, at every heartbeat and whenever a session of the account is revoked: once it
  * has ended, the socket's listeners are closed with "unauthenticated" and it acts for no one until it signs in again.
  */
-export function listenSocket(store: DocumentStore, hub: ListenerHub, authenticator: Authenticator, admitListen: ListenGate = () => undefined) {
+export function listenSocket(
+  store: DocumentStore,
+  hub: ListenerHub,
+  authenticator: Authenticator,
+  admitListen: ListenGate = () => undefined,
+  load: Pick<LoadGauge, 'overloaded'> = { overloaded: () => false },
+) {
   return async (app: FastifyInstance): Promise<void> => {
     app.get('/v1/listen', { websocket: true }, (socket: WebSocket, request) => {
       let identity: Identity | null = null;
@@ -155,6 +162,7 @@ export function listenSocket(store: DocumentStore, hub: ListenerHub, authenticat
             try {
               if (!identity) throw new StoreError('unauthenticated', 'sign in first');
               if (commitsInFlight >= MAX_COMMITS_IN_FLIGHT) throw new StoreError('resource-exhausted', 'too many commits waiting on one connection');
+              if (load.overloaded()) throw new StoreError('resource-exhausted', 'the server is busy; try again shortly');
               const pending = store.commitGrouped(identity, parseWrites(message['writes']));
               commitsInFlight++;
               void pending.then(

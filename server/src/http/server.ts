@@ -1,13 +1,16 @@
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Authenticator } from '../auth/authenticator.js';
+import type { SqlDatabase } from '../database/sql.js';
 import type { DocumentStorage } from '../database/storage.js';
+import { StoreError } from '../documents/errors.js';
 import { ListenerHub } from '../documents/listeners.js';
 import { DocumentStore, type RemoteCommits } from '../documents/store.js';
 import { InvitationReads } from '../rules/invitation_reads.js';
 import type { RuleSet, Trigger } from '../documents/types.js';
 import type { WindowLimit } from '../auth/sliding_window.js';
 import { documentsRoutes } from './documents_routes.js';
+import { eventLoopGauge, type LoadGauge } from './event_loop_load.js';
 import { clientErrorHandler, frameworkErrors, installEmptyRefusalBodies, installErrorHandler } from './errors.js';
 import { installIdentity } from './identity.js';
 import { installSchemas } from './schemas.js';
@@ -29,6 +32,10 @@ export interface ServerOptions {
   shared?: boolean;
   /** Where client batches are committed when another process owns the writes. */
   remote?: RemoteCommits;
+  /** Where counts that every process must share are kept (with `shared`); otherwise they are kept in memory. */
+  sql?: SqlDatabase;
+  /** Tells when the process is too busy for new work (by default: its event loop's delay). */
+  load?: LoadGauge;
   /** Registers further routes (accounts, files, …) once the store exists. */
   plugins?: ((app: FastifyInstance, store: DocumentStore) => Promise<void>)[];
 }
@@ -48,6 +55,8 @@ function socketError(error: Error & { code?: string }, socket: { terminate(): vo
   else request.log.error({ err: error }, 'socket failed');
   socket.terminate();
 }
+
+const busy = (): StoreError => new StoreError('resource-exhausted', 'the server is busy; try again shortly');
 
 export async function buildServer(options: ServerOptions): Promise<QiroServer> {
   const app = Fastify({
@@ -72,15 +81,24 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
   // a database shared by processes that tell each other nothing directly says itself what landed
   const unsubscribe = options.shared ? options.storage.subscribeChanges?.(() => store.catchUp(), () => store.resync()) : undefined;
   if (unsubscribe) app.addHook('onClose', async () => unsubscribe());
+  const load = options.load ?? eventLoopGauge();
+  app.addHook('onClose', async () => load.stop());
+  // an overloaded process refuses new requests rather than queue them; the health check still answers
+  app.addHook('onRequest', async (request) => {
+    if (load.overloaded() && request.url.startsWith('/v1/') && request.url !== '/v1/health') throw busy();
+  });
   installErrorHandler(app);
   installEmptyRefusalBodies(app);
   installIdentity(app, options.authenticator);
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 }, errorHandler: socketError });
-  const invitationReads = new InvitationReads(options.invitationReads);
+  const invitationReads = new InvitationReads(options.invitationReads, undefined, options.shared ? options.sql : undefined);
   await app.register(documentsRoutes(store, invitationReads));
-  await app.register(listenSocket(store, hub, options.authenticator, (identity, spec) => {
-    if ('document' in spec) invitationReads.admit(identity, spec.document);
-  }));
+  await app.register(
+    listenSocket(store, hub, options.authenticator, (identity, spec) => {
+      if (load.overloaded()) throw busy();
+      if ('document' in spec) invitationReads.admit(identity, spec.document);
+    }, load),
+  );
   for (const plugin of options.plugins ?? []) await plugin(app, store);
   app.get('/v1/health', async () => ({ ok: true }));
   await app.register(staticApp(options.appRoot ?? ''));

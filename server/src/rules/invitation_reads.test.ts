@@ -1,8 +1,14 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { SqliteDatabase } from '../database/sql.js';
+import { openSqlite } from '../database/sqlite.js';
+import { StoreError } from '../documents/errors.js';
 import { startTestServer, type RunningServer } from '../testing/test_server.js';
 import { accessRules } from './access_rules.js';
-import { INVITATION_READS } from './invitation_reads.js';
+import { INVITATION_READS, InvitationReads } from './invitation_reads.js';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -44,5 +50,37 @@ describe('invitation codes tried by one user', () => {
     expect(await get('mallory', 'invitations/REAL01')).toEqual([429, 'resource-exhausted']);
     expect(await get('mallory', 'profiles/mallory')).toEqual([200, false]);
     expect(await get('alice', 'invitations/REAL01')).toEqual([200, true]);
+  });
+});
+
+describe('invitation reads counted in a database that several processes share', () => {
+  it('hold one limit across the processes, per user, for invitations only', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-invitation-reads-'));
+    const file = path.join(dir, 'shared.sqlite');
+    const dbs = [openSqlite(file), openSqlite(file)];
+    try {
+      const [one, two] = dbs.map((db) => new InvitationReads({ limit: 3, windowMs: 60_000 }, () => 1_000, new SqliteDatabase(db)));
+      const tried = (reads: InvitationReads, uid: string, path: string): string => {
+        try {
+          reads.admit({ uid, isAnonymous: false }, path);
+          return 'read';
+        } catch (error) {
+          return (error as StoreError).code;
+        }
+      };
+      const cases: [InvitationReads, string, string, string][] = [
+        [one!, 'mallory', 'invitations/A1', 'read'],
+        [two!, 'mallory', 'invitations/A2', 'read'],
+        [one!, 'mallory', 'profiles/mallory', 'read'],
+        [two!, 'mallory', 'invitations/A3', 'read'],
+        [one!, 'mallory', 'invitations/A4', 'resource-exhausted'],
+        [two!, 'mallory', 'invitations/A5', 'resource-exhausted'],
+        [two!, 'alice', 'invitations/A1', 'read'],
+      ];
+      expect(cases.map(([reads, uid, path]) => tried(reads, uid, path))).toEqual(cases.map((c) => c[3]));
+    } finally {
+      for (const db of dbs) db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

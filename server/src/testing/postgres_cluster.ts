@@ -67,7 +67,7 @@ export interface ClusterOptions {
  */
 export async function startPostgresCluster(options: ClusterOptions = {}): Promise<PostgresCluster> {
   const bin = postgresBinaries();
-  if (!bin) throw new Error('no PostgreSQL server binaries found (initdb, pg_ctl, postgres): install the "postgresql" package');
+  if (!bin) throw new Error('no PostgreSQL server binaries found (initdb, pg_ctl, postgres): install the "postgresql" package (.ci/run does), or set QIRO_SKIP_POSTGRES=1 to leave the PostgreSQL half out');
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-pg-'));
   const data = path.join(root, 'data');
   const log = path.join(root, 'server.log');

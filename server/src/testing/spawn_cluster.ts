@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type WebSocket from 'ws';
 
-const entry = fileURLToPath(new URL('../../dist/main.js', import.meta.url));
+const production = fileURLToPath(new URL('../../dist/main.js', import.meta.url));
 
 export interface ClusterProcess {
   child: ChildProcess;
@@ -17,9 +17,12 @@ export interface ClusterProcess {
   stop(): Promise<number | null>;
 }
 
-/** Runs the built production server with `workers` listening processes on a free port and a data folder. */
-export async function spawnCluster(dataDir: string, workers: number, env: NodeJS.ProcessEnv = {}): Promise<ClusterProcess> {
-  const child = spawn(process.execPath, [entry], {
+/**
+ * Runs the built production server (or another built entry, with its arguments) with `workers` listening processes
+ * on a free port and a data folder.
+ */
+export async function spawnCluster(dataDir: string, workers: number, env: NodeJS.ProcessEnv = {}, entry: string[] = [production]): Promise<ClusterProcess> {
+  const child = spawn(process.execPath, entry, {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QIRO_DATA_DIR: dataDir, QIRO_APP_DIR: dataDir, QIRO_LOG_LEVEL: 'info', QIRO_WORKERS: String(workers), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

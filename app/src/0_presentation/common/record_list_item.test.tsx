@@ -11,6 +11,8 @@ import { QiroRecord, Reference, Writing } from '../../2_domain/qiro/qiro_record'
 import { locator, RouteEntry, RouteScope } from '../../platform/kit';
 import { PageRouteContext } from '../../platform/ui/navigation/page_route';
 import { RecordListItem, type RecordListItemProps } from './record_list_item';
+import { madeWith, standIn } from '../../platform/kit/testing/made_with';
+import { IQIRORepository } from '../../2_domain/qiro/i_qiro_repository';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -25,7 +27,8 @@ let host: HTMLElement;
 beforeAll(() => {
   setupIonicReact();
   locator.reset();
-  locator.put(BibleController, new BibleController({ abbrTableSync: () => immutableList(bibleAbbrTable()) }));
+  const books = standIn(IQIRORepository, Object.assign(Object.create(IQIRORepository.prototype) as IQIRORepository, { abbrTableSync: () => immutableList(bibleAbbrTable()) }));
+  locator.put(BibleController, madeWith([books], () => new BibleController()));
 });
 
 afterEach(async () => {

@@ -10,6 +10,7 @@ import { unit } from '../../2_domain/core/unit';
 import { IProfileRepository } from '../../2_domain/profile/i_profile_repository';
 import { locator } from '../../platform/kit';
 import { HomePage } from './home_page';
+import { madeWith, standIn } from '../../platform/kit/testing/made_with';
 
 vi.mock('../feed/feed_page', () => ({ FeedPage: () => <p>feed</p> }));
 vi.mock('../group/group_list/group_list_page', () => ({ GroupListPage: () => <p>groups</p> }));
@@ -39,7 +40,7 @@ describe('HomePage', () => {
       refreshWidget: () => void (refreshes += 1),
     });
     locator.put(FeedController, feed);
-    locator.put(HomePageController, new HomePageController(new NoProfile()));
+    locator.put(HomePageController, madeWith([standIn(IProfileRepository, new NoProfile())], () => new HomePageController()));
     const host = document.body.appendChild(document.createElement('div'));
     root = createRoot(host);
     await act(async () => root!.render(<HomePage />));

@@ -4,6 +4,8 @@ import { repositoriesOf, withProfile } from '../../3_infrastructure/testing/test
 import { liveFence } from '../../3_infrastructure/testing/stream_probe';
 import { closeController, initController } from '../../platform/kit/controller';
 import { HomePageController } from './home_page_controller';
+import { madeWith, standIn } from '../../platform/kit/testing/made_with';
+import { IProfileRepository } from '../../2_domain/profile/i_profile_repository';
 
 const backend = useAppBackend();
 
@@ -12,7 +14,7 @@ describe('HomePageController', () => {
     const user = await backend.user();
     const profile = await withProfile(user, '마리아');
     const profiles = repositoriesOf(user).profiles;
-    const controller = new HomePageController(profiles);
+    const controller = madeWith([standIn(IProfileRepository, profiles)], () => new HomePageController());
     expect([controller.tabController.index, controller.profile]).toEqual([1, undefined]);
 
     initController(controller);

@@ -9,11 +9,10 @@ export class HomePageController extends Controller {
   readonly tabController = new TabController(1);
   /** The signed-in user's profile as last delivered; undefined until the first one arrives. */
   profile: Profile | undefined = undefined;
-  private readonly follower: ProfileFollower;
+  private readonly follower = new ProfileFollower(locator.find(IProfileRepository), (profile) => this.setProfile(profile));
 
-  constructor(profileRepository: IProfileRepository = locator.find(IProfileRepository)) {
+  constructor() {
     super();
-    this.follower = new ProfileFollower(profileRepository, (profile) => this.setProfile(profile));
     makeObservable<this, 'setProfile'>(this, { profile: observableRef, setProfile: action });
   }
 

@@ -3,7 +3,7 @@ import { WebSocket } from 'ws';
 import { Profile } from '../../2_domain/profile/profile';
 import { QiroRecord, Reference, Writing } from '../../2_domain/qiro/qiro_record';
 import { memoryStorage } from '../../platform/backend/auth';
-import { ServiceLocator } from '../../platform/kit';
+import { locator, type ServiceLocator } from '../../platform/kit';
 import { RecordingMessaging, useAppBackend } from '../testing/app_backend_fixture';
 import {
   AnalyticsClientKey,
@@ -28,12 +28,16 @@ const wired: ServiceLocator[] = [];
 
 afterEach(() => {
   for (const services of wired.splice(0)) services.find(DocumentStoreClientKey).terminate();
+  vi.restoreAllMocks();
+  locator.reset();
 });
 
+/** Wires the process-wide locator, where the controllers find their services. */
 async function wire(messaging = new RecordingMessaging()): Promise<{ services: ServiceLocator; keys: unknown[] }> {
-  const services = new ServiceLocator();
+  const services = locator;
+  services.reset();
   const put = vi.spyOn(services, 'put');
-  await configure({ baseUrl: backend.server.url, sessionStorage: memoryStorage(), messaging, WebSocket, locator: services });
+  await configure({ baseUrl: backend.server.url, sessionStorage: memoryStorage(), messaging, WebSocket });
   wired.push(services);
   return { services, keys: put.mock.calls.map(([key]) => key) };
 }
@@ -81,7 +85,7 @@ describe('configure', () => {
     const { services } = await wire();
     const before = [services.find(AuthClientKey), services.find(IQIRORepository), services.find(BibleController)];
 
-    await configure({ baseUrl: backend.server.url, locator: services });
+    await configure({ baseUrl: backend.server.url });
 
     const after = [services.find(AuthClientKey), services.find(IQIRORepository), services.find(BibleController)];
     after.forEach((entry, index) => expect(entry).toBe(before[index]));

@@ -14,7 +14,7 @@ import { DocumentStoreClient, type SocketConstructor } from '../../platform/back
 import { FileStorageClient } from '../../platform/backend/files';
 import { FunctionsClient } from '../../platform/backend/functions';
 import { type MessagingClient, WebPushMessagingClient } from '../../platform/backend/messaging';
-import { locator as processLocator, type ServiceLocator, token, type Token } from '../../platform/kit';
+import { locator as processLocator, token, type Token } from '../../platform/kit';
 import { FirebaseAuthFacade } from '../auth/firebase_auth_facade';
 import { FileService } from '../file/file_service';
 import { GroupRepository } from '../group/group_repository';
@@ -41,8 +41,6 @@ export interface ConfigureOptions {
   messaging?: MessagingClient;
   /** The WebSocket class of live listeners; the global one by default (Node needs `ws`'s). */
   WebSocket?: SocketConstructor;
-  /** The registry to fill; the process-wide one by default. */
-  locator?: ServiceLocator;
 }
 
 function defaultBaseUrl(): string {
@@ -63,7 +61,8 @@ function defaultWebSocket(): SocketConstructor {
  * what is missing.
  */
 export async function configure(options: ConfigureOptions = {}): Promise<Unit> {
-  const services = options.locator ?? processLocator;
+  // the process-wide registry: controllers find their services there
+  const services = processLocator;
   const register = <T>(key: Token<T> | (abstract new (...args: never[]) => T), make: () => T): void => {
     if (!services.isRegistered(key)) services.put(key, make());
   };
@@ -83,7 +82,7 @@ export async function configure(options: ConfigureOptions = {}): Promise<Unit> {
   register(IGroupRepository, () => new GroupRepository(find(DocumentStoreClientKey), find(AuthClientKey)));
   register(IProfileRepository, () => new ProfileRepository(find(DocumentStoreClientKey), find(MessagingClientKey), find(AuthClientKey)));
   register(IAuthFacade, () => new FirebaseAuthFacade(find(AuthClientKey)));
-  register(AuthStateController, () => new AuthStateController(find(IAuthFacade), find(IProfileRepository)));
-  register(BibleController, () => new BibleController(find(IQIRORepository)));
+  register(AuthStateController, () => new AuthStateController());
+  register(BibleController, () => new BibleController());
   return unit;
 }

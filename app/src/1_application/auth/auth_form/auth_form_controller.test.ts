@@ -8,6 +8,7 @@ import { type Unit, unit } from '../../../2_domain/core/unit';
 import type { EmailAddress, Password } from '../../../2_domain/core/value_objects';
 import { AuthFormController } from './auth_form_controller';
 import type { SnackbarRequest } from './snackbar_request';
+import { madeWith, standIn } from '../../../platform/kit/testing/made_with';
 
 type Answer = Either<AuthFailure, Unit> | Error;
 type Operation = 'anonymousSignIn' | 'registerWithEmailAndPassword' | 'signInWithEmailAndPassword' | 'linkWithEmailAndPassword';
@@ -62,12 +63,13 @@ function setUp(answer?: Answer, held = false) {
   const facade = new FakeAuthFacade(answer, held);
   const snackbars: SnackbarRequest[] = [];
   const routes: string[] = [];
-  const controller = new AuthFormController((snackbar) => snackbars.push(snackbar), facade, {
+  const navigator = {
     offAll: async (location: string) => {
       routes.push(location);
       return undefined;
     },
-  });
+  };
+  const controller = madeWith([standIn(IAuthFacade, facade)], () => new AuthFormController((snackbar) => snackbars.push(snackbar), navigator));
   return { facade, controller, snackbars, routes };
 }
 

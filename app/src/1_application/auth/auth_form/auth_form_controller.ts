@@ -37,7 +37,7 @@ export function authFailureMessage(failure: AuthFailure): string {
  * "로그인 에러" snackbar.
  */
 export class AuthFormController extends Controller {
-  readonly authFacade: IAuthFacade;
+  readonly authFacade = locator.find(IAuthFacade);
   emailAddress = new EmailAddress('');
   password = new Password('');
   /** True while a request to the account service is outstanding; the forms then show a spinner and ignore presses. */
@@ -45,10 +45,9 @@ export class AuthFormController extends Controller {
   private readonly showSnackbar: ShowSnackbar;
   private readonly navigator: AuthFormNavigator;
 
-  constructor(showSnackbar: ShowSnackbar, authFacade: IAuthFacade = locator.find(IAuthFacade), navigator: AuthFormNavigator = nav) {
+  constructor(showSnackbar: ShowSnackbar, navigator: AuthFormNavigator = nav) {
     super();
     this.showSnackbar = showSnackbar;
-    this.authFacade = authFacade;
     this.navigator = navigator;
     makeObservable<this, 'setSubmitting'>(this, {
       emailAddress: observableRef,

@@ -5,6 +5,8 @@ import { AuthClient, memoryStorage } from '../../../platform/backend/auth';
 import { FirebaseAuthFacade } from '../../../3_infrastructure/auth/firebase_auth_facade';
 import { AuthFormController } from './auth_form_controller';
 import type { SnackbarRequest } from './snackbar_request';
+import { madeWith, standIn } from '../../../platform/kit/testing/made_with';
+import { IAuthFacade } from '../../../2_domain/auth/i_auth_facade';
 
 let server: AccountsServer;
 beforeAll(async () => {
@@ -21,12 +23,14 @@ function formAt(url = server.url) {
   const client = new AuthClient({ connection: new BackendConnection(url), storage: memoryStorage() });
   const messages: string[] = [];
   const routes: string[] = [];
-  const controller = new AuthFormController((snackbar: SnackbarRequest) => messages.push(snackbar.message), new FirebaseAuthFacade(client), {
+  const navigator = {
     offAll: async (location: string) => {
       routes.push(location);
       return undefined;
     },
-  });
+  };
+  const facade = standIn(IAuthFacade, new FirebaseAuthFacade(client));
+  const controller = madeWith([facade], () => new AuthFormController((snackbar: SnackbarRequest) => messages.push(snackbar.message), navigator));
   const type = (email: string, password: string) => {
     controller.emailChanged(email);
     controller.passwordChanged(password);

@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { AuthFailure } from '../../../2_domain/auth/auth_failure';
-import type { IAuthFacade } from '../../../2_domain/auth/i_auth_facade';
+import { IAuthFacade } from '../../../2_domain/auth/i_auth_facade';
 import { AppUser } from '../../../2_domain/auth/user';
 import type { Either } from '../../../2_domain/core/either';
 import { Stream, type StreamSink } from '../../../2_domain/core/stream';
 import { type Unit, unit } from '../../../2_domain/core/unit';
 import { UniqueId } from '../../../2_domain/core/value_objects';
-import type { IProfileRepository } from '../../../2_domain/profile/i_profile_repository';
+import { IProfileRepository } from '../../../2_domain/profile/i_profile_repository';
 import { Profile } from '../../../2_domain/profile/profile';
 import { AuthState } from './auth_state';
 import { AuthStateController, type StartNavigator } from './auth_state_controller';
+import { madeWith, standIn } from '../../../platform/kit/testing/made_with';
 
 const notUsed = (): Promise<Either<AuthFailure, Unit>> => Promise.reject(new Error('not used here'));
 
@@ -83,7 +84,7 @@ function setup() {
   const facade = new FakeAuthFacade();
   const profiles = new FakeProfileRepository();
   const navigator = new RecordingNavigator();
-  const controller = new AuthStateController(facade, profiles, navigator);
+  const controller = madeWith([standIn(IAuthFacade, facade), standIn(IProfileRepository, profiles)], () => new AuthStateController(navigator));
   return { facade, profiles, navigator, controller };
 }
 

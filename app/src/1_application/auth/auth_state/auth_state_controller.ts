@@ -18,8 +18,8 @@ export type StartNavigator = Pick<Navigator, 'off' | 'offAll'>;
  * "/profile/new" while the account has no profile name, "/home" otherwise. Process-wide.
  */
 export class AuthStateController extends Controller {
-  readonly authFacade: IAuthFacade;
-  readonly profileRepository: IProfileRepository;
+  readonly authFacade = locator.find(IAuthFacade);
+  readonly profileRepository = locator.find(IProfileRepository);
   authState: AuthState = AuthState.initial();
   /** Whether the account of the last signed-in event is anonymous; true until one arrives. */
   isAnonymous = true;
@@ -28,14 +28,8 @@ export class AuthStateController extends Controller {
   private subscribing = 0;
   private signingOut: Promise<void> | undefined;
 
-  constructor(
-    authFacade: IAuthFacade = locator.find(IAuthFacade),
-    profileRepository: IProfileRepository = locator.find(IProfileRepository),
-    navigator: StartNavigator = nav,
-  ) {
+  constructor(navigator: StartNavigator = nav) {
     super();
-    this.authFacade = authFacade;
-    this.profileRepository = profileRepository;
     this.navigator = navigator;
     makeObservable<this, 'enter'>(this, { authState: observableRef, isAnonymous: observable, enter: action });
   }

@@ -9,7 +9,12 @@ import { closeController } from '../../../platform/kit/controller';
 import { locator } from '../../../platform/kit/service_locator';
 import type { SnackbarRequest } from '../../auth/auth_form/snackbar_request';
 import { GroupListController } from '../group_list/group_list_controller';
-import { GroupFormController, type GroupFormServices } from './group_form_controller';
+import { GroupFormController } from './group_form_controller';
+import { madeWith, standIn } from '../../../platform/kit/testing/made_with';
+import { IGroupRepository } from '../../../2_domain/group/i_group_repository';
+import { IAuthFacade } from '../../../2_domain/auth/i_auth_facade';
+import { IInvitationRepository } from '../../../2_domain/invitation/i_invitation_repository';
+import { IProfileRepository } from '../../../2_domain/profile/i_profile_repository';
 
 const backend = useAppBackend();
 
@@ -31,18 +36,19 @@ class HeldFiles extends IFileService {
   }
 }
 
-function editorOf(user: TestUser, services: GroupFormServices = {}) {
+function editorOf(user: TestUser, services: { fileService?: IFileService } = {}) {
   const shown: SnackbarRequest[] = [];
   let pops = 0;
   const repositories = repositoriesOf(user);
-  const controller = new GroupFormController((snackbar) => shown.push(snackbar), {
-    groupRepository: repositories.groups,
-    fileService: repositories.files,
-    authFacade: new FirebaseAuthFacade(user.auth),
+  const located = [
+    standIn(IGroupRepository, repositories.groups),
+    standIn(IFileService, services.fileService ?? repositories.files),
+    standIn(IAuthFacade, new FirebaseAuthFacade(user.auth)),
+  ];
+  const controller = madeWith(located, () => new GroupFormController((snackbar) => shown.push(snackbar), {
     navigator: { pop: () => ((pops += 1), true) },
     newId: () => 'picture-1',
-    ...services,
-  });
+  }));
   return { controller, shown, pops: () => pops };
 }
 
@@ -111,11 +117,12 @@ describe('GroupFormController.submit', () => {
     const user = await backend.user();
     await withProfile(user, '바울');
     const repositories = repositoriesOf(user);
-    const list = new GroupListController(() => undefined, {
-      groupRepository: repositories.groups,
-      invitationRepository: repositories.invitations,
-      profileRepository: repositories.profiles,
-    });
+    const located = [
+      standIn(IGroupRepository, repositories.groups),
+      standIn(IInvitationRepository, repositories.invitations),
+      standIn(IProfileRepository, repositories.profiles),
+    ];
+    const list = madeWith(located, () => new GroupListController(() => undefined));
     locator.put(GroupListController, list);
     const { controller, pops } = editorOf(user);
     await controller.start();

@@ -9,10 +9,8 @@ import { Controller, locator, nav, type Navigator } from '../../../platform/kit'
 import type { ShowSnackbar } from '../../auth/auth_form/snackbar_request';
 import { GroupListController } from '../group_list/group_list_controller';
 
-export interface GroupFormServices {
-  readonly groupRepository?: IGroupRepository;
-  readonly fileService?: IFileService;
-  readonly authFacade?: IAuthFacade;
+/** What the editor does besides its services (which it finds in the locator). */
+export interface GroupFormOptions {
   /** Closes the editor after a save. */
   readonly navigator?: Pick<Navigator, 'pop'>;
   /** Names each uploaded picture; a random UUID v4 by default. */
@@ -40,22 +38,19 @@ export class GroupFormController extends Controller {
   group: Group | undefined = undefined;
   /** `start` has finished: `group` is then final as to existence. */
   started = false;
-  private readonly groupRepository: IGroupRepository;
-  private readonly fileService: IFileService;
-  private readonly authFacade: IAuthFacade;
+  private readonly groupRepository = locator.find(IGroupRepository);
+  private readonly fileService = locator.find(IFileService);
+  private readonly authFacade = locator.find(IAuthFacade);
   private readonly navigator: Pick<Navigator, 'pop'>;
   private readonly newId: () => string;
 
   constructor(
     private readonly showSnackbar: ShowSnackbar,
-    services: GroupFormServices = {},
+    options: GroupFormOptions = {},
   ) {
     super();
-    this.groupRepository = services.groupRepository ?? locator.find(IGroupRepository);
-    this.fileService = services.fileService ?? locator.find(IFileService);
-    this.authFacade = services.authFacade ?? locator.find(IAuthFacade);
-    this.navigator = services.navigator ?? nav;
-    this.newId = services.newId ?? newUuid;
+    this.navigator = options.navigator ?? nav;
+    this.newId = options.newId ?? newUuid;
     makeObservable<this, 'set'>(this, {
       editing: observable,
       imageUploading: observable,

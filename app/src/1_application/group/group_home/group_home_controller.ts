@@ -6,11 +6,10 @@ import { Controller, locator } from '../../../platform/kit';
 export class GroupHomeController extends Controller {
   /** Undefined while the group is being looked up. */
   found: boolean | undefined = undefined;
-  private readonly groupRepository: IGroupRepository;
+  private readonly groupRepository = locator.find(IGroupRepository);
 
-  constructor(groupRepository: IGroupRepository = locator.find(IGroupRepository)) {
+  constructor() {
     super();
-    this.groupRepository = groupRepository;
     makeObservable<this, 'setFound'>(this, { found: observable, setFound: action });
   }
 

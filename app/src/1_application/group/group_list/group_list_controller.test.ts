@@ -11,19 +11,27 @@ import { BackendConnection } from '../../../platform/backend/connection';
 import { FunctionsClient } from '../../../platform/backend/functions';
 import type { SnackbarRequest } from '../../auth/auth_form/snackbar_request';
 import { closeController } from '../../../platform/kit/controller';
-import { GroupListController, type GroupListServices } from './group_list_controller';
+import { GroupListController } from './group_list_controller';
+import { madeWith, standIn } from '../../../platform/kit/testing/made_with';
+import { IInvitationRepository } from '../../../2_domain/invitation/i_invitation_repository';
+import { IProfileRepository } from '../../../2_domain/profile/i_profile_repository';
 
 const backend = useAppBackend();
 
-function listOf(user: TestUser, services: GroupListServices = {}) {
+interface ListServices {
+  invitationRepository?: IInvitationRepository;
+  groupRepository?: IGroupRepository;
+}
+
+function listOf(user: TestUser, services: ListServices = {}) {
   const shown: SnackbarRequest[] = [];
   const repositories = repositoriesOf(user);
-  const controller = new GroupListController((snackbar) => shown.push(snackbar), {
-    invitationRepository: repositories.invitations,
-    groupRepository: repositories.groups,
-    profileRepository: repositories.profiles,
-    ...services,
-  });
+  const located = [
+    standIn(IInvitationRepository, services.invitationRepository ?? repositories.invitations),
+    standIn(IGroupRepository, services.groupRepository ?? repositories.groups),
+    standIn(IProfileRepository, repositories.profiles),
+  ];
+  const controller = madeWith(located, () => new GroupListController((snackbar) => shown.push(snackbar)));
   return { controller, shown, repositories };
 }
 

@@ -9,12 +9,6 @@ import { Controller, locator } from '../../../platform/kit';
 import type { ShowSnackbar } from '../../auth/auth_form/snackbar_request';
 import { ProfileFollower } from '../../home/profile_follower';
 
-export interface GroupListServices {
-  readonly invitationRepository?: IInvitationRepository;
-  readonly groupRepository?: IGroupRepository;
-  readonly profileRepository?: IProfileRepository;
-}
-
 /** The sentence of the "[에러]" snackbar for a refused or failed invitation. */
 export function invitationFailureMessage(failure: InvitationFailure): string {
   return failure.map({ unexpected: () => '초대를 완료할 수 없습니다', withMessage: (refusal) => refusal.message });
@@ -30,20 +24,14 @@ export class GroupListController extends Controller {
   loading = true;
   /** The last reload failed; the grid keeps the groups it had, and pulling it down tries again. */
   loadFailed = false;
-  private readonly invitationRepository: IInvitationRepository;
-  private readonly groupRepository: IGroupRepository;
-  private readonly follower: ProfileFollower;
+  private readonly invitationRepository = locator.find(IInvitationRepository);
+  private readonly groupRepository = locator.find(IGroupRepository);
+  private readonly follower = new ProfileFollower(locator.find(IProfileRepository), (profile) => this.setProfile(profile));
   private reloads = 0;
   private accepting = false;
 
-  constructor(
-    private readonly showSnackbar: ShowSnackbar,
-    services: GroupListServices = {},
-  ) {
+  constructor(private readonly showSnackbar: ShowSnackbar) {
     super();
-    this.invitationRepository = services.invitationRepository ?? locator.find(IInvitationRepository);
-    this.groupRepository = services.groupRepository ?? locator.find(IGroupRepository);
-    this.follower = new ProfileFollower(services.profileRepository ?? locator.find(IProfileRepository), (profile) => this.setProfile(profile));
     makeObservable<this, 'setProfile' | 'setState'>(this, {
       groups: observableRef,
       profile: observableRef,

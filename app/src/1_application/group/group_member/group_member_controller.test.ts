@@ -4,6 +4,7 @@ import { groupOwnedBy, repositoriesOf, withProfile } from '../../../3_infrastruc
 import { IGroupRepository } from '../../../2_domain/group/i_group_repository';
 import { GroupHomeController } from '../group_home/group_home_controller';
 import { GroupMemberController } from './group_member_controller';
+import { madeWith, standIn } from '../../../platform/kit/testing/made_with';
 
 const backend = useAppBackend();
 
@@ -26,7 +27,7 @@ describe('GroupMemberController.load', () => {
     ['an unknown group: nobody', 'unknown', []],
   ] as const)('lists, for %s', async (_name, which, names) => {
     const { member, group } = await groupWithMember();
-    const controller = new GroupMemberController(repositoriesOf(member).groups);
+    const controller = madeWith([standIn(IGroupRepository, repositoriesOf(member).groups)], () => new GroupMemberController());
     expect(controller.loading).toBe(true);
 
     await controller.load(which === 'group' ? group.id : 'no-such-group');
@@ -38,7 +39,7 @@ describe('GroupMemberController.load', () => {
     const failing = Object.assign(Object.create(IGroupRepository.prototype) as IGroupRepository, {
       members: () => Promise.reject(new Error('offline')),
     });
-    const controller = new GroupMemberController(failing);
+    const controller = madeWith([standIn(IGroupRepository, failing)], () => new GroupMemberController());
     await controller.load('g1');
     expect([controller.loading, controller.loadFailed, controller.members]).toEqual([true, true, []]);
   });
@@ -51,7 +52,7 @@ describe('GroupHomeController.start', () => {
     ['does not find a group the user is not in', 'stranger', 'group', false],
   ] as const)('%s', async (_name, who, which, found) => {
     const users = await groupWithMember();
-    const controller = new GroupHomeController(repositoriesOf(users[who]).groups);
+    const controller = madeWith([standIn(IGroupRepository, repositoriesOf(users[who]).groups)], () => new GroupHomeController());
     expect(controller.found).toBeUndefined();
     await controller.start(which === 'group' ? users.group.id : 'no-such-group');
     expect(controller.found).toBe(found);

@@ -9,11 +9,10 @@ export class GroupMemberController extends Controller {
   members: readonly Profile[] = [];
   /** The member query failed; `loading` then stays true. */
   loadFailed = false;
-  private readonly groupRepository: IGroupRepository;
+  private readonly groupRepository = locator.find(IGroupRepository);
 
-  constructor(groupRepository: IGroupRepository = locator.find(IGroupRepository)) {
+  constructor() {
     super();
-    this.groupRepository = groupRepository;
     makeObservable<this, 'set'>(this, { loading: observable, members: observableRef, loadFailed: observable, set: action });
   }
 

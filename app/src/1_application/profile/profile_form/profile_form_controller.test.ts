@@ -12,6 +12,7 @@ import { IProfileRepository } from '../../../2_domain/profile/i_profile_reposito
 import { Profile } from '../../../2_domain/profile/profile';
 import type { SnackbarRequest } from '../../auth/auth_form/snackbar_request';
 import { ProfileFormController } from './profile_form_controller';
+import { madeWith, standIn } from '../../../platform/kit/testing/made_with';
 
 /** Delivers nobody first, then the user, as a stream that has just seen a sign-in. */
 class SignedInFacade extends IAuthFacade {
@@ -82,10 +83,8 @@ function setUp(profile: Profile | undefined = stored, upload: Either<FileFailure
   const files = new HeldFiles(upload);
   const snackbars: SnackbarRequest[] = [];
   const routes: string[] = [];
-  const controller = new ProfileFormController((snackbar) => snackbars.push(snackbar), {
-    authFacade: new SignedInFacade('u1'),
-    profileRepository: profiles,
-    fileService: files,
+  const located = [standIn(IAuthFacade, new SignedInFacade('u1')), standIn(IProfileRepository, profiles), standIn(IFileService, files)];
+  const controller = madeWith(located, () => new ProfileFormController((snackbar) => snackbars.push(snackbar), {
     navigator: {
       off: async (location: string) => {
         routes.push(location);
@@ -93,7 +92,7 @@ function setUp(profile: Profile | undefined = stored, upload: Either<FileFailure
       },
     },
     newId: () => '0f8fad5b-d9cb-469f-a165-70867728950e',
-  });
+  }));
   return { controller, profiles, files, snackbars, routes };
 }
 

@@ -15,10 +15,8 @@ import type { ShowSnackbar } from '../../auth/auth_form/snackbar_request';
 /** The navigation the editor does: saving replaces the top page. */
 export type ProfileFormNavigator = Pick<Navigator, 'off'>;
 
-export interface ProfileFormServices {
-  readonly authFacade?: IAuthFacade;
-  readonly profileRepository?: IProfileRepository;
-  readonly fileService?: IFileService;
+/** What the editor does besides its services (which it finds in the locator). */
+export interface ProfileFormOptions {
   readonly navigator?: ProfileFormNavigator;
   /** Names each uploaded picture; a random UUID v4 by default. */
   readonly newId?: () => string;
@@ -36,9 +34,9 @@ export const profileSaveFailed = { title: '[오류]', message: '프로필을 저
  * through "/" again. A failed save shows a message; other errors of the profile store are not caught.
  */
 export class ProfileFormController extends Controller {
-  readonly authFacade: IAuthFacade;
-  readonly profileRepository: IProfileRepository;
-  readonly fileService: IFileService;
+  readonly authFacade = locator.find(IAuthFacade);
+  readonly profileRepository = locator.find(IProfileRepository);
+  readonly fileService = locator.find(IFileService);
   /** True while an avatar upload runs. */
   isUploading = false;
   /** The profile being edited; undefined until `start` has read it. */
@@ -49,14 +47,11 @@ export class ProfileFormController extends Controller {
   private readonly navigator: ProfileFormNavigator;
   private readonly newId: () => string;
 
-  constructor(showSnackbar: ShowSnackbar, services: ProfileFormServices = {}) {
+  constructor(showSnackbar: ShowSnackbar, options: ProfileFormOptions = {}) {
     super();
     this.showSnackbar = showSnackbar;
-    this.authFacade = services.authFacade ?? locator.find(IAuthFacade);
-    this.profileRepository = services.profileRepository ?? locator.find(IProfileRepository);
-    this.fileService = services.fileService ?? locator.find(IFileService);
-    this.navigator = services.navigator ?? nav;
-    this.newId = services.newId ?? newUuid;
+    this.navigator = options.navigator ?? nav;
+    this.newId = options.newId ?? newUuid;
     makeObservable<this, 'setProfile' | 'setUploading' | 'setSaving'>(this, {
       isUploading: observable,
       isSaving: observable,

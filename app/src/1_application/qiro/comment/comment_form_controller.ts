@@ -34,13 +34,11 @@ export class CommentFormController extends Controller {
   /** Counts the finished submissions: the screen starts its field afresh, empty, at each. */
   submissions = 0;
 
-  private readonly profileRepository: IProfileRepository;
-  private readonly repository: IQIRORepository;
+  private readonly profileRepository = locator.find(IProfileRepository);
+  private readonly repository = locator.find(IQIRORepository);
 
   constructor(private readonly showSnackbar: (snackbar: CommentSnackbar) => void = () => undefined) {
     super();
-    this.profileRepository = locator.find(IProfileRepository);
-    this.repository = locator.find(IQIRORepository);
     makeObservable(this, {
       isSubmitting: observable,
       recordId: observable,

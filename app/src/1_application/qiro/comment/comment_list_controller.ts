@@ -11,12 +11,11 @@ export class CommentListController extends Controller {
   isLoading = true;
   comments: readonly QiroComment[] = [];
 
-  private readonly repository: IQIRORepository;
+  private readonly repository = locator.find(IQIRORepository);
   private subscription: StreamSubscription | undefined;
 
   constructor() {
     super();
-    this.repository = locator.find(IQIRORepository);
     makeObservable(this, { isLoading: observable, comments: observableRef });
   }
 

@@ -2,12 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { bibleAbbrTable, BibleAbbrTable } from '../../../2_domain/qiro/bible_abbr_table';
 import { Reference } from '../../../2_domain/qiro/qiro_record';
 import { BibleController } from './bible_controller';
+import { madeWith, standIn } from '../../../platform/kit/testing/made_with';
+import { IQIRORepository } from '../../../2_domain/qiro/i_qiro_repository';
+import { immutableList, type ImmutableList } from '../../../2_domain/core/immutable_list';
+
+/** A controller over a record repository that knows only the book table. */
+function bibleOver(abbrTableSync: () => ImmutableList<BibleAbbrTable>): BibleController {
+  return madeWith([standIn(IQIRORepository, Object.assign(Object.create(IQIRORepository.prototype) as IQIRORepository, { abbrTableSync: abbrTableSync }))], () => new BibleController());
+}
 
 const passage = (book: number, chapter: number, startVerse = 1, endVerse = 1) =>
   new Reference({ book, chapter, startVerse, endVerse, version: '' });
 
 describe('referenceString', () => {
-  const controller = new BibleController({ abbrTableSync: bibleAbbrTable });
+  const controller = bibleOver(bibleAbbrTable);
 
   it.each([
     // reference, isShort, withChapter, withVerses, label
@@ -35,7 +43,7 @@ describe('referenceString', () => {
 
   it('reads the names from the table it was given', () => {
     const row = new BibleAbbrTable({ bookId: 19, numOfChapters: 150, name: 'Psalms', shortName: 'Ps' });
-    const custom = new BibleController({ abbrTableSync: () => [row] });
+    const custom = bibleOver(() => immutableList([row]));
     expect(custom.referenceString(passage(19, 23, 1, 6), false, true, true)).toBe('Psalms 23편 1-6절');
     expect(custom.referenceString(passage(19, 23, 1, 6), true, true, true)).toBe('Ps 23:1-6');
   });

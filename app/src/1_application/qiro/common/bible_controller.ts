@@ -1,20 +1,14 @@
-import type { ImmutableList } from '../../../2_domain/core/immutable_list';
-import type { BibleAbbrTable } from '../../../2_domain/qiro/bible_abbr_table';
+import { IQIRORepository } from '../../../2_domain/qiro/i_qiro_repository';
 import type { Reference } from '../../../2_domain/qiro/qiro_record';
 import { Controller } from '../../../platform/kit/controller';
-
-/** Where the book table comes from: the record repository. */
-export interface BibleAbbrTableSource {
-  abbrTableSync(): ImmutableList<BibleAbbrTable>;
-}
+import { locator } from '../../../platform/kit/service_locator';
 
 const psalms = 19;
 
 /** Process-wide: turns a passage into its Korean label. */
 export class BibleController extends Controller {
-  constructor(private readonly repository: BibleAbbrTableSource) {
-    super();
-  }
+  /** The book table comes from the record repository. */
+  private readonly repository = locator.find(IQIRORepository);
 
   /**
    * "시편 23편 1-6절" (long), "시 23:1-6" (short); without verses the label ends in the chapter unit and its blank,

@@ -49,19 +49,15 @@ export class QIROFormController extends Controller {
   deletedTasks: readonly QiroTask[] = [];
   bibleTable: readonly BibleAbbrTable[] = [];
 
-  private readonly repository: IQIRORepository;
-  private readonly profileRepository: IProfileRepository;
-  private readonly authFacade: IAuthFacade;
-  private readonly fileService: IFileService;
+  private readonly repository = locator.find(IQIRORepository);
+  private readonly profileRepository = locator.find(IProfileRepository);
+  private readonly authFacade = locator.find(IAuthFacade);
+  private readonly fileService = locator.find(IFileService);
   private recordSubscription: StreamSubscription | undefined;
   private tasksSubscription: StreamSubscription | undefined;
 
   constructor(private readonly effects: QIROFormEffects) {
     super();
-    this.repository = locator.find(IQIRORepository);
-    this.profileRepository = locator.find(IProfileRepository);
-    this.authFacade = locator.find(IAuthFacade);
-    this.fileService = locator.find(IFileService);
     makeObservable(this, {
       isLoading: observable,
       isEditing: observable,

@@ -26,15 +26,13 @@ export class QIROViewController extends Controller {
   /** On once the record shown has been deleted; the record stays as last received. */
   isDeleted = false;
 
-  private readonly repository: IQIRORepository;
-  private readonly profileRepository: IProfileRepository;
+  private readonly repository = locator.find(IQIRORepository);
+  private readonly profileRepository = locator.find(IProfileRepository);
   private recordSubscription: StreamSubscription | undefined;
   private tasksSubscription: StreamSubscription | undefined;
 
   constructor() {
     super();
-    this.repository = locator.find(IQIRORepository);
-    this.profileRepository = locator.find(IProfileRepository);
     makeObservable(this, {
       record: observableRef,
       tasks: observableRef,

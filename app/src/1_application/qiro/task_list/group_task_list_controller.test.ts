@@ -9,6 +9,8 @@ import { liveFence } from '../../../3_infrastructure/testing/stream_probe';
 import { groupOwnedBy, newRecord, newTask, repositoriesOf, withProfile } from '../../../3_infrastructure/testing/test_repositories';
 import { QiroTaskDto } from '../../../3_infrastructure/qiro/qiro_task_dtos';
 import { GroupTaskListController, taskPeriods } from './group_task_list_controller';
+import { madeWith, standIn } from '../../../platform/kit/testing/made_with';
+import { IQIRORepository } from '../../../2_domain/qiro/i_qiro_repository';
 
 const backend = useAppBackend();
 
@@ -59,7 +61,8 @@ async function groupOfTwo() {
 /** A board of `viewer`'s group, over their repositories; `groups` replaces the group repository when given. */
 function boardOf(viewer: TestUser, groupId: string, groups?: IGroupRepository) {
   const repositories = repositoriesOf(viewer);
-  const board = new GroupTaskListController(repositories.qiro, groups ?? repositories.groups);
+  const located = [standIn(IQIRORepository, repositories.qiro), standIn(IGroupRepository, groups ?? repositories.groups)];
+  const board = madeWith(located, () => new GroupTaskListController());
   const loaded = board.loadGroupTasks(groupId);
   return { board, loaded };
 }

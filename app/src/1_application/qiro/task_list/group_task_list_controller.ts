@@ -22,8 +22,8 @@ export const taskPeriods: readonly { readonly label: string; readonly days: numb
  * members who wrote them. A writer not among the members is looked up once by reading the members again.
  */
 export class GroupTaskListController extends Controller {
-  readonly repository: IQIRORepository;
-  readonly groupRepository: IGroupRepository;
+  readonly repository = locator.find(IQIRORepository);
+  readonly groupRepository = locator.find(IGroupRepository);
   /** `loadGroupTasks` is running. */
   loading = false;
   /** The members could not be read or the live query failed. */
@@ -39,13 +39,8 @@ export class GroupTaskListController extends Controller {
   /** Writers already looked for by reading the members again. */
   private readonly soughtWriters = new Set<string>();
 
-  constructor(
-    repository: IQIRORepository = locator.find(IQIRORepository),
-    groupRepository: IGroupRepository = locator.find(IGroupRepository),
-  ) {
+  constructor() {
     super();
-    this.repository = repository;
-    this.groupRepository = groupRepository;
     makeObservable<this, 'deliver' | 'fail'>(this, {
       loading: observable,
       hasFailed: observable,

@@ -8,6 +8,8 @@ import { liveFence } from '../../../3_infrastructure/testing/stream_probe';
 import { newRecord, newTask, repositoriesOf } from '../../../3_infrastructure/testing/test_repositories';
 import type { SnackbarRequest } from '../../auth/auth_form/snackbar_request';
 import { toggleFailedSnackbar, TaskListController } from './task_list_controller';
+import { madeWith, standIn } from '../../../platform/kit/testing/made_with';
+import { IQIRORepository } from '../../../2_domain/qiro/i_qiro_repository';
 
 const backend = useAppBackend();
 
@@ -25,7 +27,7 @@ async function userWithTasks(tasks: readonly [string, Partial<QiroTask>][]) {
   await qiro.saveRecord(record, made, []);
   const snackbars: SnackbarRequest[] = [];
   const controller = (feed = false) => {
-    const made = new TaskListController((snackbar) => snackbars.push(snackbar), qiro);
+    const made = madeWith([standIn(IQIRORepository, qiro)], () => new TaskListController((snackbar) => snackbars.push(snackbar)));
     void (feed ? made.startForFeed() : made.start());
     return made;
   };
@@ -103,7 +105,7 @@ describe('TaskListController', () => {
     const owner = await userWithTasks([['남의 순종', hoursAgo(1)]]);
     const other = await backend.user();
     const snackbars: SnackbarRequest[] = [];
-    const list = new TaskListController((snackbar) => snackbars.push(snackbar), repositoriesOf(other).qiro);
+    const list = madeWith([standIn(IQIRORepository, repositoriesOf(other).qiro)], () => new TaskListController((snackbar) => snackbars.push(snackbar)));
     const theirs = owner.tasks[0]!.copyWith({ userId: owner.user.uid });
 
     const toggled = list.toggle(theirs);
@@ -118,7 +120,7 @@ describe('TaskListController', () => {
 
   it('without a signed-in user ends loaded, failed and empty', async () => {
     const nobody = backend.nobody();
-    const list = new TaskListController(undefined, repositoriesOf(nobody).qiro);
+    const list = madeWith([standIn(IQIRORepository, repositoriesOf(nobody).qiro)], () => new TaskListController());
     await list.start();
     expect([list.isLoaded, list.hasFailed, list.tasks.length]).toEqual([true, true, 0]);
   });

@@ -22,7 +22,7 @@ interface PendingToggle {
  * (`startForFeed`, the feed's card). A tick shows at once and is undone, with a snackbar, when its write fails.
  */
 export class TaskListController extends Controller {
-  readonly repository: IQIRORepository;
+  readonly repository = locator.find(IQIRORepository);
   /** The tasks as last delivered, newest first. */
   tasks: ImmutableList<QiroTask> = immutableList();
   /** Whether a first delivery has come. */
@@ -34,12 +34,8 @@ export class TaskListController extends Controller {
   private readonly pending = observable.map<string, PendingToggle>(undefined, { deep: false });
   private subscribing = 0;
 
-  constructor(
-    private readonly showSnackbar: ShowSnackbar = () => undefined,
-    repository: IQIRORepository = locator.find(IQIRORepository),
-  ) {
+  constructor(private readonly showSnackbar: ShowSnackbar = () => undefined) {
     super();
-    this.repository = repository;
     makeObservable<this, 'deliver' | 'fail'>(this, {
       tasks: observableRef,
       isLoaded: observable,
