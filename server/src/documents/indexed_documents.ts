@@ -5,7 +5,8 @@ import { collectionPattern } from './paths.js';
 import { docComparator, effectiveOrderBy, evaluate, matchesFilter, type Query, type StoredDoc } from './query.js';
 import { decodeStored as decode, storedText } from './stored_text.js';
 import type { Change } from './types.js';
-import { deserialize } from './values.js';
+import { deserialize, type ValueMap } from './values.js';
+import { rowWriter, type DocumentRow, type EntryRow, type RowWriter } from './bulk_rows.js';
 
 interface LiveIndex {
   id: number;
@@ -16,6 +17,8 @@ interface LiveIndex {
 export class IndexedDocuments {
   private readonly indexes = new Map<string, LiveIndex[]>();
   private readonly unindexedSeen = new Set<string>();
+  private readonly waiting = new Map<string, { collection: string; id: string; before: ValueMap | undefined; after: ValueMap | undefined }>();
+  private readonly rows: RowWriter;
 
   constructor(
     private readonly storage: DocumentStorage,
@@ -23,6 +26,7 @@ export class IndexedDocuments {
     /** Told once per query shape that no index serves. */
     private readonly onUnindexed: (query: Query) => void,
   ) {
+    this.rows = rowWriter(storage);
     for (const definition of definitions) this.addIndex(definition);
   }
 
@@ -43,6 +47,7 @@ export class IndexedDocuments {
 
   /** A query's matching documents, rules aside; `accept` drops documents before the limit counts them. */
   query(query: Query, accept?: (doc: StoredDoc) => boolean): StoredDoc[] {
+    this.drain();
     const limit = query.limit ?? Infinity;
     for (const index of this.indexes.get(collectionPattern(query.collection)) ?? []) {
       const ranges = planRanges(index.definition, query);
@@ -78,27 +83,63 @@ export class IndexedDocuments {
     this.onUnindexed(query);
   }
 
-  /** Writes a change's document and its index entries (inside the caller's transaction). */
+  /**
+   * Takes a change's document and its index entries, to be written by `drain` (inside the caller's transaction).
+   * Changes to one document since the last drain make one write, from what is stored to the last state.
+   */
   write(change: Change): void {
-    const { collection, id } = change;
-    const indexes = this.indexes.get(collectionPattern(collection)) ?? [];
-    const after = change.after;
-    const text = after === undefined ? undefined : storedText(after);
-    for (const index of indexes) {
-      const oldKeys = change.before ? indexKeys(index.definition, id, change.before) : [];
-      const newKeys = after ? indexKeys(index.definition, id, after) : [];
-      if (oldKeys.length === 0 || newKeys.length === 0) {
-        for (const key of oldKeys) this.storage.deleteIndexEntry(index.id, collection, key);
-        for (const key of newKeys) this.storage.putIndexEntry(index.id, collection, key, id);
-        continue;
-      }
-      const fresh = new Set(newKeys.map((k) => k.toString('latin1')));
-      const kept = new Set(oldKeys.map((k) => k.toString('latin1')));
-      for (const key of oldKeys) if (!fresh.has(key.toString('latin1'))) this.storage.deleteIndexEntry(index.id, collection, key);
-      for (const key of newKeys) if (!kept.has(key.toString('latin1'))) this.storage.putIndexEntry(index.id, collection, key, id);
-    }
-    if (text === undefined) this.storage.deleteDocument(collection, id);
-    else this.storage.putDocument(collection, id, text);
+    const waiting = this.waiting.get(change.path);
+    if (waiting) waiting.after = change.after;
+    else this.waiting.set(change.path, { collection: change.collection, id: change.id, before: change.before, after: change.after });
   }
 
+  /** The state a document will be stored in by the next `drain`, when a write to it waits. */
+  waitingFor(path: string): { after: ValueMap | undefined } | undefined {
+    return this.waiting.get(path);
+  }
+
+  /** Writes what waits, in key order: index entries that did not change are left as they are. */
+  drain(): void {
+    if (this.waiting.size === 0) return;
+    const changes = [...this.waiting.values()];
+    this.waiting.clear();
+    const puts: EntryRow[] = [];
+    const documents: DocumentRow[] = [];
+    for (const { collection, id, before, after } of changes) {
+      for (const index of this.indexes.get(collectionPattern(collection)) ?? []) {
+        const oldKeys = before ? indexKeys(index.definition, id, before) : [];
+        const newKeys = after ? indexKeys(index.definition, id, after) : [];
+        if (oldKeys.length === 0 || newKeys.length === 0) {
+          for (const key of oldKeys) this.storage.deleteIndexEntry(index.id, collection, key);
+          for (const key of newKeys) puts.push({ index: index.id, collection, key, id });
+          continue;
+        }
+        if (oldKeys.length === 1 && newKeys.length === 1) {
+          if (oldKeys[0]!.equals(newKeys[0]!)) continue;
+          this.storage.deleteIndexEntry(index.id, collection, oldKeys[0]!);
+          puts.push({ index: index.id, collection, key: newKeys[0]!, id });
+          continue;
+        }
+        const fresh = new Set(newKeys.map((k) => k.toString('latin1')));
+        const kept = new Set(oldKeys.map((k) => k.toString('latin1')));
+        for (const key of oldKeys) if (!fresh.has(key.toString('latin1'))) this.storage.deleteIndexEntry(index.id, collection, key);
+        for (const key of newKeys) if (!kept.has(key.toString('latin1'))) puts.push({ index: index.id, collection, key, id });
+      }
+      if (after === undefined) this.storage.deleteDocument(collection, id);
+      else if (before === undefined || storedText(before) !== storedText(after)) documents.push({ collection, id, data: storedText(after) });
+    }
+    puts.sort((a, b) => a.index - b.index || compareText(a.collection, b.collection) || Buffer.compare(a.key, b.key));
+    documents.sort((a, b) => compareText(a.collection, b.collection) || compareText(a.id, b.id));
+    this.rows.putEntries(puts);
+    this.rows.putDocuments(documents);
+  }
+
+  /** Forgets what waits, after a transaction that did not land. */
+  discard(): void {
+    this.waiting.clear();
+  }
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
 }

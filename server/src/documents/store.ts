@@ -144,6 +144,8 @@ export class DocumentStore {
   private stored(collection: string, id: string): ValueMap | undefined {
     const path = `${collection}/${id}`;
     if (this.cache.has(path)) return this.cache.get(path);
+    const waiting = this.documents.waitingFor(path);
+    if (waiting) return waiting.after;
     const text = this.storage.getDocument(collection, id);
     const data = text === undefined ? undefined : decode(text);
     this.remember(path, data);
@@ -252,9 +254,11 @@ export class DocumentStore {
           for (const change of changes) this.persist(change);
           outcomes.push(changes);
         }
+        this.documents.drain();
         this.log.append(outcomes.flatMap((o) => (Array.isArray(o) ? o : [])));
       });
     } catch (error) {
+      this.documents.discard();
       this.log.restore(caughtUp);
       this.cache.clear();
       this.tell(followed, []);
@@ -296,10 +300,12 @@ export class DocumentStore {
         followed = this.readLog();
         caughtUp = this.log.position;
         const changes = this.run(work);
+        this.documents.drain();
         this.log.append(changes);
         return changes;
       });
     } catch (error) {
+      this.documents.discard();
       this.log.restore(caughtUp);
       this.cache.clear();
       this.tell(followed, []);
@@ -345,6 +351,7 @@ export class DocumentStore {
     };
   }
 
+  /** Takes a change into the cache at once and into storage by the transaction's end (or the next storage read). */
   private persist(change: Change): void {
     this.documents.write(change);
     this.remember(change.path, change.after);
