@@ -10,12 +10,13 @@ import { PendingState } from './pending.js';
 import { decodeStored as decode, rememberText, storedText } from './stored_text.js';
 import { MAX_DOCUMENT_BYTES, serialize, type ValueMap } from './values.js';
 import { writesToWire, type Write } from './writes.js';
+import type { WireWrite } from '@qiro/protocol/messages';
 import { checkQueryFields } from './query_fields.js';
 
 /** Commits made by the process that owns the database's writes, on behalf of this one. */
 export interface RemoteCommits {
   /** Lands a client's batch (its writes in their wire form); resolves once it has landed, refuses as a commit would. */
-  commit(identity: Identity, writes: unknown[]): Promise<void>;
+  commit(identity: Identity, writes: WireWrite[]): Promise<void>;
 }
 
 export interface StoreOptions {
