@@ -24,7 +24,10 @@ export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 
 const isClientMessage = compileCheck(ClientMessage);
 
-/** A target of the protocol's shape, its path or query checked; one that names a document as text follows the document. */
+/**
+ * A target of the protocol's shape, its path or query checked. One whose `document` is text follows that document, and
+ * any other the query that made it pass the shape: a target holding both is read as it always was.
+ */
 function parseTarget(target: WireTarget): TargetSpec {
   const named = (target as { document?: unknown }).document;
   if (typeof named === 'string') return { document: parseDocPath(named).path };
