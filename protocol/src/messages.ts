@@ -31,9 +31,14 @@ export const MAX_ORDERINGS = 10;
 /** Writes per batch. */
 export const MAX_BATCH_WRITES = 500;
 
-export const Filter = Type.Object({ field: Type.String(), op: FilterOp, value: Type.Unknown() });
+/** A field a query filters or orders on: a top-level key of the documents. */
+export const MAX_FIELD_LENGTH = 1500;
+export const FieldName = Type.String({ minLength: 1, maxLength: MAX_FIELD_LENGTH });
+
+export const Filter = Type.Object({ field: FieldName, op: FilterOp, value: Type.Unknown() });
+export type WireFilter = Static<typeof Filter>;
 /** An ordering's direction is "asc" when left out. */
-export const Ordering = Type.Object({ field: Type.String(), direction: Type.Optional(Direction) });
+export const Ordering = Type.Object({ field: FieldName, direction: Type.Optional(Direction) });
 
 export const WireQuery = Type.Object({
   collection: Path,

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { WireMap } from '@qiro/protocol/messages';
 import os from 'node:os';
 import path from 'node:path';
 import { openSqlite, SqliteStorage } from '../database/sqlite.js';
@@ -32,7 +33,7 @@ function pageTime(store: DocumentStore, count: number, round: number): number {
   for (let p = 0; p < PAGES; p++) {
     const i = 1 + (((p * 7919 + round * 104_729) % (count - 2)) | 0);
     const cursor = store.readRaw(`records/r${i}`)!;
-    store.query(who, parseQuery({ collection: 'records', where: [{ field: 'isPublic', op: '==', value: true }], orderBy: [{ field: 'createdAt', direction: 'desc' }], limit: 5, startAfter: { id: `r${i}`, data: toWire(cursor) } }));
+    store.query(who, parseQuery({ collection: 'records', where: [{ field: 'isPublic', op: '==', value: true }], orderBy: [{ field: 'createdAt', direction: 'desc' }], limit: 5, startAfter: { id: `r${i}`, data: toWire(cursor) as WireMap } }));
   }
   return (nowMs() - start) / PAGES;
 }

@@ -72,7 +72,7 @@ export async function postgresWrites(): Promise<void> {
     line(
       name,
       ratio,
-      `${Math.round(postgres!.rate)} writes/s vs ${Math.round(sqlite!.rate)} writes/s, ${WRITERS} writers in batches of 4, both syncing every commit, ${(SEGMENTS * SEGMENT_MS) / 1000} s each side${refused ? `, ${refused} batches refused` : ''}`,
+      `${Math.round(postgres!.rate)} writes/s vs ${Math.round(sqlite!.rate)} writes/s, ${WRITERS} writers in batches of 4, both syncing every commit, ${(SEGMENTS * SEGMENT_MS) / 1000} s each side${refused ? `; batches refused (the server busy): ${postgres!.refused} on PostgreSQL, ${sqlite!.refused} on SQLite` : ''}`,
       `>= ${GOAL}x SQLite's rate`,
       ratio >= GOAL && refused === 0,
     );

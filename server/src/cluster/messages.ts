@@ -1,21 +1,37 @@
+import { Type, type Static } from '@fastify/type-provider-typebox';
+import { compileCheck } from '@qiro/protocol/check';
+import { WireWrites } from '@qiro/protocol/messages';
 import type { ErrorCode } from '../documents/errors.js';
-import type { Identity } from '../documents/types.js';
+
+const LinkId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+const SessionEnded = Type.Object({ qiro: Type.Literal('session-ended'), uid: Type.String() });
 
 /** What a worker asks of the process that owns the writes. */
-export type ToOwner =
-  | { qiro: 'commit'; id: number; identity: Identity; writes: unknown[] }
+export const ToOwner = Type.Union([
+  Type.Object({
+    qiro: Type.Literal('commit'),
+    id: LinkId,
+    identity: Type.Object({ uid: Type.String(), isAnonymous: Type.Boolean() }),
+    writes: WireWrites,
+  }),
   /** A worker landed a commit of its own (the server's own work): the others are to follow the log. */
-  | { qiro: 'landed' }
+  Type.Object({ qiro: Type.Literal('landed') }),
   /** A session ended in a worker: every worker closes what used it. */
-  | { qiro: 'session-ended'; uid: string };
+  SessionEnded,
+]);
+export type ToOwner = Static<typeof ToOwner>;
 
 /** What the owner tells a worker. */
-export type ToWorker =
-  | { qiro: 'committed'; id: number; ok: true }
-  | { qiro: 'committed'; id: number; ok: false; code: ErrorCode; message: string }
-  | { qiro: 'position'; position: number }
-  | { qiro: 'session-ended'; uid: string };
+export const ToWorker = Type.Union([
+  Type.Object({ qiro: Type.Literal('committed'), id: LinkId, ok: Type.Literal(true) }),
+  // the owner's own refusal codes
+  Type.Object({ qiro: Type.Literal('committed'), id: LinkId, ok: Type.Literal(false), code: Type.Unsafe<ErrorCode>(Type.String()), message: Type.String() }),
+  Type.Object({ qiro: Type.Literal('position'), position: Type.Integer({ minimum: 0 }) }),
+  SessionEnded,
+]);
+export type ToWorker = Static<typeof ToWorker>;
 
-export function isClusterMessage<T extends { qiro: string }>(message: unknown): message is T {
-  return typeof message === 'object' && message !== null && typeof (message as { qiro?: unknown }).qiro === 'string';
-}
+export const isToOwner = compileCheck(ToOwner);
+export const isToWorker = compileCheck(ToWorker);
+/** A commit whose batch is not of the protocol's shape: answered by its id, so that the worker does not wait on it. */
+export const isCommitEnvelope = compileCheck(Type.Object({ qiro: Type.Literal('commit'), id: LinkId }));

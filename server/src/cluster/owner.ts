@@ -2,7 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { StoreError } from '../documents/errors.js';
 import type { DocumentStore } from '../documents/store.js';
 import { parseWrites } from '../documents/writes.js';
-import { isClusterMessage, type ToOwner, type ToWorker } from './messages.js';
+import { isCommitEnvelope, isToOwner, type ToWorker } from './messages.js';
 
 /** Sends to a worker; one that died meanwhile is left to the supervisor (its channel's errors are not ours). */
 function sendTo(worker: Worker, message: ToWorker): void {
@@ -20,7 +20,7 @@ function tellWorkers(message: ToWorker): void {
 /** Passes a session ended in one worker on to every worker. */
 export function relaySessions(): void {
   cluster.on('message', (_worker, message: unknown) => {
-    if (isClusterMessage<ToOwner>(message) && message.qiro === 'session-ended') tellWorkers(message);
+    if (isToOwner(message) && message.qiro === 'session-ended') tellWorkers(message);
   });
 }
 
@@ -28,7 +28,10 @@ export function serveWorkers(store: DocumentStore): void {
   relaySessions();
   store.follow(() => tellWorkers({ qiro: 'position', position: store.position }));
   cluster.on('message', (worker, message: unknown) => {
-    if (!isClusterMessage<ToOwner>(message)) return;
+    if (!isToOwner(message)) {
+      if (isCommitEnvelope(message)) sendTo(worker, { qiro: 'committed', id: message.id, ok: false, code: 'invalid-argument', message: 'the writes are not of the expected form' });
+      return;
+    }
     switch (message.qiro) {
       case 'landed':
         store.catchUp();

@@ -1,8 +1,9 @@
+import type { WireWrite } from '@qiro/protocol/messages';
 import type { Authenticator } from '../auth/authenticator.js';
 import { StoreError } from '../documents/errors.js';
 import type { DocumentStore, RemoteCommits } from '../documents/store.js';
 import type { Identity } from '../documents/types.js';
-import { isClusterMessage, type ToOwner, type ToWorker } from './messages.js';
+import { isToWorker, type ToOwner, type ToWorker } from './messages.js';
 
 interface Waiting {
   resolve: () => void;
@@ -21,7 +22,7 @@ export class OwnerLink implements RemoteCommits {
 
   constructor(private readonly channel: NodeJS.Process = process) {
     channel.on('message', (message: unknown) => {
-      if (isClusterMessage<ToWorker>(message)) this.receive(message);
+      if (isToWorker(message)) this.receive(message);
     });
     channel.on('disconnect', () => {
       for (const waiting of this.waiting.values()) waiting.reject(new StoreError('internal', 'the server is restarting'));
@@ -35,7 +36,7 @@ export class OwnerLink implements RemoteCommits {
     store.observe(() => this.send({ qiro: 'landed' }));
   }
 
-  commit(identity: Identity, writes: unknown[]): Promise<void> {
+  commit(identity: Identity, writes: WireWrite[]): Promise<void> {
     return new Promise((resolve, reject) => {
       if (!this.channel.connected) return reject(new StoreError('internal', 'the server is restarting'));
       const id = this.next++;

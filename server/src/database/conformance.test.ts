@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FilterOp, WireWrite } from '@qiro/protocol/messages';
 import type { IndexDefinition } from '../documents/index_definitions.js';
 import { parseQuery, type Query } from '../documents/query.js';
 import { DocumentStore } from '../documents/store.js';
@@ -40,7 +41,7 @@ const ITEMS: Record<string, Record<string, unknown>> = {
 };
 
 const by = (field: string, direction: 'asc' | 'desc' = 'asc') => ({ field, direction });
-const where = (field: string, op: string, value: unknown) => ({ field, op, value });
+const where = (field: string, op: FilterOp, value: unknown) => ({ field, op, value });
 
 const QUERIES: [string, Record<string, unknown>, string[]][] = [
   ['==, in id order', { where: [where('g', '==', 'a')] }, ['a1', 'a2', 'a3', 'a4', 'd1']],
@@ -100,7 +101,7 @@ describe.each(testDrivers())('$name storage', (driver) => {
     const data = storeOn(storage, accessRules(), indexes).readRaw(path);
     return data === undefined ? undefined : (toWire(data) as Record<string, unknown>);
   };
-  const commit = (store: DocumentStore, uid: string, writes: unknown[]) => store.commit(user(uid), parseWrites(writes));
+  const commit = (store: DocumentStore, uid: string, writes: WireWrite[]) => store.commit(user(uid), parseWrites(writes));
 
   describe('documents', () => {
     it('keep what was written, byte for byte, and forget what was deleted', () => {

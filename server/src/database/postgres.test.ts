@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import net from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startPostgresCluster, type PostgresCluster } from '../testing/postgres_cluster.js';
 import { PostgresConnection, PostgresStorage } from './postgres.js';
@@ -42,6 +43,23 @@ describe.skipIf(process.env['QIRO_SKIP_POSTGRES'] === '1')('a PostgreSQL connect
     return `${cluster.url}?options=${encodeURIComponent(`-c search_path=${schema}`)}&application_name=${schema}`;
   };
   const backendOf = (connection: PostgresConnection) => connection.query<{ pid: number }>('SELECT pg_backend_pid() AS pid').rows[0]!.pid;
+
+  it('takes a wake-up that is not its answer for what it is, and waits on for the answer', async () => {
+    const connection = new PostgresConnection(freshUrl());
+    // a thread that wakes the waiting caller again and again, as a late notice of an earlier answer would
+    const waker = new Worker(
+      "const { workerData } = require('node:worker_threads'); const flag = new Int32Array(workerData); const end = Date.now() + 5000; while (Date.now() < end) Atomics.notify(flag, 0);",
+      { eval: true, workerData: (connection as unknown as { signal: Int32Array }).signal.buffer },
+    );
+    try {
+      await new Promise((resolve) => waker.once('online', resolve));
+      const answers = Array.from({ length: 300 }, (_, i) => connection.query<{ n: number }>('SELECT ?::int AS n', [i]).rows[0]!.n);
+      expect(answers).toEqual(Array.from({ length: 300 }, (_, i) => i));
+    } finally {
+      await waker.terminate();
+      connection.close();
+    }
+  });
 
   it('gives up a statement that gets no answer in time, throws, and connects afresh for the next', () => {
     // long enough for the thread to start and connect on a busy machine

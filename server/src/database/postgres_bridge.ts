@@ -234,9 +234,14 @@ export class PostgresConnection {
     const port = this.port ?? this.start();
     Atomics.store(this.signal, 0, 0);
     port.postMessage({ ...request, fresh: this.depth === 0 });
-    const waited = Atomics.wait(this.signal, 0, 0, this.timeoutMs);
+    // a wake-up can be the late notice of the previous answer: only the flag says this one has come
+    const deadline = performance.now() + this.timeoutMs;
+    let waited: 'ok' | 'not-equal' | 'timed-out' = 'ok';
+    while (Atomics.load(this.signal, 0) === 0 && waited !== 'timed-out') {
+      waited = Atomics.wait(this.signal, 0, 0, Math.max(0, deadline - performance.now()));
+    }
     const message = receiveMessageOnPort(port);
-    if (waited === 'timed-out' || !message) {
+    if (Atomics.load(this.signal, 0) === 0 || !message) {
       this.giveUp();
       throw new DatabaseError(`the database did not answer within ${this.timeoutMs} ms`);
     }

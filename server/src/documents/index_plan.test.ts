@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { WireQuery } from '@qiro/protocol/messages';
 import { openSqlite, SqliteStorage } from '../database/sqlite.js';
 import type { Identity } from './types.js';
 import { openRules } from '../testing/test_server.js';
@@ -61,7 +62,7 @@ describe('queries served by an index give what a scan gives', () => {
   const all: StoredDoc[] = scanned.rawQuery(parseQuery({ collection: 'items' }));
   const ts = (s: number) => ({ $ts: [s, 0] });
 
-  it.each([
+  it.each<[string, Omit<WireQuery, 'collection'>]>([
     ['owner == b, newest first', { where: [{ field: 'owner', op: '==', value: 'b' }], orderBy: [{ field: 'at', direction: 'desc' }] }],
     ['owner == a, oldest first, limit 7', { where: [{ field: 'owner', op: '==', value: 'a' }], orderBy: [{ field: 'at', direction: 'asc' }], limit: 7 }],
     ['owner == c, at > t, newest first', { where: [{ field: 'owner', op: '==', value: 'c' }, { field: 'at', op: '>', value: ts(0) }], orderBy: [{ field: 'at', direction: 'desc' }] }],
@@ -106,7 +107,7 @@ describe('queries served by an index give what a scan gives', () => {
       { where: [{ field: 'owner', op: '==', value: 'b' }], orderBy: [{ field: 'at', direction: 'desc' }] },
       { where: [{ field: 'tags', op: 'array-contains', value: 'y' }] },
       { where: [{ field: 'n', op: 'in', value: [2] }] },
-    ]) {
+    ] satisfies Omit<WireQuery, 'collection'>[]) {
       const query = parseQuery({ collection: 'items', ...shape });
       expect(indexed.rawQuery(query).map((d) => d.id)).toEqual(evaluate(query, fresh).map((d) => d.id));
     }
@@ -136,7 +137,7 @@ describe('a query no index serves', () => {
 
 describe("the app's queries", () => {
   const ts = { $ts: [1_767_225_600, 0] };
-  it.each([
+  it.each<[string, WireQuery]>([
     ['a group\'s records, unordered (live group list)', { collection: 'records', where: [{ field: 'groupId', op: '==', value: 'g1' }] }],
     ['a user\'s records, unordered (live own list)', { collection: 'records', where: [{ field: 'userId', op: '==', value: 'u1' }] }],
     ['the public feed page', { collection: 'records', where: [{ field: 'isPublic', op: '==', value: true }], orderBy: [{ field: 'createdAt', direction: 'desc' }], limit: 5 }],

@@ -1,17 +1,15 @@
+import type { WireFilter, WireQuery } from '@qiro/protocol/messages';
 import { invalid } from './errors.js';
 import { compareText, compareValues, typeRank, valuesEqual } from './order.js';
 import { parseCollectionPath } from './paths.js';
 import { Timestamp } from './timestamp.js';
-import { fromWire, isPlainObject, toWire, type Value, type ValueMap } from './values.js';
+import { fromWire, toWire, type Value, type ValueMap } from './values.js';
 
 export type FilterOp = '==' | '<' | '<=' | '>' | '>=' | 'in' | 'array-contains';
 export type Direction = 'asc' | 'desc';
 export const RANGE_OPS: ReadonlySet<FilterOp> = new Set(['<', '<=', '>', '>=']);
-const OPS: ReadonlySet<string> = new Set(['==', '<', '<=', '>', '>=', 'in', 'array-contains']);
 export const MAX_IN_VALUES = 30;
-/** Per query, counted as sent (before repeated orderings are dropped): keeps a query's cost near its result's. */
-export const MAX_FILTERS = 10;
-export const MAX_ORDERINGS = 10;
+export { MAX_FILTERS, MAX_ORDERINGS } from '@qiro/protocol/messages';
 
 export interface Filter {
   field: string;
@@ -40,41 +38,20 @@ export interface StoredDoc {
   data: ValueMap;
 }
 
-function checkField(field: unknown): string {
-  if (typeof field !== 'string' || field.length === 0 || field.length > 1500) throw invalid('a field name must be a non-empty text');
-  return field;
-}
-
-export function parseQuery(json: unknown): Query {
-  if (!isPlainObject(json)) throw invalid('a query must be a map');
-  const collection = parseCollectionPath(json['collection']);
-  const where = json['where'] ?? [];
-  const order = json['orderBy'] ?? [];
-  if (!Array.isArray(where) || !Array.isArray(order)) throw invalid('"where" and "orderBy" must be lists');
-  if (where.length > MAX_FILTERS) throw invalid(`a query holds at most ${MAX_FILTERS} filters`);
-  if (order.length > MAX_ORDERINGS) throw invalid(`a query holds at most ${MAX_ORDERINGS} orderings`);
-  const filters = where.map(parseFilter);
+/**
+ * A query of the protocol's shape (its lists' sizes, operators and directions already hold), with its collection's
+ * path and its values checked and decoded.
+ */
+export function parseQuery(json: WireQuery): Query {
+  const collection = parseCollectionPath(json.collection);
+  const filters = (json.where ?? []).map(parseFilter);
   const orderBy: Ordering[] = [];
-  for (const raw of order) {
-    if (!isPlainObject(raw)) throw invalid('an ordering must be a map');
-    const field = checkField(raw['field']);
-    const direction = raw['direction'] ?? 'asc';
-    if (direction !== 'asc' && direction !== 'desc') throw invalid('an ordering direction is "asc" or "desc"');
+  for (const { field, direction = 'asc' } of json.orderBy ?? []) {
     if (!orderBy.some((o) => o.field === field)) orderBy.push({ field, direction });
   }
   const query: Query = { collection, filters, orderBy };
-  if (json['limit'] !== undefined) {
-    const limit = json['limit'];
-    if (!Number.isSafeInteger(limit) || (limit as number) < 1) throw invalid('a limit must be a positive whole number');
-    query.limit = limit as number;
-  }
-  if (json['startAfter'] !== undefined) {
-    const cursor = json['startAfter'];
-    if (!isPlainObject(cursor) || typeof cursor['id'] !== 'string' || !isPlainObject(cursor['data'])) {
-      throw invalid('"startAfter" must name a document: {id, data}');
-    }
-    query.startAfter = { id: cursor['id'], data: fromWire(cursor['data']) as ValueMap };
-  }
+  if (json.limit !== undefined) query.limit = json.limit;
+  if (json.startAfter !== undefined) query.startAfter = { id: json.startAfter.id, data: fromWire(json.startAfter.data) as ValueMap };
   const ranged = new Set(filters.filter((f) => RANGE_OPS.has(f.op)).map((f) => f.field));
   if (ranged.size > 1) throw invalid('range filters may name one field only');
   if (filters.filter((f) => f.op === 'in').length > 1) throw invalid('a query may hold one "in" filter');
@@ -82,19 +59,15 @@ export function parseQuery(json: unknown): Query {
   return query;
 }
 
-function parseFilter(raw: unknown): Filter {
-  if (!isPlainObject(raw)) throw invalid('a filter must be a map');
-  const field = checkField(raw['field']);
-  const op = raw['op'];
-  if (typeof op !== 'string' || !OPS.has(op)) throw invalid(`a filter's "op" is one of ${[...OPS].join(' ')}`);
-  const value = fromWire(raw['value']);
+function parseFilter({ field, op, value: wire }: WireFilter): Filter {
+  const value = fromWire(wire);
   if (op === 'in') {
     if (!Array.isArray(value) || value.length === 0) throw invalid('"in" needs a non-empty list of values');
     if (value.length > MAX_IN_VALUES) throw invalid(`"in" takes at most ${MAX_IN_VALUES} values`);
-  } else if (RANGE_OPS.has(op as FilterOp) && !(value instanceof Timestamp) && !['number', 'string', 'boolean'].includes(typeof value)) {
+  } else if (RANGE_OPS.has(op) && !(value instanceof Timestamp) && !['number', 'string', 'boolean'].includes(typeof value)) {
     throw invalid(`"${op}" compares numbers, text, booleans or timestamps`);
   }
-  return { field, op: op as FilterOp, value };
+  return { field, op, value };
 }
 
 /**

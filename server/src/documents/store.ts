@@ -4,18 +4,19 @@ import { LogCursor } from './change_log.js';
 import { StoreError } from './errors.js';
 import { INDEXES, type IndexDefinition } from './index_definitions.js';
 import { IndexedDocuments } from './indexed_documents.js';
-import { collectionPattern, parseDocPath } from './paths.js';
+import { collectionPattern, parseDocPath, type DocPath } from './paths.js';
 import { matchesQuery, type Query, type StoredDoc } from './query.js';
 import { PendingState } from './pending.js';
 import { decodeStored as decode, rememberText, storedText } from './stored_text.js';
 import { MAX_DOCUMENT_BYTES, serialize, type ValueMap } from './values.js';
 import { writesToWire, type Write } from './writes.js';
+import type { WireWrite } from '@qiro/protocol/messages';
 import { checkQueryFields } from './query_fields.js';
 
 /** Commits made by the process that owns the database's writes, on behalf of this one. */
 export interface RemoteCommits {
   /** Lands a client's batch (its writes in their wire form); resolves once it has landed, refuses as a commit would. */
-  commit(identity: Identity, writes: unknown[]): Promise<void>;
+  commit(identity: Identity, writes: WireWrite[]): Promise<void>;
 }
 
 export interface StoreOptions {
@@ -221,7 +222,7 @@ export class DocumentStore {
         reject(new StoreError('resource-exhausted', 'the server is busy; try again shortly'));
         return;
       }
-      this.group.push({ work: (pending) => this.applyClientWrites(identity, writes, pending), resolve, reject });
+      this.group.push({ work: (pending) => this.applyClientWrites(identity, writes, pending), targets: writes.map((w) => w.target), resolve, reject });
       if (this.group.length === 1) setImmediate(() => this.flushGroup());
     });
   }
@@ -231,7 +232,13 @@ export class DocumentStore {
     this.flushGroup();
   }
 
-  private readonly group: { work: (pending: PendingState, system: SystemTransaction) => void; resolve: () => void; reject: (e: unknown) => void }[] = [];
+  private readonly group: {
+    work: (pending: PendingState, system: SystemTransaction) => void;
+    /** The documents the batch writes, read before it is judged. */
+    targets: readonly DocPath[];
+    resolve: () => void;
+    reject: (e: unknown) => void;
+  }[] = [];
 
   private flushGroup(): void {
     const items = this.group.splice(0);
@@ -243,6 +250,8 @@ export class DocumentStore {
       this.storage.transaction(() => {
         followed = this.readLog();
         caughtUp = this.log.position;
+        // a database across a network answers the group's reads of its own targets in one round trip
+        this.storage.prefetchDocuments?.(items.flatMap((item) => item.targets));
         for (const item of items) {
           let changes: Change[];
           try {

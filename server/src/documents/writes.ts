@@ -1,9 +1,10 @@
 import { defineKey } from '@qiro/protocol/maps';
+import type { WireMap, WireWrite } from '@qiro/protocol/messages';
 import { invalid } from './errors.js';
 import { parseDocPath, type DocPath } from './paths.js';
-import { documentFromWire, fromWire, isPlainObject, toWire, valueKey, type Value, type ValueMap } from './values.js';
+import { documentFromWire, fromWire, toWire, valueKey, type Value, type ValueMap } from './values.js';
 
-export const MAX_BATCH_WRITES = 500;
+export { MAX_BATCH_WRITES } from '@qiro/protocol/messages';
 /**
  * A batch's writes together, as sent: the WebSocket's message limit, so that a batch fits either way and the largest
  * legal batch holds the server up for a bounded, short time.
@@ -15,49 +16,43 @@ export type Write =
   | { op: 'update'; target: DocPath; data: ValueMap; unions: Map<string, Value[]> }
   | { op: 'delete'; target: DocPath };
 
-/** Checks a client's list of writes; nothing of a refused list is applied. */
-export function parseWrites(json: unknown): Write[] {
-  if (!Array.isArray(json)) throw invalid('"writes" must be a list');
-  if (json.length > MAX_BATCH_WRITES) throw invalid(`a batch holds at most ${MAX_BATCH_WRITES} writes`);
-  return json.map(parseWrite);
+/**
+ * A client's writes of the protocol's shape (at most MAX_BATCH_WRITES, each a set, update or delete), with their paths
+ * and values checked and decoded; nothing of a refused list is applied.
+ */
+export function parseWrites(writes: readonly WireWrite[]): Write[] {
+  return writes.map(parseWrite);
 }
 
 /** Writes in the wire form `parseWrites` reads back to the same writes. */
-export function writesToWire(writes: readonly Write[]): unknown[] {
+export function writesToWire(writes: readonly Write[]): WireWrite[] {
   return writes.map((write) => {
     const path = write.target.path;
     if (write.op === 'delete') return { op: 'delete', path };
-    if (write.op === 'set') return { op: 'set', path, data: toWire(write.data) };
-    const transforms = [...write.unions].map(([field, values]) => ({ field, arrayUnion: toWire(values) }));
-    return { op: 'update', path, data: toWire(write.data), transforms };
+    // the wire form of a map is a map, of a list a list
+    if (write.op === 'set') return { op: 'set', path, data: toWire(write.data) as WireMap };
+    const transforms = [...write.unions].map(([field, values]) => ({ field, arrayUnion: toWire(values) as unknown[] }));
+    return { op: 'update', path, data: toWire(write.data) as WireMap, transforms };
   });
 }
 
-function parseWrite(raw: unknown): Write {
-  if (!isPlainObject(raw)) throw invalid('a write must be a map');
-  const target = parseDocPath(raw['path']);
-  switch (raw['op']) {
+function parseWrite(write: WireWrite): Write {
+  const target = parseDocPath(write.path);
+  switch (write.op) {
     case 'set':
-      return { op: 'set', target, data: documentFromWire(raw['data']) };
+      return { op: 'set', target, data: documentFromWire(write.data) };
     case 'update': {
-      const data = raw['data'] === undefined ? {} : documentFromWire(raw['data']);
+      const data = write.data === undefined ? {} : documentFromWire(write.data);
       const unions = new Map<string, Value[]>();
-      const transforms = raw['transforms'] ?? [];
-      if (!Array.isArray(transforms)) throw invalid('"transforms" must be a list');
-      for (const t of transforms) {
-        if (!isPlainObject(t) || typeof t['field'] !== 'string' || t['field'].length === 0 || !Array.isArray(t['arrayUnion'])) {
-          throw invalid('a transform is {field, arrayUnion: [values]}');
-        }
-        if (Object.prototype.hasOwnProperty.call(data, t['field']) || unions.has(t['field'])) throw invalid('an update changes each key once');
-        unions.set(t['field'], (fromWire(t['arrayUnion']) as Value[]));
+      for (const { field, arrayUnion } of write.transforms ?? []) {
+        if (Object.prototype.hasOwnProperty.call(data, field) || unions.has(field)) throw invalid('an update changes each key once');
+        unions.set(field, fromWire(arrayUnion) as Value[]);
       }
       if (Object.keys(data).length === 0 && unions.size === 0) throw invalid('an update must change at least one key');
       return { op: 'update', target, data, unions };
     }
     case 'delete':
       return { op: 'delete', target };
-    default:
-      throw invalid('a write\'s "op" is "set", "update" or "delete"');
   }
 }
 

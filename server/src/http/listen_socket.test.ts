@@ -197,3 +197,44 @@ describe('a socket under load', () => {
     brisk.ws.terminate();
   });
 });
+
+describe('a socket message not of the protocol\'s shape', () => {
+  const MARK = 'MARK1618';
+  let running: RunningServer | undefined;
+  afterEach(async () => {
+    await running?.close();
+    running = undefined;
+  });
+
+  const refusedListen = (id: number) => [{ type: 'error', id, code: 'invalid-argument', message: expect.any(String) }];
+  const refusedCommit = (id: number, code = 'invalid-argument') => [{ type: 'commitResult', id, ok: false, code, message: expect.any(String) }];
+  const refusedMessage = [{ type: 'error', code: 'invalid-argument', message: expect.any(String) }];
+  it.each([
+    ['a listen whose target names neither a document nor a query', true, { type: 'listen', id: 1, target: { table: MARK } }, refusedListen(1)],
+    ['a listen whose document path is a number', true, { type: 'listen', id: 2, target: { document: 7 } }, refusedListen(2)],
+    ['a listen whose filters are nested a level deeper', true, { type: 'listen', id: 3, target: { query: { collection: 'things', where: [[{ field: MARK, op: '==', value: 1 }]] } } }, refusedListen(3)],
+    ['a listen ordered on an empty field', true, { type: 'listen', id: 4, target: { query: { collection: 'things', orderBy: [{ field: '' }] } } }, refusedListen(4)],
+    ['a listen with a fractional id', true, { type: 'listen', id: 1.5, target: { document: 'things/a' } }, refusedMessage],
+    ['a commit whose writes are one map', true, { type: 'commit', id: 5, writes: { op: 'delete', path: `things/${MARK}` } }, refusedCommit(5)],
+    ['a commit whose set has no data', true, { type: 'commit', id: 6, writes: [{ op: 'set', path: `things/${MARK}` }] }, refusedCommit(6)],
+    ['a commit of 501 writes', true, { type: 'commit', id: 7, writes: Array.from({ length: 501 }, (_, i) => ({ op: 'set', path: `things/n${i}`, data: {} })) }, refusedCommit(7)],
+    ['a commit with a text id', true, { type: 'commit', id: '8', writes: [{ op: 'delete', path: 'things/a' }] }, refusedMessage],
+    ['a commit of another shape before signing in (the session first)', false, { type: 'commit', id: 9, writes: MARK }, refusedCommit(9, 'unauthenticated')],
+    ['an auth whose token is a map (signs out)', true, { type: 'auth', token: { token: MARK } }, [{ type: 'auth', ok: false, code: 'unauthenticated' }]],
+    ['an unlisten with a text id (closes nothing)', true, { type: 'unlisten', id: MARK }, []],
+    ['a target holding a query and a document of another kind (follows the query)', true, { type: 'listen', id: 10, target: { document: 7, query: { collection: 'things' } } }, [{ type: 'snapshot', id: 10, initial: true, changes: [] }]],
+  ])('%s is answered as its type is, naming nothing it held', async (_name, signedIn, message, answers) => {
+    running = await startTestServer({ rules: openRules('things') });
+    const c = await client(running.wsUrl);
+    if (signedIn) expect((await c.auth('test:alice'))['ok']).toBe(true);
+    c.seen.splice(0);
+    c.ws.send(JSON.stringify(message));
+    c.ws.send(JSON.stringify({ type: 'ping' }));
+    await c.next((m) => m['type'] === 'pong');
+    const seen = c.seen.filter((m) => m['type'] !== 'pong');
+    expect(seen).toEqual(answers);
+    expect(JSON.stringify(seen)).not.toContain(MARK);
+    expect(running.store.rawQuery(parseQuery({ collection: 'things' }))).toEqual([]);
+    c.ws.terminate();
+  });
+});

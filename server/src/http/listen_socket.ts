@@ -1,3 +1,5 @@
+import { compileCheck } from '@qiro/protocol/check';
+import { ClientMessage, type WireQuery, type WireTarget, type WireWrite } from '@qiro/protocol/messages';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Authenticator } from '../auth/authenticator.js';
@@ -20,10 +22,16 @@ export const MAX_COMMITS_IN_FLIGHT = 64;
 /** A socket whose unsent output grows past this cannot keep up: it is dropped, and its client reconnects and resyncs. */
 export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 
-function parseTarget(raw: unknown): TargetSpec {
-  if (isPlainObject(raw) && typeof raw['document'] === 'string') return { document: parseDocPath(raw['document']).path };
-  if (isPlainObject(raw) && raw['query'] !== undefined) return { query: parseQuery(raw['query']) };
-  throw new StoreError('invalid-argument', 'a target is {document: path} or {query: …}');
+const isClientMessage = compileCheck(ClientMessage);
+
+/**
+ * A target of the protocol's shape, its path or query checked. One whose `document` is text follows that document, and
+ * any other the query that made it pass the shape: a target holding both is read as it always was.
+ */
+function parseTarget(target: WireTarget): TargetSpec {
+  const named = (target as { document?: unknown }).document;
+  if (typeof named === 'string') return { document: parseDocPath(named).path };
+  return { query: parseQuery((target as { query: WireQuery }).query) };
 }
 
 /** Told of each new listener before it opens; refuses it by throwing (a rate limit, say). */
@@ -104,6 +112,99 @@ export function listenSocket(
         if (identity?.uid === uid) checking();
       });
 
+      const signIn = async (sent: string | undefined): Promise<void> => {
+        token = sent;
+        identity = await authenticator.authenticate(token);
+        if (!identity) token = undefined;
+        sink.send(identity ? { type: 'auth', ok: true, uid: identity.uid } : { type: 'auth', ok: false, code: 'unauthenticated' });
+        for (const [listenerId, spec] of specs) {
+          close(listenerId);
+          try {
+            open(listenerId, spec);
+          } catch (error) {
+            specs.delete(listenerId);
+            fail(listenerId, error);
+          }
+        }
+      };
+      /** Opens a listener; a target left out is one not of the protocol's shape, refused under the listener's id. */
+      const listen = async (id: number, target: WireTarget | undefined): Promise<void> => {
+        await recheck();
+        try {
+          if (specs.has(id)) throw new StoreError('invalid-argument', 'this listener id is already open');
+          if (specs.size >= MAX_LISTENERS_PER_SOCKET) throw new StoreError('resource-exhausted', 'too many listeners on one connection');
+          if (!target) throw new StoreError('invalid-argument', "the listener's target is not of the expected form");
+          const spec = parseTarget(target);
+          if (identity) admitListen(identity, spec);
+          open(id, spec);
+          specs.set(id, spec);
+        } catch (error) {
+          fail(id, error);
+        }
+      };
+      /** Writes over the socket skip an HTTP round trip; the answer names the commit by its id. */
+      const commit = async (id: number, writes: readonly WireWrite[] | undefined): Promise<void> => {
+        await recheck();
+        try {
+          if (!identity) throw new StoreError('unauthenticated', 'sign in first');
+          if (commitsInFlight >= MAX_COMMITS_IN_FLIGHT) throw new StoreError('resource-exhausted', 'too many commits waiting on one connection');
+          if (load.overloaded()) throw new StoreError('resource-exhausted', 'the server is busy; try again shortly');
+          if (!writes) throw new StoreError('invalid-argument', 'the writes are not of the expected form');
+          const pending = store.commitGrouped(identity, parseWrites(writes));
+          commitsInFlight++;
+          void pending.then(
+            () => {
+              commitsInFlight--;
+              sink.send({ type: 'commitResult', id, ok: true });
+            },
+            (error: unknown) => {
+              commitsInFlight--;
+              sink.send({ type: 'commitResult', id, ok: false, ...publicError(error).body.error });
+            },
+          );
+        } catch (error) {
+          sink.send({ type: 'commitResult', id, ok: false, ...publicError(error).body.error });
+        }
+      };
+
+      const act = async (message: ClientMessage): Promise<void> => {
+        switch (message.type) {
+          case 'auth':
+            return signIn(message.token ?? undefined);
+          case 'listen':
+            return listen(message.id, message.target);
+          case 'unlisten':
+            close(message.id);
+            specs.delete(message.id);
+            return;
+          case 'ping':
+            sink.send({ type: 'pong' });
+            return;
+          case 'commit':
+            return commit(message.id, message.writes);
+        }
+      };
+      /**
+       * A message of another shape is answered as its type is: an auth without a token as text signs out, an unlisten
+       * without a number closes nothing, a listen or a commit with a whole-number id is refused under that id.
+       */
+      const actOnMalformed = async (message: Record<string, unknown>): Promise<void> => {
+        const id = message['id'];
+        switch (message['type']) {
+          case 'auth':
+            return signIn(undefined);
+          case 'unlisten':
+            return;
+          case 'listen':
+            if (!Number.isSafeInteger(id)) throw new StoreError('invalid-argument', 'a listener needs a whole-number id');
+            return listen(id as number, undefined);
+          case 'commit':
+            if (!Number.isSafeInteger(id)) throw new StoreError('invalid-argument', 'a commit needs a whole-number id');
+            return commit(id as number, undefined);
+          default:
+            throw new StoreError('invalid-argument', 'unknown message type');
+        }
+      };
       const handle = async (raw: string): Promise<void> => {
         let message: unknown;
         try {
@@ -112,77 +213,7 @@ export function listenSocket(
           throw new StoreError('invalid-argument', 'messages must be JSON');
         }
         if (!isPlainObject(message)) throw new StoreError('invalid-argument', 'messages must be JSON maps');
-        const id = message['id'];
-        switch (message['type']) {
-          case 'auth': {
-            token = typeof message['token'] === 'string' ? message['token'] : undefined;
-            identity = await authenticator.authenticate(token);
-            if (!identity) token = undefined;
-            sink.send(identity ? { type: 'auth', ok: true, uid: identity.uid } : { type: 'auth', ok: false, code: 'unauthenticated' });
-            for (const [listenerId, spec] of specs) {
-              close(listenerId);
-              try {
-                open(listenerId, spec);
-              } catch (error) {
-                specs.delete(listenerId);
-                fail(listenerId, error);
-              }
-            }
-            return;
-          }
-          case 'listen': {
-            if (!Number.isSafeInteger(id)) throw new StoreError('invalid-argument', 'a listener needs a whole-number id');
-            const listenerId = id as number;
-            await recheck();
-            try {
-              if (specs.has(listenerId)) throw new StoreError('invalid-argument', 'this listener id is already open');
-              if (specs.size >= MAX_LISTENERS_PER_SOCKET) throw new StoreError('resource-exhausted', 'too many listeners on one connection');
-              const spec = parseTarget(message['target']);
-              if (identity) admitListen(identity, spec);
-              open(listenerId, spec);
-              specs.set(listenerId, spec);
-            } catch (error) {
-              fail(listenerId, error);
-            }
-            return;
-          }
-          case 'unlisten':
-            if (typeof id === 'number') {
-              close(id);
-              specs.delete(id);
-            }
-            return;
-          case 'ping':
-            sink.send({ type: 'pong' });
-            return;
-          case 'commit': {
-            // writes over the socket skip an HTTP round trip; the answer names the commit by its id
-            if (!Number.isSafeInteger(id)) throw new StoreError('invalid-argument', 'a commit needs a whole-number id');
-            await recheck();
-            try {
-              if (!identity) throw new StoreError('unauthenticated', 'sign in first');
-              if (commitsInFlight >= MAX_COMMITS_IN_FLIGHT) throw new StoreError('resource-exhausted', 'too many commits waiting on one connection');
-              if (load.overloaded()) throw new StoreError('resource-exhausted', 'the server is busy; try again shortly');
-              const pending = store.commitGrouped(identity, parseWrites(message['writes']));
-              commitsInFlight++;
-              void pending.then(
-                () => {
-                  commitsInFlight--;
-                  sink.send({ type: 'commitResult', id, ok: true });
-                },
-                (error: unknown) => {
-                  commitsInFlight--;
-                  sink.send({ type: 'commitResult', id, ok: false, ...publicError(error).body.error });
-                },
-              );
-            } catch (error) {
-              sink.send({ type: 'commitResult', id, ok: false, ...publicError(error).body.error });
-            }
-            return;
-          }
-          default:
-            throw new StoreError('invalid-argument', 'unknown message type');
-        }
+        return isClientMessage(message) ? act(message) : actOnMalformed(message);
       };
 
       socket.on('message', (data, isBinary) => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import type { WireQuery } from '@qiro/protocol/messages';
 import { openSqlite, SqliteStorage } from '../database/sqlite.js';
 import { StoreError } from '../documents/errors.js';
 import { ListenerHub } from '../documents/listeners.js';
@@ -46,7 +47,7 @@ function seeded(): { store: DocumentStore; hub: ListenerHub } {
 
 interface Target {
   path: string;
-  query: Record<string, unknown>;
+  query: WireQuery;
   /** What the actor writes to create a document of this kind as itself. */
   create: (uid: string) => { path: string; data: ValueMap };
   update: ValueMap;
@@ -207,7 +208,7 @@ describe('side channels', () => {
   });
 
   // ordering, paging or matching on a field that redaction hides would tell it, one query at a time
-  it.each([
+  it.each<[string, WireQuery]>([
     ['profiles ordered by device tokens', { collection: 'profiles', orderBy: [{ field: 'deviceTokens' }] }],
     ['profiles paged after a guessed device token', { collection: 'profiles', orderBy: [{ field: 'deviceTokens' }], startAfter: { id: 'a', data: { deviceTokens: ['ow-d'] } } }],
     ['profiles matched on a guessed device token', { collection: 'profiles', where: [{ field: 'deviceTokens', op: 'array-contains', value: 'ow-device' }] }],
@@ -226,7 +227,7 @@ describe('side channels', () => {
 
   it('still answers the queries the app makes on the same collections', () => {
     const { store } = seeded();
-    const asked = [
+    const asked: WireQuery[] = [
       { collection: 'profiles', where: [{ field: 'groupIds', op: 'array-contains', value: 'g1' }] },
       { collection: 'records', where: [{ field: 'userId', op: '==', value: 'ow' }], orderBy: [{ field: 'id' }] },
       { collection: 'records/rp/comments', orderBy: [{ field: 'createdAt' }] },
