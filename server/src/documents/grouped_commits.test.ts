@@ -1,3 +1,4 @@
+import type { WireFilter, WireWrite } from '@qiro/protocol/messages';
 import { describe, expect, it } from 'vitest';
 import { openSqlite, SqliteStorage } from '../database/sqlite.js';
 import { openRules } from '../testing/test_server.js';
@@ -25,7 +26,7 @@ const ann = { uid: 'ann', isAnonymous: false };
 
 describe('batches landing in one shared transaction', () => {
   it('leave the documents and index entries that committing them one by one leaves', async () => {
-    const batches: unknown[][] = [
+    const batches: WireWrite[][] = [
       [
         { op: 'set', path: 'items/a', data: { g: 'x', tags: ['t1', 't2'] } },
         { op: 'set', path: 'items/b', data: { g: 'x' } },
@@ -57,7 +58,7 @@ describe('batches landing in one shared transaction', () => {
             }
           });
       const fresh = new DocumentStore({ storage, rules: openRules('items'), indexes: INDEXES });
-      const ids = (where: unknown) => fresh.rawQuery(parseQuery({ collection: 'items', where: [where] })).map((d) => d.id);
+      const ids = (where: WireFilter) => fresh.rawQuery(parseQuery({ collection: 'items', where: [where] })).map((d) => d.id);
       return {
         settled: settled.map((s) => (typeof s === 'string' ? s : s.status)),
         documents: fresh.rawQuery(parseQuery({ collection: 'items' })).map((d) => [d.id, toWire(d.data)]),
