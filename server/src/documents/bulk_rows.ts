@@ -43,9 +43,15 @@ function runChunked<T>(rows: readonly T[], statement: (n: number) => Database.St
   }
 }
 
+/** Whether the storage writes rows as SQLite's own storage does (not through a wrapper that changes them). */
+function plainSqlite(storage: DocumentStorage): storage is SqliteStorage {
+  const own = SqliteStorage.prototype;
+  return storage instanceof SqliteStorage && storage.putDocument === own.putDocument && storage.putIndexEntry === own.putIndexEntry;
+}
+
 /** A row writer over the storage: multi-row statements on SQLite, one call per row elsewhere. */
 export function rowWriter(storage: DocumentStorage): RowWriter {
-  if (!(storage instanceof SqliteStorage)) {
+  if (!plainSqlite(storage)) {
     return {
       putEntries: (rows) => {
         for (const r of rows) storage.putIndexEntry(r.index, r.collection, r.key, r.id);
