@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { startPostgresCluster, type PostgresCluster } from '../testing/postgres_cluster.js';
 import { spawnServer, type ServerProcess } from '../testing/spawn_server.js';
 import { Random } from './hostile.js';
 
@@ -64,10 +65,24 @@ async function landed(server: ServerProcess): Promise<Map<string, number>> {
   return parts;
 }
 
-describe(`a server killed during a storm of batches, round after round (seed ${SEED})`, () => {
-  it('keeps every acknowledged batch whole and no part of any other', async () => {
+/** Where the killed server keeps its documents: a file, or a PostgreSQL cluster that outlives the server. */
+const databases: { name: string; skip: boolean; location: () => string }[] = [
+  { name: 'SQLite', skip: false, location: () => path.join(dir, 'db.sqlite') },
+  { name: 'PostgreSQL', skip: process.env['QIRO_SKIP_POSTGRES'] === '1', location: () => cluster.url },
+];
+let cluster: PostgresCluster;
+
+describe.each(databases)(`a server on $name killed during a storm of batches, round after round (seed ${SEED})`, ({ name, skip, location }) => {
+  beforeAll(async () => {
+    if (name === 'PostgreSQL' && !skip) cluster = await startPostgresCluster();
+  }, 120_000);
+  afterAll(async () => {
+    if (name === 'PostgreSQL') await cluster?.stop();
+  });
+
+  it.skipIf(skip)('keeps every acknowledged batch whole and no part of any other', async () => {
     const r = new Random(SEED);
-    const file = path.join(dir, 'db.sqlite');
+    const file = location();
     const acknowledged = new Set<string>();
     const killedAfter: number[] = [];
     let server = await spawnServer(file, ['batches']);
@@ -86,6 +101,6 @@ describe(`a server killed during a storm of batches, round after round (seed ${S
       expect({ round, lost, partial }).toEqual({ round, lost: [], partial: [] });
     }
     server.child.kill('SIGKILL');
-    console.log(`crash rounds, seed ${SEED}: ${ROUNDS} kills after ${killedAfter.join(', ')} acknowledged batches; ${acknowledged.size} acknowledged batches checked, 0 lost, 0 partial`);
+    console.log(`crash rounds on ${name}, seed ${SEED}: ${ROUNDS} kills after ${killedAfter.join(', ')} acknowledged batches; ${acknowledged.size} acknowledged batches checked, 0 lost, 0 partial`);
   });
 });
