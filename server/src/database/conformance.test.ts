@@ -70,6 +70,8 @@ const task = (id: string, recordId: string, userId: string) => ({ id, recordId, 
 function failingOn(storage: DocumentStorage, op: 'putDocument' | 'deleteDocument', path: string): DocumentStorage {
   return new Proxy(storage, {
     get(target, key) {
+      // bulk writes go row by row through the failing write
+      if (key === 'putDocuments' || key === 'putIndexEntries') return undefined;
       if (key === op) {
         return (collection: string, id: string, data?: string) => {
           if (`${collection}/${id}` === path) throw new Error('the disk is full');

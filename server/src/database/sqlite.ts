@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { ChangeEntry, DocumentStorage, Row } from './storage.js';
+import type { ChangeEntry, DocumentRow, DocumentStorage, EntryRow, Row } from './storage.js';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
@@ -48,12 +48,46 @@ function globOf(pattern: string): string {
   return pattern.replace(/[[\]?]/g, (c) => `[${c}]`);
 }
 
+/** Rows written per statement by the bulk writes. */
+const CHUNK = 64;
+
+/** "(?, ?), (?, ?)" for `n` rows of `columns` values. */
+function rowsOf(columns: number, n: number): string {
+  const one = `(${Array.from({ length: columns }, () => '?').join(', ')})`;
+  return Array.from({ length: n }, () => one).join(', ');
+}
+
+/** Writes rows CHUNK to a statement, each statement for 1..CHUNK rows made on first use. */
+function chunkedWriter<T>(db: Database.Database, sql: (n: number) => string, params: (row: T, out: unknown[]) => void): (rows: readonly T[]) => void {
+  const made: Database.Statement[] = [];
+  return (rows) => {
+    for (let at = 0; at < rows.length; at += CHUNK) {
+      const part = rows.slice(at, at + CHUNK);
+      const values: unknown[] = [];
+      for (const row of part) params(row, values);
+      (made[part.length] ??= db.prepare(sql(part.length))).run(values);
+    }
+  };
+}
+
 export class SqliteStorage implements DocumentStorage {
   private readonly stmts;
+  readonly putDocuments: (rows: readonly DocumentRow[]) => void;
+  readonly putIndexEntries: (rows: readonly EntryRow[]) => void;
   private readonly runInTransaction: (work: () => unknown) => unknown;
 
   constructor(readonly db: Database.Database) {
     db.exec(SCHEMA);
+    this.putDocuments = chunkedWriter(
+      db,
+      (n) => `INSERT INTO documents (collection, id, data) VALUES ${rowsOf(3, n)} ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data`,
+      (r: DocumentRow, out) => out.push(r.collection, r.id, r.data),
+    );
+    this.putIndexEntries = chunkedWriter(
+      db,
+      (n) => `INSERT OR REPLACE INTO index_entries (index_id, collection, key, doc_id) VALUES ${rowsOf(4, n)}`,
+      (r: EntryRow, out) => out.push(r.index, r.collection, r.key, r.id),
+    );
     // immediate: a transaction that reads before it writes cannot find the file moved by another process meanwhile
     this.runInTransaction = db.transaction((work: () => unknown) => work()).immediate;
     this.stmts = {

@@ -1,3 +1,18 @@
+/** A document to store, with its collection. */
+export interface DocumentRow {
+  collection: string;
+  id: string;
+  data: string;
+}
+
+/** One entry of a named index: the document `id` under `key`. */
+export interface EntryRow {
+  index: number;
+  collection: string;
+  key: Buffer;
+  id: string;
+}
+
 /** A stored document row: its id and its serialised data. */
 export interface Row {
   id: string;
@@ -24,6 +39,10 @@ export interface DocumentStorage {
    * together. Reads answer the same with or without it.
    */
   prefetchDocuments?(refs: readonly { collection: string; id: string }[]): void;
+  /** The same as `putDocument` for each row, in order; a driver that can writes several rows per statement. */
+  putDocuments?(rows: readonly DocumentRow[]): void;
+  /** The same as `putIndexEntry` for each row, in order. */
+  putIndexEntries?(rows: readonly EntryRow[]): void;
   /** Documents of one collection by id. */
   scanCollection(collection: string): Iterable<Row>;
   /** Documents of every collection whose path matches a pattern with "*" for ids. */
