@@ -8,10 +8,10 @@ import type { DocumentStorage } from '../database/storage.js';
 import { DocumentStore } from '../documents/store.js';
 import { accessRules } from '../rules/access_rules.js';
 import { postgresBinaries, startPostgresCluster, type PostgresCluster } from '../testing/postgres_cluster.js';
-import { line, nowMs } from './measure.js';
+import { line } from './measure.js';
 import { startEntry, type BenchProcess } from './processes.js';
 import { profile, record } from './seed.js';
-import { connect, drive } from './write_rate.js';
+import { connect, interleaved } from './write_rate.js';
 
 const WRITERS = 32;
 const SEGMENTS = 5;
@@ -55,18 +55,8 @@ export async function postgresWrites(): Promise<void> {
     const writers: WebSocket[][] = await Promise.all(
       servers.map((s) => Promise.all(Array.from({ length: WRITERS }, (_, w) => connect(`ws://127.0.0.1:${s.port}/v1/listen`, `w${w}`)))),
     );
-    const totals = servers.map(() => ({ writes: 0, refused: 0, ms: 0 }));
-    for (let s = 0; s < SEGMENTS; s++) {
-      for (const side of [0, 1]) {
-        const start = nowMs();
-        const got = await drive(writers[side]!, SEGMENT_MS);
-        totals[side]!.ms += nowMs() - start;
-        totals[side]!.writes += got.writes;
-        totals[side]!.refused += got.refused;
-      }
-    }
+    const [postgres, sqlite] = await interleaved(writers, SEGMENTS, SEGMENT_MS);
     for (const list of writers) for (const ws of list) ws.terminate();
-    const [postgres, sqlite] = totals.map((t) => ({ ...t, rate: t.writes / (t.ms / 1000) }));
     const refused = postgres!.refused + sqlite!.refused;
     const ratio = postgres!.rate / sqlite!.rate;
     line(

@@ -55,6 +55,24 @@ export function task(w: number): Record<string, unknown> {
   };
 }
 
+/**
+ * Drives each side's writers in turn, `segments` times for `ms` each, so that both sides meet the same machine load;
+ * answers each side's totals and write rate.
+ */
+export async function interleaved(sides: WebSocket[][], segments: number, ms: number): Promise<{ writes: number; refused: number; ms: number; rate: number }[]> {
+  const totals = sides.map(() => ({ writes: 0, refused: 0, ms: 0 }));
+  for (let s = 0; s < segments; s++) {
+    for (const [side, sockets] of sides.entries()) {
+      const start = nowMs();
+      const got = await drive(sockets, ms);
+      totals[side]!.ms += nowMs() - start;
+      totals[side]!.writes += got.writes;
+      totals[side]!.refused += got.refused;
+    }
+  }
+  return totals.map((t) => ({ ...t, rate: t.writes / (t.ms / 1000) }));
+}
+
 /** Runs the writers against one server for a while; answers the document writes acknowledged, and the refusals. */
 export async function drive(sockets: WebSocket[], ms: number): Promise<{ writes: number; refused: number }> {
   const until = nowMs() + ms;
@@ -115,19 +133,9 @@ export async function writeRate(): Promise<void> {
     }));
     for (const url of [urls[0]!, urls[2]!]) crowds.push(await Crowd.open({ liveUrl: url }, users));
     const writers = await Promise.all(urls.map((url) => Promise.all(Array.from({ length: WRITERS }, (_, w) => connect(url, `w${w}`)))));
-    const totals = urls.map(() => ({ writes: 0, refused: 0, ms: 0 }));
-    for (let s = 0; s < SEGMENTS; s++) {
-      for (const side of [0, 1, 2]) {
-        const start = nowMs();
-        const got = await drive(writers[side]!, SEGMENT_MS);
-        totals[side]!.ms += nowMs() - start;
-        totals[side]!.writes += got.writes;
-        totals[side]!.refused += got.refused;
-      }
-    }
+    const [watched, bare, several] = await interleaved(writers, SEGMENTS, SEGMENT_MS);
     for (const list of writers) for (const ws of list) ws.terminate();
     const [heard, heardSeveral] = await Promise.all(crowds.splice(0).map((c) => c.close()));
-    const [watched, bare, several] = totals.map((t) => ({ ...t, rate: t.writes / (t.ms / 1000) }));
     const refused = watched!.refused + bare!.refused;
     line(
       `document writes over the socket with ${LISTENERS} listeners attached, vs none`,
