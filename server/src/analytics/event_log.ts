@@ -1,5 +1,4 @@
-import type { SqlDatabase } from '../database/sql.js';
-import { createTables } from '../auth/tables.js';
+import { createTables, type SqlDatabase } from '../database/sql.js';
 import type { AnalyticsEvent } from './event_batch.js';
 
 function schema(dialect: SqlDatabase['dialect']): string {

@@ -1,5 +1,4 @@
-import type { SqlDatabase } from '../database/sql.js';
-import { createTables } from './tables.js';
+import { createTables, type SqlDatabase } from '../database/sql.js';
 
 /** The accounts and sessions tables; on SQLite as they have always been stored. */
 function schema(dialect: SqlDatabase['dialect']): string {

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { SqlDatabase } from '../database/sql.js';
-import { createTables } from './tables.js';
+import { createTables, type SqlDatabase } from '../database/sql.js';
 import type { WindowLimit } from './sliding_window.js';
 
 function schema(dialect: SqlDatabase['dialect']): string {

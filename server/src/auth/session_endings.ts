@@ -1,5 +1,4 @@
-import type { SqlDatabase } from '../database/sql.js';
-import { createTables } from './tables.js';
+import { createTables, type SqlDatabase } from '../database/sql.js';
 
 function schema(dialect: SqlDatabase['dialect']): string {
   const [seq, time] = dialect === 'postgres' ? ['BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY', 'BIGINT'] : ['INTEGER PRIMARY KEY AUTOINCREMENT', 'INTEGER'];

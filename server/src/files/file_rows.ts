@@ -1,6 +1,5 @@
 import { Readable } from 'node:stream';
-import type { SqlDatabase } from '../database/sql.js';
-import { createTables } from '../auth/tables.js';
+import { createTables, type SqlDatabase } from '../database/sql.js';
 import type { FilePath } from './file_paths.js';
 import type { FileBytes } from './file_bytes.js';
 

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { SqlDatabase } from '../database/sql.js';
-import { createTables } from '../auth/tables.js';
+import { createTables, type SqlDatabase } from '../database/sql.js';
 
 function schema(dialect: SqlDatabase['dialect']): string {
   const [time, rowid] = dialect === 'postgres' ? ['BIGINT', ''] : ['INTEGER', ' WITHOUT ROWID'];

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { SqlDatabase } from '../database/sql.js';
-import { createTables } from '../auth/tables.js';
+import { createTables, type SqlDatabase } from '../database/sql.js';
 import type { PushSubscriptionInfo } from './push_subscription.js';
 
 function schema(dialect: SqlDatabase['dialect']): string {

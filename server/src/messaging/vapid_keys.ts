@@ -1,6 +1,5 @@
 import webPush from 'web-push';
-import type { SqlDatabase } from '../database/sql.js';
-import { createTables } from '../auth/tables.js';
+import { createTables, type SqlDatabase } from '../database/sql.js';
 
 /** The server's Web Push identity (VAPID): its key pair, URL-safe base64, and the contact it names. */
 export interface VapidDetails {
