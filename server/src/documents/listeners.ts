@@ -100,7 +100,8 @@ export class ListenerHub {
       const view = this.viewFor(target, reader, fanOut);
       if (view === null) {
         this.dropReader(target, reader);
-        sink.send({ type: 'error', id: clientId, code: 'permission-denied', message: 'no access to this document' });
+        // answered as a missing document: no answer tells whether a document one may not read exists
+        send(sink, docMessage(clientId, true, undefined));
         return listener;
       }
       reader.view = view;
