@@ -37,6 +37,7 @@ async function open(settings: Settings, role: Role): Promise<OpenedServer> {
       configRoutes({ openChatUrl: settings.openChatUrl }),
     ],
     appRoot: settings.appDir ?? builtApp,
+    trustProxy: settings.trustProxy,
     logger: { level: process.env['QIRO_LOG_LEVEL'] ?? 'info', serializers: logSerializers },
   });
   return {
