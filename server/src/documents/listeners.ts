@@ -100,8 +100,9 @@ export class ListenerHub {
       const view = this.viewFor(target, reader, fanOut);
       if (view === null) {
         this.dropReader(target, reader);
-        // answered as a missing document: no answer tells whether a document one may not read exists
-        send(sink, docMessage(clientId, true, undefined));
+        // where ids can be guessed, answered as a missing document: trying ids tells nothing
+        if ('document' in spec && this.store.rulesFor(parseDocPath(spec.document).collection)?.unreadableAsMissing) send(sink, docMessage(clientId, true, undefined));
+        else sink.send({ type: 'error', id: clientId, code: 'permission-denied', message: 'no access to this document' });
         return listener;
       }
       reader.view = view;

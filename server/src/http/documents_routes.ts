@@ -15,14 +15,15 @@ import { typed } from './schemas.js';
 const LIMITS = { get: 16 * 1024, query: MAX_BATCH_BYTES + 16 * 1024, commit: MAX_BATCH_BYTES + 16 * 1024 } as const;
 
 /**
- * A document as the caller may read it; undefined both when it is missing and when the caller may not read it, so
- * that no answer tells whether a document one cannot read exists.
+ * A document as the caller may read it. In a collection whose ids can be guessed, undefined both when it is missing
+ * and when the caller may not read it, so that trying ids tells nothing.
  */
 function readable(store: DocumentStore, identity: Identity, path: string): StoredDoc | undefined {
   try {
     return store.get(identity, path);
   } catch (error) {
-    if (error instanceof StoreError && error.code === 'permission-denied') return undefined;
+    const hides = store.rulesFor(parseDocPath(path).collection)?.unreadableAsMissing === true;
+    if (hides && error instanceof StoreError && error.code === 'permission-denied') return undefined;
     throw error;
   }
 }

@@ -294,14 +294,15 @@ describe('fields the server keeps whatever the client sends', () => {
   it.each([
     ['a clock a few minutes ahead', NOW + 9 * 60_000, NOW + 9 * 60_000],
     ['a clock a few minutes behind', NOW - 9 * 60_000, NOW - 9 * 60_000],
+    ['a clock eleven minutes ahead', NOW + 11 * 60_000, NOW],
     ['a date in the year 9999', Date.UTC(9999, 0, 1), NOW],
-    ['a date far in the past', 0, NOW],
-  ])('keeps a new record\'s createdAt within ten minutes of the server\'s clock: %s', (_name, sent, kept) => {
+    ['a record written offline a day ago', NOW - 86_400_000, NOW - 86_400_000],
+  ])('keeps a new record\'s createdAt at most ten minutes ahead of the server\'s clock: %s', (_name, sent, kept) => {
     const store = new DocumentStore({ storage: new SqliteStorage(openSqlite(':memory:')), rules: accessRules({ now: () => NOW }), triggers: TRIGGERS });
     store.transact((_p, tx) => tx.set('profiles/ow', profile('ow', [])));
     store.commit(ids.owner, [{ op: 'set', target: parseDocPath('records/r'), data: record('r', 'ow', { groupId: null, createdAt: at(sent) }) }]);
     expect(store.readRaw('records/r')?.['createdAt']).toEqual(at(kept));
-    // once stored, an edit keeps it
+    // an edit dating it ahead keeps what is stored
     store.commit(ids.owner, [{ op: 'set', target: parseDocPath('records/r'), data: record('r', 'ow', { groupId: null, createdAt: at(Date.UTC(9999, 0, 1)) }) }]);
     store.commit(ids.owner, [{ op: 'update', target: parseDocPath('records/r'), data: { createdAt: at(Date.UTC(9999, 0, 1)) }, unions: new Map() }]);
     expect(store.readRaw('records/r')?.['createdAt']).toEqual(at(kept));

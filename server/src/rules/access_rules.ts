@@ -167,6 +167,7 @@ const groups: CollectionRules = {
  * reads only its own and writes none, so no read or commit answer can tell whether someone else's code exists.
  */
 const invitations: CollectionRules = {
+  unreadableAsMissing: true,
   canRead: (ctx: ReadContext, doc: StoredDoc) => text(doc.data, 'createdUserId') === ctx.identity.uid,
   canWrite: () => false,
 };

@@ -1,19 +1,21 @@
 import { Timestamp } from '../documents/timestamp.js';
 import type { ValueMap } from '../documents/values.js';
 
-/** How far a new document's "createdAt" may be from the server's clock: a device's clock may be off by minutes. */
+/** How far ahead of the server's clock a record's "createdAt" may be: a device's clock may be off by minutes. */
 export const CREATED_AT_WINDOW_MS = 10 * 60_000;
 
 /**
- * "createdAt" as the server keeps it: once stored, the stored value; on a new document the client's timestamp when it
- * is within CREATED_AT_WINDOW_MS of `now`, else `now` (a record dated far ahead would head every list for good).
+ * "createdAt" as the server keeps it: a timestamp more than CREATED_AT_WINDOW_MS ahead of `now` (a record dated far
+ * ahead would head every list for good) is not taken: the stored value stays, or a new document gets `now`. An
+ * earlier one is kept: a record written offline reaches the server after it was written, and an early date only
+ * sinks it. What is not a timestamp is the stored form's check's to refuse.
  */
 export function keepCreatedAt(after: ValueMap, before: ValueMap | undefined, now: number): ValueMap {
-  if (before && 'createdAt' in before) return { ...after, createdAt: before['createdAt']! };
-  if (!('createdAt' in after)) return after;
   const sent = after['createdAt'];
+  if (!(sent instanceof Timestamp)) return after;
   const micros = BigInt(Math.round(now)) * 1000n;
-  const window = BigInt(CREATED_AT_WINDOW_MS) * 1000n;
-  if (sent instanceof Timestamp && sent.micros >= micros - window && sent.micros <= micros + window) return after;
-  return { ...after, createdAt: new Timestamp(micros) };
+  const inWindow = (t: Timestamp): boolean => t.micros <= micros + BigInt(CREATED_AT_WINDOW_MS) * 1000n;
+  if (inWindow(sent)) return after;
+  const stored = before?.['createdAt'];
+  return { ...after, createdAt: stored instanceof Timestamp && inWindow(stored) ? stored : new Timestamp(micros) };
 }
