@@ -6,6 +6,7 @@ import { filesPlugin } from './files/files_routes.js';
 import { createMessaging } from './messaging/messaging.js';
 import { functionsPlugin } from './functions/functions_routes.js';
 import { openDatabase } from './database/open.js';
+import { migrate } from './database/schema_version.js';
 import { configRoutes } from './http/config_routes.js';
 import { logSerializers } from './http/log_serializers.js';
 import { buildServer } from './http/server.js';
@@ -40,6 +41,9 @@ async function open(settings: Settings, role: Role): Promise<OpenedServer> {
     trustProxy: settings.trustProxy,
     logger: { level: process.env['QIRO_LOG_LEVEL'] ?? 'info', serializers: logSerializers },
   });
+  // every store has made its tables by now: later changes of them are the numbered migrations
+  const migrated = migrate(sql);
+  if (migrated.from !== migrated.to) server.app.log.info(migrated, 'database schema migrated');
   return {
     server,
     close: () => {
