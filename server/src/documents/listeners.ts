@@ -1,6 +1,6 @@
 import type { Change, Identity } from './types.js';
 import { StoreError } from './errors.js';
-import { FanOut, type ViewSource } from './fan_out.js';
+import { EntryVariants, FanOut, type ViewSource } from './fan_out.js';
 import { parseDocPath } from './paths.js';
 import { docComparator, effectiveOrderBy, matchesQuery, queryKey, type Query, type StoredDoc } from './query.js';
 import type { DocumentStore } from './store.js';
@@ -78,6 +78,7 @@ export class ListenerHub {
   private readonly index = new TargetIndex<Target>();
   private readonly byDep = new Map<string, Set<Target>>();
   private readonly readerOf = new Map<Listener, ReaderView>();
+  private readonly variants = new EntryVariants();
 
   constructor(private readonly store: DocumentStore) {
     store.follow((changes) => this.onCommit(changes));
@@ -123,7 +124,7 @@ export class ListenerHub {
     if (!reader) {
       reader = { key, identity, listeners: new Set(), view: [], cache: new Map(), deps: new Map(), basis: [], personal: false };
       target.readers.set(key, reader);
-      const view = this.viewFor(target, reader, new FanOut(this.store, []));
+      const view = this.viewFor(target, reader, new FanOut(this.store, this.variants, []));
       if (view === null) {
         this.dropReader(target, reader);
         sink.send({ type: 'error', id: clientId, code: 'permission-denied', message: 'no access to this document' });
@@ -214,7 +215,7 @@ export class ListenerHub {
       }
       for (const doc of target.before) if (!now.has(doc.path)) target.delta.gone.push(doc.path);
     }
-    const fanOut = new FanOut(this.store, changes);
+    const fanOut = new FanOut(this.store, this.variants, changes);
     for (const target of affected) this.refresh(target, fanOut);
   }
 
@@ -230,7 +231,7 @@ export class ListenerHub {
       target.delta = { fresh: [], gone: [] };
       target.views = new Map();
     }
-    const fanOut = new FanOut(this.store, []);
+    const fanOut = new FanOut(this.store, this.variants, []);
     for (const target of [...this.targets.values()]) this.refresh(target, fanOut);
   }
 
