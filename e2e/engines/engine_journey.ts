@@ -84,30 +84,32 @@ async function writeRecord(phone: Phone, mine: string, tasks: string[]): Promise
 }
 
 /**
- * Holds the opening animation of the next dialog where it is when it first runs, until `releaseDialog`: a person's
- * tap and first key then land while the dialog is still moving in, in every engine and however fast it runs.
+ * Holds the opening animation of the next dialog at its start, until `releaseDialog`: a person's tap and first key
+ * then land while the dialog is still moving in, in every engine and however busy the machine is. Ionic plays its
+ * animations through the Web Animations API, so each one the dialog starts is paused as it starts.
  */
 async function holdNextDialog(phone: Phone): Promise<void> {
   await phone.run(`
-    const held = (window.__qiroHeldAnimations = []);
-    const until = Date.now() + 10_000;
-    const look = () => {
-      for (const alert of document.querySelectorAll('ion-alert')) {
-        for (const animation of document.getAnimations()) {
-          const target = animation.effect && animation.effect.target;
-          if (target && alert.contains(target) && animation.playState === 'running') {
-            animation.pause();
-            held.push(animation);
-          }
-        }
+    const play = Animation.prototype.play;
+    const held = [];
+    window.__qiroHeldDialog = { play, held };
+    Animation.prototype.play = function () {
+      play.call(this);
+      const target = this.effect && this.effect.target;
+      if (target && target.closest && target.closest('ion-alert')) {
+        this.pause();
+        held.push(this);
       }
-      if (held.length === 0 && Date.now() < until) requestAnimationFrame(look);
-    };
-    requestAnimationFrame(look);`);
+    };`);
 }
 
+/** Lets the held dialog move in; answers how many of its animations were held. */
 async function releaseDialog(phone: Phone): Promise<number> {
-  return phone.run<number>('const held = window.__qiroHeldAnimations || []; for (const animation of held) animation.play(); return held.length;');
+  return phone.run<number>(`
+    const { play, held } = window.__qiroHeldDialog;
+    Animation.prototype.play = play;
+    for (const animation of held) play.call(animation);
+    return held.length;`);
 }
 
 export function engineJourney(engine: EngineName, look: Look): void {
@@ -125,7 +127,7 @@ export function engineJourney(engine: EngineName, look: Look): void {
       // A starts without an account, writes a profile and makes a group
       const a = await harness.newPhone();
       await a.goto(harness.url);
-      expect(await a.run<string>("return document.querySelector('html').classList.contains('ios') ? 'ios' : 'android';")).toBe(look);
+      await eventually(() => a.run<string>("return document.documentElement.classList.contains('ios') ? 'ios' : document.documentElement.classList.contains('md') ? 'android' : 'none';"), look);
       await startAnonymously(a);
       await writeProfile(a, '베드로');
       await waitFor(a, { route: '/home', css: '[role="tabpanel"][aria-label="그룹"] *', containing: '아직 참여한 그룹이 없습니다.' });
