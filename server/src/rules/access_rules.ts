@@ -1,7 +1,9 @@
+import { idProblem } from '@qiro/protocol/paths';
 import type { StoredDoc } from '../documents/query.js';
 import type { ValueMap } from '../documents/values.js';
 import { isMap } from '../documents/values.js';
 import { groupsOf, isMember, keepServerFields, profileServerFields, redactProfile, text, texts } from './helpers.js';
+import { withStoredForms } from './stored_forms.js';
 import type { Change, CollectionRules, Identity, ReadContext, RuleReader, RuleSet, WriteContext } from '../documents/types.js';
 
 export interface RuleOptions {
@@ -9,8 +11,9 @@ export interface RuleOptions {
   ownsDeviceToken?: (uid: string, token: string) => boolean;
 }
 
+/** The record a document names, read only when the name is an id at all (the form check names a bad one). */
 const recordOf = (reader: RuleReader, recordId: string | undefined): ValueMap | undefined =>
-  recordId === undefined ? undefined : reader.get(`records/${recordId}`);
+  recordId === undefined || idProblem(recordId) !== null ? undefined : reader.get(`records/${recordId}`);
 
 function mayReadRecord(identity: Identity, reader: RuleReader, record: ValueMap | undefined): boolean {
   if (!record) return false;
@@ -155,14 +158,14 @@ const invitations: CollectionRules = {
   },
 };
 
-/** Who may read and write each collection of the app. */
+/** Who may read and write each collection of the app, and the form each document written there keeps. */
 export function accessRules(options: RuleOptions = {}): RuleSet {
-  return {
+  return withStoredForms({
     profiles: profiles(options),
     records,
     tasks,
     'records/*/comments': comments,
     groups,
     invitations,
-  };
+  });
 }
