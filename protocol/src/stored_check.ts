@@ -1,6 +1,9 @@
 import { fitsLength, type FormDeclaration, type StoredKind } from './stored_forms.js';
 
-/** Where a document breaks its form: the key (a dotted path, list elements by index) and what is wrong, never the value. */
+/**
+ * Where a document breaks its form: the key (a dotted path, list elements by index; for a key the form does not have,
+ * the map holding it) and what is wrong, never the value.
+ */
 export interface FormProblem {
   key: string | undefined;
   problem: string;
@@ -100,7 +103,8 @@ function checkMap(declared: FormDeclaration, map: Record<string, unknown>, path:
     if (problem) return problem;
   }
   for (const key of Object.keys(map)) {
-    if (!Object.prototype.hasOwnProperty.call(declared.keys, key)) return { key: join(path, key), problem: 'is not a key of this form' };
+    // the key itself is the sender's text: named is the map that holds it
+    if (!Object.prototype.hasOwnProperty.call(declared.keys, key)) return { key: path, problem: 'holds a key its form does not have' };
   }
   return null;
 }
@@ -108,7 +112,7 @@ function checkMap(declared: FormDeclaration, map: Record<string, unknown>, path:
 /**
  * Where a document breaks its form, or null when it keeps it: every required key present with its kind, optional
  * keys missing, null or of their kind, no key the form does not name, every text within its limit. The first broken
- * key in the form's order is named (keys the form does not name come last).
+ * key in the form's order is named (keys the form does not have come last).
  */
 export function formProblem(declared: FormDeclaration, document: unknown, options: CheckOptions): FormProblem | null {
   if (!isPlainMap(document)) return { key: undefined, problem: `holds ${kindOf(document, options)} where a map is required` };

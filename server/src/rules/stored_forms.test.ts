@@ -123,7 +123,7 @@ function breakMap(form: FormDeclaration, map: ValueMap, path: string | undefined
       out.push({ name: `"${at(key)}" ${broken.name}`, key: broken.key, value: path === undefined ? broken.value : { ...map, [key]: broken.value! } });
     }
   }
-  out.push({ name: `"${at('extra')}" not in the form`, key: at('extra'), value: path === undefined ? MARK : { ...map, extra: MARK } });
+  out.push({ name: `"${at(MARK)}" not in the form`, key: path ?? '', value: path === undefined ? MARK : { ...map, [MARK]: MARK } });
   return out;
 }
 
@@ -162,7 +162,7 @@ function brokenVariants(form: FormDeclaration, good: ValueMap): Broken[] {
       out.push({ name: `"${top}" ${broken.name}`.replace(`"${top}" nested "`, '"'), key: broken.key, top, value: broken.value });
     }
   }
-  out.push({ name: '"extra" not in the form', key: 'extra', top: 'extra', value: MARK });
+  out.push({ name: 'a key not in the form', key: '', top: MARK, value: MARK });
   return out;
 }
 
@@ -257,8 +257,8 @@ describe.each(forms)('a written $under document', (f) => {
     }
     for (const result of results) {
       expect(result).toMatchObject({ status: 400, code: 'invalid-argument' });
-      expect(result.message).toContain(f.under);
-      expect(result.message).toContain(`"${v.key}"`);
+      expect(result.message).toMatch(new RegExp(`^${f.collection.path.replace('*', '\\*')}: `));
+      if (v.key !== '') expect(result.message).toContain(`"${v.key}"`);
       expect(result.message).not.toContain(MARK);
     }
     expect(server.store.readRaw(`${f.under}/${id}`)).toBeUndefined();

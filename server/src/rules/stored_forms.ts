@@ -7,7 +7,10 @@ import type { CollectionRules, RuleSet } from '../documents/types.js';
 
 const options = { isTimestamp: (value: unknown) => value instanceof Timestamp };
 
-/** Refuses a document that breaks its form with "invalid-argument", naming the collection and the key, never a value. */
+/**
+ * Refuses a document that breaks its form with "invalid-argument", naming the collection (as declared: a path's ids are
+ * the sender's) and the key, never a value.
+ */
 export function checkStored(form: FormDeclaration, collection: string, data: ValueMap): void {
   const found = formProblem(form, data, options);
   if (!found) return;
@@ -22,13 +25,13 @@ export function declaredKeys(form: FormDeclaration, data: ValueMap): ValueMap {
 }
 
 /** The rules of one collection, checking what each write would store against the collection's form after its own stamps. */
-function checking(rules: CollectionRules, form: FormDeclaration): CollectionRules {
+function checking(rules: CollectionRules, form: FormDeclaration, declaredPath: string): CollectionRules {
   const prepare = rules.prepare;
   return {
     ...rules,
     prepare: (ctx, change) => {
       const after = prepare ? prepare(ctx, change) : change.after;
-      if (after) checkStored(form, change.collection, after);
+      if (after) checkStored(form, declaredPath, after);
       return after;
     },
   };
@@ -39,7 +42,7 @@ export function withStoredForms(rules: RuleSet): RuleSet {
   return Object.fromEntries(
     Object.entries(rules).map(([pattern, collectionRules]) => {
       const declared = collectionOf(pattern);
-      return [pattern, declared ? checking(collectionRules, declared.form) : collectionRules];
+      return [pattern, declared ? checking(collectionRules, declared.form, declared.path) : collectionRules];
     }),
   );
 }
