@@ -14,11 +14,14 @@ export interface CheckOptions {
   isTimestamp(value: unknown): boolean;
 }
 
-const ISO_LOCAL = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?$/;
+const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?(?:Z|[+-](?:[01]\d|2[0-3]):[0-5]\d)?$/;
 
-/** Whether `value` is a local date-time in the ISO form the app writes, naming a day the calendar has. */
-export function isIsoLocalDateTime(value: string): boolean {
-  const match = ISO_LOCAL.exec(value);
+/**
+ * Whether `value` is an ISO 8601 date-time naming a day the calendar has: the local form the app writes, or one with
+ * a zone ("Z", "+09:00"), which the app reads as the same instant.
+ */
+export function isIsoDateTime(value: string): boolean {
+  const match = ISO_DATE_TIME.exec(value);
   if (!match) return false;
   const [year, month, day, hour, minute, second] = match.slice(1, 7).map(Number) as [number, number, number, number, number, number];
   const days = new Date(Date.UTC(2000, month, 0)).getUTCDate(); // the month's length in a leap year
@@ -78,7 +81,7 @@ function checkValue(kind: StoredKind, value: unknown, path: string, options: Che
       return options.isTimestamp(value) ? null : wrongKind();
     case 'isoText':
       if (typeof value !== 'string') return wrongKind();
-      return isIsoLocalDateTime(value) ? null : { key: path, problem: 'is not an ISO date-time' };
+      return isIsoDateTime(value) ? null : { key: path, problem: 'is not an ISO date-time' };
     case 'list': {
       if (!Array.isArray(value)) return wrongKind();
       for (let i = 0; i < value.length; i++) {

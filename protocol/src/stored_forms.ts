@@ -24,8 +24,8 @@ export type StoredKind =
 export type StoredKeys = Readonly<Record<string, StoredKind>>;
 
 /** A form: its name (that of a nested map's form, or of a collection's documents) and its keys in stored order. */
-export interface FormDeclaration<K extends StoredKeys = StoredKeys> {
-  readonly name: string;
+export interface FormDeclaration<K extends StoredKeys = StoredKeys, N extends string = string> {
+  readonly name: N;
   readonly keys: K;
   /** Each key's own name, for code that reads or writes one key. */
   readonly key: { readonly [N in keyof K & string]: N };
@@ -40,8 +40,8 @@ export const listOf = <E extends StoredKind>(element: E) => ({ type: 'list', ele
 export const mapOf = <F extends FormDeclaration>(form: F) => ({ type: 'map', form }) as const;
 export const optional = <V extends StoredKind>(value: V) => ({ type: 'optional', value }) as const;
 
-export function form<const K extends StoredKeys>(name: string, keys: K): FormDeclaration<K> {
-  const key = Object.fromEntries(Object.keys(keys).map((k) => [k, k])) as FormDeclaration<K>['key'];
+export function form<const N extends string, const K extends StoredKeys>(name: N, keys: K): FormDeclaration<K, N> {
+  const key = Object.fromEntries(Object.keys(keys).map((k) => [k, k])) as FormDeclaration<K, N>['key'];
   return { name, keys, key };
 }
 
@@ -186,12 +186,15 @@ export const InvitationForm = form('invitation', {
 });
 
 /** A collection of the app: its path ("*" for the id of a parent document) and its documents' form. */
-export interface CollectionDeclaration<K extends StoredKeys = StoredKeys> {
+export interface CollectionDeclaration<K extends StoredKeys = StoredKeys, N extends string = string> {
   readonly path: string;
-  readonly form: FormDeclaration<K>;
+  readonly form: FormDeclaration<K, N>;
 }
 
-const collection = <K extends StoredKeys>(path: string, declared: FormDeclaration<K>): CollectionDeclaration<K> => ({ path, form: declared });
+const collection = <K extends StoredKeys, N extends string>(path: string, declared: FormDeclaration<K, N>): CollectionDeclaration<K, N> => ({
+  path,
+  form: declared,
+});
 
 export const Profiles = collection('profiles', ProfileForm);
 export const Records = collection('records', RecordForm);
