@@ -176,13 +176,14 @@ export const GroupForm = form('group', {
   recordCount: wholeNumber,
 });
 
-/** An invitation: its code is the document id, "id" and "code". */
+/** An invitation, made by the server: its code is the document id, "id" and "code"; older ones have no expiry. */
 export const InvitationForm = form('invitation', {
   id,
   code: id,
   groupId: id,
   isActive: yesNo,
   createdUserId: id,
+  expiresAt: optional(timestamp),
 });
 
 /** A collection of the app: its path ("*" for the id of a parent document) and its documents' form. */

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formProblem } from '@qiro/protocol/stored_check';
 import { Comments, Groups, Invitations, Profiles, Records, Tasks, type CollectionDeclaration, type FormDeclaration, type StoredKind } from '@qiro/protocol/stored_forms';
 import { Timestamp } from '../documents/timestamp.js';
+import { invitationDocument } from '../functions/create_invite_code.js';
 import type { Value, ValueMap } from '../documents/values.js';
 import { LiveClient } from '../testing/live_client.js';
 import { sampleComment, sampleGroup, sampleInvitation, sampleProfile, sampleRecord, sampleTask } from '../testing/stored_samples.js';
@@ -24,19 +25,16 @@ interface FormCase {
   create(id: string): { uid: string; data: ValueMap };
   /** Keys the server keeps whatever the client sends: a bad value there is replaced, not refused. */
   serverKept: readonly string[];
-  /** Whether the owner may change a stored document (an invitation is never changed). */
-  updatable: boolean;
 }
 
 const writerOf = (uid: string): ValueMap => sampleProfile(uid, { groupIds: ['g1'] });
 
 const forms: FormCase[] = [
-  { collection: Profiles, under: 'profiles', existing: 'profiles/ow', create: (id) => ({ uid: id, data: sampleProfile(id) }), serverKept: ['recordCount', 'groupIds', 'deviceTokens'], updatable: true },
-  { collection: Records, under: 'records', existing: 'records/r1', create: (id) => ({ uid: OWNER, data: sampleRecord(id, OWNER, { groupId: 'g1' }) }), serverKept: ['writer', 'commentCount'], updatable: true },
-  { collection: Comments, under: 'records/r1/comments', existing: 'records/r1/comments/c1', create: (id) => ({ uid: OWNER, data: sampleComment(id, OWNER, { writer: writerOf(OWNER) }) }), serverKept: ['writer'], updatable: true },
-  { collection: Tasks, under: 'tasks', existing: 'tasks/t1', create: (id) => ({ uid: OWNER, data: sampleTask(id, 'r1', OWNER, { groupId: 'g1' }) }), serverKept: ['groupId'], updatable: true },
-  { collection: Groups, under: 'groups', existing: 'groups/g1', create: (id) => ({ uid: OWNER, data: sampleGroup(id, OWNER) }), serverKept: ['memberCount', 'recordCount'], updatable: true },
-  { collection: Invitations, under: 'invitations', existing: 'invitations/CODE01', create: (id) => ({ uid: OWNER, data: sampleInvitation(id, 'g1', OWNER) }), serverKept: [], updatable: false },
+  { collection: Profiles, under: 'profiles', existing: 'profiles/ow', create: (id) => ({ uid: id, data: sampleProfile(id) }), serverKept: ['id', 'recordCount', 'groupIds', 'deviceTokens'] },
+  { collection: Records, under: 'records', existing: 'records/r1', create: (id) => ({ uid: OWNER, data: sampleRecord(id, OWNER, { groupId: 'g1' }) }), serverKept: ['writer', 'commentCount'] },
+  { collection: Comments, under: 'records/r1/comments', existing: 'records/r1/comments/c1', create: (id) => ({ uid: OWNER, data: sampleComment(id, OWNER, { writer: writerOf(OWNER) }) }), serverKept: ['writer'] },
+  { collection: Tasks, under: 'tasks', existing: 'tasks/t1', create: (id) => ({ uid: OWNER, data: sampleTask(id, 'r1', OWNER, { groupId: 'g1' }) }), serverKept: ['groupId'] },
+  { collection: Groups, under: 'groups', existing: 'groups/g1', create: (id) => ({ uid: OWNER, data: sampleGroup(id, OWNER) }), serverKept: ['memberCount', 'recordCount'] },
 ];
 
 // text a refusal must never repeat
@@ -205,7 +203,6 @@ beforeAll(async () => {
   await seed(OWNER, [
     { op: 'set', path: 'records/r1', data: sampleRecord('r1', OWNER, { groupId: 'g1', taskIds: ['t1'] }) },
     { op: 'set', path: 'tasks/t1', data: sampleTask('t1', 'r1', OWNER, { groupId: 'g1' }) },
-    { op: 'set', path: 'invitations/CODE01', data: sampleInvitation('CODE01', 'g1', OWNER) },
     { op: 'set', path: SENTINEL, data: sampleRecord('sentinel', OWNER) },
   ]);
   await seed(OWNER, [{ op: 'set', path: 'records/r1/comments/c1', data: sampleComment('c1', OWNER) }]);
@@ -244,8 +241,7 @@ describe.each(forms)('a written $under document', (f) => {
     const { uid: _u, data: rewrite } = f.create(f.existing.split('/').pop()!);
     const { [v.top]: _left, ...without } = { ...before, ...rewrite };
     const update = v.value === undefined ? { op: 'set', path: f.existing, data: without } : { op: 'update', path: f.existing, data: { [v.top]: v.value } };
-    const results = [await commit(uid, [{ op: 'set', path: `${f.under}/${id}`, data }])];
-    if (f.updatable) results.push(await commit(OWNER, [update]));
+    const results = [await commit(uid, [{ op: 'set', path: `${f.under}/${id}`, data }]), await commit(OWNER, [update])];
     const kept = f.serverKept.includes(v.top);
     if (kept) {
       // the server's value replaces what was sent: the write lands, and keeps the form
@@ -272,19 +268,25 @@ describe.each(forms)('a written $under document', (f) => {
     const { uid, data } = f.create(id);
     const full = filled(form, data);
     const changed = Object.keys(full).filter((key) => full[key] !== data[key] && !f.serverKept.includes(key));
-    // an invitation holds no text of the user's: it is written as it is
-    expect(changed.length > 0 || f.collection === Invitations).toBe(true);
+    expect(changed.length).toBeGreaterThan(0);
     expect((await commit(uid, [{ op: 'set', path: `${f.under}/${id}`, data: full }])).status).toBe(200);
     const stored = server.store.readRaw(`${f.under}/${id}`)!;
     expect(formProblem(form, stored, { isTimestamp })).toBeNull();
     for (const key of changed) expect(stored[key]).toEqual(full[key]);
-    if (f.updatable) {
-      const update = Object.fromEntries(changed.map((key) => [key, full[key]!]));
-      expect((await commit(OWNER, [{ op: 'update', path: f.existing, data: update }])).status).toBe(200);
-      for (const key of changed) expect(server.store.readRaw(f.existing)?.[key]).toEqual(full[key]);
-    }
+    const update = Object.fromEntries(changed.map((key) => [key, full[key]!]));
+    expect((await commit(OWNER, [{ op: 'update', path: f.existing, data: update }])).status).toBe(200);
+    for (const key of changed) expect(server.store.readRaw(f.existing)?.[key]).toEqual(full[key]);
     const told = await deliveredSince(since);
     if (f.collection !== Profiles) expect(told).toContain(`${f.under}/${id}`);
-    if (f.updatable && f.collection !== Profiles) expect(told).toContain(f.existing);
+    if (f.collection !== Profiles) expect(told).toContain(f.existing);
+  });
+});
+
+describe('an invitation', () => {
+  it('is written by no client, and the server makes it in its form', async () => {
+    const refused = await commit(OWNER, [{ op: 'set', path: 'invitations/CODE01', data: sampleInvitation('CODE01', 'g1', OWNER) }]);
+    expect(refused.status).toBe(403);
+    expect(formProblem(Invitations.form, invitationDocument('CODE01', 'g1', OWNER), { isTimestamp })).toBeNull();
+    expect(formProblem(Invitations.form, sampleInvitation('CODE01', 'g1', OWNER), { isTimestamp })).toBeNull();
   });
 });

@@ -24,7 +24,11 @@ export function declaredKeys(form: FormDeclaration, data: ValueMap): ValueMap {
   return out;
 }
 
-/** The rules of one collection, checking what each write would store against the collection's form after its own stamps. */
+/**
+ * The rules of one collection, checking what each write would store against the collection's form after the rules' own
+ * stamps (writer, counters, kept keys), before any write of the batch is judged allowed: the rules then only ever
+ * judge documents of their form.
+ */
 function checking(rules: CollectionRules, form: FormDeclaration, declaredPath: string): CollectionRules {
   const prepare = rules.prepare;
   return {
