@@ -147,7 +147,7 @@ export function engineJourney(engine: EngineName, look: Look): void {
       await expectPathOf(a, /^\/qiro\/group\/[^/]+$/);
       const groupHome = await pathOf(a);
       await waitFor(a, { route: groupHome, css: '*', containing: '아직 작성된 QIRO가 없습니다.' });
-      await a.tap({ route: groupHome, css: '[role="tab"]:has([aria-label="새 QIRO 쓰기"])' });
+      await a.tap({ route: groupHome, css: '[role="tab"]', text: '새 QIRO 쓰기' });
       await writeRecord(a, '주님이 나를 돌보시니 나는 아무것도 두렵지 않다', ['아침마다 시편 23편 읽기', '친구에게 안부 전하기']);
       await expectPathOf(a, new RegExp(`^${groupHome}$`));
       await eventually(() => count(a, { route: groupHome, css: '.qiro-record-card' }), 1);
