@@ -41,7 +41,7 @@ describe('the overlay stack', () => {
   });
 
   it('closes the overlays of a page that leaves, and only those', () => {
-    const { navigator, stack, closed, open } = setup();
+    const { navigator, closed, open } = setup();
     open('home sheet');
     void navigator.push('/qiro/r1/edit');
     open('delete question');
