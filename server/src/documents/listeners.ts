@@ -127,7 +127,9 @@ export class ListenerHub {
       const view = this.viewFor(target, reader, new FanOut(this.store, this.variants, []));
       if (view === null) {
         this.dropReader(target, reader);
-        sink.send({ type: 'error', id: clientId, code: 'permission-denied', message: 'no access to this document' });
+        // where ids can be guessed, answered as a missing document: trying ids tells nothing
+        if ('document' in spec && this.store.rulesFor(parseDocPath(spec.document).collection)?.unreadableAsMissing) send(sink, docMessage(clientId, true, undefined));
+        else sink.send({ type: 'error', id: clientId, code: 'permission-denied', message: 'no access to this document' });
         return { listener };
       }
       reader.view = view;
