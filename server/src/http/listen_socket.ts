@@ -129,8 +129,8 @@ export function listenSocket(
       };
       /** Opens a listener; a target left out is one not of the protocol's shape, refused under the listener's id. */
       const listen = async (id: number, target: WireTarget | undefined): Promise<void> => {
-        await recheck();
         try {
+          await recheck();
           if (specs.has(id)) throw new StoreError('invalid-argument', 'this listener id is already open');
           if (specs.size >= MAX_LISTENERS_PER_SOCKET) throw new StoreError('resource-exhausted', 'too many listeners on one connection');
           if (!target) throw new StoreError('invalid-argument', "the listener's target is not of the expected form");
@@ -144,8 +144,8 @@ export function listenSocket(
       };
       /** Writes over the socket skip an HTTP round trip; the answer names the commit by its id. */
       const commit = async (id: number, writes: readonly WireWrite[] | undefined): Promise<void> => {
-        await recheck();
         try {
+          await recheck();
           if (!identity) throw new StoreError('unauthenticated', 'sign in first');
           if (commitsInFlight >= MAX_COMMITS_IN_FLIGHT) throw new StoreError('resource-exhausted', 'too many commits waiting on one connection');
           if (load.overloaded()) throw new StoreError('resource-exhausted', 'the server is busy; try again shortly');
