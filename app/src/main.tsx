@@ -8,6 +8,7 @@ import { AppWidget } from './0_presentation/core/app_widget';
 import { OfflineNotice } from './0_presentation/core/offline_notice';
 import { type EventLogger, openedNotificationHandler } from './0_presentation/core/opened_notification';
 import { takeOverPrerender } from './0_presentation/core/prerender_takeover';
+import { reloadOnStaleChunks } from './0_presentation/core/stale_chunks';
 import { StartFailurePage } from './0_presentation/core/start_failure_page';
 import './0_presentation/core/theme';
 import { AnalyticsClientKey, configure, type ConfigureOptions, MessagingClientKey } from './3_infrastructure/services/configure_di';
@@ -65,6 +66,7 @@ function registerServiceWorker(): void {
   afterPageLoad(() => void navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined));
 }
 
+reloadOnStaleChunks();
 const root = createRoot(document.getElementById('root')!);
 main(root).then(registerServiceWorker, (error: unknown) => {
   console.error(error);

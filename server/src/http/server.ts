@@ -14,6 +14,7 @@ import type { TrustProxy } from './client_address.js';
 import { documentsRoutes } from './documents_routes.js';
 import { eventLoopGauge, type LoadGauge } from './event_loop_load.js';
 import { clientErrorHandler, frameworkErrors, installEmptyRefusalBodies, installErrorHandler } from './errors.js';
+import { healthRoute } from './health.js';
 import { installIdentity } from './identity.js';
 import { installSchemas } from './schemas.js';
 import { listenSocket } from './listen_socket.js';
@@ -104,7 +105,7 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
     }, load),
   );
   for (const plugin of options.plugins ?? []) await plugin(app, store);
-  app.get('/v1/health', async () => ({ ok: true }));
+  await app.register(healthRoute({ storage: options.storage, sql: options.sql }));
   await app.register(staticApp(options.appRoot ?? ''));
   return { app, store, hub };
 }
