@@ -101,11 +101,11 @@ describe('the browser history', () => {
     await landsOn(phone, ['/home']);
     const steps = ['/qiro/my', 'reload', `/qiro/${member.recordId}`, 'reload', 'reload', 'reload', '/settings', 'reload', `/groups/${member.groupId}/members`, '/qiro/my'];
     for (const step of steps) {
-      // a reload keeps the address it was made at (read before it: the app may pass through "/" while it starts)
-      const reloaded = addressOf(phone);
+      const top = step === 'reload' ? (await phone.stack()).at(-1) : step;
       if (step === 'reload') await reload(phone);
       else expect(await phone.push(step)).toBe(true);
-      await expect.poll(async () => (await phone.stack()).at(-1), patience).toBe(step === 'reload' ? reloaded : step);
+      await expect.poll(async () => (await phone.stack()).at(-1), patience).toBe(top);
+      if (step === 'reload') expect((await phone.stack())[0]).toBe('/home');
     }
     const stack = await phone.stack();
     expect(stack).toEqual(['/home', '/settings', `/groups/${member.groupId}/members`, '/qiro/my']);
