@@ -13,6 +13,8 @@ import { configRoutes } from './http/config_routes.js';
 import { logSerializers } from './http/log_serializers.js';
 import { buildServer } from './http/server.js';
 import { accessRules } from './rules/access_rules.js';
+import { limitWrites, storedBytesQuota } from './rules/user_quotas.js';
+import { connectionsWithin, raiseDescriptorLimit } from './http/descriptor_limit.js';
 import { readSettings, type Settings } from './settings.js';
 import { TRIGGERS } from './triggers/index.js';
 
@@ -27,8 +29,8 @@ async function open(settings: Settings, role: Role): Promise<OpenedServer> {
   const server = await buildServer({
     storage,
     authenticator: role.link ? role.link.relay(accounts.authenticator) : accounts.authenticator,
-    rules: accessRules({ ownsDeviceToken: messaging.ownsDeviceToken }),
-    triggers: TRIGGERS,
+    rules: limitWrites(accessRules({ ownsDeviceToken: messaging.ownsDeviceToken }), settings.quotas.writesPerMinute),
+    triggers: [...TRIGGERS, storedBytesQuota(settings.quotas.storedBytes)],
     shared: role.shared,
     remote: role.remote,
     sql,
@@ -43,6 +45,7 @@ async function open(settings: Settings, role: Role): Promise<OpenedServer> {
     ],
     appRoot: settings.appDir ?? builtApp,
     trustProxy: settings.trustProxy,
+    connectionLimits: settings.connections,
     logger: { level: process.env['QIRO_LOG_LEVEL'] ?? 'info', serializers: logSerializers },
   });
   // every store has made its tables by now: later changes of them are the numbered migrations
@@ -59,6 +62,9 @@ async function open(settings: Settings, role: Role): Promise<OpenedServer> {
 
 async function main(): Promise<void> {
   const settings = readSettings();
+  // the processes started below inherit the raised limit; the connections stay clear of it
+  const descriptors = raiseDescriptorLimit();
+  settings.connections.connections = connectionsWithin(descriptors, settings.connections.connections);
   const equal = settings.databaseUrl !== undefined;
   await runProcesses({ workers: settings.workers, equal, open: (role) => open(settings, role), port: settings.port, host: settings.host });
 }
