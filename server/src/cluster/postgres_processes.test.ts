@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PostgresConnection } from '../database/postgres.js';
 import { LiveClient } from '../testing/live_client.js';
-import { anonymous, byUser, record, scenario } from '../testing/live_scenario.js';
+import { anonymous, at, byUser, record, scenario } from '../testing/live_scenario.js';
 import { startPostgresCluster, type PostgresCluster } from '../testing/postgres_cluster.js';
 import { spawnCluster, type ClusterProcess } from '../testing/spawn_cluster.js';
 
@@ -71,11 +71,11 @@ describe.skipIf(process.env['QIRO_SKIP_POSTGRES'] === '1')('equal processes on o
     expect(cut.length).toBeGreaterThan(0);
     // committed while the process of the listener hears nothing
     for (let i = 1; i <= 5; i++) expect((await writer.commit([record(`r${i}`, user.uid, i, false)])).ok).toBe(true);
-    expect((await writer.commit([{ op: 'update', path: 'records/r0', data: { createdAt: 10 } }])).ok).toBe(true);
+    expect((await writer.commit([{ op: 'update', path: 'records/r0', data: { createdAt: at(10) } }])).ok).toBe(true);
     expect((await writer.commit([{ op: 'delete', path: 'records/r3' }])).ok).toBe(true);
     const expected = ['records/r0', 'records/r5', 'records/r4', 'records/r2', 'records/r1'];
     await reader.until(() => reader.listening.get(1)!.view.map((d) => d.path).join() === expected.join());
-    await reader.until(() => (reader.listening.get(2)!.doc as { createdAt?: number } | null)?.createdAt === 10);
+    await reader.until(() => (reader.listening.get(2)!.doc as { createdAt?: { $ts: number[] } } | null)?.createdAt?.$ts[0] === 10);
     expect(reader.faults).toEqual([]);
     expect(reader.reconnects).toBe(0);
     expect(admin!.query(`SELECT pid FROM pg_stat_activity WHERE application_name = 'qiro_a'`).rows.length).toBeGreaterThan(0);
