@@ -4,7 +4,6 @@ import { parseDocPath } from '../documents/paths.js';
 import { StoreError } from '../documents/errors.js';
 import { parseQuery, type Query, type StoredDoc } from '../documents/query.js';
 import { storedText } from '../documents/stored_text.js';
-import { admitQuery } from '../rules/query_admission.js';
 import type { Identity } from '../documents/types.js';
 import type { InvitationReads } from '../rules/invitation_reads.js';
 import type { DocumentStore } from '../documents/store.js';
@@ -75,7 +74,7 @@ export function documentsRoutes(store: DocumentStore, invitationReads: Invitatio
     app.post('/v1/documents/query', { bodyLimit: LIMITS.query, preValidation: signedIn, schema: { body: QueryBody } }, async (request) => {
       const identity = requireIdentity(request);
       const query = parseQuery(request.body.query);
-      admitQuery(identity, { get: (path) => store.readRaw(path) }, query);
+      store.rulesFor(query.collection)?.admitQuery?.(identity, { get: (path) => store.readRaw(path) }, query);
       return { documents: boundedQuery(store, identity, query).map((d) => ({ path: d.path, data: toWire(d.data) })) };
     });
 

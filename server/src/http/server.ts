@@ -7,7 +7,6 @@ import { StoreError } from '../documents/errors.js';
 import { ListenerHub } from '../documents/listeners.js';
 import { DocumentStore, type RemoteCommits } from '../documents/store.js';
 import { InvitationReads } from '../rules/invitation_reads.js';
-import { admitQuery } from '../rules/query_admission.js';
 import type { RuleSet, Trigger } from '../documents/types.js';
 import type { WindowLimit } from '../auth/sliding_window.js';
 import type { TrustProxy } from './client_address.js';
@@ -111,7 +110,6 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
     listenSocket(store, hub, options.authenticator, (identity, spec) => {
       if (load.overloaded()) throw busy();
       if ('document' in spec) invitationReads.admit(identity, spec.document);
-      else admitQuery(identity, { get: (path) => store.readRaw(path) }, spec.query);
     }, load),
   );
   for (const plugin of options.plugins ?? []) await plugin(app, store);

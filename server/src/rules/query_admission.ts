@@ -3,16 +3,12 @@ import type { Query } from '../documents/query.js';
 import type { Identity, RuleReader } from '../documents/types.js';
 import { groupsOf } from './helpers.js';
 
-/** Collections whose documents a group's members share, and whose `groupId`/`userId` filters select them. */
-const SHARED = new Set(['records', 'tasks']);
-
 /**
- * Refuses, before any document is read, a query over another group's or another user's records or tasks: its cost
+ * For records and tasks: refuses, before any document is read, a query over another group's or another user's: its cost
  * would grow with the documents it may not see (and tell their number by its time). What the app asks (its own, its
  * groups', the public feed, a record's tasks) is let through.
  */
 export function admitQuery(identity: Identity, reader: RuleReader, query: Query): void {
-  if (!SHARED.has(query.collection)) return;
   const mine = groupsOf(reader, identity.uid);
   for (const filter of query.filters) {
     if (filter.field === 'groupId' && (filter.op === '==' || filter.op === 'in')) {

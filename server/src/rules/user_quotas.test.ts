@@ -3,20 +3,26 @@ import type { WireQuery } from '@qiro/protocol/messages';
 import { accessRules } from './access_rules.js';
 import { startTestServer, type RunningServer } from '../testing/test_server.js';
 import { TRIGGERS } from '../triggers/index.js';
+import { sampleGroup, sampleProfile, sampleRecord } from '../testing/stored_samples.js';
 import { limitWrites, storedBytesQuota } from './user_quotas.js';
 
-const profile = (uid: string, groupIds: string[]) => ({ id: uid, userName: uid, motto: '', recordCount: 0, profileImage: null, groupIds, deviceTokens: [] });
-const record = (id: string, uid: string, size: number, groupId: string | null = null) => ({ op: 'set', path: `records/${id}`, data: { id, userId: uid, groupId, isPublic: false, text: 'x'.repeat(size) } });
+const profile = (uid: string, groupIds: string[]) => sampleProfile(uid, { groupIds });
+/** A record of about `size` bytes more than an empty one. */
+const record = (id: string, uid: string, size: number, groupId: string | null = null) => ({
+  op: 'set',
+  path: `records/${id}`,
+  data: sampleRecord(id, uid, { groupId, tags: Array.from({ length: Math.ceil(size / 40) }, () => 'x'.repeat(37)) }),
+});
 
 let server: RunningServer;
 let clock: number;
 beforeEach(async () => {
   clock = 1_000_000;
-  server = await startTestServer({ rules: limitWrites(accessRules(), 10, () => clock), triggers: [...TRIGGERS, storedBytesQuota(5000)] });
+  server = await startTestServer({ rules: limitWrites(accessRules(), 10, () => clock), triggers: [...TRIGGERS, storedBytesQuota(7000)] });
   server.store.transact((_p, tx) => {
     for (const uid of ['u1', 'u2']) tx.set(`profiles/${uid}`, profile(uid, ['g1']));
     tx.set('profiles/stranger', profile('stranger', []));
-    tx.set('groups/g1', { id: 'g1', ownerId: 'u1', title: '모임', description: '', memberCount: 2, recordCount: 0 });
+    tx.set('groups/g1', sampleGroup('g1', 'u1', { memberCount: 2 }));
   });
 });
 afterEach(() => server.close());
@@ -42,7 +48,7 @@ describe('a user\'s stored bytes', () => {
     expect(await commit('u1', [record('c', 'u1', 2000), record('e', 'u1', 2000)])).toEqual([200, 'ok']);
     const bytes = server.store.readRaw('usage/u1')?.['bytes'] as number;
     expect(bytes).toBeGreaterThan(4000);
-    expect(bytes).toBeLessThanOrEqual(5000);
+    expect(bytes).toBeLessThanOrEqual(7000);
   });
 
   it('are the server\'s: no client reads or writes them', async () => {
@@ -53,13 +59,14 @@ describe('a user\'s stored bytes', () => {
 });
 
 describe('a user\'s writes per minute', () => {
-  it('past the limit are refused, however they are batched, until the minute has passed; others write on', async () => {
+  it('(documents changed) past the limit are refused, however they are batched, until the minute has passed; others write on', async () => {
     expect(await commit('u1', Array.from({ length: 6 }, (_, i) => record(`w${i}`, 'u1', 10)))).toEqual([200, 'ok']);
     expect(await commit('u1', Array.from({ length: 4 }, (_, i) => record(`x${i}`, 'u1', 10)))).toEqual([200, 'ok']);
-    expect(await commit('u1', [record('y', 'u1', 10)])).toEqual([429, 'resource-exhausted']);
+    // a delete frees bytes: refused here by the count of writes alone
+    expect(await commit('u1', [{ op: 'delete', path: 'records/w0' }])).toEqual([429, 'resource-exhausted']);
     expect(await commit('u2', [record('z', 'u2', 10)])).toEqual([200, 'ok']);
     clock += 60_000;
-    expect(await commit('u1', [record('y', 'u1', 10)])).toEqual([200, 'ok']);
+    expect(await commit('u1', [{ op: 'delete', path: 'records/w0' }])).toEqual([200, 'ok']);
   });
 });
 
