@@ -1,3 +1,4 @@
+import { TEXT_LIMITS } from '@qiro/protocol/stored_forms';
 import { IonIcon } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
@@ -65,7 +66,7 @@ export const CommentInputRow = observer(function CommentInputRow({ form, shownCo
         <SingleFormTextfield
           key={form.submissions}
           initialValue=""
-          maxLength={140}
+          maxLength={TEXT_LIMITS.comment}
           maxLines={5}
           ariaLabel="댓글"
           onChanged={(text) => form.commentChanged(text)}
