@@ -64,8 +64,10 @@ export class LiveTargets {
       const { collection, id, path } = parseDocPath(spec.document);
       const data = this.store.readRaw(path);
       fresh = data === undefined ? [] : [{ collection, id, path, data }];
-    } else if (changes && spec.query.limit === undefined && !spec.query.startAfter) {
-      return applyChanges(spec.query, target.raw, changes);
+    } else if (changes && !spec.query.startAfter) {
+      const known = windowAfter(spec.query, target.raw, changes);
+      if (known) return known;
+      fresh = this.store.rawQuery(spec.query);
     } else {
       fresh = this.store.rawQuery(spec.query);
     }
@@ -137,6 +139,24 @@ export class LiveTargets {
 function touches(query: Query, change: Change): boolean {
   const as = (data: Change['after']): boolean => data !== undefined && matchesQuery(query, { ...change, data });
   return as(change.before) || as(change.after);
+}
+
+/**
+ * A cursorless query's documents after a commit, from those before it, without a read where that is exact: always
+ * for an unlimited query; for a limited one when it held its whole result, or when at least `limit` of the documents
+ * known after the commit sort no later than the last one held before it (any document not held sorts after that one).
+ * Undefined when the window's end can only be known by reading (a document left it and others wait beyond).
+ */
+function windowAfter(query: Query, raw: StoredDoc[], changes: readonly Change[]): StoredDoc[] | undefined {
+  const after = applyChanges(query, raw, changes);
+  const { limit } = query;
+  if (limit === undefined) return after;
+  if (raw.length < limit) return after.slice(0, limit);
+  const edge = raw[raw.length - 1]!;
+  const compare = docComparator(effectiveOrderBy(query));
+  let sure = 0;
+  while (sure < after.length && sure < limit && compare(after[sure]!, edge) <= 0) sure++;
+  return sure === limit ? after.slice(0, limit) : undefined;
 }
 
 /** An unlimited, cursorless query's documents after a commit, from those before it: exact, and no read. */
