@@ -2,6 +2,7 @@ import type { Change, Identity } from './types.js';
 import { StoreError } from './errors.js';
 import { EntryVariants, FanOut } from './fan_out.js';
 import { LiveTargets } from './live_targets.js';
+import { parseDocPath } from './paths.js';
 import type { Listener, ListenerSink, ReaderView, Target, TargetSpec } from './live_types.js';
 import { ReaderViews } from './reader_views.js';
 import type { DocumentStore } from './store.js';
@@ -84,7 +85,9 @@ export class ListenerHub {
       const view = this.views.viewFor(target, reader, this.fanOut([]));
       if (view === null) {
         this.dropReader(target, reader);
-        sink.send({ type: 'error', id: clientId, code: 'permission-denied', message: 'no access to this document' });
+        // where ids can be guessed, answered as a missing document: trying ids tells nothing
+        if ('document' in spec && this.store.rulesFor(parseDocPath(spec.document).collection)?.unreadableAsMissing) send(sink, docMessage(clientId, true, undefined));
+        else sink.send({ type: 'error', id: clientId, code: 'permission-denied', message: 'no access to this document' });
         return { listener };
       }
       reader.view = view;
