@@ -19,7 +19,7 @@ export const CommentInputRow = observer(function CommentInputRow({ form }: { rea
       <div className="qiro-comment-field">
         <SingleFormTextfield
           key={form.submissions}
-          initialValue=""
+          initialValue={form.fieldStart}
           maxLength={140}
           maxLines={5}
           ariaLabel="댓글"
