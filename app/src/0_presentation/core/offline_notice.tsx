@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { IOfflineSync } from '../../2_domain/core/i_offline_sync';
 import { locator } from '../../platform/kit';
 import './offline_notice.css';
@@ -10,16 +10,27 @@ export const waitingWritesText = (count: number): string => `보내지 않은 �
 
 /**
  * While the device has no network or the server cannot be reached: a notice over the screen, with the number of
- * changes that wait to be sent. A tap on it tries the server at once; taps beside it reach the controls under it.
+ * changes that wait to be sent. A tap on it tries the server at once and still reaches the control under it (the
+ * notice sits over the comment field and the tab bar's neighbours); from the keyboard it is a button.
  */
 export function OfflineNotice() {
   const sync = locator.find(IOfflineSync);
   const subscribe = useCallback((changed: () => void) => sync.subscribe(changed), [sync]);
   const state = useSyncExternalStore(subscribe, () => `${sync.offline ? 1 : 0}:${sync.waitingWrites}`);
   const [offline, waiting] = state.split(':').map(Number);
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (offline !== 1) return undefined;
+    const tapped = (event: PointerEvent) => {
+      const rect = box.current?.getBoundingClientRect();
+      if (rect && event.clientX >= rect.left && event.clientX <= rect.right && event.clientY >= rect.top && event.clientY <= rect.bottom) sync.reconnect();
+    };
+    document.addEventListener('pointerdown', tapped, true);
+    return () => document.removeEventListener('pointerdown', tapped, true);
+  }, [offline, sync]);
   if (offline !== 1) return null;
   return (
-    <div className="qiro-offline-notice" role="status">
+    <div className="qiro-offline-notice" role="status" ref={box}>
       <button type="button" className="qiro-offline-notice-button" onClick={() => sync.reconnect()}>
         {offlineNoticeText}
         {waiting! > 0 && <span className="qiro-offline-notice-waiting">{waitingWritesText(waiting!)}</span>}

@@ -16,6 +16,8 @@ export abstract class IOfflineSync {
   abstract get offline(): boolean;
   /** The batches of writes that wait for the server. */
   abstract get waitingWrites(): number;
+  /** The paths of the documents ("records/r1/comments/c1") with writes the server has not yet acknowledged. */
+  abstract unsentPaths(): ReadonlySet<string>;
   /** Whether a write made now is kept to be sent later rather than sent at once. */
   abstract sendsLater(): boolean;
   /** Calls `listener` whenever `offline` or `waitingWrites` may have changed; returns the function that stops it. */

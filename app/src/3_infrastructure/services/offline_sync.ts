@@ -41,6 +41,10 @@ export class OfflineSync extends IOfflineSync {
     return this.store.waitingWrites;
   }
 
+  unsentPaths(): ReadonlySet<string> {
+    return this.store.unsentPaths();
+  }
+
   sendsLater(): boolean {
     return this.store.sendsLater();
   }

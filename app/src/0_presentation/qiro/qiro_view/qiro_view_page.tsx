@@ -15,6 +15,7 @@ import { CommentListItem } from './comment_list_item';
 import { RecordSections } from './record_sections';
 import { RecordUnavailable } from './record_unavailable';
 import { TaskViewItem } from './task_view_item';
+import { useUnsent } from '../../core/unsent_writes';
 
 /** The three controllers of one record's view, looked up once under its id. */
 function useViewControllers(recordId: string) {
@@ -29,6 +30,7 @@ function useViewControllers(recordId: string) {
 export const QIROViewPage = observer(function QIROViewPage({ recordId }: { readonly recordId: string }) {
   const { view, list, form } = useViewControllers(recordId);
   const record = view.record;
+  const unsent = useUnsent();
   const open = useOpenOnce();
   const openEditor = (id: string) => void open(`/qiro/${id}/edit`);
 
@@ -72,10 +74,12 @@ export const QIROViewPage = observer(function QIROViewPage({ recordId }: { reado
                     profile={form.profile}
                     onEdit={(changed) => list.editComment(record, changed)}
                     onDelete={(removed) => list.deleteComment(record, removed)}
+                    unsent={unsent(`records/${record.id}/comments/${comment.id}`)}
                   />
                 ))
               )}
-              {!view.isDeleted && <CommentInputRow form={form} />}
+              {/* a comment refused with the record gone stays in the field, to be copied */}
+              {(!view.isDeleted || form.fieldStart !== '') && <CommentInputRow form={form} />}
             </>
           ) : view.unavailable !== undefined ? (
             <RecordUnavailable reason={view.unavailable} />

@@ -123,6 +123,11 @@ export class DocumentStoreClient implements StoreBackend {
     return this.queue.waiting;
   }
 
+  /** The documents with writes the server has not yet acknowledged. */
+  unsentPaths(): ReadonlySet<string> {
+    return this.queue.writes().unsent;
+  }
+
   /** Calls `listener` whenever the waiting writes change; returns the function that stops it. */
   onWaitingWritesChange(listener: () => void): () => void {
     return this.queue.onChange(listener);
