@@ -105,6 +105,8 @@ export class DocumentStoreClient implements StoreBackend {
   terminate(): void {
     this.terminated = true;
     this.channel.terminate();
+    this.queue.stop();
+    void this.copy?.flush();
     for (const stop of this.stops.splice(0)) stop();
   }
 
@@ -175,7 +177,7 @@ export class DocumentStoreClient implements StoreBackend {
       if (kept === undefined || !('data' in kept)) throw error;
       data = kept.data ?? null;
     }
-    return documentWithWrites(path, data, this.queue.writes().writes);
+    return documentWithWrites(path, data, this.queue.unacknowledged());
   }
 
   async runQuery(query: WireQuery): Promise<{ path: string; data: WireMap }[]> {
@@ -189,7 +191,7 @@ export class DocumentStoreClient implements StoreBackend {
       if (!Array.isArray(kept)) throw error;
       documents = kept as { path: string; data: WireMap }[];
     }
-    const writes = this.queue.writes().writes;
+    const writes = this.queue.unacknowledged();
     if (writes.length === 0) return documents;
     return resultWithWrites(query, documents.map((d) => resultEntry(d.path, d.data)), writes).map((e) => ({ path: e.path, data: e.data }));
   }
@@ -278,11 +280,16 @@ export class DocumentStoreClient implements StoreBackend {
     const wake = () => this.reconnect();
     const visible = () => {
       if (browser.document?.visibilityState === 'visible') wake();
+      else void this.copy?.flush();
     };
+    // what waits for the copy is written before the page may go
+    const leaving = () => void this.copy?.flush();
     browser.addEventListener?.('online', wake);
+    browser.addEventListener?.('pagehide', leaving);
     browser.document?.addEventListener('visibilitychange', visible);
     this.stops.push(() => {
       browser.removeEventListener?.('online', wake);
+      browser.removeEventListener?.('pagehide', leaving);
       browser.document?.removeEventListener('visibilitychange', visible);
     });
   }

@@ -1,6 +1,7 @@
 import type { WireWrite } from '@qiro/protocol/messages';
 import { BackendError } from '../backend_error';
 import { backoffDelay, DEFAULT_BACKOFF, type BackoffOptions } from './listen/backoff';
+import { nextStamp, type LocalWrites } from './listen/channel_listener';
 import type { CopyStorage, KeptBatch } from './local_copy';
 import { randomId } from './paths';
 
@@ -26,8 +27,8 @@ interface Entry extends KeptBatch {
   waiter?: { resolve(): void; reject(error: unknown): void };
   /** Resolves once the batch is in the storage. */
   kept: Promise<void>;
-  /** Acknowledged by the server; kept in the views a moment so that the server's snapshot can catch up. */
-  acknowledged?: boolean;
+  /** The stamp of the server's acknowledgement; the views keep showing the batch until they hear from the server after it. */
+  acknowledged?: number;
 }
 
 /** Errors after which a batch is tried again: the server was not reached, or did not answer in time. */
@@ -45,6 +46,9 @@ export class WriteQueue {
   private entries: Entry[] = [];
   private nextSeq = 1;
   private sending = false;
+  /** The last attempt could not reach the server: the batches wait for the next one. */
+  private blocked = false;
+  private stopped = false;
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private uid: string | null = null;
@@ -64,21 +68,26 @@ export class WriteQueue {
     this.kick();
   }
 
-  /** The writes not yet acknowledged and those acknowledged a moment ago, oldest first, of the current user. */
-  writes(): { writes: WireWrite[]; unsent: Set<string> } {
-    const writes: WireWrite[] = [];
+  /** The batches not yet acknowledged and those acknowledged a moment ago, oldest first, of the current user. */
+  writes(): LocalWrites {
+    const batches: LocalWrites['batches'][number][] = [];
     const unsent = new Set<string>();
     for (const entry of this.entries) {
       if (entry.uid !== this.uid) continue;
-      writes.push(...entry.writes);
-      if (!entry.acknowledged) for (const write of entry.writes) unsent.add(write.path);
+      batches.push(entry.acknowledged === undefined ? { writes: entry.writes } : { writes: entry.writes, acknowledged: entry.acknowledged });
+      if (entry.acknowledged === undefined) for (const write of entry.writes) unsent.add(write.path);
     }
-    return { writes, unsent };
+    return { batches, unsent };
+  }
+
+  /** The writes not yet acknowledged, in order: what a read answered by the server or the copy lacks. */
+  unacknowledged(): WireWrite[] {
+    return this.entries.filter((e) => e.uid === this.uid && e.acknowledged === undefined).flatMap((e) => e.writes);
   }
 
   /** How many batches of the current user wait for the server. */
   get waiting(): number {
-    return this.entries.filter((e) => e.uid === this.uid && !e.acknowledged).length;
+    return this.entries.filter((e) => e.uid === this.uid && e.acknowledged === undefined).length;
   }
 
   /** Resolves when the server accepted the batch, or once it is kept while the server cannot be reached. */
@@ -87,14 +96,22 @@ export class WriteQueue {
     entry.kept = this.options.storage ? this.options.storage.putBatch(strip(entry)).catch(() => undefined) : Promise.resolve();
     const outcome = new Promise<void>((resolve, reject) => (entry.waiter = { resolve, reject }));
     this.entries.push(entry);
-    if (!this.options.reachable()) void entry.kept.then(() => this.release(entry));
+    if (this.blocked || !this.options.reachable()) void entry.kept.then(() => this.release(entry));
     this.changed();
     this.kick();
     return outcome;
   }
 
+  /** Sends nothing more (the client is terminated); what is kept stays kept. */
+  stop(): void {
+    this.stopped = true;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+  }
+
   /** Tries the head batch now (the server was heard from, the network came back). */
   kick(): void {
+    if (this.stopped) return;
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
     void this.run();
@@ -120,7 +137,7 @@ export class WriteQueue {
 
   /** Resolves once no batch of the current user waits. */
   async settled(): Promise<void> {
-    while (this.entries.some((e) => e.uid === this.uid && !e.acknowledged)) await new Promise<void>((resolve) => this.onceChanged(resolve));
+    while (this.entries.some((e) => e.uid === this.uid && e.acknowledged === undefined)) await new Promise<void>((resolve) => this.onceChanged(resolve));
   }
 
   private onceChanged(resolve: () => void): void {
@@ -155,14 +172,16 @@ export class WriteQueue {
     this.sending = true;
     try {
       for (;;) {
-        const head = this.entries.find((e) => e.uid === this.uid && !e.acknowledged);
-        if (!head || this.uid === null) return;
+        const head = this.entries.find((e) => e.uid === this.uid && e.acknowledged === undefined);
+        if (!head || this.uid === null || this.stopped) return;
         try {
           await this.options.send(head.batch, head.writes);
         } catch (error) {
           if (!this.entries.includes(head)) continue;
           if (transient(error)) {
-            void head.kept.then(() => this.release(head));
+            this.blocked = true;
+            // every batch now waits for the server: their callers are answered once each is kept
+            for (const entry of this.entries) void entry.kept.then(() => this.release(entry));
             this.retryLater();
             return;
           }
@@ -170,6 +189,7 @@ export class WriteQueue {
           continue;
         }
         this.attempt = 0;
+        this.blocked = false;
         this.acknowledge(head);
       }
     } finally {
@@ -178,7 +198,7 @@ export class WriteQueue {
   }
 
   private acknowledge(entry: Entry): void {
-    entry.acknowledged = true;
+    entry.acknowledged = nextStamp();
     void entry.kept.then(() => this.options.storage?.removeBatch(entry.seq).catch(() => undefined));
     entry.waiter?.resolve();
     entry.waiter = undefined;
@@ -208,7 +228,7 @@ export class WriteQueue {
   }
 
   private retryLater(): void {
-    if (this.retryTimer !== undefined) return;
+    if (this.retryTimer !== undefined || this.stopped) return;
     const delay = backoffDelay(this.attempt++, this.options.backoff ?? DEFAULT_BACKOFF, this.options.random ?? Math.random);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;

@@ -40,7 +40,7 @@ export class DocumentListener<S> extends LiveListener<S> {
   }
 
   private current(): WireMap | null {
-    return documentWithWrites(this.path, this.base?.data ?? null, this.local.writes);
+    return documentWithWrites(this.path, this.base?.data ?? null, this.localWrites());
   }
 
   protected resultChanged(): boolean {

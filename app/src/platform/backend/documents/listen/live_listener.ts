@@ -1,6 +1,6 @@
 import type { BackendError } from '../../backend_error';
 import type { DocumentSnapshotMessage, QuerySnapshotMessage, WireTarget } from '@qiro/protocol/messages';
-import { NO_LOCAL_WRITES, type ChannelListener, type LocalWrites } from './channel_listener';
+import { nextStamp, NO_LOCAL_WRITES, writesOver, type ChannelListener, type LocalWrites } from './channel_listener';
 import type { SnapshotListenOptions, SnapshotObserver } from './observer';
 
 /**
@@ -14,6 +14,8 @@ export abstract class LiveListener<S> implements ChannelListener {
   /** The result comes from the kept copy: the server has sent nothing yet. */
   protected fromCopy = false;
   private connectionDown = false;
+  /** When the server was last heard from for this target (a stamp); 0: never. */
+  private heardAt = 0;
 
   constructor(
     readonly target: WireTarget,
@@ -24,6 +26,7 @@ export abstract class LiveListener<S> implements ChannelListener {
   /** A snapshot from the server, then published. */
   snapshot(message: DocumentSnapshotMessage | QuerySnapshotMessage): void {
     this.takeServer(message);
+    this.heardAt = nextStamp();
     this.fromCopy = false;
     this.connectionDown = false;
     this.publish();
@@ -41,6 +44,11 @@ export abstract class LiveListener<S> implements ChannelListener {
   setLocal(local: LocalWrites): void {
     this.local = local;
     if (this.hasResult()) this.publish();
+  }
+
+  /** The local writes shown over the current result. */
+  protected localWrites() {
+    return writesOver(this.local, this.heardAt);
   }
 
   /** What the server last sent, for the kept copy; undefined before it has sent anything. */

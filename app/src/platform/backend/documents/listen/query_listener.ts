@@ -60,7 +60,8 @@ export class QueryListener<D, S> extends LiveListener<S> {
   }
 
   private current(): ResultEntry[] {
-    return this.local.writes.length === 0 ? (this.base ?? []) : resultWithWrites(this.query, this.base ?? [], this.local.writes);
+    const writes = this.localWrites();
+    return writes.length === 0 ? (this.base ?? []) : resultWithWrites(this.query, this.base ?? [], writes);
   }
 
   private unsentOf(result: readonly ResultEntry[]): string {
