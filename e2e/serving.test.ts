@@ -75,6 +75,25 @@ describe('the production server', () => {
     expect(await res.json()).toEqual({ error: { code: 'not-found', message: 'no such endpoint' } });
   });
 
+  it.each([
+    ['a page', '/', 200, 'text/html'],
+    ['a deep link', '/qiro/some-record', 200, 'text/html'],
+    ['the crawlers\' file', '/robots.txt', 200, 'text/plain'],
+    ['code of an earlier build', '/assets/index-0ld0ld0l.js', 404, 'text/plain'],
+    ['a missing file outside the assets', '/favicon-old.png', 404, 'text/plain'],
+  ])('answers HEAD as GET for %s (%s)', async (_name, path, status, type) => {
+    const get = await rawGet(`${server.url}${path}`);
+    const head = await fetch(`${server.url}${path}`, { method: 'HEAD' });
+    expect([get.status, head.status]).toEqual([status, status]);
+    expect(get.headers['content-type']).toContain(type);
+    expect(head.headers.get('content-type')).toContain(type);
+    if (status === 200) expect(get.body.length).toBeGreaterThan(0);
+  });
+
+  it('keeps robots away from the API only', async () => {
+    expect(decode(await rawGet(`${server.url}/robots.txt`)).toString()).toBe('User-agent: *\nDisallow: /v1/\n');
+  });
+
   it('stops cleanly on Ctrl-C and keeps written data across the restart', async () => {
     const { token, user } = (await (await fetch(`${server.url}/v1/accounts/anonymous`, { method: 'POST' })).json()) as { token: string; user: { uid: string } };
     const auth = { 'content-type': 'application/json', authorization: `Bearer ${token}` };

@@ -9,6 +9,7 @@ import { OfflineNotice } from './0_presentation/core/offline_notice';
 import { followWriteRefusals } from './0_presentation/core/write_refusals';
 import { type EventLogger, openedNotificationHandler } from './0_presentation/core/opened_notification';
 import { takeOverPrerender } from './0_presentation/core/prerender_takeover';
+import { reloadOnStaleChunks } from './0_presentation/core/stale_chunks';
 import { StartFailurePage } from './0_presentation/core/start_failure_page';
 import './0_presentation/core/theme';
 import { AnalyticsClientKey, configure, type ConfigureOptions, MessagingClientKey } from './3_infrastructure/services/configure_di';
@@ -67,6 +68,7 @@ function registerServiceWorker(): void {
   afterPageLoad(() => void navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined));
 }
 
+reloadOnStaleChunks();
 const root = createRoot(document.getElementById('root')!);
 main(root).then(registerServiceWorker, (error: unknown) => {
   console.error(error);

@@ -20,8 +20,21 @@ export interface AccessibilityFinding {
   readonly targets: string[];
 }
 
-/** The WCAG 2 A and AA rules axe-core checks, run over the whole page as it is now. */
+/**
+ * Waits until no finite animation runs (a dialog fading in is measured at its final colours, not half transparent);
+ * endless ones, such as a spinner's, are left running.
+ */
+async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity),
+    undefined,
+    { timeout: 5_000 },
+  );
+}
+
+/** The WCAG 2 A and AA rules axe-core checks, run over the whole page once its finite animations have ended. */
 export async function accessibilityFindings(page: Page): Promise<AccessibilityFinding[]> {
+  await animationsSettled(page);
   // evaluated through the debugging protocol, which the page's Content-Security-Policy does not govern
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async () => {

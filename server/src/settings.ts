@@ -1,5 +1,7 @@
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { TrustProxy } from './http/client_address.js';
 import { safeUrl } from './http/config_routes.js';
 
 /** The server's settings, from the environment; every one has a safe default. */
@@ -18,7 +20,10 @@ export interface Settings {
   filesInDatabase: boolean | undefined;
   /** Listening processes behind the one port (1: a single process). */
   workers: number;
+  /** Which proxies in front are believed about the client's address: none, a hop count, or their addresses. */
+  trustProxy: TrustProxy;
 }
+
 
 function flag(env: NodeJS.ProcessEnv, name: string): boolean | undefined {
   const value = env[name];
@@ -40,6 +45,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: env['QIRO_APP_DIR'] ? path.resolve(env['QIRO_APP_DIR']) : undefined,
     filesInDatabase: flag(env, 'QIRO_FILES_IN_DATABASE'),
     workers: readWorkers(env['QIRO_WORKERS']),
+    trustProxy: readTrustProxy(env['QIRO_TRUST_PROXY']),
   };
 }
 
@@ -49,4 +55,31 @@ function readWorkers(raw: string | undefined): number {
   const count = Number(raw);
   if (!Number.isInteger(count) || count < 1 || count > 64) throw new Error(`QIRO_WORKERS must be a whole number from 1 to 64, not "${raw}"`);
   return count;
+}
+
+/** Names that proxy-addr understands for whole address ranges. */
+const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (RANGE_NAMES.has(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  if (rest.length > 0 || !address) return false;
+  const family = net.isIP(address);
+  if (family === 0) return false;
+  if (bits === undefined) return true;
+  const width = Number(bits);
+  return /^\d{1,3}$/.test(bits) && width <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * Off unless set: a comma-separated list of the proxies' addresses or ranges ("127.0.0.1", "10.0.0.0/8", "loopback")
+ * whose `X-Forwarded-For` is believed. Anything else stops the start: a typo here would let every client choose its own
+ * address. A hop count is refused too: it cannot tell a proxy from a client that sends the header itself.
+ */
+function readTrustProxy(raw: string | undefined): TrustProxy {
+  const value = raw?.trim() ?? '';
+  if (value === '' || value === 'false') return false;
+  const entries = value.split(',').map((entry) => entry.trim());
+  if (entries.every(isProxyAddress)) return entries;
+  throw new Error(`QIRO_TRUST_PROXY must be a comma-separated list of proxy addresses or ranges, not "${raw}"`);
 }

@@ -12,10 +12,45 @@ export interface ViewSource {
   via: 'get' | 'query';
 }
 
-let serial = 0;
+const MIN_SWEEP = 1024;
 
-/** The distinct views of one stored document that readers were given (most documents have one or two). */
-const variants = new WeakMap<ValueMap, ViewEntry[]>();
+/**
+ * The distinct views of each stored document that readers were given (most documents have one or two), by path, for
+ * the document's latest data: readers who see a document alike, in any commit, hold the same entry. Documents that no
+ * listened target holds any longer are swept out once the map has doubled since the last sweep, so that what is kept
+ * follows what is listened to, not what was ever written or read.
+ */
+export class EntryVariants {
+  private serial = 0;
+  private readonly byPath = new Map<string, { data: ValueMap; entries: ViewEntry[] }>();
+  private sweepAt = MIN_SWEEP;
+
+  /** `held` gives the paths of every document a listened target holds. */
+  constructor(private readonly held: () => Iterable<string>) {}
+
+  of(path: string, data: ValueMap): ViewEntry[] {
+    const known = this.byPath.get(path);
+    if (known && (known.data === data || storedText(known.data) === storedText(data))) return known.entries;
+    if (!known && this.byPath.size >= this.sweepAt) this.sweep();
+    const fresh = { data, entries: [] };
+    this.byPath.set(path, fresh);
+    return fresh.entries;
+  }
+
+  get size(): number {
+    return this.byPath.size;
+  }
+
+  private sweep(): void {
+    const held = new Set(this.held());
+    for (const path of this.byPath.keys()) if (!held.has(path)) this.byPath.delete(path);
+    this.sweepAt = Math.max(MIN_SWEEP, 2 * this.byPath.size);
+  }
+
+  nextSerial(): number {
+    return this.serial++;
+  }
+}
 
 /**
  * The work of one commit's fan-out, shared by every target and reader it visits: the rules' reads (from the store's cache), the entries readers see of each document (serialised once per distinct view), and the messages of
@@ -29,6 +64,7 @@ export class FanOut {
 
   constructor(
     private readonly store: DocumentStore,
+    private readonly variants: EntryVariants,
     changes: readonly Change[],
   ) {
     this.changed = new Set(changes.map((c) => c.path));
@@ -74,8 +110,7 @@ export class FanOut {
     };
     const data = this.store.view(source.identity, doc, source.via, reader);
     if (data === null) return { entry: null, deps };
-    let known = variants.get(doc.data);
-    if (!known) variants.set(doc.data, (known = []));
+    const known = this.variants.of(doc.path, doc.data);
     for (let i = 0; i < known.length; i++) {
       const entry = known[i]!;
       if (entry.data !== data && !sameValue(entry.data, data)) continue;
@@ -83,7 +118,7 @@ export class FanOut {
       if (i > 0) known.splice(0, 0, ...known.splice(i, 1));
       return { entry, deps };
     }
-    const entry: ViewEntry = { path: doc.path, id: doc.id, data, text: data === doc.data ? storedText(doc.data) : serialize(data), serial: serial++ };
+    const entry: ViewEntry = { path: doc.path, id: doc.id, data, text: data === doc.data ? storedText(doc.data) : serialize(data), serial: this.variants.nextSerial() };
     known.unshift(entry);
     return { entry, deps };
   }

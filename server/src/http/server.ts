@@ -9,9 +9,11 @@ import { DocumentStore, type RemoteCommits } from '../documents/store.js';
 import { InvitationReads } from '../rules/invitation_reads.js';
 import type { RuleSet, Trigger } from '../documents/types.js';
 import type { WindowLimit } from '../auth/sliding_window.js';
+import type { TrustProxy } from './client_address.js';
 import { documentsRoutes } from './documents_routes.js';
 import { eventLoopGauge, type LoadGauge } from './event_loop_load.js';
 import { clientErrorHandler, frameworkErrors, installEmptyRefusalBodies, installErrorHandler } from './errors.js';
+import { healthRoute } from './health.js';
 import { installIdentity } from './identity.js';
 import { installSchemas } from './schemas.js';
 import { listenSocket } from './listen_socket.js';
@@ -36,6 +38,8 @@ export interface ServerOptions {
   sql?: SqlDatabase;
   /** Tells when the process is too busy for new work (by default: its event loop's delay). */
   load?: LoadGauge;
+  /** Proxies believed about the client's address (see `Settings.trustProxy`); by default none. */
+  trustProxy?: TrustProxy;
   /** Registers further routes (accounts, files, …) once the store exists. */
   plugins?: ((app: FastifyInstance, store: DocumentStore) => Promise<void>)[];
 }
@@ -63,7 +67,7 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
     logger: options.logger ?? false,
     logController: new RequestLog(),
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    trustProxy: options.trustProxy ?? false,
     forceCloseConnections: true,
     frameworkErrors,
     clientErrorHandler,
@@ -100,7 +104,7 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
     }, load),
   );
   for (const plugin of options.plugins ?? []) await plugin(app, store);
-  app.get('/v1/health', async () => ({ ok: true }));
+  await app.register(healthRoute({ storage: options.storage, sql: options.sql }));
   await app.register(staticApp(options.appRoot ?? ''));
   return { app, store, hub };
 }

@@ -43,8 +43,16 @@ export function pageSecurityHeaders(html: string): Record<string, string> {
   };
 }
 
+/** Addresses of files (the build's assets, or a last segment with an extension) rather than of the app's pages. */
+export function isFileAddress(url: string): boolean {
+  if (url.startsWith('/assets/')) return true;
+  const last = url.slice(url.lastIndexOf('/') + 1);
+  return /\.[A-Za-z0-9]{1,12}$/.test(last);
+}
+
 /**
- * Serves the built app; every other GET outside the API answers with the app's index page so deep links load.
+ * Serves the built app; every other GET or HEAD outside the API and
+ * the files answers with the app's index page so deep links load; a missing file answers 404.
  * Files are sent brotli- or gzip-compressed when the build made such a copy and the browser takes it. Hashed assets
  * are cached for good; the pages and the service worker are revalidated on every load.
  */
@@ -71,9 +79,12 @@ export function staticApp(root: string) {
     const sendPage = (reply: FastifyReply) => reply.header('Cache-Control', 'no-cache').headers(pageHeaders).sendFile('index.html');
     app.setNotFoundHandler((request, reply) => {
       const url = request.url.split('?')[0] ?? '/';
-      if (request.method !== 'GET' || url.startsWith('/v1/')) {
+      const reading = request.method === 'GET' || request.method === 'HEAD';
+      if (!reading || url.startsWith('/v1/')) {
         return reply.status(404).send({ error: { code: 'not-found', message: 'no such endpoint' } });
       }
+      // a file that is not there is missing, not a page: an old tab asking for code of an earlier build learns so
+      if (isFileAddress(url)) return reply.status(404).type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send('not found');
       if (!hasApp) return reply.type('text/html; charset=utf-8').send(FALLBACK_PAGE);
       return sendPage(reply);
     });

@@ -57,7 +57,8 @@ export class DocumentStoreClient implements StoreBackend {
   private readonly channel: ListenChannel;
   private readonly copy: LocalCopy | null;
   private readonly queue: WriteQueue;
-  private readonly live = new Set<ChannelListener>();
+  /** Each listener of the app and the one the live channel holds for it. */
+  private readonly live = new Map<ChannelListener, ChannelListener>();
   private readonly user: () => string | null;
   private uid: string | null = null;
   private terminated = false;
@@ -220,8 +221,11 @@ export class DocumentStoreClient implements StoreBackend {
       this.live.delete(listener);
       release();
     };
-    const stop = this.channel.add({
-      target: listener.target,
+    const carried: ChannelListener = {
+      // a window's limit changes the listener's target: the channel sends the current one
+      get target() {
+        return listener.target;
+      },
       snapshot: (message) => {
         listener.snapshot(message);
         const value = listener.keptValue?.();
@@ -234,8 +238,9 @@ export class DocumentStoreClient implements StoreBackend {
         listener.fail(error);
       },
       disconnected: () => listener.disconnected(),
-    });
-    this.live.add(listener);
+    };
+    const stop = this.channel.add(carried);
+    this.live.set(listener, carried);
     listener.setLocal?.(this.queue.writes());
     if (key !== null) {
       void this.copy!.read(key).then((kept) => {
@@ -260,7 +265,7 @@ export class DocumentStoreClient implements StoreBackend {
 
   private spreadLocalWrites(): void {
     const local = this.queue.writes();
-    for (const listener of [...this.live]) listener.setLocal?.(local);
+    for (const listener of [...this.live.keys()]) listener.setLocal?.(local);
   }
 
   /** A sign-out forgets the copy and the waiting writes; another user's copy is kept apart by its key. */
@@ -292,6 +297,11 @@ export class DocumentStoreClient implements StoreBackend {
       browser.removeEventListener?.('pagehide', leaving);
       browser.document?.removeEventListener('visibilitychange', visible);
     });
+  }
+
+  window(listener: ChannelListener, limit: number): void {
+    const carried = this.live.get(listener);
+    if (carried !== undefined) this.channel.window(carried, limit);
   }
 
   private async post<T>(path: string, json: unknown): Promise<T> {

@@ -18,7 +18,7 @@ export abstract class LiveListener<S> implements ChannelListener {
   private heardAt = 0;
 
   constructor(
-    readonly target: WireTarget,
+    public target: WireTarget,
     private readonly options: SnapshotListenOptions,
     private readonly observer: SnapshotObserver<S>,
   ) {}

@@ -31,12 +31,17 @@ export class QueryListener<D, S> extends LiveListener<S> {
   private deliveredUnsent = '';
 
   constructor(
-    private readonly query: WireQuery,
+    query: WireQuery,
     private readonly results: QueryResults<D, S>,
     options: SnapshotListenOptions,
     observer: SnapshotObserver<S>,
   ) {
     super({ query }, options, observer);
+  }
+
+  /** Follows the first `limit` documents of the query from now on. */
+  window(limit: number): void {
+    this.target = { query: { ...(this.target as { query: WireQuery }).query, limit } };
   }
 
   protected takeServer(message: DocumentSnapshotMessage | QuerySnapshotMessage): void {
@@ -61,7 +66,7 @@ export class QueryListener<D, S> extends LiveListener<S> {
 
   private current(): ResultEntry[] {
     const writes = this.localWrites();
-    return writes.length === 0 ? (this.base ?? []) : resultWithWrites(this.query, this.base ?? [], writes);
+    return writes.length === 0 ? (this.base ?? []) : resultWithWrites((this.target as { query: WireQuery }).query, this.base ?? [], writes);
   }
 
   private unsentOf(result: readonly ResultEntry[]): string {

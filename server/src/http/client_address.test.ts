@@ -1,0 +1,35 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startAccountsServer, type AccountsServer } from '../testing/accounts_test_server.js';
+import type { TrustProxy } from './client_address.js';
+
+const perAddress = { limit: 2, windowMs: 60_000 };
+let server: AccountsServer | undefined;
+afterEach(() => server?.close());
+
+async function anonymousStart(url: string, forwardedFor: string): Promise<number> {
+  const res = await fetch(`${url}/v1/accounts/anonymous`, { method: 'POST', headers: { 'x-forwarded-for': forwardedFor } });
+  await res.arrayBuffer();
+  return res.status;
+}
+
+describe('the client address behind a proxy', () => {
+  it.each<[string, TrustProxy, number[]]>([
+    // not believed: every forwarded address is the proxy's one client and shares its budget of two
+    ['no proxy believed', false, [200, 200, 429, 429]],
+    ['the loopback proxy believed by address', ['127.0.0.1'], [200, 200, 200, 200]],
+    ['another proxy address believed', ['10.0.0.1'], [200, 200, 429, 429]],
+  ])('%s', async (_name, trustProxy, expected) => {
+    server = await startAccountsServer({ rateLimits: { perAddress } }, ':memory:', { trustProxy });
+    const statuses: number[] = [];
+    for (const client of ['203.0.113.1', '203.0.113.1', '203.0.113.2', '203.0.113.3']) statuses.push(await anonymousStart(server.url, client));
+    expect(statuses).toEqual(expected);
+  });
+
+  it('counts one forwarded client against its own budget only', async () => {
+    server = await startAccountsServer({ rateLimits: { perAddress } }, ':memory:', { trustProxy: ['loopback'] });
+    const first = [];
+    for (let i = 0; i < 3; i++) first.push(await anonymousStart(server.url, '198.51.100.7'));
+    expect(first).toEqual([200, 200, 429]);
+    expect(await anonymousStart(server.url, '198.51.100.8')).toBe(200);
+  });
+});
