@@ -33,6 +33,12 @@ async function openRecord(app: AppPage, recordId: string): Promise<Locator> {
 /** The copy is written a moment after a result arrives. */
 const copyWritten = (app: AppPage) => app.page.waitForTimeout(800);
 
+/** Back to "/home" by the browser's back button (a reload starts where the app was). */
+async function backHome(app: AppPage): Promise<void> {
+  await app.page.goBack();
+  await expect.poll(() => app.stack(), patience).toEqual(['/home']);
+}
+
 /** Reloads the page and waits for the app's test hooks; the time it took until `ready` holds, in ms. */
 async function reload(app: AppPage, ready: () => Promise<unknown>): Promise<number> {
   const started = Date.now();
@@ -55,6 +61,7 @@ describe('the app without the network', () => {
     const group = await app.shown(`/qiro/group/${groupId}`);
     await group.locator('.qiro-record-card').first().waitFor(patience);
     await copyWritten(app);
+    await backHome(app);
 
     await app.context.setOffline(true);
     const took = await reload(app, async () => {
@@ -83,6 +90,7 @@ describe('the app without the network', () => {
     await box.waitFor(patience);
     await openRecord(app, recordId);
     await copyWritten(app);
+    await backHome(app);
 
     // the other member follows the record live
     const other = await harness.openApp({ signedInAs: member });
@@ -106,6 +114,7 @@ describe('the app without the network', () => {
     expect(await comment(view, '오늘도 함께 기도해요').getByText('보내지 않음').count()).toBe(1);
     expect(await snackbar(app.page)).toEqual({ header: '[오프라인]', message: '인터넷에 연결되면 댓글을 보냅니다' });
     await app.page.getByText('보내지 않은 변경 2개').waitFor(patience);
+    await backHome(app);
 
     // a reload offline still shows both, as not sent
     await reload(app, () => expect.poll(() => app.stack(), patience).toEqual(['/home']));
