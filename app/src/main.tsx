@@ -10,6 +10,8 @@ import { followWriteRefusals } from './0_presentation/core/write_refusals';
 import { type EventLogger, openedNotificationHandler } from './0_presentation/core/opened_notification';
 import { takeOverPrerender } from './0_presentation/core/prerender_takeover';
 import { reloadOnStaleChunks } from './0_presentation/core/stale_chunks';
+import { followAppUpdates } from './0_presentation/core/app_updates';
+import { UpdateNotice } from './0_presentation/core/update_notice';
 import { StartFailurePage } from './0_presentation/core/start_failure_page';
 import './0_presentation/core/theme';
 import { AnalyticsClientKey, configure, type ConfigureOptions, MessagingClientKey } from './3_infrastructure/services/configure_di';
@@ -62,10 +64,23 @@ async function followOpenedNotifications(messaging: MessagingClient, analytics: 
   messageSubscription = messaging.onMessageOpenedApp(openedNotificationHandler(analytics));
 }
 
-/** Registers the service worker once the page has loaded: its precaching then competes with no file of the start. */
+/**
+ * Registers the service worker once the page has loaded (its precaching then competes with no file of the start), and
+ * shows the notice of a new version when one waits.
+ */
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  afterPageLoad(() => void navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined));
+  afterPageLoad(() => {
+    navigator.serviceWorker.register('/sw.js', { scope: '/' }).then(
+      (registration) => {
+        // a root of its own beside the app's, which it leaves alone
+        const notice = document.createElement('div');
+        document.body.append(notice);
+        createRoot(notice).render(<UpdateNotice updates={followAppUpdates(registration)} />);
+      },
+      () => undefined,
+    );
+  });
 }
 
 reloadOnStaleChunks();

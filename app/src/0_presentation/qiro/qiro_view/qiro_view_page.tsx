@@ -81,7 +81,7 @@ export const QIROViewPage = observer(function QIROViewPage({ recordId }: { reado
               )}
               {!list.isLoading && <ListWindowEnd list={list} mayHaveMore={list.mayHaveMore} />}
               {/* a comment refused with the record gone stays in the field, to be copied */}
-              {(!view.isDeleted || form.fieldStart !== '') && <CommentInputRow form={form} />}
+              {(!view.isDeleted || form.fieldStart !== '') && <CommentInputRow form={form} shownComments={list.comments.length} />}
             </>
           ) : view.unavailable !== undefined ? (
             <RecordUnavailable reason={view.unavailable} />
