@@ -69,7 +69,7 @@ export async function composeServer(settings: ServerSettings, role: Role = { sha
   const authenticator = settings.authenticator ?? accounts.authenticator;
   const server = await buildServer({
     storage,
-    authenticator: role.link ? role.link.relay(authenticator) : authenticator,
+    authenticator,
     rules: settings.rules ?? accessRules({ ownsDeviceToken: settings.ownsDeviceToken ?? messaging.ownsDeviceToken }),
     triggers: TRIGGERS,
     shared: role.shared,

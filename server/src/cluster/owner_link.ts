@@ -1,5 +1,4 @@
 import type { WireWrite } from '@qiro/protocol/messages';
-import type { Authenticator } from '../auth/authenticator.js';
 import { StoreError } from '../documents/errors.js';
 import type { DocumentStore, RemoteCommits } from '../documents/store.js';
 import type { Identity } from '../documents/types.js';
@@ -11,13 +10,12 @@ interface Waiting {
 }
 
 /**
- * A worker's side of the cluster: its client batches go to the owner, its store follows the log at each position the
- * owner tells, and sessions ended anywhere end here too.
+ * A worker's side of the cluster: its client batches go to the owner, and its store follows the log at each position
+ * the owner tells. Sign-outs travel through the database (the accounts' session endings), as between machines.
  */
 export class OwnerLink implements RemoteCommits {
   private next = 1;
   private readonly waiting = new Map<number, Waiting>();
-  private readonly sessionEnded = new Set<(uid: string) => void>();
   private store: DocumentStore | undefined;
 
   constructor(private readonly channel: NodeJS.Process = process) {
@@ -45,18 +43,6 @@ export class OwnerLink implements RemoteCommits {
     });
   }
 
-  /** The authenticator, with sessions ended in any process of the cluster told to its listeners. */
-  relay(authenticator: Authenticator): Authenticator {
-    authenticator.onSessionEnded?.((uid) => this.send({ qiro: 'session-ended', uid }));
-    return {
-      authenticate: (token) => authenticator.authenticate(token),
-      onSessionEnded: (listener) => {
-        this.sessionEnded.add(listener);
-        return () => this.sessionEnded.delete(listener);
-      },
-    };
-  }
-
   private send(message: ToOwner): void {
     if (this.channel.connected) this.channel.send!(message, undefined, undefined, () => undefined);
   }
@@ -65,9 +51,6 @@ export class OwnerLink implements RemoteCommits {
     switch (message.qiro) {
       case 'position':
         if (this.store && message.position > this.store.position) this.store.catchUp();
-        return;
-      case 'session-ended':
-        for (const listener of this.sessionEnded) listener(message.uid);
         return;
       case 'committed': {
         const waiting = this.waiting.get(message.id);
