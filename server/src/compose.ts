@@ -74,6 +74,7 @@ export async function composeServer(settings: ServerSettings, role: Role = { sha
     triggers: TRIGGERS,
     shared: role.shared,
     remote: role.remote,
+    notices: role.notices,
     sql,
     plugins: [
       accounts.plugin,

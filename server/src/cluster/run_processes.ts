@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import type { QiroServer } from '../http/server.js';
+import type { ChangeNotices } from '../database/storage.js';
 import type { RemoteCommits } from '../documents/store.js';
 import { OwnerLink } from './owner_link.js';
 import { serveWorkers } from './owner.js';
@@ -33,6 +34,8 @@ export interface Role {
   shared: boolean;
   /** Where this process's batches land, when another process owns the writes. */
   remote?: RemoteCommits;
+  /** Where it hears of the others' commits, when not from the database itself. */
+  notices?: ChangeNotices;
 }
 
 export interface OpenedServer {
@@ -104,7 +107,7 @@ async function supervisor(options: ProcessOptions): Promise<void> {
 
 async function worker(options: ProcessOptions): Promise<void> {
   const link = options.equal ? undefined : new OwnerLink();
-  const { server, close } = await options.open({ shared: true, remote: link });
+  const { server, close } = await options.open({ shared: true, remote: link, notices: link });
   link?.attach(server.store);
   const stop = stopOnSignal(server.app.log, async () => {
     await server.app.close();
