@@ -29,6 +29,7 @@ export const INDEXES: readonly IndexDefinition[] = [
   { collection: 'tasks', fields: [asc('groupId'), desc('dueDate')] },
   { collection: 'tasks', fields: [asc('userId'), desc('createdAt')] },
   { collection: 'tasks', fields: [asc('userId')] }, // a user's tasks, unordered
+  { collection: 'tasks', fields: [asc('completed'), asc('dueDate')] }, // tasks falling due, for their reminders
   // the comments under a record, oldest first
   { collection: 'records/*/comments', fields: [asc('createdAt')] },
   // groups by a list of ids; the members of a group; a user's invitation for a group
