@@ -22,8 +22,24 @@ export class StandInMessaging {
     return { authorizationStatus: this.setup.notificationPermission ?? 'authorized' };
   }
 
+  permissionStatus(): PermissionAnswer {
+    return this.setup.notificationPermission ?? 'authorized';
+  }
+
+  stopped = false;
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+  }
+
+  resume(): void {
+    this.stopped = false;
+  }
+
+  async forget(): Promise<void> {}
+
   async getToken(): Promise<string | null> {
-    return this.setup.messagingToken ?? null;
+    return this.stopped ? null : (this.setup.messagingToken ?? null);
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
