@@ -39,7 +39,7 @@ const serverLayers = [
   { folders: ['triggers'] },
   { folders: ['http'] },
   { folders: ['cluster'] },
-  { folders: ['analytics', 'files', 'functions', 'messaging'], extra: ['auth/accounts.ts', 'auth/accounts_routes.ts'], peers: false },
+  { folders: ['admin', 'analytics', 'files', 'functions', 'messaging'], extra: ['auth/accounts.ts', 'auth/accounts_routes.ts'], peers: false },
   { folders: ['testing'] },
   { folders: ['bench', 'faults'] },
 ];

@@ -26,9 +26,8 @@ export async function seedUser(app: AppHarness, userName: string, groups: { id: 
 
 /** `member` joins `owner`'s group through an invitation code of the owner's. */
 export async function joinGroup(app: AppHarness, owner: Account, member: Account, groupId: string): Promise<void> {
-  const code = `J${groupId.replace(/[^A-Za-z0-9]/g, '').slice(-5).padStart(5, '0')}`;
-  const invitation = { id: code, code, groupId, isActive: true, createdUserId: owner.uid };
-  await app.api.call('/v1/documents/commit', { writes: [{ op: 'set', path: `invitations/${code}`, data: invitation }] }, owner);
+  const made = await app.api.call<{ data: { code: string } }>('/v1/functions/createInviteCode', { data: { groupId } }, owner);
+  const code = made.data.code;
   const answer = await app.api.call<{ data: { groupId?: string } }>('/v1/functions/onInvitationAccepted', { data: { invitationId: code } }, member);
   expect(answer.data.groupId).toBe(groupId);
 }

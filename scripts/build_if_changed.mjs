@@ -1,4 +1,4 @@
-// Builds each workspace whose output is older than its inputs (its own sources, and those of the workspaces it is
+// Builds each workspace (or each one named) whose output is older than its inputs (its own sources, and those of the workspaces it is
 // built from); a start with nothing changed builds nothing. `npm run build` still builds everything.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -43,8 +43,11 @@ function survey(inputs) {
   return `${newest} ${files}`;
 }
 
+// `node build_if_changed.mjs protocol server` builds only those (and what they are built from)
+const wanted = process.argv.slice(2);
 const rebuilt = new Set();
 for (const workspace of workspaces) {
+  if (wanted.length > 0 && !wanted.includes(workspace.name)) continue;
   const stamp = path.join(root, workspace.output, '.qiro-build');
   const current = survey(workspace.inputs);
   const built = fs.existsSync(stamp) ? fs.readFileSync(stamp, 'utf8') : '';

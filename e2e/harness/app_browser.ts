@@ -7,6 +7,8 @@ export interface TestSetup {
   messagingToken?: string | null;
   /** The answer to the notification permission request; "authorized" by default. */
   notificationPermission?: 'authorized' | 'denied' | 'notDetermined';
+  /** The data of a tapped notification that opened this window, handed over as the service worker does once the app listens. */
+  openedAtStart?: Record<string, string>;
 }
 
 export interface OpenAppOptions {
@@ -17,6 +19,8 @@ export interface OpenAppOptions {
   path?: string;
   /** Whether the service worker may register; blocked by default so that every load comes from the server. */
   serviceWorkers?: boolean;
+  /** The browser's user agent; an iPhone's gives the iOS look. Chromium's own by default (the Android look). */
+  userAgent?: string;
   /** Runs on the new context before the app loads (to route its requests or sockets, say). */
   prepare?: (context: BrowserContext) => Promise<void>;
 }
@@ -70,7 +74,11 @@ export const phoneContext = {
 } as const;
 
 export async function openApp(browser: Browser, url: string, options: OpenAppOptions = {}): Promise<AppPage> {
-  const context = await browser.newContext({ ...phoneContext, serviceWorkers: options.serviceWorkers === true ? 'allow' : 'block' });
+  const context = await browser.newContext({
+    ...phoneContext,
+    ...(options.userAgent === undefined ? {} : { userAgent: options.userAgent }),
+    serviceWorkers: options.serviceWorkers === true ? 'allow' : 'block',
+  });
   const session = options.signedInAs === undefined ? undefined : JSON.stringify({ token: options.signedInAs.token, user: { uid: options.signedInAs.uid, isAnonymous: options.signedInAs.isAnonymous } });
   await context.addInitScript(
     ([setup, key, kept]) => {

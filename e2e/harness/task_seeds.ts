@@ -45,9 +45,8 @@ export async function groupWithOwner(api: BackendApi, title: string, ownerName: 
 
 /** Makes `member` join the group through an invitation code of `inviter`, as the invitation function does. */
 export async function joinGroup(api: BackendApi, inviter: Account, groupId: string, member: Account): Promise<void> {
-  const code = randomUUID().replace(/-/g, '').slice(0, 6);
-  const invitation = { id: code, code, groupId, isActive: true, createdUserId: inviter.uid };
-  await api.call('/v1/documents/commit', { writes: [{ op: 'set', path: `invitations/${code}`, data: invitation }] }, inviter);
+  const made = await api.call<{ data: { code: string } }>('/v1/functions/createInviteCode', { data: { groupId } }, inviter);
+  const code = made.data.code;
   await api.call('/v1/functions/onInvitationAccepted', { data: { invitationId: code } }, member);
 }
 

@@ -94,6 +94,8 @@ export const ClientMessage = Type.Union([
   Type.Object({ type: Type.Literal('auth'), token: Type.Union([Type.String(), Type.Null()]) }),
   Type.Object({ type: Type.Literal('listen'), id: MessageId, target: WireTarget }),
   Type.Object({ type: Type.Literal('unlisten'), id: Type.Number() }),
+  /** A query listener's new limit: its client is sent what moved (growing it, the next documents). */
+  Type.Object({ type: Type.Literal('window'), id: MessageId, limit: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) }),
   Type.Object({ type: Type.Literal('commit'), id: MessageId, writes: WireWrites }),
   Type.Object({ type: Type.Literal('ping') }),
 ]);

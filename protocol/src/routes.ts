@@ -48,3 +48,17 @@ export const FileQuery = Type.Object({ token: Type.Optional(Type.Union([Type.Str
 /** Every refusal over HTTP. */
 export const ErrorBody = Type.Object({ error: Type.Object({ code: Type.String(), message: Type.String() }) });
 export type ErrorBody = Static<typeof ErrorBody>;
+
+/** The operator's routes (`POST /v1/admin/<operation>`), opened by a ticket the admin command issued in the database. */
+export const ADMIN_TICKET_HEADER = 'x-qiro-admin-ticket';
+const AdminId = Type.String({ minLength: 1, maxLength: 128, pattern: '^[^/\\u0000-\\u001f]+$' });
+export const AdminRecentBody = Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })) }, { additionalProperties: false });
+export const AdminRecordBody = Type.Object({ id: AdminId }, { additionalProperties: false });
+export const AdminCommentBody = Type.Object({ recordId: AdminId, commentId: AdminId }, { additionalProperties: false });
+export const AdminAccountBody = Type.Object({ uid: AdminId }, { additionalProperties: false });
+export const AdminFileBody = Type.Object({ path: Type.String({ minLength: 1, maxLength: 1024 }) }, { additionalProperties: false });
+export type AdminRecentBody = Static<typeof AdminRecentBody>;
+export type AdminRecordBody = Static<typeof AdminRecordBody>;
+export type AdminCommentBody = Static<typeof AdminCommentBody>;
+export type AdminAccountBody = Static<typeof AdminAccountBody>;
+export type AdminFileBody = Static<typeof AdminFileBody>;

@@ -6,7 +6,8 @@ export type AccountErrorCode =
   | 'invalid-email'
   | 'weak-password'
   | 'too-many-requests'
-  | 'provider-already-linked';
+  | 'provider-already-linked'
+  | 'user-disabled';
 
 const STATUS: Record<AccountErrorCode, number> = {
   'email-already-in-use': 409,
@@ -16,6 +17,7 @@ const STATUS: Record<AccountErrorCode, number> = {
   'weak-password': 400,
   'too-many-requests': 429,
   'provider-already-linked': 409,
+  'user-disabled': 403,
 };
 
 export class AccountError extends Error {

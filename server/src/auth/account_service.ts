@@ -117,6 +117,7 @@ export class AccountService implements Authenticator {
       throw new AccountError('user-not-found', 'no account has this e-mail address');
     }
     if (!(await verifyPassword(password, account.password_hash))) throw new AccountError('wrong-password', 'the password is wrong');
+    if (this.store.isDisabled(account.uid)) throw new AccountError('user-disabled', 'this account has been disabled');
     const token = newSessionToken();
     const now = this.now();
     this.store.createSession(account.uid, sessionTokenHash(token), now + this.ttl, now);
@@ -150,6 +151,21 @@ export class AccountService implements Authenticator {
     const session = this.store.session(hash);
     this.store.deleteSession(hash);
     if (session) this.endings.ended(session.uid);
+  }
+
+  /**
+   * Disables an account: its sessions end at once on every socket of every process, and it cannot sign in again
+   * ("user-disabled") until enabled. False when there is no such account.
+   */
+  disable(uid: string): boolean {
+    if (!this.store.disable(uid, this.now())) return false;
+    this.endings.ended(uid);
+    return true;
+  }
+
+  /** Lets a disabled account sign in again; false when it was not disabled. */
+  enable(uid: string): boolean {
+    return this.store.enable(uid);
   }
 
   /** Tells `listener` the uid of every session revoked from now on, in this process or another; answers the unsubscribe. */

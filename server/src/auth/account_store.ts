@@ -1,6 +1,6 @@
 import { createTables, type SqlDatabase } from '../database/sql.js';
 
-/** The accounts and sessions tables; on SQLite as they have always been stored. */
+/** The accounts and sessions tables, and the accounts an operator disabled; on SQLite as they have always been stored. */
 function schema(dialect: SqlDatabase['dialect']): string {
   const [bytes, time, rowid] = dialect === 'postgres' ? ['BYTEA', 'BIGINT', ''] : ['BLOB', 'INTEGER', ' WITHOUT ROWID'];
   return `
@@ -17,6 +17,10 @@ CREATE TABLE IF NOT EXISTS sessions (
   expires_at ${time} NOT NULL
 )${rowid};
 CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions (expires_at);
+CREATE TABLE IF NOT EXISTS account_holds (
+  uid TEXT PRIMARY KEY,
+  disabled_at ${time} NOT NULL
+)${rowid};
 `;
 }
 
@@ -43,6 +47,10 @@ const SQL = {
   extendSession: 'UPDATE sessions SET expires_at = ? WHERE token_hash = ?',
   deleteSession: 'DELETE FROM sessions WHERE token_hash = ?',
   purgeExpired: 'DELETE FROM sessions WHERE expires_at <= ?',
+  hold: 'INSERT INTO account_holds (uid, disabled_at) VALUES (?, ?) ON CONFLICT (uid) DO NOTHING',
+  release: 'DELETE FROM account_holds WHERE uid = ?',
+  held: 'SELECT uid FROM account_holds WHERE uid = ?',
+  deleteSessionsOf: 'DELETE FROM sessions WHERE uid = ?',
 } as const;
 
 /** The accounts and sessions tables; every method is one statement or one transaction. */
@@ -99,6 +107,25 @@ export class AccountStore {
 
   deleteSession(tokenHash: Buffer): void {
     this.db.run(SQL.deleteSession, [tokenHash]);
+  }
+
+  /** Disables an account and deletes its sessions, in one transaction; false when there is no such account. */
+  disable(uid: string, now: number): boolean {
+    return this.db.transaction(() => {
+      if (!this.accountByUid(uid)) return false;
+      this.db.run(SQL.hold, [uid, now]);
+      this.db.run(SQL.deleteSessionsOf, [uid]);
+      return true;
+    });
+  }
+
+  /** Lets a disabled account sign in again; false when it was not disabled. */
+  enable(uid: string): boolean {
+    return this.db.run(SQL.release, [uid]).changes === 1;
+  }
+
+  isDisabled(uid: string): boolean {
+    return this.db.get(SQL.held, [uid]) !== undefined;
   }
 }
 

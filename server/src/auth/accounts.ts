@@ -12,6 +12,15 @@ export interface Accounts {
   authenticator: Authenticator;
   /** Registers the account routes. */
   plugin: (app: FastifyInstance) => Promise<void>;
+  /** What an operator does to accounts. */
+  admin: AccountAdmin;
+}
+
+export interface AccountAdmin {
+  /** Ends the account's sessions everywhere and refuses its sign-ins; false when there is no such account. */
+  disable(uid: string): boolean;
+  /** Lets it sign in again; false when it was not disabled. */
+  enable(uid: string): boolean;
 }
 
 /** The account service over its own tables in the given database (created when missing), sign-in attempts too. */
@@ -20,5 +29,6 @@ export function createAccounts(db: SqlDatabase, options: AccountsOptions = {}): 
   return {
     authenticator: { authenticate: (token) => service.authenticate(token), onSessionEnded: (listener) => service.onSessionEnded(listener) },
     plugin: accountsRoutes(service),
+    admin: { disable: (uid) => service.disable(uid), enable: (uid) => service.enable(uid) },
   };
 }

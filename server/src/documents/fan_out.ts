@@ -12,10 +12,24 @@ export interface ViewSource {
   via: 'get' | 'query';
 }
 
-let serial = 0;
+/**
+ * The distinct views of each stored document that readers were given (most documents have one or two), kept while the
+ * document's data is; one per listener hub, so that views are shared across its commits.
+ */
+export class EntryVariants {
+  private serial = 0;
+  private readonly byData = new WeakMap<ValueMap, ViewEntry[]>();
 
-/** The distinct views of one stored document that readers were given (most documents have one or two). */
-const variants = new WeakMap<ValueMap, ViewEntry[]>();
+  of(data: ValueMap): ViewEntry[] {
+    let known = this.byData.get(data);
+    if (!known) this.byData.set(data, (known = []));
+    return known;
+  }
+
+  nextSerial(): number {
+    return this.serial++;
+  }
+}
 
 /**
  * The work of one commit's fan-out, shared by every target and reader it visits: the rules' reads (from the store's cache), the entries readers see of each document (serialised once per distinct view), and the messages of
@@ -29,6 +43,7 @@ export class FanOut {
 
   constructor(
     private readonly store: DocumentStore,
+    private readonly variants: EntryVariants,
     changes: readonly Change[],
   ) {
     this.changed = new Set(changes.map((c) => c.path));
@@ -74,8 +89,7 @@ export class FanOut {
     };
     const data = this.store.view(source.identity, doc, source.via, reader);
     if (data === null) return { entry: null, deps };
-    let known = variants.get(doc.data);
-    if (!known) variants.set(doc.data, (known = []));
+    const known = this.variants.of(doc.data);
     for (let i = 0; i < known.length; i++) {
       const entry = known[i]!;
       if (entry.data !== data && !sameValue(entry.data, data)) continue;
@@ -83,7 +97,7 @@ export class FanOut {
       if (i > 0) known.splice(0, 0, ...known.splice(i, 1));
       return { entry, deps };
     }
-    const entry: ViewEntry = { path: doc.path, id: doc.id, data, text: data === doc.data ? storedText(doc.data) : serialize(data), serial: serial++ };
+    const entry: ViewEntry = { path: doc.path, id: doc.id, data, text: data === doc.data ? storedText(doc.data) : serialize(data), serial: this.variants.nextSerial() };
     known.unshift(entry);
     return { entry, deps };
   }

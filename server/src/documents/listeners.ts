@@ -1,12 +1,12 @@
 import type { Change, Identity } from './types.js';
 import { StoreError } from './errors.js';
-import { FanOut, type ViewSource } from './fan_out.js';
+import { EntryVariants, FanOut, type ViewSource } from './fan_out.js';
 import { parseDocPath } from './paths.js';
 import { docComparator, effectiveOrderBy, matchesQuery, queryKey, type Query, type StoredDoc } from './query.js';
 import type { DocumentStore } from './store.js';
 import { storedText } from './stored_text.js';
 import { TargetIndex } from './target_index.js';
-import { diffText, type ViewEntry } from './view_diff.js';
+import { diffText, initialSnapshot, type ViewEntry } from './view_diff.js';
 
 /** Where a listener's messages go (one WebSocket). */
 export interface ListenerSink {
@@ -15,6 +15,8 @@ export interface ListenerSink {
   sendText?(text: string): void;
   /** Sends a message already serialised and encoded (UTF-8), when the sink can. */
   sendBytes?(bytes: Buffer): void;
+  /** Sends serialised messages in order, taking each from `messages` only when the client reads what went before. */
+  sendAll?(messages: Iterator<string>): void;
 }
 
 export type TargetSpec = { document: string } | { query: Query };
@@ -76,6 +78,7 @@ export class ListenerHub {
   private readonly index = new TargetIndex<Target>();
   private readonly byDep = new Map<string, Set<Target>>();
   private readonly readerOf = new Map<Listener, ReaderView>();
+  private readonly variants = new EntryVariants();
 
   constructor(private readonly store: DocumentStore) {
     store.follow((changes) => this.onCommit(changes));
@@ -87,29 +90,53 @@ export class ListenerHub {
   }
 
   listen(sink: ListenerSink, identity: Identity, clientId: number, spec: TargetSpec): Listener {
+    const { listener, reader } = this.attach(sink, identity, clientId, spec);
+    if (!reader) return listener;
+    if ('document' in spec) send(sink, docMessage(clientId, true, reader.view[0]));
+    else sendAll(sink, initialSnapshot(clientId, reader.view));
+    return listener;
+  }
+
+  /**
+   * Moves a query listener to the same query with another limit, under the same id: its client is sent only what
+   * moved in its view (growing a window, the next documents). The listener to use from then on is returned.
+   */
+  window(listener: Listener, limit: number): Listener {
+    const { spec } = listener.target;
+    if (!('query' in spec)) throw new StoreError('invalid-argument', 'only a query listener has a window');
+    const before = this.readerOf.get(listener)?.view ?? [];
+    const { listener: next, reader } = this.attach(listener.sink, listener.identity, listener.clientId, { query: { ...spec.query, limit } });
+    this.unlisten(listener);
+    if (!reader) return next;
+    const changes = diffText(before, reader.view);
+    if (changes !== null) send(listener.sink, `{"type":"snapshot","id":${listener.clientId},"initial":false,"changes":${changes}}`);
+    return next;
+  }
+
+  /** A new listener with its reader's view made; no reader when it may not read the target (and was told so). */
+  private attach(sink: ListenerSink, identity: Identity, clientId: number, spec: TargetSpec): { listener: Listener; reader?: ReaderView } {
     // what other processes committed is followed first, so that the first snapshot is as fresh as a read
     this.store.catchUp();
     const target = this.targetFor(spec);
     const listener: Listener = { clientId, sink, identity, target };
     const key = readerKey(identity);
     let reader = target.readers.get(key);
-    const fanOut = new FanOut(this.store, []);
     if (!reader) {
       reader = { key, identity, listeners: new Set(), view: [], cache: new Map(), deps: new Map(), basis: [], personal: false };
       target.readers.set(key, reader);
-      const view = this.viewFor(target, reader, fanOut);
+      const view = this.viewFor(target, reader, new FanOut(this.store, this.variants, []));
       if (view === null) {
         this.dropReader(target, reader);
-        sink.send({ type: 'error', id: clientId, code: 'permission-denied', message: 'no access to this document' });
-        return listener;
+        // where ids can be guessed, answered as a missing document: trying ids tells nothing
+        if ('document' in spec && this.store.rulesFor(parseDocPath(spec.document).collection)?.unreadableAsMissing) send(sink, docMessage(clientId, true, undefined));
+        else sink.send({ type: 'error', id: clientId, code: 'permission-denied', message: 'no access to this document' });
+        return { listener };
       }
       reader.view = view;
     }
     reader.listeners.add(listener);
     this.readerOf.set(listener, reader);
-    if ('document' in spec) send(sink, docMessage(clientId, true, reader.view[0]));
-    else send(sink, `{"type":"snapshot","id":${clientId},"initial":true,"changes":${diffText([], reader.view) ?? '[]'}}`);
-    return listener;
+    return { listener, reader };
   }
 
   unlisten(listener: Listener): void {
@@ -190,7 +217,7 @@ export class ListenerHub {
       }
       for (const doc of target.before) if (!now.has(doc.path)) target.delta.gone.push(doc.path);
     }
-    const fanOut = new FanOut(this.store, changes);
+    const fanOut = new FanOut(this.store, this.variants, changes);
     for (const target of affected) this.refresh(target, fanOut);
   }
 
@@ -206,7 +233,7 @@ export class ListenerHub {
       target.delta = { fresh: [], gone: [] };
       target.views = new Map();
     }
-    const fanOut = new FanOut(this.store, []);
+    const fanOut = new FanOut(this.store, this.variants, []);
     for (const target of [...this.targets.values()]) this.refresh(target, fanOut);
   }
 
@@ -353,6 +380,12 @@ export class ListenerHub {
       if (set?.size === 0) this.byDep.delete(path);
     }
   }
+}
+
+/** Messages to send in order; a sink that can holds them back while its client is slow to read, asking for each. */
+function sendAll(sink: ListenerSink, messages: Iterator<string>): void {
+  if (sink.sendAll) return sink.sendAll(messages);
+  for (let next = messages.next(); !next.done; next = messages.next()) send(sink, next.value);
 }
 
 function send(sink: ListenerSink, text: string): void {

@@ -15,7 +15,19 @@ export function typeRank(value: Value): number {
 /** Text compares by its UTF-8 bytes, the same order the index keys use. */
 export function compareText(a: string, b: string): number {
   if (a === b) return 0;
-  return Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
+  // UTF-16 units follow the code points' order, and so UTF-8's, except that surrogates (U+D800 to U+DFFF, the halves
+  // of code points past U+FFFF) stand below U+E000 to U+FFFF: lifted above them, the units compare as the bytes do,
+  // without encoding either text
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    let x = a.charCodeAt(i);
+    let y = b.charCodeAt(i);
+    if (x === y) continue;
+    if (x >= 0xd800) x = x < 0xe000 ? x + 0x2000 : x - 0x800;
+    if (y >= 0xd800) y = y < 0xe000 ? y + 0x2000 : y - 0x800;
+    return x < y ? -1 : 1;
+  }
+  return a.length === b.length ? 0 : a.length < b.length ? -1 : 1;
 }
 
 export function compareValues(a: Value, b: Value): number {

@@ -44,6 +44,11 @@ export interface CollectionRules {
   canRead(ctx: ReadContext, doc: StoredDoc): boolean;
   /** Top-level fields that `redact` hides from some readers, or that hold such a field: no query names them. */
   hiddenFields?: readonly string[];
+  /**
+   * The collection's ids can be guessed (an invitation's code): a reader who may not read one of its documents is
+   * answered as if it did not exist, so that trying ids tells nothing.
+   */
+  unreadableAsMissing?: boolean;
   /** The document as this reader may see it. */
   redact?(ctx: ReadContext, doc: StoredDoc): ValueMap;
   /** Turns a client's intended change into what is stored (server-kept fields keep their values). */

@@ -78,3 +78,25 @@ export function diffText(before: readonly ViewEntry[], after: readonly ViewEntry
   });
   return `[${parts.join(',')}]`;
 }
+
+/** Bytes of document text one message of a first snapshot carries, past its first document. */
+export const SNAPSHOT_CHUNK_BYTES = 256 * 1024;
+
+/**
+ * A query listener's first snapshot as messages of bounded size, in order: the first is the initial snapshot with the
+ * head of the result, each later one adds the next documents at the end. Made one message at a time, when asked.
+ */
+export function* initialSnapshot(id: number, view: readonly ViewEntry[], chunkBytes = SNAPSHOT_CHUNK_BYTES): Generator<string> {
+  let at = 0;
+  do {
+    const parts: string[] = [];
+    let bytes = 0;
+    while (at < view.length && (parts.length === 0 || bytes + view[at]!.text.length <= chunkBytes)) {
+      const entry = view[at]!;
+      bytes += entry.text.length;
+      parts.push(`{"kind":"added","path":${JSON.stringify(entry.path)},"data":${entry.text},"newIndex":${at}}`);
+      at++;
+    }
+    yield `{"type":"snapshot","id":${id},"initial":${parts.length === 0 || at === parts.length},"changes":[${parts.join(',')}]}`;
+  } while (at < view.length);
+}

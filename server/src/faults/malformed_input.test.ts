@@ -22,6 +22,8 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-hostile-'));
 let server: AppServerProcess;
 let attacker: { token: string; uid: string };
 let victim: { token: string; uid: string };
+/** The victim's invitation code of their group. */
+let victimCode: string;
 
 async function call(method: string, route: string, body?: unknown, token?: string): Promise<{ status: number; text: string }> {
   const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
@@ -75,7 +77,8 @@ function templates(): { method: string; route: string; body?: unknown; raw?: Uin
     { method: 'PUT', route: `/v1/files/users/${a}/records/0f8fad5b-d9cb-469f-a165-70867728950e.png`, raw: PNG, type: 'image/png' },
     { method: 'PUT', route: `/v1/files/users/${v}/records/0f8fad5b-d9cb-469f-a165-70867728950e.png`, raw: PNG, type: 'image/png' },
     { method: 'GET', route: `/v1/files/users/${v}/records/0f8fad5b-d9cb-469f-a165-70867728950e.png?token=x` },
-    { method: 'POST', route: '/v1/functions/onInvitationAccepted', body: { data: { invitationId: 'VCODE1' } } },
+    { method: 'POST', route: '/v1/functions/onInvitationAccepted', body: { data: { invitationId: victimCode } } },
+    { method: 'POST', route: '/v1/functions/createInviteCode', body: { data: { groupId: 'vg' } } },
     { method: 'POST', route: '/v1/analytics/events', body: { events: [{ name: 'screen_view', params: { screen_name: '/home' }, at: 1 }] } },
     { method: 'GET', route: '/v1/messaging/vapid-key' },
     { method: 'POST', route: '/v1/messaging/tokens', body: { subscription: { endpoint: 'https://push.example.com/x', keys: { p256dh: 'BNc', auth: 'abc' } } } },
@@ -114,9 +117,10 @@ beforeAll(async () => {
     { op: 'set', path: 'records/vp', data: { id: 'vp', userId: v, groupId: 'vg', isPublic: false, createdAt: { $ts: [1_700_000_000, 0] } } },
     { op: 'set', path: 'tasks/vt', data: { id: 'vt', recordId: 'vp', userId: v, groupId: 'vg', task: '기도', completed: false } },
     { op: 'set', path: 'records/vr/comments/vc', data: { id: 'vc', comment: '아멘', createdAt: '2026-12-19T10:00:00.000', writer: {}, mentions: [] } },
-    { op: 'set', path: 'invitations/VCODE1', data: { id: 'VCODE1', code: 'VCODE1', groupId: 'vg', isActive: true, createdUserId: v } },
   ] }, victim.token);
   expect(seeded.status).toBe(200);
+  const made = await call('POST', '/v1/functions/createInviteCode', { data: { groupId: 'vg' } }, victim.token);
+  victimCode = (JSON.parse(made.text) as { data: { code: string } }).data.code;
 }, 60_000);
 
 afterAll(() => {

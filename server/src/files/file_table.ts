@@ -20,6 +20,8 @@ const SQL = {
     ON CONFLICT (path) DO UPDATE SET token_hash = excluded.token_hash, content_type = excluded.content_type,
       size = excluded.size, owner_uid = excluded.owner_uid, uploaded_at = excluded.uploaded_at`,
   get: 'SELECT content_type, size FROM files WHERE path = ? AND token_hash = ?',
+  ownedBy: 'SELECT path, content_type, size FROM files WHERE owner_uid = ? ORDER BY path',
+  byPath: 'SELECT content_type, size FROM files WHERE path = ?',
 } as const;
 
 export interface FileEntry {
@@ -39,6 +41,17 @@ export class FileTable {
   /** Records an upload under a new token; an earlier token for the same path stops opening it. */
   put(entry: FileEntry, token: string, ownerUid: string, at: number): void {
     this.db.run(SQL.put, [entry.path, hashOf(token), entry.contentType, entry.size, ownerUid, at]);
+  }
+
+  /** Every file a user uploaded, by path. */
+  ownedBy(uid: string): FileEntry[] {
+    return this.db.all<{ path: string; content_type: string; size: number | string }>(SQL.ownedBy, [uid]).map((row) => ({ path: row.path, contentType: row.content_type, size: Number(row.size) }));
+  }
+
+  /** The file kept under a path, whatever its token (for the operator). */
+  entry(path: string): FileEntry | undefined {
+    const row = this.db.get<{ content_type: string; size: number | string }>(SQL.byPath, [path]);
+    return row ? { path, contentType: row.content_type, size: Number(row.size) } : undefined;
   }
 
   /** The file kept under a path, when the token is the one its upload gave out. */

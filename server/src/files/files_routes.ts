@@ -32,14 +32,32 @@ const tooLarge = (): StoreError => new StoreError('invalid-argument', 'a file ma
 /** The file path of a request address, still encoded: what follows "/v1/files/", without the query. */
 const rawPathOf = (request: FastifyRequest): string => (request.url.split('?')[0] ?? '').slice(PREFIX.length);
 
+function keptBytes(db: SqlDatabase, options: FilesOptions): FileBytes {
+  const inDatabase = options.inDatabase ?? db.dialect === 'postgres';
+  return inDatabase ? new FileRows(db) : new FileFolder(path.join(options.dataDir, 'files'));
+}
+
+/** A user's uploaded files for the operator: their entries, and each one's bytes by path. */
+export function userFiles(db: SqlDatabase, options: FilesOptions) {
+  const table = new FileTable(db);
+  const contents = keptBytes(db, options);
+  return {
+    ownedBy: async (uid: string) => table.ownedBy(uid),
+    open: async (raw: string): Promise<Readable | undefined> => {
+      const file = parseFilePath(raw);
+      const entry = file && table.entry(file.path);
+      return file && entry ? contents.open(file, entry.size) : undefined;
+    },
+  };
+}
+
 /**
  * `PUT /v1/files/<path>` keeps a picture (raw body, image Content-Type) and answers `{downloadUrl}`;
  * `GET /v1/files/<path>?token=…` serves it to whoever holds the address.
  */
 export function filesPlugin(db: SqlDatabase, options: FilesOptions) {
   const table = new FileTable(db);
-  const inDatabase = options.inDatabase ?? db.dialect === 'postgres';
-  const contents: FileBytes = inDatabase ? new FileRows(db) : new FileFolder(path.join(options.dataDir, 'files'));
+  const contents = keptBytes(db, options);
   const base = (options.publicUrl ?? '').replace(/\/+$/, '');
   const now = options.now ?? Date.now;
 

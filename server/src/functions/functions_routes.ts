@@ -9,17 +9,27 @@ import { requireIdentity, signedIn } from '../http/identity.js';
 import { typed } from '../http/schemas.js';
 import type { Identity } from '../documents/types.js';
 import { onInvitationAccepted } from './on_invitation_accepted.js';
+import { createInviteCode } from './create_invite_code.js';
+import { INVITATION_READS } from '../rules/invitation_reads.js';
 
 /** A function the app calls by name: the caller and the request's data map in, the answer's data map out. */
 export type Callable = (identity: Identity, data: ValueMap) => ValueMap | Promise<ValueMap>;
 
 export interface FunctionsOptions {
   now?: () => number;
+  /** Draws one candidate invitation code (by default from a cryptographic source). */
+  drawCode?: () => string;
 }
 
 function callables(db: SqlDatabase, store: DocumentStore, options: FunctionsOptions): ReadonlyMap<string, Callable> {
-  const invitationAttempts = new AttemptWindow(db, 'invitation-accepted', { limit: 10, windowMs: 60_000 }, options.now ?? Date.now);
-  return new Map([['onInvitationAccepted', onInvitationAccepted(store, invitationAttempts)]]);
+  const now = options.now ?? Date.now;
+  const invitationAttempts = new AttemptWindow(db, 'invitation-accepted', { limit: 10, windowMs: 60_000 }, now);
+  // codes asked for are counted as reads of codes are
+  const codesMade = new AttemptWindow(db, 'invitation-created', INVITATION_READS, now);
+  return new Map<string, Callable>([
+    ['onInvitationAccepted', onInvitationAccepted(store, invitationAttempts, now)],
+    ['createInviteCode', createInviteCode(store, codesMade, now, options.drawCode)],
+  ]);
 }
 
 /**

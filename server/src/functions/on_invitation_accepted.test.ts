@@ -5,15 +5,19 @@ import type { ValueMap } from '../documents/values.js';
 import { startTestServer, type RunningServer } from '../testing/test_server.js';
 import { functionsPlugin } from './functions_routes.js';
 import { INVITATION_MESSAGES as M } from './on_invitation_accepted.js';
+import { INVITATION_LIFETIME_MS, invitationDocument } from './create_invite_code.js';
 
+const START = 1_000_000;
 const profile = (uid: string, groupIds: string[]): ValueMap => ({ id: uid, userName: `name of ${uid}`, motto: 'm', recordCount: 2, groupIds, deviceTokens: ['t'] });
 
 const SEED: Record<string, ValueMap> = {
   'groups/g1': { id: 'g1', ownerId: 'owner', title: '소그룹', memberCount: 1, recordCount: 4 },
   'groups/g2': { id: 'g2', ownerId: 'owner', title: 'other', memberCount: 1, recordCount: 0 },
-  'invitations/Ab12Cd': { id: 'Ab12Cd', code: 'Ab12Cd', groupId: 'g1', isActive: true, createdUserId: 'owner' },
-  'invitations/OFF000': { id: 'OFF000', code: 'OFF000', groupId: 'g1', isActive: false, createdUserId: 'owner' },
-  'invitations/GONE00': { id: 'GONE00', code: 'GONE00', groupId: 'g-deleted', isActive: true, createdUserId: 'owner' },
+  'invitations/Ab12Cd': invitationDocument('Ab12Cd', 'g1', 'owner', START),
+  'invitations/OFF000': { ...invitationDocument('OFF000', 'g1', 'owner', START), isActive: false },
+  'invitations/GONE00': invitationDocument('GONE00', 'g-deleted', 'owner', START),
+  'invitations/OLD000': invitationDocument('OLD000', 'g1', 'owner', START - INVITATION_LIFETIME_MS),
+  'invitations/LEGACY': { id: 'LEGACY', code: 'LEGACY', groupId: 'g1', isActive: true, createdUserId: 'owner' },
   'profiles/owner': profile('owner', ['g1', 'g2']),
   'profiles/u1': profile('u1', ['g2']),
   'profiles/u2': profile('u2', []),
@@ -24,7 +28,7 @@ let server: RunningServer;
 let clock: number;
 let commits: string[][];
 beforeEach(async () => {
-  clock = 1_000_000;
+  clock = START;
   server = await startTestServer({ plugins: [functionsPlugin(new SqliteDatabase(openSqlite(':memory:')), { now: () => clock })] });
   server.store.transact((_pending, tx) => {
     for (const [path, data] of Object.entries(SEED)) tx.set(path, data);
@@ -65,6 +69,8 @@ describe('onInvitationAccepted', () => {
     ['an unknown code', 'Zz99Zz', 'test:u2', M.unknownCode],
     ['a code in another letter case', 'ab12cd', 'test:u2', M.unknownCode],
     ['an inactive code', 'OFF000', 'test:u2', M.unknownCode],
+    ['a code past its week', 'OLD000', 'test:u2', M.unknownCode],
+    ['a code made before codes expired', 'LEGACY', 'test:u2', M.unknownCode],
     ['a code that is no document id', 'a/b', 'test:u2', M.unknownCode],
     ['an empty code', '', 'test:u2', M.unknownCode],
     ['a code of a deleted group', 'GONE00', 'test:u2', M.groupGone],

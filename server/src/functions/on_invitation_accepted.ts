@@ -4,6 +4,7 @@ import type { DocumentStore } from '../documents/store.js';
 import { invalid } from '../documents/errors.js';
 import type { Value, ValueMap } from '../documents/values.js';
 import { text } from '../rules/helpers.js';
+import { isCurrent } from './create_invite_code.js';
 import type { Identity, SystemTransaction } from '../documents/types.js';
 
 export const INVITATION_MESSAGES = {
@@ -24,10 +25,10 @@ const isId = (id: string): boolean => {
 };
 
 /** Joins `uid` to the group of an active invitation, or says in Korean why not. */
-function accept(tx: SystemTransaction, uid: string, code: string): ValueMap {
+function accept(tx: SystemTransaction, uid: string, code: string, now: number): ValueMap {
   const invitation = isId(code) ? tx.get(`invitations/${code}`) : undefined;
   const groupId = text(invitation, 'groupId');
-  if (!invitation || invitation['isActive'] !== true || groupId === undefined) return { message: INVITATION_MESSAGES.unknownCode };
+  if (!invitation || !isCurrent(invitation, now) || groupId === undefined) return { message: INVITATION_MESSAGES.unknownCode };
   const group = isId(groupId) ? tx.get(`groups/${groupId}`) : undefined;
   if (!group) return { message: INVITATION_MESSAGES.groupGone };
   const profile = tx.get(`profiles/${uid}`);
@@ -42,16 +43,17 @@ function accept(tx: SystemTransaction, uid: string, code: string): ValueMap {
 
 /**
  * The callable "onInvitationAccepted": given {"invitationId": code}, answers {"groupId"} once the caller's profile
- * lists the group and the group counts the new member (one transaction), or {"message"} with the refusal.
+ * lists the group and the group counts the new member (one transaction), or {"message"} with the refusal. An
+ * inactive or expired code reads as an unknown one.
  */
-export function onInvitationAccepted(store: DocumentStore, attempts: AttemptWindow) {
+export function onInvitationAccepted(store: DocumentStore, attempts: AttemptWindow, now: () => number = Date.now) {
   return (identity: Identity, data: ValueMap): ValueMap => {
     const code = data['invitationId'];
     if (typeof code !== 'string') throw invalid('"invitationId" must be a text');
     if (attempts.record(identity.uid) === undefined) return { message: INVITATION_MESSAGES.tooManyAttempts };
     let answer: ValueMap = {};
     store.transact((_pending, tx) => {
-      answer = accept(tx, identity.uid, code);
+      answer = accept(tx, identity.uid, code, now());
     });
     return answer;
   };

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { CommitBody, GetDocumentBody, QueryBody } from '@qiro/protocol/routes';
 import { parseDocPath } from '../documents/paths.js';
-import { parseQuery } from '../documents/query.js';
+import { StoreError } from '../documents/errors.js';
+import { parseQuery, type StoredDoc } from '../documents/query.js';
+import type { Identity } from '../documents/types.js';
 import type { InvitationReads } from '../rules/invitation_reads.js';
 import type { DocumentStore } from '../documents/store.js';
 import { toWire } from '../documents/values.js';
@@ -12,6 +14,20 @@ import { typed } from './schemas.js';
 /** Body limits: a path is at most 1024 characters; a query or a batch at most MAX_BATCH_BYTES with its envelope. */
 const LIMITS = { get: 16 * 1024, query: MAX_BATCH_BYTES + 16 * 1024, commit: MAX_BATCH_BYTES + 16 * 1024 } as const;
 
+/**
+ * A document as the caller may read it. In a collection whose ids can be guessed, undefined both when it is missing
+ * and when the caller may not read it, so that trying ids tells nothing.
+ */
+function readable(store: DocumentStore, identity: Identity, path: string): StoredDoc | undefined {
+  try {
+    return store.get(identity, path);
+  } catch (error) {
+    const hides = store.rulesFor(parseDocPath(path).collection)?.unreadableAsMissing === true;
+    if (hides && error instanceof StoreError && error.code === 'permission-denied') return undefined;
+    throw error;
+  }
+}
+
 /** One-shot reads, queries and atomic commits; the bodies' shapes are the protocol's, their values are checked here. */
 export function documentsRoutes(store: DocumentStore, invitationReads: InvitationReads) {
   return async (plain: FastifyInstance): Promise<void> => {
@@ -20,7 +36,7 @@ export function documentsRoutes(store: DocumentStore, invitationReads: Invitatio
       const identity = requireIdentity(request);
       const path = parseDocPath(request.body.path).path;
       invitationReads.admit(identity, path);
-      const doc = store.get(identity, path);
+      const doc = readable(store, identity, path);
       return doc ? { exists: true, data: toWire(doc.data) } : { exists: false, data: null };
     });
 

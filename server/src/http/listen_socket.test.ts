@@ -238,3 +238,83 @@ describe('a socket message not of the protocol\'s shape', () => {
     c.ws.terminate();
   });
 });
+
+describe('a large first snapshot', () => {
+  let running: RunningServer | undefined;
+  afterEach(async () => {
+    await running?.close();
+    running = undefined;
+  });
+  /** Every message to listener 1, in the order it came; `take` waits for the next. */
+  const stream = (ws: WebSocket) => {
+    const got: Message[] = [];
+    let wake = (): void => undefined;
+    ws.on('message', (raw) => {
+      const m = JSON.parse(raw.toString()) as Message;
+      if (m['id'] !== 1) return;
+      got.push(m);
+      wake();
+    });
+    let at = 0;
+    return async (): Promise<Message> => {
+      while (at >= got.length) await new Promise<void>((resolve) => (wake = resolve));
+      return got[at++]!;
+    };
+  };
+
+  it('arrives whole and in order, in bounded messages, with the updates made meanwhile after it', async () => {
+    running = await startTestServer({ rules: openRules('things') });
+    const big = 'x'.repeat(100_000);
+    const count = Math.ceil((2 * MAX_BUFFERED_BYTES) / big.length);
+    for (let i = 0; i < count; i++) running.store.transact((_p, tx) => tx.set(`things/d${String(i).padStart(4, '0')}`, { big, i }));
+    const c = await client(running.wsUrl);
+    await c.auth('test:reader');
+    const take = stream(c.ws);
+    const closed = new Promise((resolve) => c.ws.once('close', resolve));
+    const raw = (c.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    raw.pause(); // a client that reads slowly: the server must not hold the whole result for it, nor give it up
+    c.ws.send(JSON.stringify({ type: 'listen', id: 1, target: { query: { collection: 'things', orderBy: [{ field: 'i', direction: 'asc' }] } } }));
+    await new Promise((r) => setTimeout(r, 100));
+    running.store.transact((_p, tx) => tx.set('things/d0001', { big: 'y', i: 1 }));
+    raw.resume();
+    const ids = (m: Message) => (m['changes'] as { path: string }[]).map((ch) => ch.path);
+    const messages: Message[] = [await take()];
+    let held = 0;
+    while (held < count) {
+      const m = messages[messages.length - 1]!;
+      held += (m['changes'] as unknown[]).length;
+      if (held < count) messages.push(await take());
+    }
+    expect(messages.length).toBeGreaterThan(2);
+    expect(messages.map((m) => m['initial'])).toEqual([true, ...messages.slice(1).map(() => false)]);
+    for (const m of messages) expect(JSON.stringify(m).length).toBeLessThan(MAX_BUFFERED_BYTES / 8);
+    const added = messages.flatMap((m) => m['changes'] as { kind: string; newIndex: number }[]);
+    expect(added.map((a) => [a.kind, a.newIndex])).toEqual(Array.from({ length: count }, (_, i) => ['added', i]));
+    expect(messages.flatMap(ids)).toEqual(Array.from({ length: count }, (_, i) => `things/d${String(i).padStart(4, '0')}`));
+    const update = await take();
+    expect(update['changes']).toEqual([{ kind: 'modified', path: 'things/d0001', data: { big: 'y', i: 1 }, oldIndex: 1, newIndex: 1 }]);
+    expect(await Promise.race([closed, new Promise((r) => setTimeout(() => r('open'), 50))])).toBe('open');
+    c.ws.terminate();
+  });
+
+  it('a window grows by the next documents only, stays live, and is kept for a new identity', async () => {
+    running = await startTestServer({ rules: openRules('things') });
+    for (let i = 0; i < 50; i++) running.store.transact((_p, tx) => tx.set(`things/w${String(i).padStart(2, '0')}`, { i }));
+    const c = await client(running.wsUrl);
+    await c.auth('test:reader');
+    const take = stream(c.ws);
+    const query = { collection: 'things', orderBy: [{ field: 'i', direction: 'asc' }], limit: 20 };
+    c.ws.send(JSON.stringify({ type: 'listen', id: 1, target: { query } }));
+    expect(((await take())['changes'] as unknown[]).length).toBe(20);
+    c.ws.send(JSON.stringify({ type: 'window', id: 1, limit: 40 }));
+    const grown = (await take())['changes'] as { kind: string; path: string; newIndex: number }[];
+    expect(grown.map((g) => [g.kind, g.path, g.newIndex])).toEqual(Array.from({ length: 20 }, (_, k) => ['added', `things/w${20 + k}`, 20 + k]));
+    running.store.transact((_p, tx) => tx.set('things/w35', { i: 35, n: 1 }));
+    expect((await take())['changes']).toEqual([{ kind: 'modified', path: 'things/w35', data: { i: 35, n: 1 }, oldIndex: 35, newIndex: 35 }]);
+    c.ws.send(JSON.stringify({ type: 'window', id: 1, limit: 0 }));
+    expect(await take()).toMatchObject({ type: 'error', code: 'invalid-argument' });
+    c.ws.send(JSON.stringify({ type: 'auth', token: 'test:other' }));
+    expect(((await take())['changes'] as unknown[]).length).toBe(40);
+    c.ws.terminate();
+  });
+});

@@ -12,6 +12,7 @@ import type { Write } from '../documents/writes.js';
 import { startTestServer, type RunningServer } from '../testing/test_server.js';
 import { TRIGGERS } from '../triggers/index.js';
 import { accessRules } from './access_rules.js';
+import { Timestamp } from '../documents/timestamp.js';
 import type { Identity } from '../documents/types.js';
 
 type Actor = 'owner' | 'member' | 'other' | 'anonymous' | 'none';
@@ -73,7 +74,8 @@ const expected: Record<string, Record<Op, [boolean, boolean, boolean, boolean, b
   tasks: { get: [Y, Y, N, N, N], query: [Y, Y, N, N, N], create: [Y, N, N, N, N], update: [Y, N, N, N, N], delete: [Y, N, N, N, N], listen: [Y, Y, N, N, N] },
   comments: { get: [Y, Y, N, N, N], query: [Y, Y, N, N, N], create: [Y, Y, N, N, N], update: [Y, N, N, N, N], delete: [Y, N, N, N, N], listen: [Y, Y, N, N, N] },
   groups: { get: [Y, Y, N, N, N], query: [Y, Y, N, N, N], create: [Y, Y, Y, Y, N], update: [Y, N, N, N, N], delete: [N, N, N, N, N], listen: [Y, Y, N, N, N] },
-  invitations: { get: [Y, Y, Y, Y, N], query: [Y, N, N, N, N], create: [Y, Y, N, N, N], update: [N, N, N, N, N], delete: [N, N, N, N, N], listen: [Y, Y, Y, Y, N] },
+  // made and accepted by the server's functions: a client reads only its own
+  invitations: { get: [Y, N, N, N, N], query: [Y, N, N, N, N], create: [N, N, N, N, N], update: [N, N, N, N, N], delete: [N, N, N, N, N], listen: [Y, N, N, N, N] },
 };
 const actors: Actor[] = ['owner', 'member', 'other', 'anonymous', 'none'];
 
@@ -266,5 +268,51 @@ describe('a record that changes group', () => {
     expect([store.readRaw('tasks/t1')?.['groupId'], board()]).toEqual(['g2', []]);
     move(null);
     expect(store.readRaw('tasks/t1')?.['groupId']).toBeNull();
+  });
+});
+
+describe('fields the server keeps whatever the client sends', () => {
+  it('keeps a profile\'s id as its owner\'s uid: a forged id and name never make another user the writer', () => {
+    const { store } = seeded();
+    // stored before the id was kept: a profile of "oth" claiming the owner's id
+    store.transact((_p, tx) => tx.set('profiles/oth', profile('ow', [], { userName: 'ow' })));
+    expect(store.get(ids.owner, 'profiles/oth')?.data['id']).toBe('oth');
+    store.commit(ids.other, [{ op: 'set', target: parseDocPath('profiles/oth'), data: profile('ow', [], { userName: 'ow' }) }]);
+    expect(store.readRaw('profiles/oth')?.['id']).toBe('oth');
+    store.commit(ids.other, [
+      { op: 'update', target: parseDocPath('profiles/oth'), data: { id: 'ow' }, unions: new Map() },
+      { op: 'set', target: parseDocPath('records/forged'), data: record('forged', 'oth', { groupId: null, isPublic: true, writer: profile('ow', ['g1']) }) },
+    ]);
+    expect([store.readRaw('profiles/oth')?.['id'], (store.readRaw('records/forged')?.['writer'] as ValueMap)['id']]).toEqual(['oth', 'oth']);
+    // a record stamped with a forged writer before: read under its owner's id
+    store.transact((_p, tx) => tx.set('records/old', record('old', 'oth', { isPublic: true, writer: profile('ow', ['g1']) })));
+    expect((store.get(ids.owner, 'records/old')?.data['writer'] as ValueMap)['id']).toBe('oth');
+  });
+
+  const NOW = Date.UTC(2027, 0, 2, 12);
+  const at = (ms: number) => new Timestamp(BigInt(ms) * 1000n);
+  it.each([
+    ['a clock a few minutes ahead', NOW + 9 * 60_000, NOW + 9 * 60_000],
+    ['a clock a few minutes behind', NOW - 9 * 60_000, NOW - 9 * 60_000],
+    ['a clock eleven minutes ahead', NOW + 11 * 60_000, NOW],
+    ['a date in the year 9999', Date.UTC(9999, 0, 1), NOW],
+    ['a record written offline a day ago', NOW - 86_400_000, NOW - 86_400_000],
+  ])('keeps a new record\'s createdAt at most ten minutes ahead of the server\'s clock: %s', (_name, sent, kept) => {
+    const store = new DocumentStore({ storage: new SqliteStorage(openSqlite(':memory:')), rules: accessRules({ now: () => NOW }), triggers: TRIGGERS });
+    store.transact((_p, tx) => tx.set('profiles/ow', profile('ow', [])));
+    store.commit(ids.owner, [{ op: 'set', target: parseDocPath('records/r'), data: record('r', 'ow', { groupId: null, createdAt: at(sent) }) }]);
+    expect(store.readRaw('records/r')?.['createdAt']).toEqual(at(kept));
+    // an edit dating it ahead keeps what is stored
+    store.commit(ids.owner, [{ op: 'set', target: parseDocPath('records/r'), data: record('r', 'ow', { groupId: null, createdAt: at(Date.UTC(9999, 0, 1)) }) }]);
+    store.commit(ids.owner, [{ op: 'update', target: parseDocPath('records/r'), data: { createdAt: at(Date.UTC(9999, 0, 1)) }, unions: new Map() }]);
+    expect(store.readRaw('records/r')?.['createdAt']).toEqual(at(kept));
+  });
+
+  it.each([['records/gone'], ['tasks/gone'], ['records/rp/comments/gone']])('lets a user delete %s that is not there: nothing changes', (path) => {
+    const { store } = seeded();
+    const landed: string[] = [];
+    store.observe((changes) => landed.push(...changes.map((c) => c.path)));
+    expect(() => store.commit(ids.member, [{ op: 'delete', target: parseDocPath(path) }])).not.toThrow();
+    expect(landed).toEqual([]);
   });
 });

@@ -1,12 +1,16 @@
 import type { StoredDoc } from '../documents/query.js';
 import type { ValueMap } from '../documents/values.js';
 import { isMap } from '../documents/values.js';
-import { groupsOf, isMember, keepServerFields, profileServerFields, redactProfile, text, texts } from './helpers.js';
+import { groupsOf, isMember, keepServerFields, ownProfileFields, redactProfile, text, texts } from './helpers.js';
+import { keepCreatedAt, CREATED_AT_WINDOW_MS } from './created_at.js';
+export { CREATED_AT_WINDOW_MS };
 import type { Change, CollectionRules, Identity, ReadContext, RuleReader, RuleSet, WriteContext } from '../documents/types.js';
 
 export interface RuleOptions {
   /** Whether a device token is one of this user's own push subscriptions. */
   ownsDeviceToken?: (uid: string, token: string) => boolean;
+  /** The server's clock, in ms since the epoch (new records' "createdAt" is kept near it). */
+  now?: () => number;
 }
 
 const recordOf = (reader: RuleReader, recordId: string | undefined): ValueMap | undefined =>
@@ -24,12 +28,13 @@ function profiles(options: RuleOptions): CollectionRules {
   return {
     canRead: () => true,
     hiddenFields: ['deviceTokens'],
-    redact: (ctx, doc) => (redactProfile(doc.data, ctx.identity.uid) as ValueMap),
+    // a profile's id is its document id, the owner's uid, whatever was stored under "id"
+    redact: (ctx, doc) => (redactProfile({ ...doc.data, id: doc.id }, ctx.identity.uid) as ValueMap),
     prepare: (ctx, change) => {
       const { after, before } = change;
       if (!after) return after;
       const uid = ctx.identity.uid;
-      const kept = keepServerFields(after, before, profileServerFields());
+      const kept = ownProfileFields(change.id, after, before);
       // the owner of a group created in this same batch joins it
       const created = ctx.changes
         .filter((c) => c.collection === 'groups' && !c.before && c.after && text(c.after, 'ownerId') === uid)
@@ -56,8 +61,11 @@ function profiles(options: RuleOptions): CollectionRules {
 function ownProfile(ctx: WriteContext): ValueMap | null {
   const path = `profiles/${ctx.identity.uid}`;
   const change = ctx.changes.find((c) => c.path === path);
-  if (!change) return ctx.reader.get(path) ?? null;
-  return change.after ? keepServerFields(change.after, change.before, profileServerFields()) : null;
+  if (!change) {
+    const stored = ctx.reader.get(path);
+    return stored ? { ...stored, id: ctx.identity.uid } : null;
+  }
+  return change.after ? ownProfileFields(ctx.identity.uid, change.after, change.before) : null;
 }
 
 /** A whole-document write, or an update naming "writer", gets the caller's own profile as its writer. */
@@ -66,11 +74,21 @@ function stampWriter(ctx: WriteContext, change: Change, after: ValueMap): ValueM
   return { ...after, writer: ownProfile(ctx) };
 }
 
-const records: CollectionRules = {
+/** A record's writer as readers see it: the profile stamped when it was written, under the id of the record's owner. */
+function recordWriter(data: ValueMap, uid: string): ValueMap {
+  const writer = data['writer'];
+  const owner = text(data, 'userId');
+  const stamped = isMap(writer) && owner !== undefined ? { ...writer, id: owner } : writer;
+  return { ...data, writer: redactProfile(stamped, uid)! };
+}
+
+function records(now: () => number): CollectionRules {
+  return {
   canRead: (ctx, doc) => mayReadRecord(ctx.identity, ctx.reader, doc.data),
   hiddenFields: ['writer'],
-  redact: (ctx, doc) => ('writer' in doc.data ? { ...doc.data, writer: redactProfile(doc.data['writer'], ctx.identity.uid)! } : doc.data),
-  prepare: (ctx, change) => (change.after ? stampWriter(ctx, change, keepServerFields(change.after, change.before, { commentCount: 0 })) : undefined),
+  redact: (ctx, doc) => ('writer' in doc.data ? recordWriter(doc.data, ctx.identity.uid) : doc.data),
+  prepare: (ctx, change) =>
+    change.after ? stampWriter(ctx, change, keepCreatedAt(keepServerFields(change.after, change.before, { commentCount: 0 }), change.before, now())) : undefined,
   canWrite: (ctx, change) => {
     const uid = ctx.identity.uid;
     if (change.before && text(change.before, 'userId') !== uid) return false;
@@ -79,7 +97,8 @@ const records: CollectionRules = {
     const groupId = change.after['groupId'];
     return groupId === undefined || groupId === null || (typeof groupId === 'string' && groupsOf(ctx.reader, uid).includes(groupId));
   },
-};
+  };
+}
 
 /** A task is on its record's group board, or on none: its `groupId` is the record's. */
 function taskGroup(ctx: WriteContext, after: ValueMap): ValueMap {
@@ -122,6 +141,8 @@ const comments: CollectionRules = {
   canWrite: (ctx, change) => {
     const uid = ctx.identity.uid;
     if (change.before) return writerId(change.before) === uid && (!change.after || writerId(change.after) === uid);
+    // a delete of a comment that is not there changes nothing, as for records and tasks
+    if (!change.after) return true;
     const record = recordOf(ctx.reader, recordIdOfComment(change.collection));
     return writerId(change.after) === uid && mayReadRecord(ctx.identity, ctx.reader, record);
   },
@@ -141,25 +162,21 @@ const groups: CollectionRules = {
   },
 };
 
+/**
+ * Invitations are made by the server ("createInviteCode") and accepted through it ("onInvitationAccepted"): a client
+ * reads only its own and writes none, so no read or commit answer can tell whether someone else's code exists.
+ */
 const invitations: CollectionRules = {
-  canRead: (ctx: ReadContext, doc: StoredDoc) => ctx.via === 'get' || text(doc.data, 'createdUserId') === ctx.identity.uid,
-  canWrite: (ctx: WriteContext, change: Change) => {
-    const after = change.after;
-    if (change.before || !after) return false;
-    return (
-      text(after, 'createdUserId') === ctx.identity.uid &&
-      text(after, 'id') === change.id &&
-      text(after, 'code') === change.id &&
-      isMember(ctx.reader, ctx.identity, text(after, 'groupId'))
-    );
-  },
+  unreadableAsMissing: true,
+  canRead: (ctx: ReadContext, doc: StoredDoc) => text(doc.data, 'createdUserId') === ctx.identity.uid,
+  canWrite: () => false,
 };
 
 /** Who may read and write each collection of the app. */
 export function accessRules(options: RuleOptions = {}): RuleSet {
   return {
     profiles: profiles(options),
-    records,
+    records: records(options.now ?? Date.now),
     tasks,
     'records/*/comments': comments,
     groups,

@@ -30,6 +30,11 @@ export function redactProfile(value: Value | undefined, uid: string): Value | un
 /** A profile's fields that only the server changes, with their values on a new profile. */
 export const profileServerFields = (): Record<string, Value> => ({ recordCount: 0, groupIds: [], deviceTokens: [] });
 
+/** A profile as stored: its server-kept fields, and its id the document's id (the owner's uid). */
+export function ownProfileFields(uid: string, after: ValueMap, before: ValueMap | undefined): ValueMap {
+  return { ...keepServerFields(after, before, profileServerFields()), id: uid };
+}
+
 /** Copies `keys` from the stored version over the client's version (or their initial values for a new document). */
 export function keepServerFields(after: ValueMap, before: ValueMap | undefined, initial: Readonly<Record<string, Value>>): ValueMap {
   const out: ValueMap = { ...after };

@@ -49,7 +49,7 @@ describe('invitation codes tried by one user', () => {
     expect(await listen('mallory', guesses.slice(half))).toEqual([...Array.from({ length: INVITATION_READS.limit - half }, () => false), 'resource-exhausted', 'resource-exhausted']);
     expect(await get('mallory', 'invitations/REAL01')).toEqual([429, 'resource-exhausted']);
     expect(await get('mallory', 'profiles/mallory')).toEqual([200, false]);
-    expect(await get('alice', 'invitations/REAL01')).toEqual([200, true]);
+    expect(await get('ow', 'invitations/REAL01')).toEqual([200, true]);
   });
 });
 

@@ -10,6 +10,7 @@ export { filesPlugin } from '../files/files_routes.js';
 export { JPEG, PNG } from '../files/test_pictures.js';
 export { functionsPlugin } from '../functions/functions_routes.js';
 export { INVITATION_MESSAGES } from '../functions/on_invitation_accepted.js';
+export { invitationDocument } from '../functions/create_invite_code.js';
 export { configRoutes } from '../http/config_routes.js';
 export { buildServer } from '../http/server.js';
 export { accessRules } from '../rules/access_rules.js';

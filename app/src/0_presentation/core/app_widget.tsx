@@ -1,6 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
-import { mirrorHistory, nav, type NavigationListener, windowTraversals } from '../../platform/kit';
+import { mirrorHistory, nav, type NavigationListener, openingAtAddress, pendingPath, windowTraversals } from '../../platform/kit';
 import { NavigatorOutlet } from '../../platform/ui/navigation';
 import { isIosMode } from '../../platform/ui/mode';
 import { closeKeyboardOnTapOutside } from './close_keyboard';
@@ -13,12 +13,15 @@ export interface AppWidgetProps {
 
 /**
  * The root of the screen tree: the route table, the observers, the stack mirrored into the browser history, and the
- * navigator started at "/" whatever the address the app was loaded at. A tap outside a text field closes the
- * keyboard. Once the app is idle, the other screens' code is loaded ahead.
+ * navigator started at "/" whatever the address the app was loaded at. The page that address names (a reload, a link)
+ * waits as the pending path and opens over "/home" once start routing has settled there. A tap outside a text field
+ * closes the keyboard. Once the app is idle, the other screens' code is loaded ahead.
  */
 export function AppWidget({ observers }: AppWidgetProps) {
   useEffect(() => {
     nav.setRoutes(allPages());
+    const atAddress = openingAtAddress(window.location, window.history.state);
+    if (atAddress !== undefined) pendingPath.offer(atAddress);
     const stops = observers.map((observer) => nav.listen(observer));
     const stopMirror = mirrorHistory(nav, window.history, windowTraversals(window));
     nav.start();

@@ -1,6 +1,7 @@
 import type { DateTime } from '../core/date_time';
 import type { Either } from '../core/either';
 import type { ImmutableList } from '../core/immutable_list';
+import type { ListWindow } from '../core/list_window';
 import type { Stream } from '../core/stream';
 import type { Unit } from '../core/unit';
 import type { Profile } from '../profile/profile';
@@ -38,11 +39,14 @@ export abstract class IQIRORepository {
     return this.record(recordId);
   }
 
-  /** The signed-in user's records, newest first. Throws at once when nobody is signed in. */
-  abstract myRecords(): Stream<ImmutableList<QiroRecord>>;
+  /**
+   * The signed-in user's records, newest first (the window's first ones, as it grows, when given). Throws at once when
+   * nobody is signed in.
+   */
+  abstract myRecords(window?: ListWindow): Stream<ImmutableList<QiroRecord>>;
 
-  /** The group's records, newest first. */
-  abstract recordsByGroup(groupId: string): Stream<ImmutableList<QiroRecord>>;
+  /** The group's records, newest first (the window's first ones, as it grows, when given). */
+  abstract recordsByGroup(groupId: string, window?: ListWindow): Stream<ImmutableList<QiroRecord>>;
 
   /**
    * Up to 5 public records, newest first, after `after` in that order when given; the cursor's record is not read
@@ -55,8 +59,8 @@ export abstract class IQIRORepository {
   /** The record's tasks, oldest first. */
   abstract tasksByRecord(recordId: string): Stream<ImmutableList<QiroTask>>;
 
-  /** The group's tasks due after `after` (exclusive). */
-  abstract tasksByGroup(after: DateTime, groupId: string): Stream<ImmutableList<QiroTask>>;
+  /** The group's tasks due after `after` (exclusive), latest due first (the window's first ones, as it grows, when given). */
+  abstract tasksByGroup(after: DateTime, groupId: string, window?: ListWindow): Stream<ImmutableList<QiroTask>>;
 
   /** The signed-in user's newest 100 tasks. Throws at once when nobody is signed in. */
   abstract myTasks(options?: MyTasksOptions): Stream<ImmutableList<QiroTask>>;
@@ -76,8 +80,8 @@ export abstract class IQIRORepository {
 
   abstract deleteComment(comment: QiroComment, record: QiroRecord): Promise<Unit>;
 
-  /** The record's comments, oldest first. */
-  abstract commentsOnRecord(recordId: string): Stream<ImmutableList<QiroComment>>;
+  /** The record's comments, oldest first (the window's first ones, as it grows, when given). */
+  abstract commentsOnRecord(recordId: string, window?: ListWindow): Stream<ImmutableList<QiroComment>>;
 
   /** The record as it changes, and undefined whenever it does not exist (at first, or once deleted). */
   abstract recordOrAbsent(recordId: string): Stream<QiroRecord | undefined>;

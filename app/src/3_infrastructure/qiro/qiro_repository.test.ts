@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../2_domain/core/date_time';
+import { ListWindow } from '../../2_domain/core/list_window';
 import { QiroTask } from '../../2_domain/qiro/qiro_task';
 import { DocumentFormatError } from '../core/document_format_error';
 import { NotSignedInError } from '../core/signed_in_user';
@@ -141,6 +142,33 @@ describe('QIRORepository live records', () => {
     await qiro.saveRecord(newer, [], []);
 
     expect(ids(await probe.takeUntil((list) => list.length === 2))).toEqual([newer.id, older.id]);
+    await probe.cancel();
+  });
+});
+
+describe('QIRORepository live windows', () => {
+  it('follow the newest page of my records, a page more as it grows, each still live', async () => {
+    const user = await backend.user();
+    const { qiro } = repositoriesOf(user);
+    const saved = Array.from({ length: 45 }, (_, i) => newRecord({ createdAt: DateTime.now().subtract({ minutes: 45 - i }) }));
+    for (const record of saved) await qiro.saveRecord(record, [], []);
+    const newestFirst = ids(saved).reverse();
+    const window = new ListWindow(20);
+    const probe = new StreamProbe(qiro.myRecords(window));
+    expect(ids(await probe.take())).toEqual(newestFirst.slice(0, 20));
+
+    const grown = window.more(20);
+    expect(ids(await probe.takeUntil((list) => list.length > 20))).toEqual(newestFirst.slice(0, 40));
+    await grown;
+    // a window the list did not fill asks for nothing more
+    await window.more(40);
+    expect(ids(await probe.takeUntil((list) => list.length === 45))).toEqual(newestFirst);
+    await window.more(45);
+    expect(window.size).toBe(60);
+
+    const newest = newRecord();
+    await qiro.saveRecord(newest, [], []);
+    expect(ids(await probe.takeUntil((list) => list.length === 46))).toEqual([newest.id, ...newestFirst]);
     await probe.cancel();
   });
 });

@@ -1,6 +1,7 @@
 import { DateTime } from '../../2_domain/core/date_time';
 import { type Either, left, right } from '../../2_domain/core/either';
 import { type ImmutableList, immutableList } from '../../2_domain/core/immutable_list';
+import type { ListWindow } from '../../2_domain/core/list_window';
 import type { Stream } from '../../2_domain/core/stream';
 import { type Unit, unit } from '../../2_domain/core/unit';
 import { newUuid } from '../../2_domain/core/uuid';
@@ -12,7 +13,7 @@ import type { QiroRecord } from '../../2_domain/qiro/qiro_record';
 import { type QiroTask, taskDueAfter } from '../../2_domain/qiro/qiro_task';
 import { RecordCommentFailure } from '../../2_domain/qiro/record_comment_failure';
 import type { AuthClient } from '../../platform/backend/auth';
-import type { DocumentSnapshot, DocumentStoreClient, Query, QuerySnapshot } from '../../platform/backend/documents';
+import type { DocumentSnapshot, DocumentStoreClient, Query, QuerySnapshot, SnapshotListenOptions } from '../../platform/backend/documents';
 import type { MessagingClient } from '../../platform/backend/messaging/messaging_client';
 import { signedInUid } from '../core/signed_in_user';
 import { snapshots } from '../core/snapshot_stream';
@@ -29,6 +30,22 @@ const recordsOf = (snapshot: QuerySnapshot): ImmutableList<QiroRecord> =>
 
 const tasksOf = (snapshot: QuerySnapshot): ImmutableList<QiroTask> =>
   immutableList(snapshot.docs.map((doc) => QiroTaskDto.fromJson(doc.data()).toDomain()));
+
+/** The query's snapshots: of its whole result, or of the window's first documents, following the window as it grows. */
+function windowed(query: Query, window: ListWindow | undefined, options: SnapshotListenOptions = {}): Stream<QuerySnapshot> {
+  if (window === undefined) return snapshots<QuerySnapshot>((next, error) => query.onSnapshot(options, next, error));
+  return snapshots<QuerySnapshot>((next, error) => {
+    const live = query.liveWindow(window.size, options, (snapshot: QuerySnapshot) => {
+      next(snapshot);
+      window.arrived();
+    }, error);
+    const stopWatching = window.watch((size) => live.resize(size));
+    return () => {
+      stopWatching();
+      live.unsubscribe();
+    };
+  });
+}
 
 /** Records, tasks and comments in the document store; subscribes the device to the topics of what the user writes. */
 export class QIRORepository implements IQIRORepository {
@@ -66,13 +83,13 @@ export class QIRORepository implements IQIRORepository {
     );
   }
 
-  myRecords(): Stream<ImmutableList<QiroRecord>> {
+  myRecords(window?: ListWindow): Stream<ImmutableList<QiroRecord>> {
     const uid = signedInUid(this.auth);
-    return this.liveRecords(this.records().where('userId', '==', uid));
+    return this.liveRecords(this.records().where('userId', '==', uid), window);
   }
 
-  recordsByGroup(groupId: string): Stream<ImmutableList<QiroRecord>> {
-    return this.liveRecords(this.records().where('groupId', '==', groupId));
+  recordsByGroup(groupId: string, window?: ListWindow): Stream<ImmutableList<QiroRecord>> {
+    return this.liveRecords(this.records().where('groupId', '==', groupId), window);
   }
 
   async homeRecords(after?: FeedCursor): Promise<ImmutableList<QiroRecord>> {
@@ -91,13 +108,13 @@ export class QIRORepository implements IQIRORepository {
     return this.liveTasks(this.tasks().where('recordId', '==', recordId).orderBy('createdAt', 'asc'));
   }
 
-  tasksByGroup(after: DateTime, groupId: string): Stream<ImmutableList<QiroTask>> {
+  tasksByGroup(after: DateTime, groupId: string, window?: ListWindow): Stream<ImmutableList<QiroTask>> {
     const query = this.tasks()
       .where('groupId', '==', groupId)
       .orderBy('dueDate', 'desc')
       .where('dueDate', '>', TimestampConverter.toJson(after))
       .orderBy('dueDate', 'asc');
-    return snapshots<QuerySnapshot>((next, error) => query.onSnapshot(next, error)).map((snapshot) =>
+    return windowed(query, window).map((snapshot) =>
       immutableList(snapshot.docs.map((doc) => QiroTaskDto.fromFireStore(doc).toDomain())),
     );
   }
@@ -142,9 +159,9 @@ export class QIRORepository implements IQIRORepository {
     return unit;
   }
 
-  commentsOnRecord(recordId: string): Stream<ImmutableList<QiroComment>> {
+  commentsOnRecord(recordId: string, window?: ListWindow): Stream<ImmutableList<QiroComment>> {
     const query = this.comments(recordId).orderBy('createdAt', 'asc');
-    return snapshots<QuerySnapshot>((next, error) => query.onSnapshot(next, error)).map((snapshot) =>
+    return windowed(query, window).map((snapshot) =>
       immutableList(snapshot.docs.map((doc) => QiroCommentDto.fromFireStore(doc).toDomain())),
     );
   }
@@ -168,9 +185,8 @@ export class QIRORepository implements IQIRORepository {
     this.messaging.subscribeToTopic(topic).catch(() => undefined);
   }
 
-  private liveRecords(filtered: Query): Stream<ImmutableList<QiroRecord>> {
-    const query = filtered.orderBy('createdAt', 'desc');
-    return snapshots<QuerySnapshot>((next, error) => query.onSnapshot({ includeMetadataChanges: true }, next, error)).map(recordsOf);
+  private liveRecords(filtered: Query, window?: ListWindow): Stream<ImmutableList<QiroRecord>> {
+    return windowed(filtered.orderBy('createdAt', 'desc'), window, { includeMetadataChanges: true }).map(recordsOf);
   }
 
   private liveTasks(query: Query): Stream<ImmutableList<QiroTask>> {

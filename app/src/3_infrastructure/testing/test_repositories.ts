@@ -23,7 +23,7 @@ export function repositoriesOf(user: TestUser, invitationOptions?: InvitationRep
     qiro: new QIRORepository(user.store, user.auth, user.messaging),
     profiles: new ProfileRepository(user.store, user.messaging, user.auth),
     groups: new GroupRepository(user.store, user.auth),
-    invitations: new InvitationRepository(user.auth, user.store, user.functions, invitationOptions),
+    invitations: new InvitationRepository(user.auth, user.functions, invitationOptions),
     files: new FileService(user.files),
   };
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { mirrorHistory, type HistoryLike, type TraversalSource } from './history_mirror';
+import { mirrorHistory, openingAtAddress, type HistoryLike, type TraversalSource } from './history_mirror';
 import { Navigator } from './navigator';
 import type { RouteDefinition } from './route';
 import { ServiceLocator } from './service_locator';
@@ -43,6 +43,10 @@ class FakeHistory implements HistoryLike {
   traverse(delta: number): void {
     this.index = Math.min(Math.max(this.index + delta, 0), this.entries.length - 1);
     for (const listener of [...this.listeners]) listener(this.entries[this.index]!.state);
+  }
+
+  get state(): unknown {
+    return this.entries[this.index]!.state;
   }
 
   get url(): string {
@@ -162,19 +166,65 @@ describe('mirrorHistory', () => {
     expect(other.pages.map((page) => page.name)).toEqual(['/']);
   });
 
-  it('ignores entries it did not make, and stops on request', () => {
-    const earlier = new FakeHistory('/', [{ state: { qiroMirror: 'an earlier load', depth: 1 }, url: '/home' }]);
-    const other = new Navigator({ routes, locator: new ServiceLocator() });
-    mirrorHistory(other, earlier, earlier.traversals);
-    other.start();
-    void other.push('/settings');
-    earlier.traverse(-2);
-    expect(other.pages.map((page) => page.name)).toEqual(['/', '/settings']);
-
+  it('stops on request', () => {
     stop();
     void nav.push('/home');
     history.traverse(-1);
     expect(pages()).toEqual(['/', '/home']);
     expect(history.entries.map((entry) => entry.url)).toEqual(['/']);
+  });
+
+  it('after a reload of a deeper page, holds the new load\'s pages alone: back from the first leaves the app', () => {
+    for (const location of ['/home', '/qiro/r1', '/settings']) void nav.push(location);
+    stop();
+    // the tab reloads on "/settings": the same entries, a new app
+    const reloaded = new Navigator({ routes, locator: new ServiceLocator() });
+    history.entries.unshift({ state: null, url: 'https://elsewhere.example/' });
+    history.index++;
+    mirrorHistory(reloaded, history, history.traversals);
+    reloaded.start();
+    void reloaded.offAll('/home');
+    void reloaded.push('/settings');
+    history.arrive();
+    expect(history.entries.map((entry) => entry.url)).toEqual(['https://elsewhere.example/', '/home', '/settings']);
+    expect(history.index).toBe(2);
+    history.traverse(-1);
+    expect(reloaded.pages.map((page) => page.name)).toEqual(['/home']);
+    history.traverse(-1);
+    expect(history.url).toBe('https://elsewhere.example/');
+    expect(reloaded.pages.map((page) => page.name)).toEqual(['/home']);
+  });
+
+  it('keeps each page\'s navigation arguments in its entry, and leaves out those the browser cannot keep', () => {
+    const cloning = new FakeHistory('/');
+    const strict = Object.assign(cloning, {
+      pushState(state: unknown, unused: string, url: string) {
+        structuredClone(state);
+        FakeHistory.prototype.pushState.call(cloning, state, unused, url);
+      },
+    });
+    const other = new Navigator({ routes, locator: new ServiceLocator() });
+    mirrorHistory(other, strict, strict.traversals);
+    other.start();
+    void other.push('/home', { groupId: 'g1' });
+    expect(openingAtAddress({ pathname: '/home', search: '' }, strict.state)).toEqual({ location: '/home', arguments: { groupId: 'g1' } });
+    void other.push('/settings', { onDone: () => undefined });
+    expect(strict.trail).toEqual(['/', '/home', '/settings']);
+    expect(openingAtAddress({ pathname: '/settings', search: '?a=1' }, strict.state)).toEqual({ location: '/settings?a=1' });
+    expect(openingAtAddress({ pathname: '/', search: '' }, strict.state)).toBeUndefined();
+  });
+
+  it('lets an intercepting step take a back traversal: no page pops and the entry is put back', () => {
+    const other = new Navigator({ routes, locator: new ServiceLocator() });
+    const own = new FakeHistory('/');
+    let overlays = 1;
+    mirrorHistory(other, own, own.traversals, { interceptBack: () => overlays > 0 && overlays-- > 0 });
+    other.start();
+    void other.push('/settings');
+    own.traverse(-1);
+    expect(other.pages.map((page) => page.name)).toEqual(['/', '/settings']);
+    expect(own.trail).toEqual(['/', '/settings']);
+    own.traverse(-1);
+    expect(other.pages.map((page) => page.name)).toEqual(['/']);
   });
 });

@@ -1,5 +1,7 @@
 /** The part of the browser's `History` that the mirror uses; `window.history` is one. */
 export interface HistoryLike {
+  /** The state of the current entry; kept across a reload. */
+  readonly state?: unknown;
   pushState(data: unknown, unused: string, url?: string): void;
   replaceState(data: unknown, unused: string, url?: string): void;
   /** Moves through the history; the arrival is told later, as a traversal. */
@@ -11,7 +13,7 @@ export type TraversalSource = (listener: (state: unknown) => void) => () => void
 
 /** What the mirror needs of a navigator. */
 export interface MirroredNavigator {
-  readonly pages: readonly { readonly name: string }[];
+  readonly pages: readonly { readonly name: string; readonly arguments?: unknown }[];
   maybePop(): boolean;
   listen(listener: () => void): () => void;
 }
@@ -19,6 +21,27 @@ export interface MirroredNavigator {
 interface MirrorState {
   readonly qiroMirror: string;
   readonly depth: number;
+  /** The navigation arguments of the entry's page, where the browser can keep them. */
+  readonly arguments?: unknown;
+}
+
+export interface MirrorOptions {
+  /**
+   * Asked first on every traversal back: true when it took the step itself (it closed an overlay), so that no page is
+   * popped and the entry is put back.
+   */
+  readonly interceptBack?: () => boolean;
+}
+
+/** The location (path and query) and navigation arguments of the page an address showed before a reload or as a link. */
+export function openingAtAddress(
+  address: { readonly pathname: string; readonly search: string },
+  state: unknown,
+): { readonly location: string; readonly arguments?: unknown } | undefined {
+  const location = `${address.pathname}${address.search}`;
+  if (address.pathname === '/' || address.pathname === '') return undefined;
+  const kept = mirrorStateOf(state);
+  return kept?.arguments === undefined ? { location } : { location, arguments: kept.arguments };
 }
 
 /** The popstate events of a window as traversals. */
@@ -33,22 +56,22 @@ export function windowTraversals(target: Pick<Window, 'addEventListener' | 'remo
 /**
  * Keeps one history entry per page, each showing its page's location: a push adds an entry, a replacement rewrites
  * the current one, a pop goes back. A traversal back pops the pages above the entry reached (as user pops, which a
- * page's guard may refuse; a refused pop puts its entry back); a traversal forward is undone. The entry current when
- * the mirror starts becomes the first page's, so the address of the load itself is never opened. Reaching an entry that
- * this mirror did not make pops nothing; the next change of the stack writes the pages' entries after it. Returns the
- * stop.
+ * page's guard may refuse; a refused pop, or a step `interceptBack` took, puts its entry back); a traversal forward is
+ * undone. The entry current when the mirror starts becomes the first page's, so the address of the load itself is
+ * never opened; when that entry is a deeper page's of an earlier load in this tab (a reload), the mirror first goes
+ * back to that load's first entry, so that the history holds this load's pages and nothing of the earlier one. Reaching
+ * an entry that no mirror made pops nothing; the next change of the stack writes the pages' entries after it. Returns
+ * the stop.
  */
 export function mirrorHistory(
   navigator: MirroredNavigator,
   history: HistoryLike,
   traversals: TraversalSource,
+  options: MirrorOptions = {},
 ): () => void {
-  const session = Math.random().toString(36).slice(2);
-  let depth = 1; // pages covered by this mirror's entries up to the current one; 0 on an entry of someone else's
+  let depth = 1; // pages covered by the app's entries up to the current one; 0 on an entry of someone else's
   let travelling = false; // a go() of ours has not arrived yet
   let popping = false;
-
-  const stateFor = (entryDepth: number): MirrorState => ({ qiroMirror: session, depth: entryDepth });
 
   function sync(): void {
     const pages = navigator.pages;
@@ -58,24 +81,35 @@ export function mirrorHistory(
       history.go(pages.length - depth);
       return;
     }
-    if (depth > 0) history.replaceState(stateFor(depth), '', pages[depth - 1]!.name);
-    for (let next = depth + 1; next <= pages.length; next++) {
-      history.pushState(stateFor(next), '', pages[next - 1]!.name);
-    }
+    if (depth > 0) write('replace', depth, pages[depth - 1]!);
+    for (let next = depth + 1; next <= pages.length; next++) write('push', next, pages[next - 1]!);
     depth = pages.length;
   }
 
+  function write(how: 'push' | 'replace', entryDepth: number, page: { readonly name: string; readonly arguments?: unknown }): void {
+    const put = (state: MirrorState) => (how === 'push' ? history.pushState(state, '', page.name) : history.replaceState(state, '', page.name));
+    const plain: MirrorState = { qiroMirror: marker, depth: entryDepth };
+    if (page.arguments === undefined) return put(plain);
+    try {
+      put({ ...plain, arguments: page.arguments });
+    } catch {
+      // arguments the browser cannot keep (a function, say) are left out
+      put(plain);
+    }
+  }
+
   function onTraversal(state: unknown): void {
-    const reached = depthOf(state, session);
+    const reached = mirrorStateOf(state)?.depth;
     if (reached === undefined) {
       travelling = false;
       depth = 0;
       return;
     }
+    const back = reached < depth;
     depth = reached;
     if (travelling) {
       travelling = false;
-    } else {
+    } else if (!(back && options.interceptBack?.() === true)) {
       popping = true;
       try {
         while (navigator.pages.length > depth) {
@@ -86,6 +120,12 @@ export function mirrorHistory(
       }
     }
     sync();
+  }
+
+  const loaded = mirrorStateOf(history.state)?.depth;
+  if (loaded !== undefined && loaded > 1) {
+    travelling = true;
+    history.go(1 - loaded);
   }
 
   const stopListening = navigator.listen(() => {
@@ -99,8 +139,10 @@ export function mirrorHistory(
   };
 }
 
-function depthOf(state: unknown, session: string): number | undefined {
+const marker = 'qiro';
+
+function mirrorStateOf(state: unknown): MirrorState | undefined {
   if (typeof state !== 'object' || state === null) return undefined;
-  const { qiroMirror, depth } = state as Partial<MirrorState>;
-  return qiroMirror === session && typeof depth === 'number' ? depth : undefined;
+  const kept = state as Partial<MirrorState>;
+  return kept.qiroMirror === marker && typeof kept.depth === 'number' && Number.isInteger(kept.depth) && kept.depth >= 1 ? (kept as MirrorState) : undefined;
 }

@@ -14,6 +14,7 @@ export {
   type Transition,
 } from './route';
 export { nav, Navigator, type NavigationEvent, type NavigationKind, type NavigationListener } from './navigator';
-export { mirrorHistory, windowTraversals, type HistoryLike, type TraversalSource } from './history_mirror';
+export { mirrorHistory, openingAtAddress, windowTraversals, type HistoryLike, type MirrorOptions, type TraversalSource } from './history_mirror';
 export { TabController } from './tab_controller';
 export { started } from './started';
+export { PendingPath, pendingPath, type PendingOpening, type PendingPathNavigator } from './pending_path';

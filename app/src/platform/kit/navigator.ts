@@ -79,6 +79,11 @@ export class Navigator<P = unknown> {
     return matchRoute(this.routes, location) !== undefined;
   }
 
+  /** The pattern of the route that `location` opens; undefined when it matches none. */
+  patternOf(location: string): string | undefined {
+    return matchRoute(this.routes, location)?.route.pattern;
+  }
+
   /** Opens `location` as the first page unless there already is one. */
   start(location = '/'): void {
     if (this.stack.length === 0) void this.push(location);

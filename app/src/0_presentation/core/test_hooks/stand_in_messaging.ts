@@ -7,6 +7,11 @@ export interface TestSetup {
   readonly messagingToken?: string | null;
   /** The answer to the permission request; "authorized" by default. */
   readonly notificationPermission?: PermissionAnswer;
+  /**
+   * The data of the notification whose tap opened this window: handed to the first listener as the service worker
+   * hands it to a window it opened, which asks for it once it listens.
+   */
+  readonly openedAtStart?: Record<string, string>;
 }
 
 type OpenedListener = (message: { data: Record<string, string> }) => void;
@@ -15,6 +20,7 @@ type OpenedListener = (message: { data: Record<string, string> }) => void;
 export class StandInMessaging {
   readonly topics: string[] = [];
   private readonly listeners = new Set<OpenedListener>();
+  private handedOver = false;
 
   constructor(private readonly setup: TestSetup = {}) {}
 
@@ -48,6 +54,11 @@ export class StandInMessaging {
 
   onMessageOpenedApp(listener: OpenedListener): () => void {
     this.listeners.add(listener);
+    const opened = this.setup.openedAtStart;
+    if (opened !== undefined && !this.handedOver) {
+      this.handedOver = true;
+      setTimeout(() => listener({ data: opened }), 0);
+    }
     return () => this.listeners.delete(listener);
   }
 

@@ -15,6 +15,7 @@ import { CommentListItem } from './comment_list_item';
 import { RecordSections } from './record_sections';
 import { RecordUnavailable } from './record_unavailable';
 import { TaskViewItem } from './task_view_item';
+import { ListWindowEnd } from '../../common/list_window_end';
 
 /** The three controllers of one record's view, looked up once under its id. */
 function useViewControllers(recordId: string) {
@@ -59,7 +60,7 @@ export const QIROViewPage = observer(function QIROViewPage({ recordId }: { reado
               {view.tasks.map((task) => (
                 <TaskViewItem key={task.id} task={task} />
               ))}
-              <h2 className="qiro-view-heading qiro-view-comment-count">댓글({list.comments.length})</h2>
+              <h2 className="qiro-view-heading qiro-view-comment-count">댓글({list.mayHaveMore ? Math.max(record.commentCount ?? 0, list.comments.length) : list.comments.length})</h2>
               {list.isLoading ? (
                 <div className="qiro-view-spinner">
                   <ActivitySpinner label="댓글을 불러오는 중" />
@@ -75,6 +76,7 @@ export const QIROViewPage = observer(function QIROViewPage({ recordId }: { reado
                   />
                 ))
               )}
+              {!list.isLoading && <ListWindowEnd list={list} mayHaveMore={list.mayHaveMore} />}
               {!view.isDeleted && <CommentInputRow form={form} />}
             </>
           ) : view.unavailable !== undefined ? (

@@ -7,6 +7,7 @@ import { locator, nav, type RouteEntry, RoutePattern } from '../../../platform/k
 import { ActivitySpinner } from '../../../platform/ui';
 import { useOpenOnce, usePageRoute } from '../../../platform/ui/navigation';
 import { CommonWidgets } from '../../common';
+import { ListWindowEnd } from '../../common/list_window_end';
 import { ProfileBackgroundWidget } from '../../common/profile_background_widget';
 import { RecordListItem } from '../../common/record_list_item';
 import { EmptySign } from './empty_sign';
@@ -84,6 +85,7 @@ export const RecordListPage = observer(function RecordListPage({ groupId }: { re
             </IonButton>
           </div>
         )}
+        <ListWindowEnd list={controller} mayHaveMore={!isLoading && !loadFailed && controller.mayHaveMore} />
         <div className="qiro-record-list-end" />
         {groupId === undefined && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">

@@ -11,6 +11,9 @@ import { Profile } from '../../../2_domain/profile/profile';
 import { AuthState } from './auth_state';
 import { AuthStateController, type StartNavigator } from './auth_state_controller';
 import { madeWith, standIn } from '../../../platform/kit/testing/made_with';
+import { PendingPath } from '../../../platform/kit/pending_path';
+import { matchRoute } from '../../../platform/kit/route_matcher';
+import { routePatternOrder } from '../../../platform/kit/route_patterns';
 
 const notUsed = (): Promise<Either<AuthFailure, Unit>> => Promise.reject(new Error('not used here'));
 
@@ -74,6 +77,8 @@ class RecordingNavigator implements StartNavigator {
   readonly calls: string[] = [];
   off = async (location: string) => void this.calls.push(`off ${location}`);
   offAll = async (location: string) => void this.calls.push(`offAll ${location}`);
+  push = async (location: string) => void this.calls.push(`push ${location}`);
+  patternOf = (location: string) => matchRoute(routePatternOrder.map((pattern) => ({ pattern })), location)?.route.pattern;
 }
 
 const user = new AppUser({ id: UniqueId.fromUniqueString('u1') });
@@ -84,8 +89,9 @@ function setup() {
   const facade = new FakeAuthFacade();
   const profiles = new FakeProfileRepository();
   const navigator = new RecordingNavigator();
-  const controller = madeWith([standIn(IAuthFacade, facade), standIn(IProfileRepository, profiles)], () => new AuthStateController(navigator));
-  return { facade, profiles, navigator, controller };
+  const pending = new PendingPath(navigator);
+  const controller = madeWith([standIn(IAuthFacade, facade), standIn(IProfileRepository, profiles)], () => new AuthStateController(navigator, pending));
+  return { facade, profiles, navigator, pending, controller };
 }
 
 describe('AuthState', () => {
@@ -148,6 +154,63 @@ describe('start routing', () => {
     expect(failures).toEqual([new Error('store down')]);
     expect(navigator.calls).toEqual([]);
     expect(controller.authState.equals(AuthState.initial())).toBe(true);
+  });
+});
+
+describe('the pending path (a tapped notification, a reload, a link)', () => {
+  const opened: string[] = [];
+  const record = (location: string) => ({ location, onOpen: () => void opened.push(location) });
+
+  it('waits on "/welcome" and "/profile/new" and is pushed over "/home" once the user has a profile, once', async () => {
+    opened.length = 0;
+    const { facade, profiles, navigator, pending, controller } = setup();
+    expect(pending.offer(record('/qiro/r1'))).toBe(true);
+    await controller.initialize();
+    await settle();
+    facade.anonymous = true;
+    profiles.profile = Profile.empty('u1');
+    facade.change(user);
+    await settle();
+    expect(navigator.calls).toEqual(['offAll /welcome', 'off /profile/new']);
+    profiles.profile = named('은혜');
+    await controller.initialize(); // the profile form sends the user back to "/"
+    await settle();
+    expect(navigator.calls).toEqual(['offAll /welcome', 'off /profile/new', 'offAll /home', 'push /qiro/r1']);
+    expect(opened).toEqual(['/qiro/r1']);
+    await controller.initialize();
+    await settle();
+    expect(navigator.calls.slice(4)).toEqual(['offAll /home']);
+  });
+
+  it.each([
+    ['a record over a settled home is pushed at once', '/qiro/r2', true, ['offAll /home', 'push /qiro/r2']],
+    ['a location of no route is dropped', '/nowhere/at/all', false, ['offAll /home']],
+    ['the start\'s own screens are never pushed over it', '/home', false, ['offAll /home']],
+  ])('%s', async (_name, location, kept, calls) => {
+    opened.length = 0;
+    const { facade, profiles, navigator, pending, controller } = setup();
+    facade.user = user;
+    profiles.profile = named('은혜');
+    await controller.initialize();
+    await settle();
+    expect(pending.offer(record(location))).toBe(kept);
+    expect(navigator.calls).toEqual(calls);
+    expect(opened).toEqual(kept ? [location] : []);
+  });
+
+  it('signed out again, the next location waits for the next sign-in', async () => {
+    const { facade, profiles, navigator, pending, controller } = setup();
+    facade.user = user;
+    profiles.profile = named('은혜');
+    await controller.initialize();
+    await settle();
+    await controller.signOut();
+    await settle();
+    pending.offer(record('/settings'));
+    expect(navigator.calls).toEqual(['offAll /home', 'offAll /welcome']);
+    facade.change(user);
+    await settle();
+    expect(navigator.calls).toEqual(['offAll /home', 'offAll /welcome', 'offAll /home', 'push /settings']);
   });
 });
 

@@ -7,6 +7,7 @@ import { INotifications } from '../../../2_domain/notifications/i_notifications'
 import { IProfileRepository } from '../../../2_domain/profile/i_profile_repository';
 import { Controller } from '../../../platform/kit/controller';
 import { nav, type Navigator } from '../../../platform/kit/navigator';
+import { type PendingPath, pendingPath } from '../../../platform/kit/pending_path';
 import { RoutePattern } from '../../../platform/kit/route_patterns';
 import { locator } from '../../../platform/kit/service_locator';
 import { AuthState } from './auth_state';
@@ -14,9 +15,13 @@ import { AuthState } from './auth_state';
 /** The navigation this controller does: replacing the top page or the whole stack. */
 export type StartNavigator = Pick<Navigator, 'off' | 'offAll'>;
 
+/** Where start routing tells that it has settled; the location waiting to be opened over "/home" goes on it. */
+export type StartSettling = Pick<PendingPath, 'settled' | 'hold'>;
+
 /**
  * Follows who is signed in and sends the user to the first screen that fits: "/welcome" with nobody signed in,
- * "/profile/new" while the account has no profile name, "/home" otherwise. Process-wide.
+ * "/profile/new" while the account has no profile name, "/home" otherwise. Only on "/home" is the pending path (a
+ * tapped notification, a reload, a link) opened on top. Process-wide.
  */
 export class AuthStateController extends Controller {
   readonly authFacade = locator.find(IAuthFacade);
@@ -26,18 +31,21 @@ export class AuthStateController extends Controller {
   isAnonymous = true;
   userSubscription: StreamSubscription | undefined;
   private readonly navigator: StartNavigator;
+  private readonly settling: StartSettling;
   private subscribing = 0;
   private signingOut: Promise<void> | undefined;
 
-  constructor(navigator: StartNavigator = nav) {
+  constructor(navigator: StartNavigator = nav, settling: StartSettling = pendingPath) {
     super();
     this.navigator = navigator;
+    this.settling = settling;
     makeObservable<this, 'enter'>(this, { authState: observableRef, isAnonymous: observable, enter: action });
   }
 
   /** Replaces any earlier subscription to the signed-in user; completes once the new one is in place. */
   async initialize(): Promise<Unit> {
     const call = ++this.subscribing;
+    this.settling.hold();
     const previous = this.userSubscription;
     this.userSubscription = undefined;
     await previous?.cancel();
@@ -76,6 +84,7 @@ export class AuthStateController extends Controller {
   private async handleSignedUser(user: AppUser | undefined): Promise<void> {
     if (user === undefined) {
       this.enter(AuthState.unauthenticated());
+      this.settling.hold();
       void this.navigator.offAll(RoutePattern.welcome);
       return;
     }
@@ -85,7 +94,9 @@ export class AuthStateController extends Controller {
     if (profile !== undefined && profile.userName !== '') {
       await this.profileRepository.addDeviceToken(profile);
       void this.navigator.offAll(RoutePattern.home);
+      this.settling.settled();
     } else {
+      this.settling.hold();
       void this.navigator.off(RoutePattern.profileNew);
     }
   }

@@ -140,7 +140,7 @@ describe('GroupListController.acceptInvitation', () => {
   it('shows "초대를 완료할 수 없습니다" when the function cannot be reached', async () => {
     const user = await backend.user();
     await withProfile(user, '손님');
-    const unreachable = new InvitationRepository(user.auth, user.store, new FunctionsClient(new BackendConnection('http://127.0.0.1:9')));
+    const unreachable = new InvitationRepository(user.auth, new FunctionsClient(new BackendConnection('http://127.0.0.1:9')));
     const { controller, shown } = listOf(user, { invitationRepository: unreachable });
     await controller.reload();
 

@@ -1,4 +1,5 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { ListWindow } from '../../../2_domain/core/list_window';
 import type { StreamSubscription } from '../../../2_domain/core/stream';
 import { IQIRORepository } from '../../../2_domain/qiro/i_qiro_repository';
 import type { QiroComment } from '../../../2_domain/qiro/qiro_comment';
@@ -13,6 +14,8 @@ export class CommentListController extends Controller {
 
   private readonly repository = locator.find(IQIRORepository);
   private subscription: StreamSubscription | undefined;
+  /** How many of the oldest comments are followed: a page more as the user scrolls to the end. */
+  private window = new ListWindow();
 
   constructor() {
     super();
@@ -24,7 +27,8 @@ export class CommentListController extends Controller {
     runInAction(() => (this.isLoading = true));
     await this.subscription?.cancel();
     if (this.isClosed) return;
-    this.subscription = this.repository.commentsOnRecord(recordId).listen(
+    this.window = new ListWindow();
+    this.subscription = this.repository.commentsOnRecord(recordId, this.window).listen(
       (comments) =>
         runInAction(() => {
           this.comments = [...comments];
@@ -32,6 +36,16 @@ export class CommentListController extends Controller {
         }),
       () => runInAction(() => (this.isLoading = false)),
     );
+  }
+
+  /** Whether more comments may follow past those shown. */
+  get mayHaveMore(): boolean {
+    return this.window.mayHaveMore(this.comments.length);
+  }
+
+  /** Follows a page more of the comments; resolves once they are shown (at once when there are no more). */
+  more(): Promise<void> {
+    return this.window.more(this.comments.length);
   }
 
   /** Stores the changed comment without waiting; the list follows through the stream. */

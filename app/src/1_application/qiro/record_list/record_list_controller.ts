@@ -2,6 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { IAuthFacade } from '../../../2_domain/auth/i_auth_facade';
 import type { AppUser } from '../../../2_domain/auth/user';
 import type { ImmutableList } from '../../../2_domain/core/immutable_list';
+import { ListWindow } from '../../../2_domain/core/list_window';
 import type { Stream, StreamSubscription } from '../../../2_domain/core/stream';
 import type { Group } from '../../../2_domain/group/group';
 import { IGroupRepository } from '../../../2_domain/group/i_group_repository';
@@ -54,6 +55,8 @@ export class RecordListController extends Controller {
   private readonly groupRepository = locator.find(IGroupRepository);
   private readonly invitationRepository = locator.find(IInvitationRepository);
   private recordsSubscription: StreamSubscription | undefined;
+  /** How many of the newest records are followed: a page more as the user scrolls to the end. */
+  private window = new ListWindow();
   /** The group id of a group list; undefined for the own records. */
   private groupId: string | undefined;
 
@@ -76,7 +79,7 @@ export class RecordListController extends Controller {
     await this.setUp(async () => {
       const groups = await this.groupRepository.joinedGroups();
       runInAction(() => (this.groups = groups));
-      return this.repository.myRecords();
+      return this.repository.myRecords(this.window);
     });
   }
 
@@ -87,7 +90,7 @@ export class RecordListController extends Controller {
       await this.reloadGroupInfo(groupId);
       const user = await firstSignedUser(this.authFacade.getSignedUser());
       runInAction(() => (this.isOwner = this.group !== undefined && user.id.getOrCrash() === this.group.ownerId));
-      return this.repository.recordsByGroup(groupId);
+      return this.repository.recordsByGroup(groupId, this.window);
     });
   }
 
@@ -95,6 +98,16 @@ export class RecordListController extends Controller {
   async reloadGroupInfo(groupId: string): Promise<void> {
     const group = await this.groupRepository.get(groupId);
     runInAction(() => (this.group = group));
+  }
+
+  /** Whether more records may follow past those shown. */
+  get mayHaveMore(): boolean {
+    return this.window.mayHaveMore(this.records.length);
+  }
+
+  /** Follows a page more of the records; resolves once they are shown (at once when there are no more). */
+  more(): Promise<void> {
+    return this.window.more(this.records.length);
   }
 
   /** Sets the list up again as it was first set up. */
@@ -131,6 +144,7 @@ export class RecordListController extends Controller {
       this.isLoading = true;
       this.loadFailed = false;
     });
+    this.window = new ListWindow();
     try {
       const records = await prepare();
       const previous = this.recordsSubscription;

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { DateTime } from '../../../2_domain/core/date_time';
 import { type ImmutableList, immutableList } from '../../../2_domain/core/immutable_list';
+import { ListWindow } from '../../../2_domain/core/list_window';
 import type { StreamSubscription } from '../../../2_domain/core/stream';
 import { IGroupRepository } from '../../../2_domain/group/i_group_repository';
 import type { Profile } from '../../../2_domain/profile/profile';
@@ -36,6 +37,8 @@ export class GroupTaskListController extends Controller {
   groupId = '';
   taskSubscription: StreamSubscription | undefined;
   private subscribing = 0;
+  /** How many of the tasks are followed, latest due first: a page more as the user scrolls to the end. */
+  private window = new ListWindow();
   /** Writers already looked for by reading the members again. */
   private readonly soughtWriters = new Set<string>();
 
@@ -87,10 +90,21 @@ export class GroupTaskListController extends Controller {
     if (call !== this.subscribing) return;
     action(() => (this.isLoaded = false))();
     const bound = DateTime.now().subtract({ days: this.days });
-    this.taskSubscription = this.repository.tasksByGroup(bound, this.groupId).listen(
+    this.window = new ListWindow();
+    this.taskSubscription = this.repository.tasksByGroup(bound, this.groupId, this.window).listen(
       (tasks) => this.deliver(tasks),
       () => this.fail(),
     );
+  }
+
+  /** Whether more tasks may follow past those shown. */
+  get mayHaveMore(): boolean {
+    return this.window.mayHaveMore(this.tasks.length);
+  }
+
+  /** Follows a page more of the tasks; resolves once they are shown (at once when there are no more). */
+  more(): Promise<void> {
+    return this.window.more(this.tasks.length);
   }
 
   /** The member who wrote the task, or undefined while they are not among the members read. */

@@ -66,6 +66,10 @@ export class DocumentStoreClient implements StoreBackend {
     return this.channel.add(listener);
   }
 
+  window(listener: ChannelListener, limit: number): void {
+    this.channel.window(listener, limit);
+  }
+
   private async post<T>(path: string, json: unknown): Promise<T> {
     if (this.terminated) throw new BackendError('failed-precondition', 'the document store client has been terminated');
     return this.connection.requestJson<T>(path, { method: 'POST', json });

@@ -67,9 +67,36 @@ export class Query {
     return this.backend.listen(new QueryListener(this.toWire(), results, options, observer));
   }
 
+  /**
+   * Like `onSnapshot` on this query's first `size` documents; `resize` follows another number of them from then on,
+   * the server sending only what that moved (growing it, the next documents), each still live.
+   */
+  liveWindow(size: number, ...args: ListenArgs<QuerySnapshot>): LiveWindow {
+    const { options, observer } = readListenArgs(args);
+    const results: QueryResults<QueryDocumentSnapshot, QuerySnapshot> = {
+      doc: (path, data, metadata) => new QueryDocumentSnapshot(new DocumentReference(this.backend, path), data, metadata),
+      result: (docs, changes, metadata) => new QuerySnapshot(this.limit(size), docs, changes, metadata),
+    };
+    const listener = new QueryListener({ ...this.spec, limit: size }, results, options, observer);
+    const unsubscribe = this.backend.listen(listener);
+    return {
+      resize: (limit) => {
+        listener.window(limit);
+        this.backend.window(listener, limit);
+      },
+      unsubscribe,
+    };
+  }
+
   toWire(): WireQuery {
     return this.spec;
   }
+}
+
+/** A live window on a query's first documents. */
+export interface LiveWindow {
+  resize(limit: number): void;
+  unsubscribe: Unsubscribe;
 }
 
 /** A collection ("records", "records/r1/comments"); also the query of all its documents. */

@@ -9,4 +9,6 @@ export interface StoreBackend {
   /** Resolves once every write has landed, atomically. */
   commit(writes: WireWrite[]): Promise<void>;
   listen(listener: ChannelListener): () => void;
+  /** Tells the server of a query listener's new limit (the listener holds it for the next listen). */
+  window(listener: ChannelListener, limit: number): void;
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { functionsPlugin, startTestServer, type RunningServer, SqliteDatabase, openSqlite } from '@qiro/server/testing';
+import { functionsPlugin, invitationDocument, startTestServer, type RunningServer, SqliteDatabase, openSqlite } from '@qiro/server/testing';
 import { BackendError } from '../backend_error';
 import { BackendConnection } from '../connection';
 import { FunctionsClient } from './functions_client';
@@ -9,7 +9,7 @@ beforeAll(async () => {
   server = await startTestServer({ plugins: [functionsPlugin(new SqliteDatabase(openSqlite(':memory:')))] });
   server.store.transact((_pending, tx) => {
     tx.set('groups/g1', { id: 'g1', memberCount: 1 });
-    tx.set('invitations/Code12', { id: 'Code12', code: 'Code12', groupId: 'g1', isActive: true, createdUserId: 'owner' });
+    tx.set('invitations/Code12', invitationDocument('Code12', 'g1', 'owner'));
     tx.set('profiles/u1', { id: 'u1', groupIds: [] });
   });
 });

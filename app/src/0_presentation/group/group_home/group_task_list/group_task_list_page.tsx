@@ -5,6 +5,7 @@ import { GroupTaskListController, taskPeriods } from '../../../../1_application/
 import { locator } from '../../../../platform/kit';
 import { ActivitySpinner } from '../../../../platform/ui/activity_spinner';
 import { BackButton } from '../../../auth/auth_form/back_button';
+import { ListWindowEnd } from '../../../common/list_window_end';
 import { tasksFailedText } from '../../../qiro/task_list/task_texts';
 import { DaysSelectButton } from './days_select_button';
 import { GroupTaskListItem } from './group_task_list_item';
@@ -55,6 +56,7 @@ const GroupTaskListBody = observer(function GroupTaskListBody({ controller }: { 
       {controller.tasks.map((task) => (
         <GroupTaskListItem key={task.id} writer={controller.writerOf(task)} task={task} />
       ))}
+      <ListWindowEnd list={controller} mayHaveMore={controller.mayHaveMore} />
     </>
   );
 });

@@ -3,6 +3,7 @@ import type { DocumentSnapshotMessage, QuerySnapshotMessage, WireTarget } from '
 
 /** One listener as the live channel sees it. */
 export interface ChannelListener {
+  /** What the listener follows; sent with every listen, a window's limit included. */
   readonly target: WireTarget;
   /** A snapshot from the server; throws when the message does not fit what the listener holds. */
   snapshot(message: DocumentSnapshotMessage | QuerySnapshotMessage): void;

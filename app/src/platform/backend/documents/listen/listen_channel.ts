@@ -63,6 +63,11 @@ export class ListenChannel {
     return () => this.remove(id);
   }
 
+  /** Sends a query listener's new limit; a listener not open yet takes it with its listen. */
+  window(listener: ChannelListener, limit: number): void {
+    for (const [id, each] of this.listeners) if (each === listener) this.send({ type: 'window', id, limit });
+  }
+
   /** Ends every listener silently and closes the socket for good. */
   terminate(): void {
     this.terminated = true;

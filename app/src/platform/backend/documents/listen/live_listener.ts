@@ -12,7 +12,7 @@ export abstract class LiveListener<S> implements ChannelListener {
   private lastDelivery: { fromCache: boolean } | undefined;
 
   constructor(
-    readonly target: WireTarget,
+    public target: WireTarget,
     private readonly options: SnapshotListenOptions,
     private readonly observer: SnapshotObserver<S>,
   ) {}

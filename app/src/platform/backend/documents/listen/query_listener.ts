@@ -36,6 +36,11 @@ export class QueryListener<D, S> extends LiveListener<S> {
     super({ query }, options, observer);
   }
 
+  /** Follows the first `limit` documents of the query from now on. */
+  window(limit: number): void {
+    this.target = { query: { ...(this.target as { query: WireQuery }).query, limit } };
+  }
+
   snapshot(message: DocumentSnapshotMessage | QuerySnapshotMessage): void {
     if (!('changes' in message) || !Array.isArray(message.changes)) throw new Error('a document snapshot for a query listener');
     // an initial snapshot (after listening, a reconnect or a change of user) replaces whatever was held

@@ -1,0 +1,70 @@
+import { nav } from './navigator';
+import { RoutePattern } from './route_patterns';
+
+/** A location to open over the start's first screen: from a tapped notification, a reload or a link. */
+export interface PendingOpening {
+  readonly location: string;
+  /** The navigation arguments it was open with (kept across a reload). */
+  readonly arguments?: unknown;
+  /** Runs once, when the location is pushed. */
+  readonly onOpen?: () => void;
+}
+
+/** What the pending path needs of a navigator. */
+export interface PendingPathNavigator {
+  push(location: string, args?: unknown): unknown;
+  /** The pattern of the route `location` opens; undefined when it matches none. */
+  patternOf(location: string): string | undefined;
+}
+
+/** Screens that start routing itself opens: a location naming one of them is never pushed over the start. */
+const startScreens: ReadonlySet<string> = new Set([RoutePattern.splash, RoutePattern.home, RoutePattern.welcome, RoutePattern.profileNew, RoutePattern.signUp]);
+
+/**
+ * The one location that waits for start routing to settle on a screen the user can go on from ("/home"), and is then
+ * pushed on top, once. While start routing sits on a screen that needs the user first ("/welcome", "/profile/new"),
+ * or has not settled yet, the location waits; a later one replaces it. A location that matches no route, or names
+ * one of the start's own screens, is dropped.
+ */
+export class PendingPath {
+  private waiting: PendingOpening | undefined;
+  private open = false;
+
+  constructor(private readonly navigator: PendingPathNavigator = nav) {}
+
+  /** Keeps `opening` until start routing settles on "/home" (or pushes it now if it has); false when it is dropped. */
+  offer(opening: PendingOpening): boolean {
+    const pattern = this.navigator.patternOf(opening.location);
+    if (pattern === undefined || startScreens.has(pattern)) return false;
+    this.waiting = opening;
+    if (this.open) this.flush();
+    return true;
+  }
+
+  /** Start routing is on "/home": pushes what waits. */
+  settled(): void {
+    this.open = true;
+    this.flush();
+  }
+
+  /** Start routing is on a screen the user must pass first ("/welcome", "/profile/new"), or starts again. */
+  hold(): void {
+    this.open = false;
+  }
+
+  /** The location waiting, if any; for tests and diagnostics. */
+  get location(): string | undefined {
+    return this.waiting?.location;
+  }
+
+  private flush(): void {
+    const opening = this.waiting;
+    if (opening === undefined) return;
+    this.waiting = undefined;
+    void this.navigator.push(opening.location, opening.arguments);
+    opening.onOpen?.();
+  }
+}
+
+/** The app's pending path, on the app's navigator. */
+export const pendingPath = new PendingPath();

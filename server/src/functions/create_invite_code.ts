@@ -1,0 +1,73 @@
+import { randomInt } from 'node:crypto';
+import type { AttemptWindow } from '../auth/attempt_window.js';
+import { checkId } from '../documents/paths.js';
+import type { DocumentStore } from '../documents/store.js';
+import { invalid, StoreError } from '../documents/errors.js';
+import { Timestamp } from '../documents/timestamp.js';
+import type { Value, ValueMap } from '../documents/values.js';
+import { text, texts } from '../rules/helpers.js';
+import type { Identity, SystemTransaction } from '../documents/types.js';
+
+/** How long an invitation code lets people join; asking for the code again renews it for as long. */
+export const INVITATION_LIFETIME_MS = 7 * 24 * 60 * 60_000;
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const CODE_LENGTH = 6;
+/** Free codes looked for before giving up (56.8 billion codes: one draw nearly always lands on a free one). */
+const CANDIDATES = 5;
+
+/** Six letters or digits from a cryptographic source. */
+export function drawCode(): string {
+  let code = '';
+  for (let i = 0; i < CODE_LENGTH; i++) code += ALPHABET[randomInt(ALPHABET.length)];
+  return code;
+}
+
+const expiry = (now: number): Timestamp => new Timestamp(BigInt(Math.round(now + INVITATION_LIFETIME_MS)) * 1000n);
+
+/** Whether an invitation may still be accepted at `now`; one without an expiry (made before codes expired) may not. */
+export function isCurrent(invitation: ValueMap, now: number): boolean {
+  const expiresAt = invitation['expiresAt'];
+  return invitation['isActive'] === true && expiresAt instanceof Timestamp && expiresAt.micros > BigInt(Math.round(now)) * 1000n;
+}
+
+/** An invitation's stored form, as "createInviteCode" writes it at `now`. */
+export function invitationDocument(code: string, groupId: string, createdUserId: string, now: number = Date.now()): ValueMap {
+  return { id: code, code, groupId, isActive: true, createdUserId, expiresAt: expiry(now) };
+}
+
+function makeCode(tx: SystemTransaction, uid: string, groupId: string, now: number, draw: () => string): Value {
+  const mine = tx.findWhere('invitations', 'createdUserId', uid).find((d) => text(d.data, 'groupId') === groupId);
+  if (mine) {
+    tx.update(mine.path, { isActive: true, expiresAt: expiry(now) });
+    return mine.id;
+  }
+  for (let i = 0; i < CANDIDATES; i++) {
+    const code = draw();
+    if (tx.get(`invitations/${code}`)) continue;
+    tx.set(`invitations/${code}`, invitationDocument(code, groupId, uid, now));
+    return code;
+  }
+  return null;
+}
+
+/**
+ * The callable "createInviteCode": given {"groupId"} of a group the caller belongs to, answers {"code"} with the
+ * caller's invitation code for it, made on first ask (one per user and group) and valid for INVITATION_LIFETIME_MS from
+ * this ask; {"code": null} when no free code was found. Asks are counted per user (`made`), like reads of codes.
+ */
+export function createInviteCode(store: DocumentStore, made: AttemptWindow, now: () => number, draw: () => string = drawCode) {
+  return (identity: Identity, data: ValueMap): ValueMap => {
+    const groupId = data['groupId'];
+    if (typeof groupId !== 'string') throw invalid('"groupId" must be a text');
+    if (made.record(identity.uid) === undefined) throw new StoreError('resource-exhausted', 'too many invitation codes asked for; try again later');
+    let code: Value = null;
+    store.transact((_pending, tx) => {
+      const member = texts(tx.get(`profiles/${identity.uid}`), 'groupIds').includes(groupId);
+      if (!member) throw new StoreError('permission-denied', 'only a member of the group may invite to it');
+      checkId(groupId);
+      code = makeCode(tx, identity.uid, groupId, now(), draw);
+    });
+    return { code };
+  };
+}

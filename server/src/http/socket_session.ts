@@ -1,0 +1,214 @@
+import type { ClientMessage, WireQuery, WireTarget, WireWrite } from '@qiro/protocol/messages';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Authenticator } from '../auth/authenticator.js';
+import { StoreError } from '../documents/errors.js';
+import type { Listener, ListenerHub, ListenerSink, TargetSpec } from '../documents/listeners.js';
+import type { DocumentStore } from '../documents/store.js';
+import { parseWrites } from '../documents/writes.js';
+import { parseDocPath } from '../documents/paths.js';
+import { parseQuery } from '../documents/query.js';
+import type { Identity } from '../documents/types.js';
+import { publicError } from './errors.js';
+import type { LoadGauge } from './event_loop_load.js';
+import type { SocketOutput } from './socket_output.js';
+
+const MAX_LISTENERS_PER_SOCKET = 500;
+export const MAX_COMMITS_IN_FLIGHT = 64;
+
+/**
+ * A target of the protocol's shape, its path or query checked. One whose `document` is text follows that document, and
+ * any other the query that made it pass the shape: a target holding both is read as it always was.
+ */
+function parseTarget(target: WireTarget): TargetSpec {
+  const named = (target as { document?: unknown }).document;
+  if (typeof named === 'string') return { document: parseDocPath(named).path };
+  return { query: parseQuery((target as { query: WireQuery }).query) };
+}
+
+/** Told of each new listener before it opens; refuses it by throwing (a rate limit, say). */
+export type ListenGate = (identity: Identity, spec: TargetSpec) => void;
+
+/** What every socket of the server shares. */
+export interface SocketServices {
+  store: DocumentStore;
+  hub: ListenerHub;
+  authenticator: Authenticator;
+  admitListen: ListenGate;
+  load: Pick<LoadGauge, 'overloaded'>;
+}
+
+type Message<T extends ClientMessage['type']> = Extract<ClientMessage, { type: T }>;
+
+/**
+ * One socket per client, carrying any number of listeners. The client says who it is with {type:"auth", token};
+ * listeners follow the identity, and are opened again under a new one when it changes. The session is checked
+ * again before every commit and listen, at every heartbeat and whenever a session of the account is revoked: once it
+ * has ended, the socket's listeners are closed with "unauthenticated" and it acts for no one until it signs in again.
+ * Each message type has its handler; messages are handled one after another, in the order they came.
+ */
+export class SocketSession {
+  private identity: Identity | null = null;
+  private token: string | undefined;
+  private readonly specs = new Map<number, TargetSpec>();
+  private readonly listeners = new Map<number, Listener>();
+  private commitsInFlight = 0;
+  readonly sink: ListenerSink;
+
+  constructor(
+    private readonly services: SocketServices,
+    output: SocketOutput,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.sink = {
+      send: (message) => output.send(JSON.stringify(message)),
+      sendText: (text) => output.send(text),
+      sendBytes: (bytes) => output.send(bytes),
+      sendAll: (messages) => output.sendAll(messages),
+    };
+  }
+
+  readonly handlers: { [T in ClientMessage['type']]: (message: Message<T>) => Promise<void> | void } = {
+    auth: (message) => this.signIn(message.token ?? undefined),
+    listen: (message) => this.listen(message.id, message.target),
+    unlisten: (message) => {
+      this.close(message.id);
+      this.specs.delete(message.id);
+    },
+    window: (message) => this.window(message.id, message.limit),
+    ping: () => this.sink.send({ type: 'pong' }),
+    commit: (message) => this.commit(message.id, message.writes),
+  };
+
+  /**
+   * A message of another shape is answered as its type is: an auth without a token as text signs out, an unlisten
+   * without a number closes nothing, a listen, a window or a commit with a whole-number id is refused under that id.
+   */
+  async malformed(message: Record<string, unknown>): Promise<void> {
+    const id = message['id'];
+    const type = message['type'];
+    if (type === 'auth') return this.signIn(undefined);
+    if (type === 'unlisten') return;
+    if (type !== 'listen' && type !== 'commit' && type !== 'window') throw new StoreError('invalid-argument', 'unknown message type');
+    if (!Number.isSafeInteger(id)) throw new StoreError('invalid-argument', `a ${type} needs a whole-number id`);
+    if (type === 'commit') return this.commit(id as number, undefined);
+    if (type === 'listen') return this.listen(id as number, undefined);
+    this.fail(id as number, new StoreError('invalid-argument', 'a window needs a whole-number limit of at least 1'));
+  }
+
+  fail(id: number | undefined, error: unknown): void {
+    const { status, body } = publicError(error);
+    if (status >= 500) this.log.error({ err: error }, 'listener failed');
+    this.sink.send({ type: 'error', ...(id === undefined ? {} : { id }), ...body.error });
+  }
+
+  /** Answers a commit that is refused before it is tried. */
+  refuseCommit(id: number, error: unknown): void {
+    this.sink.send({ type: 'commitResult', id, ok: false, ...publicError(error).body.error });
+  }
+
+  closeAll(): void {
+    for (const id of [...this.listeners.keys()]) this.close(id);
+    this.specs.clear();
+  }
+
+  /** Ends the socket's session when its token no longer names a live session of the same account. */
+  async recheck(): Promise<void> {
+    if (!this.identity) return;
+    const now = await this.services.authenticator.authenticate(this.token);
+    // linking an e-mail keeps the session and the uid; only the account's kind changes
+    if (now && now.uid === this.identity.uid) {
+      this.identity = now;
+      return;
+    }
+    this.identity = null;
+    this.token = undefined;
+    for (const id of [...this.specs.keys()]) {
+      this.close(id);
+      this.sink.send({ type: 'error', id, code: 'unauthenticated', message: 'the session has ended; sign in again' });
+    }
+    this.specs.clear();
+  }
+
+  actsFor(uid: string): boolean {
+    return this.identity?.uid === uid;
+  }
+
+  private open(id: number, spec: TargetSpec): void {
+    if (!this.identity) throw new StoreError('unauthenticated', 'sign in first');
+    this.listeners.set(id, this.services.hub.listen(this.sink, this.identity, id, spec));
+  }
+
+  private close(id: number): void {
+    const listener = this.listeners.get(id);
+    if (listener) this.services.hub.unlisten(listener);
+    this.listeners.delete(id);
+  }
+
+  private async signIn(sent: string | undefined): Promise<void> {
+    this.token = sent;
+    this.identity = await this.services.authenticator.authenticate(sent);
+    if (!this.identity) this.token = undefined;
+    this.sink.send(this.identity ? { type: 'auth', ok: true, uid: this.identity.uid } : { type: 'auth', ok: false, code: 'unauthenticated' });
+    for (const [listenerId, spec] of this.specs) {
+      this.close(listenerId);
+      try {
+        this.open(listenerId, spec);
+      } catch (error) {
+        this.specs.delete(listenerId);
+        this.fail(listenerId, error);
+      }
+    }
+  }
+
+  /** Opens a listener; a target left out is one not of the protocol's shape, refused under the listener's id. */
+  private async listen(id: number, target: WireTarget | undefined): Promise<void> {
+    await this.recheck();
+    try {
+      if (this.specs.has(id)) throw new StoreError('invalid-argument', 'this listener id is already open');
+      if (this.specs.size >= MAX_LISTENERS_PER_SOCKET) throw new StoreError('resource-exhausted', 'too many listeners on one connection');
+      if (!target) throw new StoreError('invalid-argument', "the listener's target is not of the expected form");
+      const spec = parseTarget(target);
+      if (this.identity) this.services.admitListen(this.identity, spec);
+      this.open(id, spec);
+      this.specs.set(id, spec);
+    } catch (error) {
+      this.fail(id, error);
+    }
+  }
+
+  /** Gives an open query listener another limit; one not open is left alone (it may have just ended). */
+  private window(id: number, limit: number): void {
+    const listener = this.listeners.get(id);
+    const spec = this.specs.get(id);
+    if (!listener || !spec) return;
+    if (!('query' in spec)) return this.fail(id, new StoreError('invalid-argument', 'only a query listener has a window'));
+    this.specs.set(id, { query: { ...spec.query, limit } });
+    this.listeners.set(id, this.services.hub.window(listener, limit));
+  }
+
+  /** Writes over the socket skip an HTTP round trip; the answer names the commit by its id. */
+  private async commit(id: number, writes: readonly WireWrite[] | undefined): Promise<void> {
+    await this.recheck();
+    try {
+      if (!this.identity) throw new StoreError('unauthenticated', 'sign in first');
+      if (this.commitsInFlight >= MAX_COMMITS_IN_FLIGHT) throw new StoreError('resource-exhausted', 'too many commits waiting on one connection');
+      if (this.services.load.overloaded()) throw new StoreError('resource-exhausted', 'the server is busy; try again shortly');
+      if (!writes) throw new StoreError('invalid-argument', 'the writes are not of the expected form');
+      const pending = this.services.store.commitGrouped(this.identity, parseWrites(writes));
+      this.commitsInFlight++;
+      void pending.then(
+        () => {
+          this.commitsInFlight--;
+          this.sink.send({ type: 'commitResult', id, ok: true });
+        },
+        (error: unknown) => {
+          this.commitsInFlight--;
+          this.refuseCommit(id, error);
+        },
+      );
+    } catch (error) {
+      this.refuseCommit(id, error);
+    }
+  }
+}
+
