@@ -40,7 +40,7 @@ async function main(root: Root): Promise<void> {
   await configure(options);
   const messaging = locator.find(MessagingClientKey);
   const analytics = locator.find(AnalyticsClientKey);
-  if (hooks !== undefined && messagingStandIn !== undefined) hooks.installTestHooks(messagingStandIn, analytics);
+  if (hooks !== undefined) hooks.installTestHooks(messagingStandIn, analytics);
   const observers = [screenViewObserver(analytics, () => nav.top)];
   flushSync(() =>
     root.render(

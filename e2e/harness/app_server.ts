@@ -10,6 +10,7 @@ import { openSqlite, SqliteStorage } from '../../server/src/database/sqlite.js';
 import { filesPlugin } from '../../server/src/files/files_routes.js';
 import { functionsPlugin } from '../../server/src/functions/functions_routes.js';
 import { configRoutes } from '../../server/src/http/config_routes.js';
+import { createMessaging, type Messaging } from '../../server/src/messaging/messaging.js';
 import { buildServer, type QiroServer } from '../../server/src/http/server.js';
 import { accessRules } from '../../server/src/rules/access_rules.js';
 import { TRIGGERS } from '../../server/src/triggers/index.js';
@@ -23,6 +24,12 @@ export interface AppServerOptions {
   /** Whether `uid` owns the device `token`; by default any token with the test prefix. */
   ownsDeviceToken?: (uid: string, token: string) => boolean;
   openChatUrl?: string | null;
+  /**
+   * Web Push on: the server registers real push subscriptions and posts notifications, also to a push service on
+   * loopback over http (a test's double; the production server refuses such endpoints). Device tokens are then the
+   * server's own.
+   */
+  push?: boolean;
 }
 
 export interface LoggedEvent {
@@ -35,6 +42,8 @@ export interface AppServer extends QiroServer {
   url: string;
   db: Database.Database;
   dataDir: string;
+  /** The messaging of a server started with `push`. */
+  messaging?: Messaging;
   /** The analytics events received so far, oldest first; only those named `name` when given. */
   loggedEvents(name?: string): LoggedEvent[];
   close(): Promise<void>;
@@ -53,7 +62,8 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   const storage = new SqliteStorage(db);
   const sql = new SqliteDatabase(db);
   const accounts = createAccounts(sql, { rateLimits: { perEmail: generous, perAddress: generous } });
-  const ownsDeviceToken = options.ownsDeviceToken ?? ((_uid: string, token: string) => token.startsWith(testDeviceTokenPrefix));
+  const messaging = options.push ? createMessaging(sql, { env: {}, allowLoopbackHttp: true, reminders: false }) : undefined;
+  const ownsDeviceToken = options.ownsDeviceToken ?? messaging?.ownsDeviceToken ?? ((_uid: string, token: string) => token.startsWith(testDeviceTokenPrefix));
   const server = await buildServer({
     storage,
     authenticator: accounts.authenticator,
@@ -61,6 +71,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     triggers: TRIGGERS,
     plugins: [
       accounts.plugin,
+      ...(messaging ? [messaging.plugin] : []),
       filesPlugin(sql, { dataDir }),
       functionsPlugin(sql),
       analyticsPlugin(sql),
@@ -72,6 +83,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   const { port } = server.app.server.address() as AddressInfo;
   return {
     ...server,
+    messaging,
     url: `http://127.0.0.1:${port}`,
     db,
     dataDir,

@@ -55,12 +55,20 @@ export function createMessaging(db: SqlDatabase, options: MessagingOptions = {})
     const payload = JSON.stringify(notice.message);
     const ownPayload = notice.owner && JSON.stringify(notice.owner.message);
     const allowed = new Map<string, boolean>();
+    const sent = new Set<string>();
     for (const device of registry.members(notice.topic.name)) {
       if (device.uid === notice.authorUid) continue;
       // a follower who may no longer read the record or group hears nothing of it
       let may = allowed.get(device.uid);
       if (may === undefined) allowed.set(device.uid, (may = mayFollow(store, { uid: device.uid, isAnonymous: false }, notice.topic)));
-      if (may) void sender?.send(device, device.uid === notice.owner?.uid ? ownPayload! : payload);
+      if (!may) continue;
+      sent.add(device.token);
+      void sender?.send(device, device.uid === notice.owner?.uid ? ownPayload! : payload);
+    }
+    // a comment reaches every device of the record's writer, also those registered after the record was written
+    const owner = notice.owner;
+    if (owner && owner.uid !== notice.authorUid) {
+      for (const device of registry.devicesOf(owner.uid)) if (!sent.has(device.token)) void sender?.send(device, ownPayload!);
     }
   }
 

@@ -86,6 +86,17 @@ describe('a new comment', () => {
     }
   });
 
+  it('reaches the record\'s writer also on a device that never joined its topic, once, but not when the writer comments', async () => {
+    const annNew = await device('ann', 'ann-new', []);
+    const annJoined = await device('ann', 'ann-joined', ['record-r1']);
+    await writeComment('ben', 'c1', '첫 댓글');
+    await writeComment('ann', 'c2', '답글');
+    expect(await received(annNew, annJoined)).toEqual({
+      'ann-new': [expect.objectContaining({ title: '내 QIRO에 새 댓글', body: 'ben님: 첫 댓글' })],
+      'ann-joined': [expect.objectContaining({ title: '내 QIRO에 새 댓글', body: 'ben님: 첫 댓글' })],
+    });
+  });
+
   it('reaches no follower who may no longer read the record', async () => {
     const cho = await device('cho', 'cho-phone', ['record-r1']);
     const dan = await device('dan', 'dan-phone', ['record-r1']);

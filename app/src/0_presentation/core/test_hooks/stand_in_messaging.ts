@@ -7,6 +7,8 @@ export interface TestSetup {
   readonly messagingToken?: string | null;
   /** The answer to the permission request; "authorized" by default. */
   readonly notificationPermission?: PermissionAnswer;
+  /** The app's own Web Push client instead of this stand-in. */
+  readonly realMessaging?: boolean;
   /**
    * The data of the notification whose tap opened this window: handed to the first listener as the service worker
    * hands it to a window it opened, which asks for it once it listens.
