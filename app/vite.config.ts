@@ -27,6 +27,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
       manifest: {
+        id: '/',
         name: 'QIRO',
         short_name: 'QIRO',
         lang: 'ko',

@@ -49,6 +49,23 @@ const pictures = [
     </svg>`,
   })),
   {
+    // the browser tab's icon: the mark alone, which still reads at 16 px
+    file: 'icons/favicon-32.png', width: 32, height: 32, scale: 1,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32">
+      <rect width="32" height="32" rx="7" fill="${primary}"/>
+      <g transform="translate(4 7.5) scale(0.5)">${bookMark('#FFFFFF', primary)}</g>
+    </svg>`,
+  },
+  {
+    // iOS rounds the corners of a home-screen icon itself and shows no transparency
+    file: 'icons/apple-touch-icon.png', width: 180, height: 180, scale: 1,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">
+      <rect width="100" height="100" fill="${primary}"/>
+      <g transform="translate(29 22) scale(0.875)">${bookMark('#FFFFFF', primary)}</g>
+      <text x="50" y="76" text-anchor="middle" font-family="LogoFace" font-size="26" fill="#FFFFFF" letter-spacing="0.6">QIRO</text>
+    </svg>`,
+  },
+  {
     // the notification badge: the browser draws only its shape (alpha), in its own colour
     file: 'icons/badge-96.png', width: 96, height: 96, scale: 1,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">

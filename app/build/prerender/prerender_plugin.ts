@@ -66,7 +66,9 @@ interface IonicScreen {
 async function ionicScreen(markup: string, mode: Mode): Promise<IonicScreen> {
   const result = await renderIonic(`<!doctype html><html mode="${mode}" lang="ko"><head></head><body>${markup}</body></html>`, {
     serializeShadowRoot: 'declarative-shadow-dom',
-    clientHydrateAnnotations: false,
+    // with the annotations the browser's Ionic takes the drawn shadow roots over as they are; without them it draws
+    // every control's insides a second time beside the first (a toolbar twice as high: the welcome screen jumped)
+    clientHydrateAnnotations: true,
     removeUnusedStyles: true,
     removeScripts: true,
     prettyHtml: false,

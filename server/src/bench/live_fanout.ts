@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import { Crowd } from './crowd.js';
 import { line, median, nowMs, quantile, sleep } from './measure.js';
 import { startEntry } from './processes.js';
+import { appListeners, appSave, appSaveSeconds } from './app_use.js';
 import { group, profile, record, recordWire, seed } from './seed.js';
 
 const USERS = Number(process.env['BENCH_CLIENTS'] ?? 1000);
@@ -45,16 +46,39 @@ function stats(startNs: number, times: number[]): RoundStats {
   return { median: median(ms), p99: quantile(ms, 0.99), last: Math.max(...ms) };
 }
 
+/** What the members listen to and what the writer saves, round by round. */
+export interface LiveCase {
+  /** Names the figure: what every member listens to and what is saved. */
+  what: string;
+  targets(uid: string): unknown[];
+  writes(round: number): unknown[];
+}
+
+const groupQuery = { collection: 'records', where: [{ field: 'groupId', op: '==', value: 'g1' }] };
+
+/** The group's records, all of them, as one listener; a small record saved alone. */
+export const GROUP_RECORDS: LiveCase = {
+  what: "listening to the group's records (one unlimited query), a small record saved alone",
+  targets: () => [{ query: groupQuery }],
+  writes: (round) => [{ op: 'set', path: `records/b${100 + round}`, data: recordWire(`b${100 + round}`, profile('u0', ['g1']), 'g1', 100 + round) }],
+};
+
+/** The app's own five listeners for every member; the app's save of a record of its real size with its task. */
+export const APP_USE: LiveCase = {
+  what: "each with the app's five listeners, the app's save of a record with its task",
+  targets: (uid) => appListeners(uid, 'g1', appSaveSeconds(0)),
+  writes: (round) => appSave('u0', 'g1', 100 + round),
+};
+
 /**
  * One new record in a group of 1,000 members, each listening to the group's records as the app does, under the app's
  * access rules, over real sockets: when it reaches the median, the 99th-percentile and the last listener, against a
  * bare WebSocket server broadcasting the same message text to the same 1,000 clients, and one round trip; and the same
  * with the server run as `QIRO_WORKERS` processes. The three sides alternate round by round.
  */
-export async function liveFanout(): Promise<void> {
+export async function liveFanout(use: LiveCase = GROUP_RECORDS): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-bench-'));
   const uids = Array.from({ length: USERS }, (_, i) => `u${i}`);
-  const writer = profile('u0', ['g1']);
   const files = ['live.sqlite', 'several.sqlite'].map((name) => path.join(dir, name));
   for (const file of files) {
     seed(file, (tx) => {
@@ -71,8 +95,7 @@ export async function liveFanout(): Promise<void> {
   const broadcastUrl = `ws://127.0.0.1:${floor.port}`;
   let crowd: Crowd | undefined;
   try {
-    const query = { collection: 'records', where: [{ field: 'groupId', op: '==', value: 'g1' }] };
-    crowd = await Crowd.open({ liveUrl, broadcastUrl, severalUrl }, uids.map((uid) => ({ uid, targets: [{ query }] })));
+    crowd = await Crowd.open({ liveUrl, broadcastUrl, severalUrl }, uids.map((uid) => ({ uid, targets: use.targets(uid) })));
     const signIn = async (url: string): Promise<WebSocket> => {
       const socket = await connect(url);
       socket.send(JSON.stringify({ type: 'auth', token: 'test:u0' }));
@@ -91,11 +114,10 @@ export async function liveFanout(): Promise<void> {
     let sample = '';
     /** One new record written through `socket`; the times it reached each listener of `kind`. */
     const update = async (socket: WebSocket, kind: 'live' | 'several', round: number, into: RoundStats[]): Promise<void> => {
-      const n = 100 + round;
       const arrivals = crowd!.round(kind, round);
       const acked = next(socket, (m) => m['type'] === 'commitResult');
       const startNs = Number(process.hrtime.bigint());
-      socket.send(JSON.stringify({ type: 'commit', id: round, writes: [{ op: 'set', path: `records/b${n}`, data: recordWire(`b${n}`, writer, 'g1', n) }] }));
+      socket.send(JSON.stringify({ type: 'commit', id: round, writes: use.writes(round) }));
       const got = await arrivals;
       await acked;
       if (got.missing) lost++;
@@ -141,7 +163,7 @@ export async function liveFanout(): Promise<void> {
       ['last listener', (s: RoundStats) => s.last],
     ] as const) {
       const r = ratio(pick);
-      line(`live update to a group of ${USERS}, ${name}, vs bare broadcast`, r, `${detail(pick)}; ${tail}`, `<= ${GOAL}x`, r <= GOAL && lost === 0);
+      line(`live update to a group of ${USERS} ${use.what}, ${name}, vs bare broadcast`, r, `${detail(pick)}; ${tail}`, `<= ${GOAL}x`, r <= GOAL && lost === 0);
     }
     for (const [name, pick] of [
       ['median', (s: RoundStats) => s.median],
@@ -150,7 +172,7 @@ export async function liveFanout(): Promise<void> {
     ] as const) {
       const r = ratio(pick, severalStats);
       const several = tail.replace('1 process', `${PROCESSES} processes (writer and listeners spread over them) vs the floor of 1`);
-      line(`live update to a group of ${USERS} on ${PROCESSES} processes, ${name}, vs bare broadcast`, r, `${detail(pick, severalStats)}; ${several}`, `<= ${SEVERAL_GOAL}x`, r <= SEVERAL_GOAL && lost === 0);
+      line(`live update to a group of ${USERS} ${use.what}, on ${PROCESSES} processes, ${name}, vs bare broadcast`, r, `${detail(pick, severalStats)}; ${several}`, `<= ${SEVERAL_GOAL}x`, r <= SEVERAL_GOAL && lost === 0);
     }
   } finally {
     if (crowd) await crowd.close().catch(() => undefined);

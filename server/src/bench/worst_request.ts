@@ -43,7 +43,7 @@ export async function worstRequest(): Promise<void> {
         while (!done) worst = Math.max(worst, await health());
         await heavy;
       }
-      line(`health during the worst legal request (${name}, ${(text.length / 1024).toFixed(0)} KiB)`, worst / baseline, `worst ${worst.toFixed(1)} ms over ${ROUNDS} runs, idle median ${baseline.toFixed(2)} ms, request ${took.toFixed(0)} ms`, 'under 100 ms');
+      line(`health during the worst legal request (${name}, ${(text.length / 1024).toFixed(0)} KiB)`, worst / baseline, `worst ${worst.toFixed(1)} ms over ${ROUNDS} runs, idle median ${baseline.toFixed(2)} ms, request ${took.toFixed(0)} ms`, 'under 100 ms', worst < 100);
     }
   } finally {
     server.child.kill('SIGKILL');

@@ -12,18 +12,39 @@ export interface ViewSource {
   via: 'get' | 'query';
 }
 
+const MIN_SWEEP = 1024;
+
 /**
- * The distinct views of each stored document that readers were given (most documents have one or two), kept while the
- * document's data is; one per listener hub, so that views are shared across its commits.
+ * The distinct views of each stored document that readers were given (most documents have one or two), by path, for
+ * the document's latest data: readers who see a document alike, in any commit, hold the same entry. Documents that no
+ * listened target holds any longer are swept out once the map has doubled since the last sweep, so that what is kept
+ * follows what is listened to, not what was ever written or read.
  */
 export class EntryVariants {
   private serial = 0;
-  private readonly byData = new WeakMap<ValueMap, ViewEntry[]>();
+  private readonly byPath = new Map<string, { data: ValueMap; entries: ViewEntry[] }>();
+  private sweepAt = MIN_SWEEP;
 
-  of(data: ValueMap): ViewEntry[] {
-    let known = this.byData.get(data);
-    if (!known) this.byData.set(data, (known = []));
-    return known;
+  /** `held` gives the paths of every document a listened target holds. */
+  constructor(private readonly held: () => Iterable<string>) {}
+
+  of(path: string, data: ValueMap): ViewEntry[] {
+    const known = this.byPath.get(path);
+    if (known && (known.data === data || storedText(known.data) === storedText(data))) return known.entries;
+    if (!known && this.byPath.size >= this.sweepAt) this.sweep();
+    const fresh = { data, entries: [] };
+    this.byPath.set(path, fresh);
+    return fresh.entries;
+  }
+
+  get size(): number {
+    return this.byPath.size;
+  }
+
+  private sweep(): void {
+    const held = new Set(this.held());
+    for (const path of this.byPath.keys()) if (!held.has(path)) this.byPath.delete(path);
+    this.sweepAt = Math.max(MIN_SWEEP, 2 * this.byPath.size);
   }
 
   nextSerial(): number {
@@ -89,7 +110,7 @@ export class FanOut {
     };
     const data = this.store.view(source.identity, doc, source.via, reader);
     if (data === null) return { entry: null, deps };
-    const known = this.variants.of(doc.data);
+    const known = this.variants.of(doc.path, doc.data);
     for (let i = 0; i < known.length; i++) {
       const entry = known[i]!;
       if (entry.data !== data && !sameValue(entry.data, data)) continue;

@@ -78,7 +78,7 @@ export class ListenerHub {
   private readonly index = new TargetIndex<Target>();
   private readonly byDep = new Map<string, Set<Target>>();
   private readonly readerOf = new Map<Listener, ReaderView>();
-  private readonly variants = new EntryVariants();
+  private readonly variants = new EntryVariants(() => this.heldPaths());
 
   constructor(private readonly store: DocumentStore) {
     store.follow((changes) => this.onCommit(changes));
@@ -87,6 +87,15 @@ export class ListenerHub {
 
   get targetCount(): number {
     return this.targets.size;
+  }
+
+  /** How many documents the hub keeps readers' entries of. */
+  get entryDocuments(): number {
+    return this.variants.size;
+  }
+
+  private *heldPaths(): Generator<string> {
+    for (const target of this.targets.values()) for (const doc of target.raw) yield doc.path;
   }
 
   listen(sink: ListenerSink, identity: Identity, clientId: number, spec: TargetSpec): Listener {

@@ -12,6 +12,7 @@ import { MAX_DOCUMENT_BYTES, serialize, type ValueMap } from './values.js';
 import { writesToWire, type Write } from './writes.js';
 import type { WireWrite } from '@qiro/protocol/messages';
 import { checkQueryFields } from './query_fields.js';
+import { DocumentCache } from './document_cache.js';
 
 /** Commits made by the process that owns the database's writes, on behalf of this one. */
 export interface RemoteCommits {
@@ -41,7 +42,8 @@ export type CommitObserver = (changes: readonly Change[]) => void;
 /** Batches waiting for their shared transaction; beyond this, commits are refused until the queue drains. */
 export const MAX_WAITING_BATCHES = 5000;
 
-const MAX_CACHED_DOCUMENTS = 50_000;
+/** Stored text the document cache may hold; the documents cached longest ago go first. */
+const MAX_CACHED_BYTES = 16 * 1024 * 1024;
 
 export { storedText };
 
@@ -62,7 +64,7 @@ export class DocumentStore {
    * Documents as stored, by path, for the rules and commits that read them again and again (profiles, records): kept
    * in step by every write, dropped whole when a transaction fails.
    */
-  private readonly cache = new Map<string, ValueMap | undefined>();
+  private readonly cache = new DocumentCache(MAX_CACHED_BYTES);
 
   constructor(options: StoreOptions) {
     this.storage = options.storage;
@@ -123,7 +125,6 @@ export class DocumentStore {
   }
 
   private remember(path: string, data: ValueMap | undefined): void {
-    if (this.cache.size >= MAX_CACHED_DOCUMENTS) this.cache.clear();
     this.cache.set(path, data);
   }
 

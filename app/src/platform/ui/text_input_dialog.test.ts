@@ -36,6 +36,18 @@ describe('text-input dialog', () => {
     await expect(answered).resolves.toBe(expected);
   });
 
+  it.each([
+    ['a code', { ...inviteDialog, code: true }, { autocapitalize: 'off', autocorrect: 'off', autocomplete: 'off', spellcheck: 'false' }],
+    ['words', commentDialog, { autocapitalize: null, autocorrect: null, autocomplete: null, spellcheck: null }],
+  ])('leaves the keyboard to change %s as it does', async (_, dialog, expected) => {
+    const answered = showTextInputDialog(dialog);
+    await presented('ion-alert');
+    const attributes = Object.fromEntries(Object.keys(expected).map((name) => [name, field().getAttribute(name)]));
+    expect(attributes).toEqual(expected);
+    button('ion-alert .alert-button', '취소').click();
+    await answered;
+  });
+
   it('answers null when tapped outside', async () => {
     const answered = showTextInputDialog(inviteDialog);
     await (await presented('ion-alert')).dismiss(undefined, 'backdrop');

@@ -19,7 +19,12 @@ export interface TextInputDialog {
   readonly cancelLabel?: string;
   /** The look; the app's own when absent. */
   readonly mode?: UiMode;
+  /** A code rather than words: the keyboard neither capitalises, corrects nor checks its spelling. */
+  readonly code?: boolean;
 }
+
+/** What keeps a phone's keyboard from changing a typed code. */
+const codeAttributes = { autocapitalize: 'off', autocorrect: 'off', autocomplete: 'off', spellcheck: 'false' } as const;
 
 const fieldName = 'text';
 
@@ -39,7 +44,11 @@ export function textInputAlert(dialog: TextInputDialog): { readonly options: Ale
           type: lines === undefined ? 'text' : 'textarea',
           value: dialog.initialText ?? '',
           placeholder: dialog.placeholder,
-          attributes: lines === undefined ? { 'aria-label': label } : { rows: lines.min, 'aria-label': label },
+          attributes: {
+            'aria-label': label,
+            ...(lines === undefined ? {} : { rows: lines.min }),
+            ...(dialog.code ? codeAttributes : {}),
+          },
         },
       ],
       buttons: [

@@ -51,8 +51,8 @@ export const GroupHomePage = observer(function GroupHomePage({ groupId }: { read
     { label: '우리의 QIRO', icon: (color) => <QiroIcon glyph={0xe80a} size={20} color={color} /> },
     {
       label: ' ',
-      icon: () => <IonIcon icon={add} style={{ fontSize: 26, color: '#ffffff' }} aria-label="새 QIRO 쓰기" />,
-      accent: { color: QiroColors.primary, onPress: () => void open(RoutePattern.qiroNew, { groupId })?.then(() => reloadHeader(groupId)) },
+      icon: () => <IonIcon icon={add} style={{ fontSize: 26, color: '#ffffff' }} aria-hidden="true" />,
+      accent: { color: QiroColors.primary, name: '새 QIRO 쓰기', onPress: () => void open(RoutePattern.qiroNew, { groupId })?.then(() => reloadHeader(groupId)) },
     },
     { label: '우리의 순종', icon: (color) => <QiroIcon glyph={0xe80c} size={20} color={color} /> },
   ];

@@ -33,8 +33,9 @@ export const GroupListPage = observer(function GroupListPage() {
     if (asking.current) return;
     asking.current = true;
     try {
-      const code = await showTextInputDialog({ title: invitationTitle, mode: 'ios' });
-      if (code !== null) await controller.acceptInvitation(code);
+      const code = await showTextInputDialog({ title: invitationTitle, mode: 'ios', code: true });
+      // a pasted code often brings a space along; the code itself is matched exactly
+      if (code !== null) await controller.acceptInvitation(code.trim());
     } finally {
       asking.current = false;
     }

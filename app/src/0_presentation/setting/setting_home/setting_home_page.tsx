@@ -8,8 +8,9 @@ import { singlePress } from '../../../platform/ui/single_press';
 import { loadOpenChatUrl } from './open_chat_url';
 import './setting_home_page.css';
 
-const notice =
-  'QIRO 앱은 한창 개발 중입니다.\n불편사항이나 버그신고, 사용법 등 문의는 \n아래 오픈 채팅을 통해서 알려주세요\n앱 개선에 큰 도움이 됩니다.\n많은 분들이 들어오셔서 소통하기를 원합니다 :)';
+const notice = 'QIRO 앱은 한창 개발 중입니다.';
+/** Said only where the open chat's button is shown below it. */
+const openChatNotice = '\n불편사항이나 버그신고, 사용법 등 문의는 \n아래 오픈 채팅을 통해서 알려주세요\n앱 개선에 큰 도움이 됩니다.\n많은 분들이 들어오셔서 소통하기를 원합니다 :)';
 
 /** "/settings": profile editing, account creation or sign-out, and the way to the users' open chat. */
 export function SettingHomePage() {
@@ -43,7 +44,7 @@ export function SettingHomePage() {
           </IonButton>
           <div className="qiro-settings-gap" />
           <div className="qiro-settings-notice">
-            <p className="qiro-caption">{notice}</p>
+            <p className="qiro-caption">{openChatUrl === null ? notice : notice + openChatNotice}</p>
             {openChatUrl !== null && (
               <IonButton fill="clear" size="small" className="qiro-settings-open-chat" onClick={() => openOutside(openChatUrl)}>
                 <span className="qiro-body2">QIRO 사용자 모임 오픈채팅 바로가기</span>

@@ -29,7 +29,7 @@ async function render(initialIndex: number) {
   const accentPresses: number[] = [];
   const items: TabItem[] = [
     { label: '왼쪽', icon: (color) => <i data-color={color} /> },
-    { label: ' ', icon: () => <i />, accent: { color: '#7e88d3', onPress: () => accentPresses.push(1) } },
+    { label: ' ', icon: () => <i />, accent: { color: '#7e88d3', name: '새로 쓰기', onPress: () => accentPresses.push(1) } },
     { label: '오른쪽', icon: (color) => <i data-color={color} /> },
   ];
   const host = document.body.appendChild(document.createElement('div'));
@@ -69,6 +69,7 @@ describe('TabView', () => {
     await view.press(1);
     expect([view.controller.index, view.accentPresses, view.selected, view.shown()]).toEqual([0, [1], [], ['left']]);
     expect(view.tabs.map((tab) => tab.getAttribute('aria-selected'))).toEqual(['true', 'false', 'false']);
+    expect(view.tabs.map((tab) => tab.getAttribute('aria-label'))).toEqual(['왼쪽', '새로 쓰기', '오른쪽']);
   });
 
   it('follows a switch made elsewhere through the controller, without the handler', async () => {

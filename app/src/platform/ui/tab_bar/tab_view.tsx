@@ -7,8 +7,8 @@ export interface TabItem {
   readonly label: string;
   /** The icon, drawn in the colour it is given (the selected or the unselected one). */
   readonly icon: (color: string) => ReactNode;
-  /** A button that stands out in `accentColor` and runs `onPress` instead of selecting a tab. */
-  readonly accent?: { readonly color: string; readonly onPress: () => void };
+  /** A button that stands out in `color` and runs `onPress` instead of selecting a tab; `name` is what it is read out as. */
+  readonly accent?: { readonly color: string; readonly onPress: () => void; readonly name: string };
 }
 
 export interface TabViewProps {
@@ -64,7 +64,7 @@ export const TabView = observer(function TabView({ controller, items, screens, o
               type="button"
               role="tab"
               aria-selected={isSelected}
-              aria-label={item.label.trim() === '' ? undefined : item.label}
+              aria-label={item.accent?.name ?? (item.label.trim() === '' ? undefined : item.label)}
               className={item.accent === undefined ? 'qiro-tab' : 'qiro-tab qiro-tab-accent'}
               style={item.accent === undefined ? { color } : { background: item.accent.color }}
               onClick={() => press(index)}
