@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fromWire, type ValueMap } from '../server/src/documents/values.js';
 import { useAppHarness } from './harness/index.js';
 import { snackbar } from './home_groups_support.js';
 import { cardIds, cards, feedTab, joinGroup, metaRows, openGroupHome, openOwnList, phoneAtHome, seedRecords, seedUser, shoot, uploadPhoto, type RecordSeed } from './lists_feed_support.js';
@@ -67,6 +68,30 @@ describe('the public feed after a change to its last record', () => {
     await feed.scrollToEnd();
 
     await expect.poll(() => cardIds(feed.tab)).toEqual(['d0', 'd1', 'd2', 'd3', 'd4', 'd5', 'd6', 'd7']);
+  });
+});
+
+describe('the public feed with a record stored in a form it cannot read', () => {
+  const app = useAppHarness();
+
+  it('shows the other records, page after page, and tells of the broken one once on the console', async () => {
+    const viewer = await seedUser(app, '마르다');
+    const writer = await seedUser(app, '안드레');
+    const seeds = Array.from({ length: 8 }, (_, index): RecordSeed => ({ id: `m${index}`, secondsAgo: 100 * (index + 1), isPublic: true }));
+    await seedRecords(app, writer, seeds);
+    // as an older version or a fault might have left it, past the server's check: no "source", and a text for a list
+    const broken: ValueMap = { ...app.server.store.readRaw('records/m1')!, id: 'broken', tags: '말씀', createdAt: fromWire({ $ts: [Math.floor(Date.now() / 1000) - 250, 0] }) };
+    delete broken['source'];
+    app.server.store.transact((_pending, tx) => tx.set('records/broken', broken));
+    const phone = await phoneAtHome(app, viewer);
+
+    const feed = await feedTab(phone);
+    await expect.poll(() => cardIds(feed.tab)).toEqual(['m0', 'm1', 'm2', 'm3', 'm4']);
+    await expect.poll(() => feed.spinner.count()).toBe(0);
+    await feed.scrollToEnd();
+    await expect.poll(() => cardIds(feed.tab)).toEqual(seeds.map((seed) => seed.id));
+    const told = (await phone.page.consoleMessages()).filter((message) => message.type() === 'error' && message.text().includes('records/broken'));
+    expect(told.map((message) => message.text())).toEqual(['"records/broken" is left out of its list: QiroRecordDto: "source" is missing']);
   });
 });
 

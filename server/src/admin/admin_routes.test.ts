@@ -24,7 +24,7 @@ const record = (id: string, uid: string) => ({
   myLanguage: null, review: null, question1: null, question2: null, question3: null, tags: [], taskIds: [],
   writer: null, reference: null, commentCount: 0, isPublic: true, isPublished: true,
 });
-const comment = (id: string, uid: string) => ({ id, comment: '아멘', createdAt: new Date().toISOString(), writer: profile(uid, '요셉'), mentions: [] });
+const comment = (id: string, uid: string) => ({ id, comment: '아멘', createdAt: new Date().toISOString().slice(0, -1), writer: profile(uid, '요셉'), mentions: [] });
 
 let server: RunningServer;
 let tickets: AdminTickets;

@@ -55,7 +55,7 @@ describe('several processes behind one port', () => {
     const [own, other] = several.readers;
     expect(own!.listening.get(1)!.view.map((d) => d.path)).toEqual(['records/r1', 'records/r3']);
     expect(other!.listening.get(1)!.view.map((d) => d.path)).toEqual(['records/r1']);
-    expect(other!.listening.get(2)!.doc).toMatchObject({ createdAt: 10, title: 'r1' });
+    expect(other!.listening.get(2)!.doc).toMatchObject({ createdAt: { $ts: [10, 0] }, id: 'r1' });
     expect([...single.readers, ...several.readers].flatMap((r) => r.faults)).toEqual([]);
   });
 
@@ -94,12 +94,12 @@ describe('several processes behind one port', () => {
       expect(result).toEqual({ ok: true });
       ids.push(`records/${id}`);
       // edits of documents the listener saw before the kill
-      if (i >= 20 && i < 25) expect((await writer.commit([{ op: 'update', path: `records/r0${i - 20}`, data: { title: `edited ${i}` } }])).ok).toBe(true);
+      if (i >= 20 && i < 25) expect((await writer.commit([{ op: 'update', path: `records/r0${i - 20}`, data: { tags: [`edited ${i}`] } }])).ok).toBe(true);
     }
     const expected = [...ids].reverse();
     await reader.until(() => {
       const view = reader.listening.get(1)!.view;
-      return view.length === expected.length && view.filter((d) => String((d.data as { title: string }).title).startsWith('edited')).length === 5;
+      return view.length === expected.length && view.filter((d) => String((d.data as { tags: string[] }).tags[0]).startsWith('edited')).length === 5;
     });
     expect(reader.reconnects).toBeGreaterThan(0);
     expect(reader.listening.get(1)!.view.map((d) => d.path)).toEqual(expected);

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PostgresConnection } from '../database/postgres.js';
 import { LiveClient } from '../testing/live_client.js';
-import { anonymous, byUser, record, scenario } from '../testing/live_scenario.js';
+import { anonymous, at, byUser, record, scenario } from '../testing/live_scenario.js';
 import { startPostgresCluster, type PostgresCluster } from '../testing/postgres_cluster.js';
 import { spawnCluster, type ClusterProcess } from '../testing/spawn_cluster.js';
 
@@ -16,6 +17,15 @@ let admin: PostgresConnection | undefined;
 const running: ClusterProcess[] = [];
 let schemas = 0;
 
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 /** A fresh schema of the throwaway cluster, as an address; `name` tells the connections of one process apart. */
 function database(): (name: string) => string {
   const schema = `p${++schemas}`;
@@ -23,8 +33,8 @@ function database(): (name: string) => string {
   return (name) => `${cluster!.url}?application_name=${name}&options=${encodeURIComponent(`-c search_path=${schema}`)}`;
 }
 
-async function serve(url: string, workers = 1): Promise<ClusterProcess> {
-  const server = await spawnCluster(dir, workers, { QIRO_WORKERS: String(workers) }, [entry, url]);
+async function serve(url: string, workers = 1, env: NodeJS.ProcessEnv = {}): Promise<ClusterProcess> {
+  const server = await spawnCluster(dir, workers, { QIRO_WORKERS: String(workers), ...env }, [entry, url]);
   running.push(server);
   return server;
 }
@@ -71,13 +81,74 @@ describe.skipIf(process.env['QIRO_SKIP_POSTGRES'] === '1')('equal processes on o
     expect(cut.length).toBeGreaterThan(0);
     // committed while the process of the listener hears nothing
     for (let i = 1; i <= 5; i++) expect((await writer.commit([record(`r${i}`, user.uid, i, false)])).ok).toBe(true);
-    expect((await writer.commit([{ op: 'update', path: 'records/r0', data: { createdAt: 10 } }])).ok).toBe(true);
+    expect((await writer.commit([{ op: 'update', path: 'records/r0', data: { createdAt: at(10) } }])).ok).toBe(true);
     expect((await writer.commit([{ op: 'delete', path: 'records/r3' }])).ok).toBe(true);
     const expected = ['records/r0', 'records/r5', 'records/r4', 'records/r2', 'records/r1'];
     await reader.until(() => reader.listening.get(1)!.view.map((d) => d.path).join() === expected.join());
-    await reader.until(() => (reader.listening.get(2)!.doc as { createdAt?: number } | null)?.createdAt === 10);
+    await reader.until(() => (reader.listening.get(2)!.doc as { createdAt?: { $ts: number[] } } | null)?.createdAt?.$ts[0] === 10);
     expect(reader.faults).toEqual([]);
     expect(reader.reconnects).toBe(0);
     expect(admin!.query(`SELECT pid FROM pg_stat_activity WHERE application_name = 'qiro_a'`).rows.length).toBeGreaterThan(0);
   });
+  it('keep replacing workers that die while the database is away, exit 0 only when told to stop, and fail a start without it', async () => {
+    // a port of its own: with none left listening, the replacements listen anew
+    const server = await serve(database()('qiro_dying'), 4, { PORT: String(await freePort()) });
+    const first = await server.waitForWorkers(4);
+    const user = await anonymous(server.url);
+    const writer = await LiveClient.connect(server.url, user.token);
+    expect((await writer.commit([record('r0', user.uid, 0, false)])).ok).toBe(true);
+    writer.close();
+
+    await cluster!.halt();
+    for (const pid of first) process.kill(pid, 'SIGKILL');
+    // their replacements cannot start without the database: the primary keeps trying
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    expect(server.child.exitCode).toBeNull();
+    await cluster!.resume();
+    await server.waitForWorkers(4, first);
+    const answers = (): Promise<boolean> => fetch(`${server.url}/v1/health`, { signal: AbortSignal.timeout(1000) }).then((r) => r.ok, () => false);
+    while (!(await answers())) await new Promise((resolve) => setTimeout(resolve, 50));
+    // the sockets died with their processes: the users come back on new ones and find what they left
+    const back = await LiveClient.connect(server.url, user.token);
+    back.listen(1, byUser(user.uid));
+    expect((await back.commit([record('r1', user.uid, 1, false)])).ok).toBe(true);
+    await back.until(() => back.listening.get(1)?.view.map((d) => d.path).join() === 'records/r1,records/r0');
+    expect(back.faults).toEqual([]);
+    expect(await server.stop()).toBe(0);
+
+    const nowhere = `postgres://postgres@127.0.0.1:1/none`;
+    await expect(serve(nowhere, 2)).rejects.toThrow(/exited with [1-9]/);
+    await expect(serve(nowhere, 1)).rejects.toThrow(/exited with [1-9]/);
+  }, 90_000);
+
+  // last: it stops the database every server of this file uses
+  it('keep every worker and the primary running while the database is stopped, and resume their listeners once it is back', async () => {
+    const server = await serve(database()('qiro_lost'), 4);
+    const workers = (await server.waitForWorkers(4)).sort();
+    const user = await anonymous(server.url);
+    const writer = await LiveClient.connect(server.url, user.token);
+    const readers = await Promise.all(Array.from({ length: 8 }, () => LiveClient.connect(server.url, user.token)));
+    expect(new Set(readers.map((r) => server.processOf(r.socket))).size).toBeGreaterThan(1);
+    const seen = (count: number) => Promise.all(readers.map((r) => r.until(() => r.listening.get(1)?.view.length === count)));
+    for (const reader of readers) reader.listen(1, byUser(user.uid));
+    await Promise.all(readers.map((r) => r.until(() => (r.listening.get(1)?.snapshots.length ?? 0) > 0)));
+    expect((await writer.commit([record('r0', user.uid, 0, false)])).ok).toBe(true);
+    await seen(1);
+
+    await cluster!.halt();
+    // a batch sent meanwhile is refused, not lost without a word, and nothing stops
+    expect((await writer.commit([record('r1', user.uid, 1, false)])).ok).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    expect(server.child.exitCode).toBeNull();
+    expect(server.workers().sort()).toEqual(workers);
+    await cluster!.resume();
+
+    expect((await writer.commit([record('r2', user.uid, 2, false)])).ok).toBe(true);
+    await seen(2);
+    expect(readers.map((r) => r.listening.get(1)!.view.map((d) => d.path))).toEqual(readers.map(() => ['records/r2', 'records/r0']));
+    expect(server.workers().sort()).toEqual(workers);
+    expect(server.child.exitCode).toBeNull();
+    expect([writer, ...readers].flatMap((c) => c.faults)).toEqual([]);
+    expect([writer, ...readers].map((c) => c.reconnects)).toEqual([writer, ...readers].map(() => 0));
+  }, 60_000);
 });

@@ -84,7 +84,7 @@ async function owner(options: ProcessOptions): Promise<void> {
   cluster.on('listening', (_worker, address) => {
     if (++listening === options.workers) options.onListening?.(address.port);
   });
-  const workers = superviseWorkers(options.workers, server.app.log, () => stop('no worker could start'));
+  const workers = superviseWorkers(options.workers, server.app.log, () => stop('no worker could start', 1));
   const stop = stopOnSignal(server.app.log, async () => {
     // the workers' last batches still land here while they stop
     await workers.stop();
@@ -101,7 +101,7 @@ async function supervisor(options: ProcessOptions): Promise<void> {
   cluster.on('listening', (_worker, address) => {
     if (++listening === options.workers) options.onListening?.(address.port);
   });
-  const workers = superviseWorkers(options.workers, log, () => stop('no worker could start'));
+  const workers = superviseWorkers(options.workers, log, () => stop('no worker could start', 1));
   const stop = stopOnSignal(log, () => workers.stop());
 }
 
@@ -117,10 +117,14 @@ async function worker(options: ProcessOptions): Promise<void> {
   await server.app.listen({ port: options.port, host: options.host });
 }
 
-/** Stops once, on SIGINT, SIGTERM or a call of the returned function; whatever holds it up, the process ends within seconds. */
-function stopOnSignal(log: Log, stop: () => Promise<void>): (reason: string) => void {
+/**
+ * Stops once, on SIGINT, SIGTERM or a call of the returned function; whatever holds it up, the process ends within
+ * seconds. It exits 0 only when told to stop and stopping went well: a call with an exit code (a failed start) or a
+ * stop that fails ends it with a failure, for a service manager to start it again.
+ */
+function stopOnSignal(log: Log, stop: () => Promise<void>): (reason: string, code?: number) => void {
   let stopping = false;
-  const run = (reason: string): void => {
+  const run = (reason: string, code = 0): void => {
     if (stopping) return;
     stopping = true;
     log.info(`${reason}: stopping`);
@@ -129,7 +133,7 @@ function stopOnSignal(log: Log, stop: () => Promise<void>): (reason: string) => 
       process.exit(1);
     }, STOP_DEADLINE_MS).unref();
     stop().then(
-      () => process.exit(0),
+      () => process.exit(code),
       (error: unknown) => {
         log.error({ err: error }, 'stopping failed');
         process.exit(1);

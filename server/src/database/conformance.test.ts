@@ -10,6 +10,7 @@ import { FileTable } from '../files/file_table.js';
 import { accessRules } from '../rules/access_rules.js';
 import type { RuleSet } from '../documents/types.js';
 import { testDrivers, type TestDatabase } from '../testing/database_drivers.js';
+import { sampleRecord, sampleTask } from '../testing/stored_samples.js';
 import { openRules } from '../testing/test_server.js';
 import { TRIGGERS } from '../triggers/index.js';
 import type { DocumentStorage } from './storage.js';
@@ -62,9 +63,9 @@ const QUERIES: [string, Record<string, unknown>, string[]][] = [
 ];
 
 const profile = (id: string) => ({ id, userName: id, motto: '', recordCount: 0, profileImage: null, groupIds: [], deviceTokens: [] });
-const record = (id: string, userId: string) => ({ id, userId, groupId: null, isPublic: true, commentCount: 0 });
+const record = (id: string, userId: string) => toWire(sampleRecord(id, userId, { isPublic: true })) as Record<string, unknown>;
 const comment = (id: string, writer: string) => ({ id, comment: '은혜', createdAt: '2026-12-19T10:00:00.000', writer: profile(writer), mentions: [] });
-const task = (id: string, recordId: string, userId: string) => ({ id, recordId, userId, groupId: null });
+const task = (id: string, recordId: string, userId: string) => toWire(sampleTask(id, recordId, userId)) as Record<string, unknown>;
 
 /** The storage, failing one named write the way a full disk would. */
 function failingOn(storage: DocumentStorage, op: 'putDocument' | 'deleteDocument', path: string): DocumentStorage {

@@ -5,7 +5,9 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { PNG } from '../files/test_pictures.js';
+import { Timestamp } from '../documents/timestamp.js';
 import { spawnAppServer, type AppServerProcess } from '../testing/spawn_app_server.js';
+import { sampleGroup, sampleProfile, sampleRecord, sampleTask } from '../testing/stored_samples.js';
 import { encode, MARK, mutate, Random } from './hostile.js';
 
 const SEED = Number(process.env['QIRO_FAULT_SEED'] ?? Math.floor(Math.random() * 2 ** 31));
@@ -38,7 +40,7 @@ async function signIn(): Promise<{ token: string; uid: string }> {
   return { token: answer.token, uid: answer.user.uid };
 }
 
-const profile = (uid: string, groupIds: string[]) => ({ id: uid, userName: uid, motto: '', recordCount: 0, profileImage: null, groupIds, deviceTokens: [] });
+const profile = (uid: string, groupIds: string[]) => sampleProfile(uid, { groupIds });
 
 /** The victim's documents, counters aside, read straight from the database file. */
 function victimDocuments(): Record<string, string> {
@@ -66,7 +68,7 @@ function templates(): { method: string; route: string; body?: unknown; raw?: Uin
   return [
     { method: 'POST', route: '/v1/documents/get', body: { path: 'records/vr' } },
     { method: 'POST', route: '/v1/documents/query', body: { query: { collection: 'records', where: [{ field: 'isPublic', op: '==', value: true }], orderBy: [{ field: 'createdAt', direction: 'desc' }], limit: 10, startAfter: { id: 'vr', data: { createdAt: { $ts: [1, 0] } } } } } },
-    { method: 'POST', route: '/v1/documents/commit', body: { writes: [{ op: 'set', path: 'records/vr', data: { id: 'vr', userId: v, isPublic: true } }, { op: 'update', path: `profiles/${v}`, data: { motto: 'x' }, transforms: [{ field: 'deviceTokens', arrayUnion: ['t'] }] }, { op: 'delete', path: 'records/vr/comments/vc' }] } },
+    { method: 'POST', route: '/v1/documents/commit', body: { writes: [{ op: 'set', path: 'records/vr', data: JSON.parse(JSON.stringify(sampleRecord('vr', v, { isPublic: true }))) as unknown }, { op: 'update', path: `profiles/${v}`, data: { motto: 'x' }, transforms: [{ field: 'deviceTokens', arrayUnion: ['t'] }] }, { op: 'delete', path: 'records/vr/comments/vc' }] } },
     { method: 'POST', route: '/v1/documents/commit', body: { writes: [{ op: 'set', path: `records/a${a.slice(0, 8)}`, data: { id: 'x', userId: a, groupId: 'vg', isPublic: true, createdAt: { $ts: [1, 0] } } }] } },
     { method: 'POST', route: '/v1/accounts/anonymous' },
     { method: 'POST', route: '/v1/accounts/sign-up', body: { email: 'someone@example.com', password: 'secret1' } },
@@ -111,11 +113,11 @@ beforeAll(async () => {
   const v = victim.uid;
   await call('POST', '/v1/documents/commit', { writes: [{ op: 'set', path: `profiles/${attacker.uid}`, data: profile(attacker.uid, []) }] }, attacker.token);
   const seeded = await call('POST', '/v1/documents/commit', { writes: [
-    { op: 'set', path: 'groups/vg', data: { id: 'vg', ownerId: v, title: '모임', description: '', memberCount: 1, recordCount: 0 } },
+    { op: 'set', path: 'groups/vg', data: sampleGroup('vg', v, { title: '모임', description: '', memberCount: 1, recordCount: 0 }) },
     { op: 'set', path: `profiles/${v}`, data: profile(v, ['vg']) },
-    { op: 'set', path: 'records/vr', data: { id: 'vr', userId: v, groupId: 'vg', isPublic: true, createdAt: { $ts: [1_700_000_000, 0] } } },
-    { op: 'set', path: 'records/vp', data: { id: 'vp', userId: v, groupId: 'vg', isPublic: false, createdAt: { $ts: [1_700_000_000, 0] } } },
-    { op: 'set', path: 'tasks/vt', data: { id: 'vt', recordId: 'vp', userId: v, groupId: 'vg', task: '기도', completed: false } },
+    { op: 'set', path: 'records/vr', data: sampleRecord('vr', v, { groupId: 'vg', isPublic: true, createdAt: Timestamp.fromParts(1_700_000_000, 0) }) },
+    { op: 'set', path: 'records/vp', data: sampleRecord('vp', v, { groupId: 'vg', isPublic: false, createdAt: Timestamp.fromParts(1_700_000_000, 0) }) },
+    { op: 'set', path: 'tasks/vt', data: sampleTask('vt', 'vp', v, { groupId: 'vg', task: '기도', completed: false }) },
     { op: 'set', path: 'records/vr/comments/vc', data: { id: 'vc', comment: '아멘', createdAt: '2026-12-19T10:00:00.000', writer: {}, mentions: [] } },
   ] }, victim.token);
   expect(seeded.status).toBe(200);
@@ -212,7 +214,7 @@ async function hostileSockets(r: Random, faults: string[]): Promise<{ sent: numb
     { type: 'listen', id: 1, target: { document: 'records/vp' } },
     { type: 'listen', id: 2, target: { query: { collection: 'tasks', where: [{ field: 'groupId', op: '==', value: 'vg' }], orderBy: [{ field: 'dueDate' }], limit: 5 } } },
     { type: 'unlisten', id: 1 },
-    { type: 'commit', id: 3, writes: [{ op: 'set', path: 'records/vr', data: { id: 'vr', userId: victim.uid } }] },
+    { type: 'commit', id: 3, writes: [{ op: 'set', path: 'records/vr', data: JSON.parse(JSON.stringify(sampleRecord('vr', victim.uid))) as unknown }] },
     { type: 'commit', id: 4, writes: [{ op: 'update', path: `profiles/${victim.uid}`, data: { userName: MARK } }] },
     { type: 'ping' },
   ];

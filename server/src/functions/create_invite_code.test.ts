@@ -5,6 +5,7 @@ import { openSqlite } from '../database/sqlite.js';
 import type { ValueMap } from '../documents/values.js';
 import { accessRules } from '../rules/access_rules.js';
 import { INVITATION_READS } from '../rules/invitation_reads.js';
+import { sampleRecord } from '../testing/stored_samples.js';
 import { startTestServer, type RunningServer } from '../testing/test_server.js';
 import { TRIGGERS } from '../triggers/index.js';
 import { INVITATION_LIFETIME_MS, invitationDocument } from './create_invite_code.js';
@@ -36,7 +37,7 @@ beforeEach(async () => {
     tx.set('invitations/LIVE01', invitationDocument('LIVE01', 'g1', 'owner', START));
     tx.set('invitations/OWN001', invitationDocument('OWN001', 'mine', 'mallory', START));
     // the attacker's record just under 1 MiB: an update of a few bytes more fails after every rule has passed
-    tx.set('records/big', { id: 'big', userId: 'mallory', groupId: 'mine', isPublic: false, pad: 'x'.repeat(1024 * 1024 - 200) });
+    tx.set('records/big', sampleRecord('big', 'mallory', { groupId: 'mine', tags: Array.from({ length: 24_300 }, () => 'x'.repeat(40)) }));
   });
 });
 afterEach(() => server.close());
@@ -84,7 +85,7 @@ async function listenOnce(uid: string, path: string): Promise<Record<string, unk
 
 describe('the invitation-code oracle', () => {
   const invitation = (code: string) => ({ op: 'set', path: `invitations/${code}`, data: { id: code, code, groupId: 'mine', isActive: true, createdUserId: 'mallory' } });
-  const overflow = { op: 'update', path: 'records/big', data: { more: 'x'.repeat(400) } };
+  const overflow = { op: 'update', path: 'records/big', data: { taskIds: Array.from({ length: 100 }, () => 'y'.repeat(36)) } };
   // a code someone else holds (hidden from the attacker), one nobody holds, and the attacker's own
   const codes = [['hidden', 'LIVE01'], ['missing', 'NONE01'], ['existing', 'OWN001']] as const;
 

@@ -4,6 +4,7 @@ import type { Authenticator } from '../auth/authenticator.js';
 import type { SqlDatabase } from '../database/sql.js';
 import type { DocumentStorage } from '../database/storage.js';
 import { StoreError } from '../documents/errors.js';
+import { followChanges } from '../documents/change_follower.js';
 import { ListenerHub } from '../documents/listeners.js';
 import { DocumentStore, type RemoteCommits } from '../documents/store.js';
 import { InvitationReads } from '../rules/invitation_reads.js';
@@ -83,7 +84,7 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
   const hub = new ListenerHub(store);
   installSchemas(app);
   // a database shared by processes that tell each other nothing directly says itself what landed
-  const unsubscribe = options.shared ? options.storage.subscribeChanges?.(() => store.catchUp(), () => store.resync()) : undefined;
+  const unsubscribe = options.shared ? followChanges(options.storage, store, app.log) : undefined;
   if (unsubscribe) app.addHook('onClose', async () => unsubscribe());
   const load = options.load ?? eventLoopGauge();
   app.addHook('onClose', async () => load.stop());

@@ -162,8 +162,8 @@ export class SocketSession {
 
   /** Opens a listener; a target left out is one not of the protocol's shape, refused under the listener's id. */
   private async listen(id: number, target: WireTarget | undefined): Promise<void> {
-    await this.recheck();
     try {
+      await this.recheck();
       if (this.specs.has(id)) throw new StoreError('invalid-argument', 'this listener id is already open');
       if (this.specs.size >= MAX_LISTENERS_PER_SOCKET) throw new StoreError('resource-exhausted', 'too many listeners on one connection');
       if (!target) throw new StoreError('invalid-argument', "the listener's target is not of the expected form");
@@ -188,8 +188,8 @@ export class SocketSession {
 
   /** Writes over the socket skip an HTTP round trip; the answer names the commit by its id. */
   private async commit(id: number, writes: readonly WireWrite[] | undefined): Promise<void> {
-    await this.recheck();
     try {
+      await this.recheck();
       if (!this.identity) throw new StoreError('unauthenticated', 'sign in first');
       if (this.commitsInFlight >= MAX_COMMITS_IN_FLIGHT) throw new StoreError('resource-exhausted', 'too many commits waiting on one connection');
       if (this.services.load.overloaded()) throw new StoreError('resource-exhausted', 'the server is busy; try again shortly');

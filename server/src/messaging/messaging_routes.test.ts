@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserKeys } from '../testing/push_service_double.js';
 import { MAX_ENDPOINT_LENGTH } from './push_subscription.js';
 import { profile, record, startMessagingServer, type MessagingServer } from '../testing/messaging_test_server.js';
+import { sampleGroup } from '../testing/stored_samples.js';
 
 let server: MessagingServer;
 let endpoints = 0;
@@ -12,7 +13,7 @@ const subscription = (endpoint = `https://push.example.com/send/${++endpoints}`)
 beforeAll(async () => {
   server = await startMessagingServer();
   await server.commit('ann', [
-    { op: 'set', path: 'groups/g1', data: { id: 'g1', ownerId: 'ann', title: '목요 모임', description: '' } },
+    { op: 'set', path: 'groups/g1', data: sampleGroup('g1', 'ann', { title: '목요 모임', description: '' }) },
     { op: 'set', path: 'profiles/ann', data: profile('ann', { groupIds: ['g1'] }) },
     { op: 'set', path: 'records/open', data: record('open', 'ann') },
     { op: 'set', path: 'records/closed', data: record('closed', 'ann', { isPublic: false, groupId: 'g1' }) },

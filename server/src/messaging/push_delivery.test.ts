@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MessagingOptions } from './messaging.js';
 import { browserKeys, startPushService, verifyVapid, type BrowserKeys, type PushServiceDouble } from '../testing/push_service_double.js';
 import { comment, profile, record, startMessagingServer, type MessagingServer } from '../testing/messaging_test_server.js';
+import { sampleGroup } from '../testing/stored_samples.js';
 
 let push: PushServiceDouble;
 let server: MessagingServer;
@@ -21,7 +22,7 @@ afterEach(async () => {
 async function setUp(options: MessagingOptions): Promise<MessagingServer> {
   const server = await startMessagingServer(options, { logger: { level: 'warn', stream: { write: (line: string) => log.push(line) } } });
   await server.commit('ann', [
-    { op: 'set', path: 'groups/g1', data: { id: 'g1', ownerId: 'ann', title: '목요 말씀 모임', description: '' } },
+    { op: 'set', path: 'groups/g1', data: sampleGroup('g1', 'ann', { title: '목요 말씀 모임', description: '' }) },
     { op: 'set', path: 'profiles/ann', data: profile('ann', { userName: '안나', groupIds: ['g1'] }) },
     { op: 'set', path: 'records/r1', data: record('r1', 'ann') },
   ]);

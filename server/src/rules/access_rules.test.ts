@@ -9,6 +9,7 @@ import { parseQuery } from '../documents/query.js';
 import { DocumentStore } from '../documents/store.js';
 import type { ValueMap } from '../documents/values.js';
 import type { Write } from '../documents/writes.js';
+import { sampleComment, sampleGroup, sampleInvitation, sampleProfile, sampleRecord, sampleTask } from '../testing/stored_samples.js';
 import { startTestServer, type RunningServer } from '../testing/test_server.js';
 import { TRIGGERS } from '../triggers/index.js';
 import { accessRules } from './access_rules.js';
@@ -23,12 +24,12 @@ const ids: Record<Exclude<Actor, 'none'>, Identity> = {
   anonymous: { uid: 'an', isAnonymous: true },
 };
 
-const profile = (id: string, groupIds: string[], extra: ValueMap = {}): ValueMap => ({ id, userName: id, motto: '', recordCount: 0, profileImage: null, groupIds, deviceTokens: [`${id}-device`], ...extra });
-const record = (id: string, userId: string, extra: ValueMap = {}): ValueMap => ({ id, userId, groupId: 'g1', isPublic: false, writer: profile(userId, ['g1']), commentCount: 0, ...extra });
-const task = (id: string, userId: string): ValueMap => ({ id, recordId: 'rp', userId, groupId: 'g1', task: '기도', completed: false });
-const comment = (id: string, writer: string): ValueMap => ({ id, comment: '아멘', createdAt: '2026-12-19T10:00:00.000', writer: profile(writer, []), mentions: [] });
-const group = (id: string, ownerId: string): ValueMap => ({ id, ownerId, title: '청년부', description: '', memberCount: 1, recordCount: 0 });
-const invite = (code: string, by: string): ValueMap => ({ id: code, code, groupId: 'g1', isActive: true, createdUserId: by });
+const profile = (id: string, groupIds: string[], extra: ValueMap = {}): ValueMap => sampleProfile(id, { groupIds, deviceTokens: [`${id}-device`], ...extra });
+const record = (id: string, userId: string, extra: ValueMap = {}): ValueMap => sampleRecord(id, userId, { groupId: 'g1', writer: profile(userId, ['g1']), ...extra });
+const task = (id: string, userId: string): ValueMap => sampleTask(id, 'rp', userId, { groupId: 'g1' });
+const comment = (id: string, writer: string): ValueMap => sampleComment(id, writer, { writer: profile(writer, []) });
+const group = (id: string, ownerId: string): ValueMap => sampleGroup(id, ownerId);
+const invite = (code: string, by: string): ValueMap => sampleInvitation(code, 'g1', by);
 
 function seeded(): { store: DocumentStore; hub: ListenerHub } {
   const store = new DocumentStore({ storage: new SqliteStorage(openSqlite(':memory:')), rules: accessRules(), triggers: TRIGGERS });

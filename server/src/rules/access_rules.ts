@@ -1,8 +1,10 @@
+import { idProblem } from '@qiro/protocol/paths';
 import type { StoredDoc } from '../documents/query.js';
 import type { ValueMap } from '../documents/values.js';
 import { isMap } from '../documents/values.js';
 import { groupsOf, isMember, keepServerFields, ownProfileFields, redactProfile, text, texts } from './helpers.js';
 import { keepCreatedAt, CREATED_AT_WINDOW_MS } from './created_at.js';
+import { withStoredForms } from './stored_forms.js';
 export { CREATED_AT_WINDOW_MS };
 import type { Change, CollectionRules, Identity, ReadContext, RuleReader, RuleSet, WriteContext } from '../documents/types.js';
 
@@ -13,8 +15,9 @@ export interface RuleOptions {
   now?: () => number;
 }
 
+/** The record a document names, read only when the name is an id at all (the form check names a bad one). */
 const recordOf = (reader: RuleReader, recordId: string | undefined): ValueMap | undefined =>
-  recordId === undefined ? undefined : reader.get(`records/${recordId}`);
+  recordId === undefined || idProblem(recordId) !== null ? undefined : reader.get(`records/${recordId}`);
 
 function mayReadRecord(identity: Identity, reader: RuleReader, record: ValueMap | undefined): boolean {
   if (!record) return false;
@@ -172,14 +175,14 @@ const invitations: CollectionRules = {
   canWrite: () => false,
 };
 
-/** Who may read and write each collection of the app. */
+/** Who may read and write each collection of the app, and the form each document written there keeps. */
 export function accessRules(options: RuleOptions = {}): RuleSet {
-  return {
+  return withStoredForms({
     profiles: profiles(options),
     records: records(options.now ?? Date.now),
     tasks,
     'records/*/comments': comments,
     groups,
     invitations,
-  };
+  });
 }

@@ -1,4 +1,6 @@
+import { Timestamp } from '../documents/timestamp.js';
 import { LiveClient } from './live_client.js';
+import { sampleProfile, sampleRecord } from './stored_samples.js';
 
 export async function anonymous(url: string): Promise<{ token: string; uid: string }> {
   const body = (await (await fetch(`${url}/v1/accounts/anonymous`, { method: 'POST' })).json()) as { token: string; user: { uid: string } };
@@ -7,7 +9,9 @@ export async function anonymous(url: string): Promise<{ token: string; uid: stri
 
 export const byUser = (uid: string) => ({ query: { collection: 'records', where: [{ field: 'userId', op: '==', value: uid }], orderBy: [{ field: 'createdAt', direction: 'desc' }] } });
 export const publicOnes = { query: { collection: 'records', where: [{ field: 'isPublic', op: '==', value: true }], orderBy: [{ field: 'createdAt', direction: 'desc' }] } };
-export const record = (id: string, uid: string, createdAt: number, isPublic: boolean) => ({ op: 'set', path: `records/${id}`, data: { userId: uid, createdAt, isPublic, title: id } });
+/** A timestamp in its wire form, `seconds` after the epoch. */
+export const at = (seconds: number) => Timestamp.fromParts(seconds, 0);
+export const record = (id: string, uid: string, createdAt: number, isPublic: boolean) => ({ op: 'set', path: `records/${id}`, data: sampleRecord(id, uid, { createdAt: at(createdAt), isPublic }) });
 
 /** Where a scenario's clients connect: the writer's, and each reader's given the writer's client. */
 export interface Placement {
@@ -35,9 +39,9 @@ export async function scenario(url: string, place: Placement): Promise<{ snapsho
   let step = 0;
   const settled = async (): Promise<void> => {
     step++;
-    const marked = await writer.commit([{ op: 'set', path: `profiles/${a.uid}`, data: { id: a.uid, userName: 'a', step } }]);
+    const marked = await writer.commit([{ op: 'set', path: `profiles/${a.uid}`, data: sampleProfile(a.uid, { userName: 'a', motto: `${step}` }) }]);
     if (!marked.ok) throw new Error(`the mark of step ${step} was refused: ${marked.code}`);
-    for (const client of [own, other]) await client.until(() => (client.listening.get(mark)!.doc as { step?: number } | undefined)?.step === step);
+    for (const client of [own, other]) await client.until(() => (client.listening.get(mark)!.doc as { motto?: string } | undefined)?.motto === `${step}`);
   };
   await settled();
   const steps: unknown[][] = [
@@ -45,7 +49,7 @@ export async function scenario(url: string, place: Placement): Promise<{ snapsho
     [record('r2', a.uid, 2, false)],
     [record('r3', a.uid, 3, true)],
     // moves r1 to the top of both lists
-    [{ op: 'update', path: 'records/r1', data: { createdAt: 10 } }],
+    [{ op: 'update', path: 'records/r1', data: { createdAt: at(10) } }],
     [{ op: 'delete', path: 'records/r2' }],
     // refused whole: the second write is another user's
     [record('r4', a.uid, 4, true), record('r5', b.uid, 5, true)],

@@ -4,6 +4,8 @@ import { SqliteDatabase } from '../database/sql.js';
 import { openSqlite, SqliteStorage } from '../database/sqlite.js';
 import type { ServerOptions } from '../http/server.js';
 import { accessRules } from '../rules/access_rules.js';
+import type { ValueMap } from '../documents/values.js';
+import { sampleRecord } from './stored_samples.js';
 import { startTestServer, type RunningServer } from './test_server.js';
 import { TRIGGERS } from '../triggers/index.js';
 import { createMessaging, type Messaging, type MessagingOptions } from '../messaging/messaging.js';
@@ -63,15 +65,8 @@ export const profile = (id: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-export const record = (id: string, userId: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  userId,
-  groupId: null,
-  isPublic: true,
-  isPublished: false,
-  writer: profile(userId),
-  ...extra,
-});
+export const record = (id: string, userId: string, extra: Record<string, unknown> = {}) =>
+  sampleRecord(id, userId, { isPublic: true, isPublished: false, writer: profile(userId), ...(extra as ValueMap) });
 
 export const comment = (id: string, writer: Record<string, unknown>, text: string) => ({
   id,

@@ -11,6 +11,10 @@ const NEEDED = ['initdb', 'pg_ctl', 'postgres'];
 /** A throwaway PostgreSQL server: its address, and the stop that ends it and removes its folder. */
 export interface PostgresCluster {
   url: string;
+  /** Stops the server as its administrator would (its connections are cut), keeping its data and its port. */
+  halt(): Promise<void>;
+  /** Starts a halted server again, on the same port with the same data. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -88,10 +92,19 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
       const settings = [`-p ${port}`, "-c listen_addresses='127.0.0.1'", `-c unix_socket_directories='${root}'`];
       if (!options.durable) settings.push('-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off');
       try {
-        await run(...serverCommand(bin, 'pg_ctl', ['start', '-D', data, '-l', log, '-w', '-t', '60', '-s', '-o', settings.join(' ')]), spawnOptions);
+        const start = (): Promise<unknown> => run(...serverCommand(bin, 'pg_ctl', ['start', '-D', data, '-l', log, '-w', '-t', '60', '-s', '-o', settings.join(' ')]), spawnOptions);
+        await start();
         running = true;
         return {
           url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+          halt: async () => {
+            await run(...serverCommand(bin, 'pg_ctl', ['stop', '-D', data, '-m', 'fast', '-w', '-s']), spawnOptions);
+            running = false;
+          },
+          resume: async () => {
+            await start();
+            running = true;
+          },
           stop: async () => {
             process.removeListener('exit', stopNow);
             if (running) await run(...serverCommand(bin, 'pg_ctl', ['stop', '-D', data, '-m', 'fast', '-w', '-s']), spawnOptions);

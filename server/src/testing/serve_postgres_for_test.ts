@@ -13,7 +13,7 @@ if (!url) throw new Error('usage: serve_postgres_for_test <postgres address>');
 await runProcesses({
   workers: Number(process.env['QIRO_WORKERS'] || 1),
   equal: true,
-  port: 0,
+  port: Number(process.env['PORT'] || 0),
   host: '127.0.0.1',
   open: async (role) => {
     const storage = PostgresStorage.open(url);

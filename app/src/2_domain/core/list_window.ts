@@ -7,6 +7,8 @@ export class ListWindow {
   private current: number;
   private readonly watchers = new Set<(size: number) => void>();
   private waiting: (() => void)[] = [];
+  /** Entries in the last list as it came, before any that cannot be shown were left out. */
+  private held = 0;
 
   constructor(readonly page = ListWindow.PAGE) {
     this.current = page;
@@ -16,9 +18,14 @@ export class ListWindow {
     return this.current;
   }
 
-  /** Whether a list of `count` entries may go on past the window: it filled it. */
+  /** Whether a list of `count` entries may go on past the window: it (or the list as it came) filled it. */
   mayHaveMore(count: number): boolean {
-    return count >= this.current;
+    return Math.max(count, this.held) >= this.current;
+  }
+
+  /** Told by the follower of how many entries each list held as it came, before it left any out. */
+  holds(count: number): void {
+    this.held = count;
   }
 
   /**

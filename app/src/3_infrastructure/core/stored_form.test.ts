@@ -1,3 +1,4 @@
+import { isIsoDateTime } from '@qiro/protocol/stored_check';
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../2_domain/core/date_time';
 import { Timestamp } from '../../platform/backend/documents/timestamp';
@@ -61,5 +62,22 @@ describe('a stored form\'s DTO', () => {
     const dto = new OuterDto({ at, day: undefined, inner: new InnerDto({ name: 'b', count: undefined }), items: [] });
     expect(Object.isFrozen(dto.items)).toBe(true);
     expect(Object.keys(dto.toJson())).toEqual(['at', 'day', 'inner', 'items']);
+  });
+});
+
+describe('ISO text the server lets through', () => {
+  it.each([
+    '2024-03-05T07:08:09.010',
+    '2024-03-05T07:08:09.010011',
+    '2024-02-29T23:59:59',
+    '2024-03-05T07:08:09.010Z',
+    '2024-03-05T07:08:09.010+09:00',
+  ])('%s reads back as a date-time', (value) => {
+    expect(isIsoDateTime(value)).toBe(true);
+    expect(DateTime.tryParseIso(value)).toBeDefined();
+  });
+
+  it.each(['2023-02-29T00:00:00.000', '2024-13-01T00:00:00.000', '2024-03-05 07:08:09', '2024-03-05T24:00:00', '2024-03-05', 'x'])('%s is refused', (value) => {
+    expect(isIsoDateTime(value)).toBe(false);
   });
 });

@@ -1,3 +1,4 @@
+import type { FormDeclaration, StoredKeys, StoredKind } from '@qiro/protocol/stored_forms';
 import * as v from 'valibot';
 import { dataClass, type DeclaredDataClass, type Field } from '../../2_domain/core/data_class';
 import { DateTime } from '../../2_domain/core/date_time';
@@ -168,4 +169,67 @@ export function storedForm<E extends Entries>(name: string, entries: E): StoredD
     }
   }
   return Dto as unknown as StoredDtoClass<F>;
+}
+
+/** A DTO class of a nested form, by the form's declared name. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type NestedDto = { new (fields: any): StoredDto<any>; readonly form: StoredForm<any> };
+type NestedDtos = Readonly<Record<string, NestedDto>>;
+
+/** The field a declared kind decodes to: date-times for timestamps and ISO text, DTOs for nested maps. */
+type FieldOfKind<K, N extends NestedDtos> = K extends { readonly type: 'optional'; readonly value: infer V }
+  ? FieldOfKind<V, N> | undefined
+  : K extends { readonly type: 'text' }
+    ? string
+    : K extends { readonly type: 'wholeNumber' }
+      ? number
+      : K extends { readonly type: 'yesNo' }
+        ? boolean
+        : K extends { readonly type: 'timestamp' | 'isoText' }
+          ? DateTime
+          : K extends { readonly type: 'list'; readonly element: infer E }
+            ? ImmutableList<FieldOfKind<E, N>>
+            : K extends { readonly type: 'map'; readonly form: { readonly name: infer F } }
+              ? F extends keyof N
+                ? InstanceType<N[F]>
+                : never
+              : never;
+
+/** The entries of a declared form, in its order. */
+export type DeclaredEntries<K extends StoredKeys, N extends NestedDtos> = { [Key in keyof K]: StoredValue<FieldOfKind<K[Key], N>> };
+
+function valueOf(kind: StoredKind, nested: NestedDtos): StoredValue<unknown> {
+  switch (kind.type) {
+    case 'optional':
+      return optional(valueOf(kind.value, nested));
+    case 'text':
+      return text;
+    case 'wholeNumber':
+      return wholeNumber;
+    case 'yesNo':
+      return yesNo;
+    case 'timestamp':
+      return timestamp as StoredValue<unknown>;
+    case 'isoText':
+      return isoText as StoredValue<unknown>;
+    case 'list':
+      return listOf(valueOf(kind.element, nested)) as StoredValue<unknown>;
+    case 'map': {
+      const dto = nested[kind.form.name];
+      if (dto === undefined) throw new Error(`no DTO given for the nested form "${kind.form.name}"`);
+      return mapOf(dto) as StoredValue<unknown>;
+    }
+  }
+}
+
+/**
+ * The entries of the form the protocol declares, for `storedForm`: each key's decoder by its declared kind, nested
+ * maps by the DTO classes `nested` names for their forms. Reading checks kinds only: a text over its limit, stored
+ * before the limit was set, still reads.
+ */
+export function entriesOf<K extends StoredKeys, N extends NestedDtos = Record<never, never>>(
+  declared: FormDeclaration<K>,
+  nested: N = {} as N,
+): DeclaredEntries<K, N> {
+  return Object.fromEntries(Object.entries(declared.keys).map(([key, kind]) => [key, valueOf(kind, nested)])) as DeclaredEntries<K, N>;
 }

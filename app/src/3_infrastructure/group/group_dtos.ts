@@ -1,19 +1,10 @@
+import { Groups } from '@qiro/protocol/stored_forms';
 import { Group } from '../../2_domain/group/group';
-import { optional, storedForm, type StoredFields, text, timestamp, wholeNumber } from '../core/stored_form';
+import { entriesOf, storedForm, type StoredFields } from '../core/stored_form';
 import type { StoredMap } from '../core/stored_map';
 import type { StoredSnapshot } from '../core/stored_snapshot';
 
-const GroupForm = storedForm('GroupDto', {
-  id: text,
-  createdAt: timestamp,
-  ownerId: text,
-  title: text,
-  description: text,
-  imageUrl: optional(text),
-  coverUrl: optional(text),
-  memberCount: wholeNumber,
-  recordCount: wholeNumber,
-});
+const GroupForm = storedForm('GroupDto', entriesOf(Groups.form));
 
 export type GroupDtoFields = StoredFields<typeof GroupForm>;
 

@@ -5,6 +5,7 @@ import type { IGroupRepository } from '../../2_domain/group/i_group_repository';
 import type { Profile } from '../../2_domain/profile/profile';
 import type { AuthClient } from '../../platform/backend/auth';
 import type { DocumentStoreClient } from '../../platform/backend/documents';
+import { decodeEach } from '../core/decoded_list';
 import { signedInUid } from '../core/signed_in_user';
 import { ProfileDto } from '../profile/profile_dtos';
 import { GroupDto } from './group_dtos';
@@ -33,7 +34,10 @@ export class GroupRepository implements IGroupRepository {
     const results = await Promise.all(
       chunks(groupIds, IN_FILTER_LIMIT).map((ids) => this.groups().where('id', 'in', ids).get()),
     );
-    return immutableList(results.flatMap((result) => result.docs.map((doc) => GroupDto.fromFireStore(doc).toDomain())));
+    return decodeEach(
+      results.flatMap((result) => result.docs),
+      (doc) => GroupDto.fromFireStore(doc).toDomain(),
+    );
   }
 
   async get(groupId: string): Promise<Group | undefined> {
@@ -58,7 +62,7 @@ export class GroupRepository implements IGroupRepository {
 
   async members(groupId: string): Promise<ImmutableList<Profile>> {
     const result = await this.store.collection('profiles').where('groupIds', 'array-contains', groupId).get();
-    return immutableList(result.docs.map((doc) => ProfileDto.fromFireStore(doc).toDomain()));
+    return decodeEach(result.docs, (doc) => ProfileDto.fromFireStore(doc).toDomain());
   }
 
   private groups() {

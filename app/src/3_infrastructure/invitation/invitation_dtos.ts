@@ -1,16 +1,10 @@
-import { storedForm, type StoredFields, text, yesNo } from '../core/stored_form';
+import { Invitations } from '@qiro/protocol/stored_forms';
+import { entriesOf, storedForm, type StoredFields } from '../core/stored_form';
 import type { StoredMap } from '../core/stored_map';
 import type { StoredSnapshot } from '../core/stored_snapshot';
 
-const InviteForm = storedForm('InviteDto', {
-  /** The invitation code, equal to the document id. */
-  id: text,
-  code: text,
-  groupId: text,
-  isActive: yesNo,
-  /** User id of the member who made the code. */
-  createdUserId: text,
-});
+/** "id" and "code" are the invitation code, equal to the document id; "createdUserId" the member who made it; "expiresAt" when it stops admitting (the server judges it). */
+const InviteForm = storedForm('InviteDto', entriesOf(Invitations.form));
 
 export type InviteDtoFields = StoredFields<typeof InviteForm>;
 

@@ -1,18 +1,12 @@
+import { Profiles } from '@qiro/protocol/stored_forms';
 import { immutableList } from '../../2_domain/core/immutable_list';
 import { Profile } from '../../2_domain/profile/profile';
-import { listOf, optional, storedForm, type StoredFields, text, wholeNumber } from '../core/stored_form';
+import { entriesOf, storedForm, type StoredFields } from '../core/stored_form';
 import type { StoredMap } from '../core/stored_map';
 import type { StoredSnapshot } from '../core/stored_snapshot';
 
-const ProfileForm = storedForm('ProfileDto', {
-  id: text,
-  userName: text,
-  motto: text,
-  recordCount: wholeNumber,
-  profileImage: optional(text),
-  groupIds: listOf(text),
-  deviceTokens: optional(listOf(text)),
-});
+/** The keys as the protocol declares them: "deviceTokens" may be absent. */
+const ProfileForm = storedForm('ProfileDto', entriesOf(Profiles.form));
 
 export type ProfileDtoFields = StoredFields<typeof ProfileForm>;
 

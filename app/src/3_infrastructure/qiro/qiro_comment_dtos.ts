@@ -1,16 +1,11 @@
+import { Comments } from '@qiro/protocol/stored_forms';
 import { QiroComment } from '../../2_domain/qiro/qiro_comment';
-import { isoText, listOf, mapOf, storedForm, type StoredFields, text } from '../core/stored_form';
+import { entriesOf, storedForm, type StoredFields } from '../core/stored_form';
 import type { StoredMap } from '../core/stored_map';
 import type { StoredSnapshot } from '../core/stored_snapshot';
 import { ProfileDto } from '../profile/profile_dtos';
 
-const QiroCommentForm = storedForm('QiroCommentDto', {
-  id: text,
-  comment: text,
-  createdAt: isoText,
-  writer: mapOf(ProfileDto),
-  mentions: listOf(mapOf(ProfileDto)),
-});
+const QiroCommentForm = storedForm('QiroCommentDto', entriesOf(Comments.form, { profile: ProfileDto }));
 
 export type QiroCommentDtoFields = StoredFields<typeof QiroCommentForm>;
 

@@ -1,5 +1,6 @@
+import { Records } from '@qiro/protocol/stored_forms';
 import { QiroRecord } from '../../2_domain/qiro/qiro_record';
-import { listOf, mapOf, optional, storedForm, type StoredFields, text, timestamp, wholeNumber, yesNo } from '../core/stored_form';
+import { entriesOf, storedForm, type StoredFields } from '../core/stored_form';
 import type { StoredMap } from '../core/stored_map';
 import type { StoredSnapshot } from '../core/stored_snapshot';
 import { ProfileDto } from '../profile/profile_dtos';
@@ -9,28 +10,7 @@ import { WritingDto } from './writing_dto';
 export { ReferenceDto } from './reference_dto';
 export { WritingDto } from './writing_dto';
 
-const writing = optional(mapOf(WritingDto));
-
-const QiroRecordForm = storedForm('QiroRecordDto', {
-  id: text,
-  createdAt: timestamp,
-  updatedAt: timestamp,
-  userId: text,
-  groupId: optional(text),
-  source: mapOf(WritingDto),
-  myLanguage: writing,
-  review: writing,
-  question1: writing,
-  question2: writing,
-  question3: writing,
-  tags: listOf(text),
-  taskIds: listOf(text),
-  writer: optional(mapOf(ProfileDto)),
-  reference: optional(mapOf(ReferenceDto)),
-  commentCount: optional(wholeNumber),
-  isPublic: optional(yesNo),
-  isPublished: optional(yesNo),
-});
+const QiroRecordForm = storedForm('QiroRecordDto', entriesOf(Records.form, { writing: WritingDto, profile: ProfileDto, reference: ReferenceDto }));
 
 export type QiroRecordDtoFields = StoredFields<typeof QiroRecordForm>;
 

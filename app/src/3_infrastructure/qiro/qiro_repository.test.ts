@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../2_domain/core/date_time';
 import { ListWindow } from '../../2_domain/core/list_window';
 import { QiroTask } from '../../2_domain/qiro/qiro_task';
@@ -115,21 +115,6 @@ describe('QIRORepository live records', () => {
     await probe.cancel();
   });
 
-  it('turns myRecords into an error event when one of the records cannot be decoded', async () => {
-    const user = await backend.user();
-    const { qiro } = repositoriesOf(user);
-    const good = newRecord();
-    await qiro.saveRecord(good, [], []);
-    const probe = new StreamProbe(qiro.myRecords());
-    expect(ids(await probe.take())).toEqual([good.id]);
-
-    const broken = QiroRecordDto.fromDomain(newRecord({ userId: user.uid })).toJson();
-    delete broken['source'];
-    backend.seed({ [`records/${broken['id'] as string}`]: broken });
-
-    expect(await probe.failure()).toBeInstanceOf(DocumentFormatError);
-  });
-
   it('lists my records newest first as they change', async () => {
     const user = await backend.user();
     const { qiro } = repositoriesOf(user);
@@ -196,5 +181,93 @@ describe('QIRORepository between two users', () => {
     await repoA.qiro.saveRecord(later, [], []);
     expect(ids(await groupRecords.takeUntil((list) => list.length > 1))).toEqual([later.id, groupOnly.id]);
     await groupRecords.cancel();
+  });
+});
+
+describe('a list meeting a document that breaks its stored form', () => {
+  /** A stored record of `uid` without its required "source", as an older version or a fault might leave it. */
+  function plantBroken(uid: string, fields: Parameters<typeof newRecord>[0] = {}): string {
+    const broken = QiroRecordDto.fromDomain(newRecord({ ...fields, userId: uid })).toJson();
+    delete broken['source'];
+    const id = broken['id'] as string;
+    backend.seed({ [`records/${id}`]: broken });
+    return id;
+  }
+
+  it('shows the good records of a live list, reports the broken one once, and a read of it alone still fails', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const user = await backend.user();
+      const { qiro } = repositoriesOf(user);
+      const older = newRecord({ createdAt: DateTime.now().subtract({ hours: 2 }) });
+      await qiro.saveRecord(older, [], []);
+      const brokenId = plantBroken(user.uid, { createdAt: DateTime.now().subtract({ hours: 1 }) });
+      const probe = new StreamProbe(qiro.myRecords());
+      expect(ids(await probe.take())).toEqual([older.id]);
+
+      const newer = newRecord();
+      await qiro.saveRecord(newer, [], []);
+      expect(ids(await probe.takeUntil((records) => records.length === 2))).toEqual([newer.id, older.id]);
+      await probe.cancel();
+
+      const told = errors.mock.calls.map((call) => String(call[0])).filter((text) => text.includes(brokenId));
+      expect(told).toEqual([`"records/${brokenId}" is left out of its list: QiroRecordDto: "source" is missing`]);
+      const single = new StreamProbe(qiro.record(brokenId));
+      expect(await single.failure()).toEqual(new DocumentFormatError('QiroRecordDto', 'source', 'is missing'));
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
+  it('fills a feed page past the broken records, and the next page goes on after the last one read', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const writer = await backend.user();
+      const { qiro } = repositoriesOf(writer);
+      const start = DateTime.now().subtract({ days: 1 });
+      // newest first: 2 good, 4 broken, 5 good
+      const good: string[] = [];
+      for (let minute = 0; minute < 11; minute++) {
+        const createdAt = start.subtract({ minutes: minute });
+        if (minute >= 2 && minute < 6) plantBroken(writer.uid, { createdAt, isPublic: true });
+        else {
+          const record = newRecord({ createdAt, isPublic: true });
+          await qiro.saveRecord(record, [], []);
+          good.push(record.id);
+        }
+      }
+      const reader = repositoriesOf(await backend.user()).qiro;
+      const first = await reader.homeRecords();
+      expect(ids(first)).toEqual(good.slice(0, 5));
+      expect(ids(await reader.homeRecords(first[4]))).toEqual(good.slice(5));
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
+  it('grows a live window that a broken record left short of full', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const user = await backend.user();
+      const { qiro } = repositoriesOf(user);
+      const start = DateTime.now().subtract({ days: 1 });
+      plantBroken(user.uid, { createdAt: start });
+      const saved: string[] = [];
+      for (let minute = 1; minute <= 3; minute++) {
+        const record = newRecord({ createdAt: start.subtract({ minutes: minute }) });
+        await qiro.saveRecord(record, [], []);
+        saved.push(record.id);
+      }
+      const window = new ListWindow(2);
+      const probe = new StreamProbe(qiro.myRecords(window));
+      const shown = await probe.take();
+      expect(ids(shown)).toEqual(saved.slice(0, 1));
+      expect(window.mayHaveMore(shown.length)).toBe(true);
+      void window.more(shown.length);
+      expect(ids(await probe.takeUntil((records) => records.length === 3))).toEqual(saved);
+      await probe.cancel();
+    } finally {
+      errors.mockRestore();
+    }
   });
 });

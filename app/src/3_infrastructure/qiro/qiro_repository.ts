@@ -16,6 +16,7 @@ import type { AuthClient } from '../../platform/backend/auth';
 import type { DocumentSnapshot, DocumentStoreClient, Query, QuerySnapshot, SnapshotListenOptions } from '../../platform/backend/documents';
 import type { MessagingClient } from '../../platform/backend/messaging/messaging_client';
 import { signedInUid } from '../core/signed_in_user';
+import { decodeEach } from '../core/decoded_list';
 import { snapshots } from '../core/snapshot_stream';
 import { TimestampConverter } from '../core/timestamp_converter';
 import { QiroCommentDto } from './qiro_comment_dtos';
@@ -26,16 +27,17 @@ const HOME_PAGE_SIZE = 5;
 const MY_TASKS_LIMIT = 100;
 
 const recordsOf = (snapshot: QuerySnapshot): ImmutableList<QiroRecord> =>
-  immutableList(snapshot.docs.map((doc) => QiroRecordDto.fromFireStore(doc).toDomain()));
+  decodeEach(snapshot.docs, (doc) => QiroRecordDto.fromFireStore(doc).toDomain());
 
-const tasksOf = (snapshot: QuerySnapshot): ImmutableList<QiroTask> =>
-  immutableList(snapshot.docs.map((doc) => QiroTaskDto.fromJson(doc.data()).toDomain()));
+const tasksOf = (snapshot: QuerySnapshot): ImmutableList<QiroTask> => decodeEach(snapshot.docs, (doc) => QiroTaskDto.fromJson(doc.data()).toDomain());
 
 /** The query's snapshots: of its whole result, or of the window's first documents, following the window as it grows. */
 function windowed(query: Query, window: ListWindow | undefined, options: SnapshotListenOptions = {}): Stream<QuerySnapshot> {
   if (window === undefined) return snapshots<QuerySnapshot>((next, error) => query.onSnapshot(options, next, error));
   return snapshots<QuerySnapshot>((next, error) => {
     const live = query.liveWindow(window.size, options, (snapshot: QuerySnapshot) => {
+      // the window filled counts every document, those a list leaves out too
+      window.holds(snapshot.docs.length);
       next(snapshot);
       window.arrived();
     }, error);
@@ -92,10 +94,19 @@ export class QIRORepository implements IQIRORepository {
     return this.liveRecords(this.records().where('groupId', '==', groupId), window);
   }
 
+  /** A page left short by records that cannot be read is filled from the pages after it. */
   async homeRecords(after?: FeedCursor): Promise<ImmutableList<QiroRecord>> {
-    let query = this.records().where('isPublic', '==', true).orderBy('createdAt', 'desc').limit(HOME_PAGE_SIZE);
-    if (after !== undefined) query = query.startAfterValues(after.id, { createdAt: TimestampConverter.toJson(after.createdAt) });
-    return recordsOf(await query.get());
+    const feed = this.records().where('isPublic', '==', true).orderBy('createdAt', 'desc').limit(HOME_PAGE_SIZE);
+    let query = after === undefined ? feed : feed.startAfterValues(after.id, { createdAt: TimestampConverter.toJson(after.createdAt) });
+    const page: QiroRecord[] = [];
+    for (;;) {
+      const snapshot = await query.get();
+      page.push(...recordsOf(snapshot));
+      const last = snapshot.docs.at(-1);
+      if (page.length >= HOME_PAGE_SIZE || snapshot.size < HOME_PAGE_SIZE || last === undefined) break;
+      query = feed.startAfter(last);
+    }
+    return immutableList(page.slice(0, HOME_PAGE_SIZE));
   }
 
   /** The server deletes the record's tasks and comments in the same commit. */
@@ -114,9 +125,7 @@ export class QIRORepository implements IQIRORepository {
       .orderBy('dueDate', 'desc')
       .where('dueDate', '>', TimestampConverter.toJson(after))
       .orderBy('dueDate', 'asc');
-    return windowed(query, window).map((snapshot) =>
-      immutableList(snapshot.docs.map((doc) => QiroTaskDto.fromFireStore(doc).toDomain())),
-    );
+    return windowed(query, window).map(tasksOf);
   }
 
   myTasks({ dueDatePassed }: MyTasksOptions = {}): Stream<ImmutableList<QiroTask>> {
@@ -161,9 +170,7 @@ export class QIRORepository implements IQIRORepository {
 
   commentsOnRecord(recordId: string, window?: ListWindow): Stream<ImmutableList<QiroComment>> {
     const query = this.comments(recordId).orderBy('createdAt', 'asc');
-    return windowed(query, window).map((snapshot) =>
-      immutableList(snapshot.docs.map((doc) => QiroCommentDto.fromFireStore(doc).toDomain())),
-    );
+    return windowed(query, window).map((snapshot) => decodeEach(snapshot.docs, (doc) => QiroCommentDto.fromFireStore(doc).toDomain()));
   }
 
   recordOrAbsent(recordId: string): Stream<QiroRecord | undefined> {

@@ -1,20 +1,10 @@
+import { Tasks } from '@qiro/protocol/stored_forms';
 import { QiroTask } from '../../2_domain/qiro/qiro_task';
-import { isoText, optional, storedForm, type StoredFields, text, timestamp, yesNo } from '../core/stored_form';
+import { entriesOf, storedForm, type StoredFields } from '../core/stored_form';
 import type { StoredMap } from '../core/stored_map';
 import type { StoredSnapshot } from '../core/stored_snapshot';
 
-const QiroTaskForm = storedForm('QiroTaskDto', {
-  id: text,
-  recordId: text,
-  userId: text,
-  groupId: optional(text),
-  createdAt: timestamp,
-  task: text,
-  dueDate: timestamp,
-  private: yesNo,
-  completed: yesNo,
-  completedAt: optional(isoText),
-});
+const QiroTaskForm = storedForm('QiroTaskDto', entriesOf(Tasks.form));
 
 export type QiroTaskDtoFields = StoredFields<typeof QiroTaskForm>;
 

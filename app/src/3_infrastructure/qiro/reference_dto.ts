@@ -1,14 +1,9 @@
+import { ReferenceForm as DeclaredReference } from '@qiro/protocol/stored_forms';
 import { Reference } from '../../2_domain/qiro/qiro_record';
-import { optional, storedForm, type StoredFields, text, wholeNumber } from '../core/stored_form';
+import { entriesOf, storedForm, type StoredFields } from '../core/stored_form';
 import type { StoredMap } from '../core/stored_map';
 
-const ReferenceForm = storedForm('ReferenceDto', {
-  book: wholeNumber,
-  chapter: wholeNumber,
-  startVerse: wholeNumber,
-  endVerse: wholeNumber,
-  version: optional(text),
-});
+const ReferenceForm = storedForm('ReferenceDto', entriesOf(DeclaredReference));
 
 export type ReferenceDtoFields = StoredFields<typeof ReferenceForm>;
 

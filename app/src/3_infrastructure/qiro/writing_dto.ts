@@ -1,13 +1,9 @@
+import { WritingForm as DeclaredWriting } from '@qiro/protocol/stored_forms';
 import { Writing } from '../../2_domain/qiro/qiro_record';
-import { optional, storedForm, type StoredFields, text } from '../core/stored_form';
+import { entriesOf, storedForm, type StoredFields } from '../core/stored_form';
 import type { StoredMap } from '../core/stored_map';
 
-const WritingForm = storedForm('WritingDto', {
-  id: text,
-  text: optional(text),
-  imageUrl: optional(text),
-  audioUrl: optional(text),
-});
+const WritingForm = storedForm('WritingDto', entriesOf(DeclaredWriting));
 
 export type WritingDtoFields = StoredFields<typeof WritingForm>;
 
