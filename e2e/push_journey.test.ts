@@ -119,10 +119,12 @@ describe('a comment on my record', () => {
     const ben = await person('벤', 'ben');
     const recordId = `push-${Date.now()}`;
     const now = { $ts: [Math.floor(Date.now() / 1000) - 60, 0] };
+    const writing = (id: string, text: string) => ({ id: `${recordId}-${id}`, text, imageUrl: null, audioUrl: null });
     const profile = { id: anna.uid, userName: '안나', motto: '', recordCount: 0, profileImage: null, groupIds: [], deviceTokens: [] };
     await app.api.call('/v1/documents/commit', { writes: [{ op: 'set', path: `records/${recordId}`, data: {
-      id: recordId, createdAt: now, updatedAt: now, userId: anna.uid, groupId: null, source: null, myLanguage: null, question1: null, question2: null,
-      question3: null, review: null, tags: [], taskIds: [], writer: profile, reference: { book: 19, chapter: 23, startVerse: 1, endVerse: 1, version: '' },
+      id: recordId, createdAt: now, updatedAt: now, userId: anna.uid, groupId: null, source: writing('w1', '여호와는 나의 목자시니'), myLanguage: writing('w2', '주님이 돌보신다'),
+      question1: writing('w3', '목자'), question2: writing('w4', '양'), question3: writing('w5', '함께'), review: writing('w6', '감사'),
+      tags: [], taskIds: [], writer: profile, reference: { book: 19, chapter: 23, startVerse: 1, endVerse: 1, version: '' },
       commentCount: 0, isPublic: true, isPublished: false,
     } }] }, anna);
 
