@@ -101,9 +101,11 @@ describe('the browser history', () => {
     await landsOn(phone, ['/home']);
     const steps = ['/qiro/my', 'reload', `/qiro/${member.recordId}`, 'reload', 'reload', 'reload', '/settings', 'reload', `/groups/${member.groupId}/members`, '/qiro/my'];
     for (const step of steps) {
+      const top = step === 'reload' ? (await phone.stack()).at(-1) : step;
       if (step === 'reload') await reload(phone);
       else expect(await phone.push(step)).toBe(true);
-      await expect.poll(async () => (await phone.stack()).at(-1), patience).toBe(step === 'reload' ? addressOf(phone) : step);
+      await expect.poll(async () => (await phone.stack()).at(-1), patience).toBe(top);
+      if (step === 'reload') expect((await phone.stack())[0]).toBe('/home');
     }
     const stack = await phone.stack();
     expect(stack).toEqual(['/home', '/settings', `/groups/${member.groupId}/members`, '/qiro/my']);

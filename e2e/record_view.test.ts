@@ -184,6 +184,29 @@ describe('comments', () => {
     await expect.poll(() => readerView.comments.count()).toBe(0);
     expect(await readerView.commentCount.textContent()).toBe('댓글(0)');
   });
+
+  it('take a double tap on "댓글 보내기" as one send: the button stays under the finger and opens no delete sheet', async () => {
+    const writer = await personAtHome(app, '다윗');
+    const reader = await personAtHome(app, '요나단');
+    const page = reader.phone.page;
+    const { recordId } = await seedRecord(app, writer);
+    const readerView = recordView(await openRecord(reader, recordId));
+    for (const text of ['첫 번째 댓글입니다', '두 번째 댓글입니다']) {
+      await readerView.commentField.fill(text);
+      await readerView.send.scrollIntoViewIfNeeded();
+      const before = (await readerView.send.boundingBox())!;
+      const finger = { x: before.x + before.width / 2, y: before.y + before.height / 2 };
+      await page.touchscreen.tap(finger.x, finger.y);
+      await readerView.comment(text).waitFor();
+      await page.waitForTimeout(250);
+      await page.touchscreen.tap(finger.x, finger.y);
+      await page.waitForTimeout(400);
+      const after = (await readerView.send.boundingBox())!;
+      expect([Math.round(after.x), Math.round(after.y)]).toEqual([Math.round(before.x), Math.round(before.y)]);
+      expect(await page.locator('ion-alert, ion-action-sheet').count()).toBe(0);
+    }
+    expect(await readerView.comments.count()).toBe(2);
+  });
 });
 
 describe('an open record', () => {

@@ -9,6 +9,8 @@ import { OfflineNotice } from './0_presentation/core/offline_notice';
 import { type EventLogger, openedNotificationHandler } from './0_presentation/core/opened_notification';
 import { takeOverPrerender } from './0_presentation/core/prerender_takeover';
 import { reloadOnStaleChunks } from './0_presentation/core/stale_chunks';
+import { followAppUpdates } from './0_presentation/core/app_updates';
+import { UpdateNotice } from './0_presentation/core/update_notice';
 import { StartFailurePage } from './0_presentation/core/start_failure_page';
 import './0_presentation/core/theme';
 import { notificationPermission } from './1_application/notifications/notification_permission_controller';
@@ -80,10 +82,23 @@ async function followOpenedNotifications(messaging: MessagingClient, analytics: 
   if (asked) void messaging.getToken();
 }
 
-/** Registers the service worker once the page has loaded: its precaching then competes with no file of the start. */
+/**
+ * Registers the service worker once the page has loaded (its precaching then competes with no file of the start), and
+ * shows the notice of a new version when one waits.
+ */
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  afterPageLoad(() => void navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined));
+  afterPageLoad(() => {
+    navigator.serviceWorker.register('/sw.js', { scope: '/' }).then(
+      (registration) => {
+        // a root of its own beside the app's, which it leaves alone
+        const notice = document.createElement('div');
+        document.body.append(notice);
+        createRoot(notice).render(<UpdateNotice updates={followAppUpdates(registration)} />);
+      },
+      () => undefined,
+    );
+  });
 }
 
 reloadOnStaleChunks();

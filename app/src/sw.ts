@@ -10,7 +10,11 @@ import { installPushHandlers } from './platform/backend/messaging/service_worker
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
 
-void self.skipWaiting();
+// a new version waits until the page asks it to take over (its "업데이트" button), so that an open tab is never
+// switched to code it did not load; the first version takes over at once, as nothing waits before it
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+});
 clientsClaim();
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
@@ -17,6 +18,13 @@ export interface AppHarness {
   readonly browser: Browser;
   /** A fresh browser context (one per user) with the app loaded; closed after the test. */
   openApp(options?: OpenAppOptions): Promise<AppPage>;
+  /** The folder of the build this file's server serves: its own copy when `ownBuild` was asked for. */
+  readonly appDir: string;
+}
+
+export interface HarnessOptions extends Omit<AppServerOptions, 'appDir'> {
+  /** Serve a copy of the test build that this file may change (a next deploy), leaving other files' build alone. */
+  ownBuild?: boolean;
 }
 
 /**
@@ -24,14 +32,21 @@ export interface AppHarness {
  * serving it, and Chromium. Each test's browser contexts are closed after it; when the test failed, each of its
  * pages is saved as a screenshot under e2e/artifacts/ first.
  */
-export function useAppHarness(options: Omit<AppServerOptions, 'appDir'> = {}): AppHarness {
+export function useAppHarness({ ownBuild = false, ...options }: HarnessOptions = {}): AppHarness {
   let server: AppServer | undefined;
+  let appDir: string | undefined;
   let browser: Browser | undefined;
   let api: BackendApi | undefined;
   let opened: AppPage[] = [];
 
   beforeAll(async () => {
-    server = await startAppServer({ ...options, appDir: ensureTestBuild() });
+    appDir = ensureTestBuild();
+    if (ownBuild) {
+      const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-build-'));
+      fs.cpSync(appDir, copy, { recursive: true });
+      appDir = copy;
+    }
+    server = await startAppServer({ ...options, appDir });
     api = new BackendApi(server.url);
     browser = await launchChromium();
   });
@@ -52,6 +67,7 @@ export function useAppHarness(options: Omit<AppServerOptions, 'appDir'> = {}): A
   afterAll(async () => {
     await browser?.close();
     await server?.close();
+    if (ownBuild && appDir) fs.rmSync(appDir, { recursive: true, force: true });
   });
 
   const ready = <T>(value: T | undefined): T => {
@@ -67,6 +83,9 @@ export function useAppHarness(options: Omit<AppServerOptions, 'appDir'> = {}): A
     },
     get browser() {
       return ready(browser);
+    },
+    get appDir() {
+      return ready(appDir);
     },
     async openApp(openOptions) {
       const app = await openApp(ready(browser), ready(server).url, openOptions);

@@ -1,3 +1,4 @@
+import { docPath, Invitations, Profiles } from '@qiro/protocol/stored_forms';
 import { randomInt } from 'node:crypto';
 import type { AttemptWindow } from '../auth/attempt_window.js';
 import { checkId } from '../documents/paths.js';
@@ -7,6 +8,8 @@ import { Timestamp } from '../documents/timestamp.js';
 import type { Value, ValueMap } from '../documents/values.js';
 import { text, texts } from '../rules/helpers.js';
 import type { Identity, SystemTransaction } from '../documents/types.js';
+
+const I = Invitations.form.key;
 
 /** How long an invitation code lets people join; asking for the code again renews it for as long. */
 export const INVITATION_LIFETIME_MS = 7 * 24 * 60 * 60_000;
@@ -27,25 +30,25 @@ const expiry = (now: number): Timestamp => new Timestamp(BigInt(Math.round(now +
 
 /** Whether an invitation may still be accepted at `now`; one without an expiry (made before codes expired) may not. */
 export function isCurrent(invitation: ValueMap, now: number): boolean {
-  const expiresAt = invitation['expiresAt'];
-  return invitation['isActive'] === true && expiresAt instanceof Timestamp && expiresAt.micros > BigInt(Math.round(now)) * 1000n;
+  const expiresAt = invitation[I.expiresAt];
+  return invitation[I.isActive] === true && expiresAt instanceof Timestamp && expiresAt.micros > BigInt(Math.round(now)) * 1000n;
 }
 
 /** An invitation's stored form, as "createInviteCode" writes it at `now`. */
 export function invitationDocument(code: string, groupId: string, createdUserId: string, now: number = Date.now()): ValueMap {
-  return { id: code, code, groupId, isActive: true, createdUserId, expiresAt: expiry(now) };
+  return { [I.id]: code, [I.code]: code, [I.groupId]: groupId, [I.isActive]: true, [I.createdUserId]: createdUserId, [I.expiresAt]: expiry(now) };
 }
 
 function makeCode(tx: SystemTransaction, uid: string, groupId: string, now: number, draw: () => string): Value {
-  const mine = tx.findWhere('invitations', 'createdUserId', uid).find((d) => text(d.data, 'groupId') === groupId);
+  const mine = tx.findWhere(Invitations.path, I.createdUserId, uid).find((d) => text(d.data, I.groupId) === groupId);
   if (mine) {
-    tx.update(mine.path, { isActive: true, expiresAt: expiry(now) });
+    tx.update(mine.path, { [I.isActive]: true, [I.expiresAt]: expiry(now) });
     return mine.id;
   }
   for (let i = 0; i < CANDIDATES; i++) {
     const code = draw();
-    if (tx.get(`invitations/${code}`)) continue;
-    tx.set(`invitations/${code}`, invitationDocument(code, groupId, uid, now));
+    if (tx.get(docPath(Invitations, code))) continue;
+    tx.set(docPath(Invitations, code), invitationDocument(code, groupId, uid, now));
     return code;
   }
   return null;
@@ -63,7 +66,7 @@ export function createInviteCode(store: DocumentStore, made: AttemptWindow, now:
     if (made.record(identity.uid) === undefined) throw new StoreError('resource-exhausted', 'too many invitation codes asked for; try again later');
     let code: Value = null;
     store.transact((_pending, tx) => {
-      const member = texts(tx.get(`profiles/${identity.uid}`), 'groupIds').includes(groupId);
+      const member = texts(tx.get(docPath(Profiles, identity.uid)), Profiles.form.key.groupIds).includes(groupId);
       if (!member) throw new StoreError('permission-denied', 'only a member of the group may invite to it');
       checkId(groupId);
       code = makeCode(tx, identity.uid, groupId, now(), draw);

@@ -1,3 +1,4 @@
+import { docPath, Groups, Invitations, Profiles } from '@qiro/protocol/stored_forms';
 import type { AttemptWindow } from '../auth/attempt_window.js';
 import { checkId } from '../documents/paths.js';
 import type { DocumentStore } from '../documents/store.js';
@@ -26,18 +27,19 @@ const isId = (id: string): boolean => {
 
 /** Joins `uid` to the group of an active invitation, or says in Korean why not. */
 function accept(tx: SystemTransaction, uid: string, code: string, now: number): ValueMap {
-  const invitation = isId(code) ? tx.get(`invitations/${code}`) : undefined;
-  const groupId = text(invitation, 'groupId');
+  const invitation = isId(code) ? tx.get(docPath(Invitations, code)) : undefined;
+  const groupId = text(invitation, Invitations.form.key.groupId);
   if (!invitation || !isCurrent(invitation, now) || groupId === undefined) return { message: INVITATION_MESSAGES.unknownCode };
-  const group = isId(groupId) ? tx.get(`groups/${groupId}`) : undefined;
+  const group = isId(groupId) ? tx.get(docPath(Groups, groupId)) : undefined;
   if (!group) return { message: INVITATION_MESSAGES.groupGone };
-  const profile = tx.get(`profiles/${uid}`);
+  const profile = tx.get(docPath(Profiles, uid));
   if (!profile) return { message: INVITATION_MESSAGES.noProfile };
-  const groupIds: Value[] = Array.isArray(profile['groupIds']) ? profile['groupIds'] : [];
+  const listed = profile[Profiles.form.key.groupIds];
+  const groupIds: Value[] = Array.isArray(listed) ? listed : [];
   if (groupIds.includes(groupId)) return { message: INVITATION_MESSAGES.alreadyMember };
-  const members = group['memberCount'];
-  tx.update(`profiles/${uid}`, { groupIds: [...groupIds, groupId] });
-  tx.update(`groups/${groupId}`, { memberCount: (typeof members === 'number' ? members : 0) + 1 });
+  const members = group[Groups.form.key.memberCount];
+  tx.update(docPath(Profiles, uid), { [Profiles.form.key.groupIds]: [...groupIds, groupId] });
+  tx.update(docPath(Groups, groupId), { [Groups.form.key.memberCount]: (typeof members === 'number' ? members : 0) + 1 });
   return { groupId };
 }
 

@@ -1,3 +1,4 @@
+import { recordOfComments, Records } from '@qiro/protocol/stored_forms';
 import type { FastifyInstance } from 'fastify';
 import type { SqlDatabase } from '../database/sql.js';
 import type { DocumentStore } from '../documents/store.js';
@@ -41,7 +42,7 @@ export interface Messaging {
 
 /** Can a change cause a notice: a document created in "records" or in a record's "comments"? */
 const mayNotify = (change: Change): boolean =>
-  change.before === undefined && change.after !== undefined && (change.collection === 'records' || change.collection.endsWith('/comments'));
+  change.before === undefined && change.after !== undefined && (change.collection === Records.path || recordOfComments(change.collection) !== undefined);
 
 /** Device tokens, topics and Web Push over the server's database (its tables are made when missing). */
 export function createMessaging(db: SqlDatabase, options: MessagingOptions = {}): Messaging {

@@ -1,3 +1,4 @@
+import { Comments, docPath, Groups, Profiles, recordOfComments, Records } from '@qiro/protocol/stored_forms';
 import { isMap, type ValueMap } from '../documents/values.js';
 import { text } from '../rules/helpers.js';
 import type { Change } from '../documents/types.js';
@@ -5,7 +6,7 @@ import { groupTopic, recordTopic, type Topic } from './topics.js';
 
 /**
  * What a device shows: a title, a body and the data map the app opens. Notices of one `tag` replace each other on the
- * device; `counted` ones ("comment") say how many arrived under their tag since the user last looked.
+ * device; comments (`kind` "comment") say how many arrived under their tag since the user last looked.
  */
 export interface PushMessage {
   title: string;
@@ -28,6 +29,10 @@ export const COMMENT_ON_MY_RECORD = '내 QIRO에 새 댓글';
 export const COMMENT_ON_FOLLOWED_RECORD = '댓글을 단 QIRO에 새 댓글';
 export const REMINDER_TITLE = '오늘의 순종';
 
+const P = Profiles.form.key;
+const R = Records.form.key;
+const C = Comments.form.key;
+
 const COMMENT_EXCERPT = 80;
 const MAX_NAME = 60;
 const MAX_TITLE = 120;
@@ -38,28 +43,27 @@ const clip = (value: string, count: number): string => Array.from(value).slice(0
 const openRecord = (recordId: string): Record<string, string> => ({ path: `/qiro/${recordId}` });
 
 function writerOf(doc: ValueMap): ValueMap | undefined {
-  const writer = doc['writer'];
+  // a record's and a comment's writer are kept under the same key
+  const writer = doc[R.writer];
   return isMap(writer) ? writer : undefined;
 }
 
 /** A writer's name: the one embedded in the document, else the one in their profile. */
 function nameOf(doc: ValueMap, uid: string | undefined, read: (path: string) => ValueMap | undefined): string {
-  const embedded = text(writerOf(doc), 'userName');
-  const name = embedded || (uid ? text(read(`profiles/${uid}`), 'userName') : undefined) || '';
+  const embedded = text(writerOf(doc), P.userName);
+  const name = embedded || (uid ? text(read(docPath(Profiles, uid)), P.userName) : undefined) || '';
   return clip(name, MAX_NAME);
 }
-
-const COMMENTS = /^records\/([^/]+)\/comments$/;
 
 /** The tag of a record's notices: a later one for the same record replaces the one shown. */
 export const recordTag = (recordId: string): string => `record-${recordId}`;
 
 function commentNotice(recordId: string, comment: ValueMap, read: (path: string) => ValueMap | undefined): Notice {
-  const authorUid = text(writerOf(comment), 'id');
-  const excerpt = clip(text(comment, 'comment') ?? '', COMMENT_EXCERPT);
+  const authorUid = text(writerOf(comment), P.id);
+  const excerpt = clip(text(comment, C.comment) ?? '', COMMENT_EXCERPT);
   const body = `${nameOf(comment, authorUid, read)}: ${excerpt}`;
   const message = (title: string): PushMessage => ({ title, body, tag: recordTag(recordId), kind: 'comment', data: openRecord(recordId) });
-  const ownerUid = text(read(`records/${recordId}`), 'userId');
+  const ownerUid = text(read(docPath(Records, recordId)), R.userId);
   return {
     topic: recordTopic(recordId),
     authorUid,
@@ -69,16 +73,16 @@ function commentNotice(recordId: string, comment: ValueMap, read: (path: string)
 }
 
 function groupRecordNotice(recordId: string, record: ValueMap, read: (path: string) => ValueMap | undefined): Notice | undefined {
-  const groupId = text(record, 'groupId');
+  const groupId = text(record, R.groupId);
   if (!groupId) return undefined;
-  const group = read(`groups/${groupId}`);
+  const group = read(docPath(Groups, groupId));
   if (!group) return undefined;
-  const authorUid = text(record, 'userId');
+  const authorUid = text(record, R.userId);
   return {
     topic: groupTopic(groupId),
     authorUid,
     message: {
-      title: clip(text(group, 'title') ?? '', MAX_TITLE),
+      title: clip(text(group, Groups.form.key.title) ?? '', MAX_TITLE),
       body: `${nameOf(record, authorUid, read)}님이 새 QIRO를 나눴습니다`,
       tag: recordTag(recordId),
       kind: 'record',
@@ -95,9 +99,9 @@ export function noticesOf(changes: readonly Change[], read: (path: string) => Va
   const notices: Notice[] = [];
   for (const change of changes) {
     if (change.before !== undefined || change.after === undefined) continue;
-    const comments = COMMENTS.exec(change.collection);
-    if (comments) notices.push(commentNotice(comments[1]!, change.after, read));
-    else if (change.collection === 'records') {
+    const commented = recordOfComments(change.collection);
+    if (commented !== undefined) notices.push(commentNotice(commented, change.after, read));
+    else if (change.collection === Records.path) {
       const notice = groupRecordNotice(change.id, change.after, read);
       if (notice) notices.push(notice);
     }

@@ -1,9 +1,12 @@
+import { docPath, Tasks } from '@qiro/protocol/stored_forms';
 import { createTables, type SqlDatabase } from '../database/sql.js';
 import type { DocumentStore } from '../documents/store.js';
 import { Timestamp } from '../documents/timestamp.js';
 import { text } from '../rules/helpers.js';
 import type { DeviceRegistry, ZonedDevice } from './device_registry.js';
 import { REMINDER_TITLE, type PushMessage } from './notices.js';
+
+const T = Tasks.form.key;
 
 /** When reminders go out. */
 export interface ReminderTiming {
@@ -166,18 +169,18 @@ export class TaskReminders {
   private dueTasks(now: number): Map<string, DueTask[]> {
     const micros = (ms: number): Timestamp => new Timestamp(BigInt(ms) * 1000n);
     const docs = this.store.rawQuery({
-      collection: 'tasks',
+      collection: Tasks.path,
       filters: [
-        { field: 'completed', op: '==', value: false },
-        { field: 'dueDate', op: '>', value: micros(now) },
-        { field: 'dueDate', op: '<=', value: micros(now + this.timing.aheadMs) },
+        { field: T.completed, op: '==', value: false },
+        { field: T.dueDate, op: '>', value: micros(now) },
+        { field: T.dueDate, op: '<=', value: micros(now + this.timing.aheadMs) },
       ],
-      orderBy: [{ field: 'dueDate', direction: 'asc' }],
+      orderBy: [{ field: T.dueDate, direction: 'asc' }],
     });
     const byUser = new Map<string, DueTask[]>();
     for (const doc of docs) {
-      const uid = text(doc.data, 'userId');
-      const task = text(doc.data, 'task');
+      const uid = text(doc.data, T.userId);
+      const task = text(doc.data, T.task);
       if (!uid || !task) continue;
       let list = byUser.get(uid);
       if (!list) byUser.set(uid, (list = []));
@@ -195,8 +198,8 @@ export class TaskReminders {
     if (fresh.length === 0 || !this.claim(uid, day, fresh, now)) return false;
     // ticked or deleted since the query: the day's one reminder is left for another task
     const open = fresh.filter((task) => {
-      const stored = this.store.readRaw(`tasks/${task.id}`);
-      return stored !== undefined && stored['completed'] === false;
+      const stored = this.store.readRaw(docPath(Tasks, task.id));
+      return stored !== undefined && stored[T.completed] === false;
     });
     if (open.length === 0) {
       this.db.run(SQL.release, [uid, day]);

@@ -1,5 +1,8 @@
+import { Records } from '@qiro/protocol/stored_forms';
 import { Timestamp } from '../documents/timestamp.js';
 import type { ValueMap } from '../documents/values.js';
+
+const R = Records.form.key;
 
 /** How far ahead of the server's clock a record's "createdAt" may be: a device's clock may be off by minutes. */
 export const CREATED_AT_WINDOW_MS = 10 * 60_000;
@@ -11,11 +14,11 @@ export const CREATED_AT_WINDOW_MS = 10 * 60_000;
  * sinks it. What is not a timestamp is the stored form's check's to refuse.
  */
 export function keepCreatedAt(after: ValueMap, before: ValueMap | undefined, now: number): ValueMap {
-  const sent = after['createdAt'];
+  const sent = after[R.createdAt];
   if (!(sent instanceof Timestamp)) return after;
   const micros = BigInt(Math.round(now)) * 1000n;
   const inWindow = (t: Timestamp): boolean => t.micros <= micros + BigInt(CREATED_AT_WINDOW_MS) * 1000n;
   if (inWindow(sent)) return after;
-  const stored = before?.['createdAt'];
-  return { ...after, createdAt: stored instanceof Timestamp && inWindow(stored) ? stored : new Timestamp(micros) };
+  const stored = before?.[R.createdAt];
+  return { ...after, [R.createdAt]: stored instanceof Timestamp && inWindow(stored) ? stored : new Timestamp(micros) };
 }

@@ -1,6 +1,9 @@
+import { docPath, Profiles } from '@qiro/protocol/stored_forms';
 import type { Value, ValueMap } from '../documents/values.js';
 import { isMap } from '../documents/values.js';
 import type { Identity, RuleReader } from '../documents/types.js';
+
+const P = Profiles.form.key;
 
 export const text = (data: ValueMap | undefined, key: string): string | undefined => {
   const v = data?.[key];
@@ -14,7 +17,7 @@ export const texts = (data: ValueMap | undefined, key: string): string[] => {
 
 /** The groups the reader belongs to, by their own profile. */
 export function groupsOf(reader: RuleReader, uid: string): string[] {
-  return texts(reader.get(`profiles/${uid}`), 'groupIds');
+  return texts(reader.get(docPath(Profiles, uid)), P.groupIds);
 }
 
 export function isMember(reader: RuleReader, identity: Identity, groupId: string | undefined): boolean {
@@ -23,16 +26,16 @@ export function isMember(reader: RuleReader, identity: Identity, groupId: string
 
 /** A profile map as another user may see it: its device tokens read as an empty list. */
 export function redactProfile(value: Value | undefined, uid: string): Value | undefined {
-  if (!isMap(value) || value['id'] === uid || !('deviceTokens' in value)) return value;
-  return { ...value, deviceTokens: [] };
+  if (!isMap(value) || value[P.id] === uid || !(P.deviceTokens in value)) return value;
+  return { ...value, [P.deviceTokens]: [] };
 }
 
 /** A profile's fields that only the server changes, with their values on a new profile. */
-export const profileServerFields = (): Record<string, Value> => ({ recordCount: 0, groupIds: [], deviceTokens: [] });
+export const profileServerFields = (): Record<string, Value> => ({ [P.recordCount]: 0, [P.groupIds]: [], [P.deviceTokens]: [] });
 
 /** A profile as stored: its server-kept fields, and its id the document's id (the owner's uid). */
 export function ownProfileFields(uid: string, after: ValueMap, before: ValueMap | undefined): ValueMap {
-  return { ...keepServerFields(after, before, profileServerFields()), id: uid };
+  return { ...keepServerFields(after, before, profileServerFields()), [P.id]: uid };
 }
 
 /** Copies `keys` from the stored version over the client's version (or their initial values for a new document). */

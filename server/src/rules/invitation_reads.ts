@@ -1,3 +1,4 @@
+import { Invitations } from '@qiro/protocol/stored_forms';
 import { AttemptWindow } from '../auth/attempt_window.js';
 import { SlidingWindow, type WindowLimit } from '../auth/sliding_window.js';
 import type { SqlDatabase } from '../database/sql.js';
@@ -33,7 +34,7 @@ export class InvitationReads {
   }
 
   admit(identity: Identity, path: string): void {
-    if (parseDocPath(path).collection !== 'invitations') return;
+    if (parseDocPath(path).collection !== Invitations.path) return;
     if (!this.counts.record(identity.uid)) throw new StoreError('resource-exhausted', 'too many invitation codes tried; try again later');
   }
 }

@@ -9,7 +9,12 @@ import { SqliteDatabase } from '../database/sql.js';
 import { openSqlite } from '../database/sqlite.js';
 import { FileTable } from '../files/file_table.js';
 import { DeviceRegistry } from '../messaging/device_registry.js';
+import { invitationDocument } from '../functions/create_invite_code.js';
 import { loadVapidDetails } from '../messaging/vapid_keys.js';
+import { accessRules } from '../rules/access_rules.js';
+import { TRIGGERS } from '../triggers/index.js';
+import { sampleComment, sampleProfile, sampleRecord, sampleTask } from './stored_samples.js';
+import { startTestServer } from './test_server.js';
 
 // The tables as servers before the shared SQL shape made them, with a row each.
 const EARLIER = `
@@ -80,5 +85,47 @@ describe('a SQLite database written by earlier servers', () => {
     expect(loadVapidDetails(db, {})).toMatchObject({ publicKey: 'stored-public', privateKey: 'stored-private' });
     new EventLog(db).append('u1', [{ name: 'later', params: {}, at: 2 }], NOW);
     expect(db.all('SELECT seq, name FROM analytics_events ORDER BY seq')).toEqual([{ seq: 41, name: 'tap' }, { seq: 42, name: 'later' }]);
+  });
+});
+
+describe('documents stored in an older form', () => {
+  it('still read as stored, and writes that touch them through the server land', async () => {
+    const server = await startTestServer({ rules: accessRules(), triggers: TRIGGERS });
+    try {
+      // before "deviceTokens", "isPublic", "isPublished", "commentCount" and expiries, and before texts had limits
+      const { deviceTokens: _tokens, ...profile } = sampleProfile('old');
+      const { isPublic: _public, isPublished: _published, commentCount: _count, ...record } = sampleRecord('rec', 'old', { taskIds: ['tsk'] });
+      const task = sampleTask('tsk', 'rec', 'old', { task: '순종'.repeat(1500) });
+      const { expiresAt: _expiry, ...invitation } = invitationDocument('OLD001', 'grp', 'old');
+      server.store.transact((_p, tx) => {
+        tx.set('profiles/old', profile);
+        tx.set('records/rec', record);
+        tx.set('tasks/tsk', task);
+        tx.set('invitations/OLD001', invitation);
+      });
+      const call = async (route: string, body: unknown) =>
+        (await fetch(`${server.url}/v1/documents/${route}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: 'Bearer test:old' },
+          body: JSON.stringify(body),
+        })) as Response;
+      const read = async (path: string) => ((await (await call('get', { path })).json()) as { data: unknown }).data;
+      const wire = (data: unknown) => JSON.parse(JSON.stringify(data)) as unknown;
+      // the record counts in its writer's profile as it lands
+      expect(await read('profiles/old')).toEqual(wire({ ...profile, recordCount: 1 }));
+      expect(await read('records/rec')).toEqual(wire(record));
+      expect(await read('tasks/tsk')).toEqual(wire(task));
+      expect(await read('invitations/OLD001')).toEqual(wire(invitation));
+      const listed = (await (await call('query', { query: { collection: 'tasks', where: [{ field: 'userId', op: '==', value: 'old' }] } })).json()) as { documents: { data: unknown }[] };
+      expect(listed.documents.map((d) => d.data)).toEqual([wire(task)]);
+
+      // a comment under the older record, its writer stamped from the older profile: the record's count follows
+      const comment = await call('commit', { writes: [{ op: 'set', path: 'records/rec/comments/c1', data: sampleComment('c1', 'old') }] });
+      expect(comment.status).toBe(200);
+      expect(server.store.readRaw('records/rec')?.['commentCount']).toBe(1);
+      expect(server.store.readRaw('records/rec/comments/c1')?.['writer']).toEqual({ ...profile, recordCount: 1 });
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { docPath, Groups, Profiles, recordOfComments, Records } from '@qiro/protocol/stored_forms';
 import { text } from '../rules/helpers.js';
 import type { Change, SystemTransaction, Trigger } from '../documents/types.js';
 
@@ -30,24 +31,25 @@ export const counters: Trigger = {
 function countChange(change: Change, add: (path: string, field: string, delta: number) => void): void {
   const created = !change.before && !!change.after;
   const deleted = !!change.before && !change.after;
-  if (/^records\/[^/]+\/comments$/.test(change.collection)) {
-    if (created) add(change.collection.slice(0, -'/comments'.length), 'commentCount', 1);
-    if (deleted) add(change.collection.slice(0, -'/comments'.length), 'commentCount', -1);
+  const commented = recordOfComments(change.collection);
+  if (commented !== undefined) {
+    if (created) add(docPath(Records, commented), Records.form.key.commentCount, 1);
+    if (deleted) add(docPath(Records, commented), Records.form.key.commentCount, -1);
     return;
   }
-  if (change.collection !== 'records') return;
-  const owner = (data: typeof change.before): string | undefined => text(data, 'userId');
-  const group = (data: typeof change.before): string | undefined => text(data, 'groupId');
+  if (change.collection !== Records.path) return;
+  const owner = (data: typeof change.before): string | undefined => text(data, Records.form.key.userId);
+  const group = (data: typeof change.before): string | undefined => text(data, Records.form.key.groupId);
   if (change.before) {
     const uid = owner(change.before);
     const groupId = group(change.before);
-    if (uid && (deleted || owner(change.after) !== uid)) add(`profiles/${uid}`, 'recordCount', -1);
-    if (groupId && (deleted || group(change.after) !== groupId)) add(`groups/${groupId}`, 'recordCount', -1);
+    if (uid && (deleted || owner(change.after) !== uid)) add(docPath(Profiles, uid), Profiles.form.key.recordCount, -1);
+    if (groupId && (deleted || group(change.after) !== groupId)) add(docPath(Groups, groupId), Groups.form.key.recordCount, -1);
   }
   if (change.after) {
     const uid = owner(change.after);
     const groupId = group(change.after);
-    if (uid && (created || owner(change.before) !== uid)) add(`profiles/${uid}`, 'recordCount', 1);
-    if (groupId && (created || group(change.before) !== groupId)) add(`groups/${groupId}`, 'recordCount', 1);
+    if (uid && (created || owner(change.before) !== uid)) add(docPath(Profiles, uid), Profiles.form.key.recordCount, 1);
+    if (groupId && (created || group(change.before) !== groupId)) add(docPath(Groups, groupId), Groups.form.key.recordCount, 1);
   }
 }

@@ -8,7 +8,7 @@ import { HomePageBindings } from '../home/home_page_binding';
 import { LinkAccountPageBinding } from '../auth/link_account/link_account_page_binding';
 import { SignUpPageBinding } from '../auth/sign_up/sign_up_page_binding';
 import { ProfileFormPageBinding } from '../profile/profile_form/profile_form_page_binding';
-import { QIROFormPageBinding } from '../qiro/qiro_form/qiro_form_page_binding';
+import { QIROFormPageBinding, qiroFormTag } from '../qiro/qiro_form/qiro_form_page_binding';
 import { QIROViewPageBinding } from '../qiro/qiro_view/qiro_view_page_binding';
 import { RecordListPageBinding } from '../qiro/record_list/record_list_page_binding';
 import { TaskListPageBinding } from '../qiro/task_list/task_list_page_binding';
@@ -63,7 +63,12 @@ export function allPages(): RouteDefinition<ReactNode>[] {
       bindings: [new FeedPageBinding(), new HomePageBindings(), new TaskListPageBinding(), new RecordListPageBinding()],
       transition: 'none',
     },
-    { pattern: RoutePattern.qiroNew, page: () => <QIROFormPage />, bindings: [new QIROFormPageBinding()], transition: 'slide' },
+    {
+      pattern: RoutePattern.qiroNew,
+      page: (route) => <QIROFormPage editorTag={qiroFormTag(route)} />,
+      bindings: [new QIROFormPageBinding()],
+      transition: 'slide',
+    },
     {
       pattern: RoutePattern.profileEdit,
       page: () => <ProfileFormPage isEditing={true} />,
@@ -84,7 +89,12 @@ export function allPages(): RouteDefinition<ReactNode>[] {
       transition: 'slide',
     },
     { pattern: RoutePattern.welcome, page: () => <WelcomePage />, bindings: [new WelcomePageBinding()], transition: 'none' },
-    { pattern: RoutePattern.qiroEdit, page: () => <QIROFormPage />, bindings: [new QIROFormPageBinding()], transition: 'slide' },
+    {
+      pattern: RoutePattern.qiroEdit,
+      page: (route) => <QIROFormPage editorTag={qiroFormTag(route)} />,
+      bindings: [new QIROFormPageBinding()],
+      transition: 'slide',
+    },
     {
       pattern: RoutePattern.qiroView,
       page: (route) => <QIROViewPage recordId={requireParam(route, 'recordId')} />,

@@ -1,3 +1,4 @@
+import { TEXT_LIMITS } from '@qiro/protocol/stored_forms';
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../2_domain/core/date_time';
 import { QiroTask } from '../../2_domain/qiro/qiro_task';
@@ -15,6 +16,12 @@ describe('QiroTaskDto', () => {
     ]);
     expect(stored).toMatchObject({ recordId: 'r1', userId: 'u1', groupId: null, private: false, completed: false, completedAt: null });
     expect((stored.dueDate as Timestamp).toMicros()).toBe(task.dueDate.microsecondsSinceEpoch);
+  });
+
+  it('reads a task stored before texts had limits, and one with a key the form no longer has', () => {
+    const long = '순종'.repeat(TEXT_LIMITS.task);
+    const older = QiroTaskDto.fromJson({ ...editedMap(stored, ['task'], long), retired: true });
+    expect(older.toDomain()).toEqual(task.copyWith({ task: long }));
   });
 
   it('reads a null "completedAt" back as absent', () => {

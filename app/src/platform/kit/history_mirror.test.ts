@@ -214,15 +214,34 @@ describe('mirrorHistory', () => {
     expect(openingAtAddress({ pathname: '/', search: '' }, strict.state)).toBeUndefined();
   });
 
-  it('lets an intercepting step take a back traversal: no page pops and the entry is put back', () => {
+  it('holds an entry for open overlays: back closes the newest, on the first page too, and a page pops only after', () => {
     const other = new Navigator({ routes, locator: new ServiceLocator() });
     const own = new FakeHistory('/');
-    let overlays = 1;
-    mirrorHistory(other, own, own.traversals, { interceptBack: () => overlays > 0 && overlays-- > 0 });
+    const listeners = new Set<() => void>();
+    let open = 0;
+    const overlays = {
+      get isOpen() {
+        return open > 0;
+      },
+      closeTop: () => open > 0 && (open--, [...listeners].forEach((listener) => listener()), true),
+      listen: (listener: () => void) => (listeners.add(listener), () => void listeners.delete(listener)),
+      show: () => (open++, [...listeners].forEach((listener) => listener())),
+    };
+    mirrorHistory(other, own, own.traversals, { overlays });
     other.start();
-    void other.push('/settings');
+    overlays.show();
+    expect(own.trail).toEqual(['/', '/']);
     own.traverse(-1);
-    expect(other.pages.map((page) => page.name)).toEqual(['/', '/settings']);
+    expect([open, own.trail]).toEqual([0, ['/']]);
+
+    void other.push('/settings');
+    overlays.show();
+    overlays.show();
+    own.traverse(-1);
+    expect([open, other.pages.length, own.trail]).toEqual([1, 2, ['/', '/settings', '/settings']]);
+    // closed by its own button, the overlay's entry goes
+    overlays.closeTop();
+    own.arrive();
     expect(own.trail).toEqual(['/', '/settings']);
     own.traverse(-1);
     expect(other.pages.map((page) => page.name)).toEqual(['/']);

@@ -25,12 +25,22 @@ interface MirrorState {
   readonly arguments?: unknown;
 }
 
+/** The overlays over the pages (dialogs, sheets, viewers), as far as the history holds them. */
+export interface MirroredOverlays {
+  /** Whether one is on screen: the history then holds one more entry, of the top page's location. */
+  readonly isOpen: boolean;
+  /** Closes the newest; false when there is none. */
+  closeTop(): boolean;
+  /** Tells `listener` whenever one opens or closes; returns the unsubscribe. */
+  listen(listener: () => void): () => void;
+}
+
 export interface MirrorOptions {
   /**
-   * Asked first on every traversal back: true when it took the step itself (it closed an overlay), so that no page is
-   * popped and the entry is put back.
+   * Asked first on every traversal back: closing the newest overlay takes the step, so that no page is popped. While
+   * one is open, an entry above the top page's is the overlay's, so that back closes it on the first page too.
    */
-  readonly interceptBack?: () => boolean;
+  readonly overlays?: MirroredOverlays;
 }
 
 /** The location (path and query) and navigation arguments of the page an address showed before a reload or as a link. */
@@ -73,17 +83,21 @@ export function mirrorHistory(
   let travelling = false; // a go() of ours has not arrived yet
   let popping = false;
 
+  const overlays = options.overlays;
+
   function sync(): void {
     const pages = navigator.pages;
     if (travelling || pages.length === 0) return;
-    if (pages.length < depth) {
+    const wanted = pages.length + (overlays?.isOpen === true ? 1 : 0);
+    if (wanted < depth) {
       travelling = true;
-      history.go(pages.length - depth);
+      history.go(wanted - depth);
       return;
     }
-    if (depth > 0) write('replace', depth, pages[depth - 1]!);
-    for (let next = depth + 1; next <= pages.length; next++) write('push', next, pages[next - 1]!);
-    depth = pages.length;
+    const pageAt = (entryDepth: number) => pages[Math.min(entryDepth, pages.length) - 1]!;
+    if (depth > 0) write('replace', depth, pageAt(depth));
+    for (let next = depth + 1; next <= wanted; next++) write('push', next, pageAt(next));
+    depth = wanted;
   }
 
   function write(how: 'push' | 'replace', entryDepth: number, page: { readonly name: string; readonly arguments?: unknown }): void {
@@ -109,7 +123,7 @@ export function mirrorHistory(
     depth = reached;
     if (travelling) {
       travelling = false;
-    } else if (!(back && options.interceptBack?.() === true)) {
+    } else if (!(back && overlays?.closeTop() === true)) {
       popping = true;
       try {
         while (navigator.pages.length > depth) {
@@ -131,10 +145,14 @@ export function mirrorHistory(
   const stopListening = navigator.listen(() => {
     if (!popping) sync();
   });
+  const stopOverlays = overlays?.listen(() => {
+    if (!popping) sync();
+  });
   const stopTraversals = traversals(onTraversal);
   sync();
   return () => {
     stopListening();
+    stopOverlays?.();
     stopTraversals();
   };
 }

@@ -18,3 +18,4 @@ export { mirrorHistory, openingAtAddress, windowTraversals, type HistoryLike, ty
 export { TabController } from './tab_controller';
 export { started } from './started';
 export { PendingPath, pendingPath, type PendingOpening, type PendingPathNavigator } from './pending_path';
+export { localValues, memoryValues, type KeptValues } from './kept_values';

@@ -90,3 +90,15 @@ describe('iOS look: an action sheet', () => {
     expect(result).toBeNull();
   });
 });
+
+describe('back and Escape', () => {
+  it.each(['md', 'ios'] as const)('close the %s dialog without an answer, even with a choice selected', async (mode) => {
+    const { overlays } = await import('./overlay_stack');
+    const result = await answer({ ...deleteDialog, mode }, mode === 'ios' ? 'ion-action-sheet' : 'ion-alert', () => {
+      if (mode === 'md') button('ion-alert .alert-radio-button', '확인').click();
+      expect(overlays.closeTop()).toBe(true);
+    });
+    expect(result).toBeNull();
+    expect(overlays.isOpen).toBe(false);
+  });
+});

@@ -11,6 +11,7 @@ import {
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { overlays } from './overlay_stack';
 
 export type { ActionSheetOptions, AlertOptions, OverlayEventDetail, ToastOptions };
 
@@ -25,19 +26,28 @@ export interface PresentedOverlay {
 
 interface IonOverlay extends HTMLElement {
   present(): Promise<void>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
   onDidDismiss(): Promise<OverlayEventDetail>;
 }
 
-async function present(element: IonOverlay, style: OverlayStyle): Promise<PresentedOverlay> {
+/**
+ * Shows the overlay. A modal one (a dialog, a sheet) is held on the overlay stack while it is up: back and Escape
+ * dismiss it as a tap beside it does, and so does its page leaving.
+ */
+async function present(element: IonOverlay, style: OverlayStyle, modal = true): Promise<PresentedOverlay> {
   for (const [name, value] of Object.entries(style)) element.style.setProperty(name, value);
   const dismissed = element.onDidDismiss();
+  if (modal) {
+    const release = overlays.hold(() => void element.dismiss(undefined, 'backdrop'));
+    void dismissed.finally(release);
+  }
   await element.present();
   return { element, dismissed };
 }
 
 export async function presentToast(options: ToastOptions, style: OverlayStyle = {}): Promise<PresentedOverlay> {
   defineToast();
-  return present(await toastController.create(options), style);
+  return present(await toastController.create(options), style, false);
 }
 
 export async function presentAlert(options: AlertOptions, style: OverlayStyle = {}): Promise<PresentedOverlay> {

@@ -1,3 +1,4 @@
+import { TEXT_LIMITS } from '@qiro/protocol/stored_forms';
 import './group_form_page.css';
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { camera } from 'ionicons/icons';
@@ -71,9 +72,9 @@ export const GroupFormPage = observer(function GroupFormPage({ groupId }: { read
         ) : (
           <div className="qiro-group-form-fields">
             <div className="qiro-body1">모임 이름</div>
-            <SingleFormTextfield ariaLabel="모임 이름" initialValue={group.title} maxLength={15} onChanged={(text) => controller.titleChanged(text)} />
+            <SingleFormTextfield ariaLabel="모임 이름" initialValue={group.title} maxLength={TEXT_LIMITS.groupTitle} onChanged={(text) => controller.titleChanged(text)} />
             <div className="qiro-body1 qiro-group-form-label">모임 소개</div>
-            <SingleFormTextfield ariaLabel="모임 소개" initialValue={group.description} maxLength={30} onChanged={(text) => controller.descriptionChanged(text)} />
+            <SingleFormTextfield ariaLabel="모임 소개" initialValue={group.description} maxLength={TEXT_LIMITS.groupDescription} onChanged={(text) => controller.descriptionChanged(text)} />
             <IonButton className="qiro-group-form-submit" expand="block" disabled={!controller.canSave} onClick={() => void controller.submit()}>
               {controller.saving && <ActivitySpinner radius={8} color="#ffffff" style={{ marginRight: 8 }} />}
               {controller.saveLabel}

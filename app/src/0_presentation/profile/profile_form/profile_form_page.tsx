@@ -1,3 +1,4 @@
+import { TEXT_LIMITS } from '@qiro/protocol/stored_forms';
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
@@ -39,9 +40,9 @@ export const ProfileFormPage = observer(function ProfileFormPage({ isEditing }: 
           <div className="qiro-profile-form">
             <ProfileAvatar imageUrl={profile.profileImage} isUploading={controller.isUploading} onPick={() => void pickPicture()} />
             <div className="qiro-body1 qiro-profile-label">유저 이름</div>
-            <SingleFormTextfield ariaLabel="유저 이름" initialValue={profile.userName} maxLength={12} onChanged={(text) => controller.userNameChanged(text)} />
+            <SingleFormTextfield ariaLabel="유저 이름" initialValue={profile.userName} maxLength={TEXT_LIMITS.userName} onChanged={(text) => controller.userNameChanged(text)} />
             <div className="qiro-body1 qiro-profile-label">소개</div>
-            <SingleFormTextfield ariaLabel="소개" initialValue={profile.motto} maxLength={40} onChanged={(text) => controller.mottoChanged(text)} />
+            <SingleFormTextfield ariaLabel="소개" initialValue={profile.motto} maxLength={TEXT_LIMITS.motto} onChanged={(text) => controller.mottoChanged(text)} />
             <IonButton
               className="qiro-profile-submit"
               expand="block"

@@ -1,9 +1,10 @@
 import './qiro_form.css';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
-import { runInAction } from 'mobx';
+import { runInAction, when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, useEffect, useRef } from 'react';
+import type { QIROFormController } from '../../../1_application/qiro/qiro_form/qiro_form_controller';
 import { nav } from '../../../platform/kit';
 import { showConfirmDialog } from '../../../platform/ui';
 import { usePageRoute } from '../../../platform/ui/navigation';
@@ -13,18 +14,59 @@ import { red } from './qiro_form_colors';
 import { RecordOpenState } from './record_open_state';
 import { backTarget, firstWritingStep, stepTitle } from './qiro_form_steps';
 import { SelectReferenceWidget } from './select_reference_widget';
-import { useQIROFormController } from './use_qiro_form_controller';
+import { QIROFormTagContext, useQIROFormController } from './use_qiro_form_controller';
 import { WritingsFormWidget } from './writings_form_widget';
 
 /** The red of the delete button, in every state (a toolbar's buttons take the toolbar's colour unless told). */
 const deleteColors = { '--ion-toolbar-color': red, '--color': red, '--color-activated': red, '--color-hover': red } as CSSProperties;
 
+/** Once the record is open, asks whether to go on with the draft kept from before (a reload, a closed tab). */
+function offerKeptDraft(controller: QIROFormController): () => void {
+  return when(
+    () => controller.pendingDraft !== undefined && !controller.isLoading && controller.openFailure === undefined,
+    () =>
+      void showConfirmDialog({
+        title: '작성 중이던 내용이 있습니다',
+        message: '이어서 작성하시겠습니까?',
+        choices: [{ label: '이어서 작성하기', value: true }],
+        okLabel: '확인',
+        cancelLabel: '새로 작성하기',
+      }).then((resume) => (resume === true ? controller.restoreDraft() : controller.discardDraft())),
+  );
+}
+
+/** While the editor holds unsaved text, a reload or a closing tab asks the browser's leave question first. */
+function askBeforeLeavingUnsaved(controller: QIROFormController): () => void {
+  const onLeave = (event: BeforeUnloadEvent) => {
+    if (!controller.hasUnsavedText) return;
+    event.preventDefault();
+    event.returnValue = '';
+  };
+  window.addEventListener('beforeunload', onLeave);
+  return () => window.removeEventListener('beforeunload', onLeave);
+}
+
+export interface QIROFormPageProps {
+  /** The tag of the editor's controller (`qiroFormTag` of the route). */
+  readonly editorTag: string;
+}
+
 /** "/qiro/new" and "/qiro/:recordId/edit": the record editor, the passage selection and then the writing steps. */
-export const QIROFormPage = observer(function QIROFormPage() {
+export function QIROFormPage({ editorTag }: QIROFormPageProps) {
+  return (
+    <QIROFormTagContext value={editorTag}>
+      <QIROFormScreen />
+    </QIROFormTagContext>
+  );
+}
+
+const QIROFormScreen = observer(function QIROFormScreen() {
   const controller = useQIROFormController();
   const route = usePageRoute();
   const page = useRef<HTMLDivElement>(null);
   useEffect(() => refuseBackSwipe(page.current!, route), [route]);
+  useEffect(() => offerKeptDraft(controller), [controller]);
+  useEffect(() => askBeforeLeavingUnsaved(controller), [controller]);
 
   if (controller.isDeleting) return <IonPage ref={page} />;
 

@@ -12,7 +12,7 @@ import { IFileService } from '../../../2_domain/file/i_file_service';
 import { IProfileRepository } from '../../../2_domain/profile/i_profile_repository';
 import { IQIRORepository } from '../../../2_domain/qiro/i_qiro_repository';
 import { locator, type RouteContext } from '../../../platform/kit';
-import { groupIdArgument, QIROFormPageBinding } from './qiro_form_page_binding';
+import { groupIdArgument, QIROFormPageBinding, qiroFormTag } from './qiro_form_page_binding';
 import { verseNumber, verseText } from './verse_range_fields';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -35,19 +35,37 @@ describe('QIROFormPageBinding', () => {
     ['the stored record of the path', route('/qiro/r1/edit', { recordId: 'r1' }), undefined, true, 7],
   ])('opens the editor on %s', async (_, context, groupId, isEditing, step) => {
     new QIROFormPageBinding().dependencies(context);
-    const controller = locator.find(QIROFormController);
+    const controller = locator.find(QIROFormController, qiroFormTag(context));
     await settle();
     expect([controller.record.groupId, controller.isEditing, controller.step]).toEqual([groupId, isEditing, step]);
     expect(controller.bibleTable).toHaveLength(66);
   });
 
-  it('leaves an editor already open with its own controller', async () => {
-    new QIROFormPageBinding().dependencies(route('/qiro/new', {}, { groupId: 'g1' }));
-    const first = locator.find(QIROFormController);
-    new QIROFormPageBinding().dependencies(route('/qiro/r1/edit', { recordId: 'r1' }));
+  it('gives every editor of another record, and every new one, a controller of its own', async () => {
+    const opened = [
+      route('/qiro/new', {}, { groupId: 'g1' }),
+      route('/qiro/r1/edit', { recordId: 'r1' }),
+      route('/qiro/new', {}),
+      route('/qiro/r2/edit', { recordId: 'r2' }),
+    ];
+    for (const context of opened) new QIROFormPageBinding().dependencies(context);
     await settle();
-    expect(locator.find(QIROFormController)).toBe(first);
-    expect([first.record.groupId, first.isEditing]).toEqual(['g1', false]);
+    const controllers = opened.map((context) => locator.find(QIROFormController, qiroFormTag(context)));
+    expect(new Set(controllers).size).toBe(4);
+    expect(controllers.map((controller) => [controller.record.groupId, controller.isEditing])).toEqual([
+      ['g1', false],
+      [undefined, true],
+      [undefined, false],
+      [undefined, true],
+    ]);
+    expect(qiroFormTag(opened[1]!)).toBe('r1');
+  });
+
+  it('shares the controller of an editor of the same record already open', async () => {
+    new QIROFormPageBinding().dependencies(route('/qiro/r1/edit', { recordId: 'r1' }));
+    const first = locator.find(QIROFormController, 'r1');
+    new QIROFormPageBinding().dependencies(route('/qiro/r1/edit', { recordId: 'r1' }));
+    expect(locator.find(QIROFormController, 'r1')).toBe(first);
   });
 });
 

@@ -10,15 +10,31 @@ export function groupIdArgument(args: unknown): string | undefined {
   return typeof groupId === 'string' ? groupId : undefined;
 }
 
+const tags = new WeakMap<RouteContext, string>();
+let newEditors = 0;
+
 /**
- * Both editor routes: makes the editor's controller at once, for the route's "recordId" (absent on "/qiro/new") and
- * the "groupId" of the navigation arguments, and starts it without waiting.
+ * The tag of an editor route's controller: the record's id, or for "/qiro/new" one of its own per opening, so that
+ * two editors never share a controller (an editor of record B opened over one of record A edits B).
+ */
+export function qiroFormTag(route: RouteContext): string {
+  let tag = tags.get(route);
+  if (tag === undefined) {
+    tag = route.params['recordId'] ?? `new-${++newEditors}`;
+    tags.set(route, tag);
+  }
+  return tag;
+}
+
+/**
+ * Both editor routes: makes the editor's controller at once under the route's tag, for the route's "recordId" (absent
+ * on "/qiro/new") and the "groupId" of the navigation arguments, and starts it without waiting.
  */
 export class QIROFormPageBinding implements Binding {
   dependencies(route: RouteContext): void {
     const controller = new QIROFormController(navigatorEffects(showSnackbar));
-    // An editor already open keeps its controller; the one made here is then dropped unstarted.
-    if (locator.put(QIROFormController, controller) !== controller) return;
+    // An editor of the same record already open keeps its controller; the one made here is then dropped unstarted.
+    if (locator.put(QIROFormController, controller, qiroFormTag(route)) !== controller) return;
     void controller.start(groupIdArgument(route.arguments), route.params['recordId']);
   }
 }

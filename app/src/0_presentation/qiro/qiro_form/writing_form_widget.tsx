@@ -1,3 +1,4 @@
+import { TEXT_LIMITS } from '@qiro/protocol/stored_forms';
 import './writing_form.css';
 import { IonIcon } from '@ionic/react';
 import { camera, pencil } from 'ionicons/icons';
@@ -28,7 +29,7 @@ async function openImageView(imageUrl: string): Promise<void> {
 }
 
 /** Longest text of one section. */
-export const maxWritingLength = 1500;
+export const maxWritingLength = TEXT_LIMITS.section;
 
 /**
  * One written section of a record. The field takes `writing.text` when the section is first built and owns its text

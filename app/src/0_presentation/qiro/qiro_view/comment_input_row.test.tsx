@@ -65,7 +65,7 @@ describe('CommentInputRow', () => {
     const { form, writes, finishWrite, signIn } = setUp();
     const initializing = form.initialize('r1');
     root = createRoot(document.body.appendChild(document.createElement('div')));
-    await act(async () => root!.render(<CommentInputRow form={form} />));
+    await act(async () => root!.render(<CommentInputRow form={form} shownComments={0} />));
     expect([field(), sendButton()]).toEqual([null, null]);
 
     await signIn();
@@ -79,5 +79,27 @@ describe('CommentInputRow', () => {
     await finishWrite();
     expect(writes).toEqual(['아멘']);
     expect([field()!.value, sendButton()!.getAttribute('aria-busy'), sendButton()!.querySelector('ion-spinner')]).toEqual(['', 'false', null]);
+  });
+
+  it('takes no tap between a comment sent and its showing in the list, then takes taps again', async () => {
+    const { form, writes, finishWrite, signIn } = setUp();
+    const initializing = form.initialize('r1');
+    root = createRoot(document.body.appendChild(document.createElement('div')));
+    await act(async () => root!.render(<CommentInputRow form={form} shownComments={0} />));
+    await signIn();
+    await initializing;
+    await act(async () => undefined);
+    await type(field()!, '아멘');
+    await act(async () => sendButton()!.click());
+    await finishWrite();
+    // sent, not shown yet: a second tap of the same finger does nothing
+    await type(field()!, '할렐루야');
+    await act(async () => sendButton()!.click());
+    expect(writes).toEqual(['아멘']);
+
+    await act(async () => root!.render(<CommentInputRow form={form} shownComments={1} />));
+    await act(async () => sendButton()!.click());
+    await finishWrite();
+    expect(writes).toEqual(['아멘', '할렐루야']);
   });
 });

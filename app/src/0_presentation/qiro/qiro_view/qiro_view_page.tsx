@@ -77,7 +77,7 @@ export const QIROViewPage = observer(function QIROViewPage({ recordId }: { reado
                 ))
               )}
               {!list.isLoading && <ListWindowEnd list={list} mayHaveMore={list.mayHaveMore} />}
-              {!view.isDeleted && <CommentInputRow form={form} />}
+              {!view.isDeleted && <CommentInputRow form={form} shownComments={list.comments.length} />}
             </>
           ) : view.unavailable !== undefined ? (
             <RecordUnavailable reason={view.unavailable} />

@@ -7,7 +7,9 @@ import { IProfileRepository } from '../../../2_domain/profile/i_profile_reposito
 import { Profile } from '../../../2_domain/profile/profile';
 import { IQIRORepository } from '../../../2_domain/qiro/i_qiro_repository';
 import { QiroRecord, type QiroRecordFields, Reference, Writing } from '../../../2_domain/qiro/qiro_record';
-import { locator } from '../../../platform/kit';
+import { runInAction } from 'mobx';
+import { locator, memoryValues } from '../../../platform/kit';
+import { closeController } from '../../../platform/kit/controller';
 import { QIROFormController } from './qiro_form_controller';
 import {
   FakeAuthFacade,
@@ -317,5 +319,77 @@ describe('deleteQIROPost', () => {
     await deleting;
     expect(repository.deletions).toEqual([stored.id]);
     expect(effects.log).toEqual(['leaveToFirst']);
+  });
+});
+
+describe('drafts', () => {
+  const typeSource = (controller: QIROFormController, text: string) =>
+    runInAction(() => (controller.record = controller.record.copyWith({ source: controller.record.source.copyWith({ text }) })));
+
+  it('keeps unsaved typing of a new record under its group, offers it to the next editor, which goes on with the same record', async () => {
+    const drafts = memoryValues();
+    const first = new QIROFormController(effects, drafts);
+    await first.start('g1');
+    expect(first.hasUnsavedText).toBe(false);
+    runInAction(() => {
+      first.selectBook(19);
+      first.selectChapter(23);
+    });
+    await first.changeStep();
+    typeSource(first, '여호와는 나의 목자시니');
+    expect(first.hasUnsavedText).toBe(true);
+    expect([...drafts.entries.keys()]).toEqual(['qiro.draft.new.g1']);
+    await closeController(first);
+
+    const other = new QIROFormController(effects, drafts);
+    await other.start('g2');
+    expect(other.pendingDraft).toBeUndefined();
+    const second = new QIROFormController(effects, drafts);
+    await second.start('g1');
+    expect(second.pendingDraft?.recordId).toBe(first.record.id);
+    second.restoreDraft();
+    expect([second.record.id, second.record.source.text, second.step, second.reference]).toEqual([first.record.id, '여호와는 나의 목자시니', 3, passage(19, 23)]);
+    expect(second.hasUnsavedText).toBe(true);
+    await second.changeStep();
+    expect(repository.saves.at(-1)!.record.id).toBe(first.record.id);
+    expect(drafts.entries.size).toBe(0);
+  });
+
+  it('keeps an edited record\'s typing under its id until it is saved, or dropped when the user says so', async () => {
+    const drafts = memoryValues();
+    const stored = ownRecord({ reference: passage(19, 23, 1, 6) });
+    const editor = new QIROFormController(effects, drafts);
+    await editor.start(undefined, stored.id);
+    repository.liveRecord(stored.id).set(stored);
+    repository.liveTasks(stored.id).set(immutableList([]));
+    expect([editor.hasUnsavedText, drafts.entries.size]).toEqual([false, 0]);
+    typeSource(editor, '고친 본문');
+    expect([...drafts.entries.keys()]).toEqual([`qiro.draft.record.${stored.id}`]);
+
+    const reopened = new QIROFormController(effects, drafts);
+    await reopened.start(undefined, stored.id);
+    repository.liveRecord(stored.id).set(stored);
+    expect(reopened.pendingDraft).toBeDefined();
+    reopened.discardDraft();
+    expect([reopened.record.source.text, drafts.entries.size]).toEqual([stored.source.text, 0]);
+
+    typeSource(editor, '다시 고친 본문');
+    expect(drafts.entries.size).toBe(1);
+    await editor.save();
+    expect(drafts.entries.size).toBe(0);
+  });
+
+  it('drops the draft of a deleted record, and reads nothing that is not a draft', async () => {
+    const drafts = memoryValues();
+    const stored = ownRecord();
+    drafts.write(`qiro.draft.record.${stored.id}`, { recordId: stored.id, step: 'no' });
+    const editor = new QIROFormController(effects, drafts);
+    await editor.start(undefined, stored.id);
+    repository.liveRecord(stored.id).set(stored);
+    expect(editor.pendingDraft).toBeUndefined();
+    typeSource(editor, '곧 지울 글');
+    expect(drafts.entries.size).toBe(1);
+    await editor.deleteQIROPost();
+    expect(drafts.entries.size).toBe(0);
   });
 });

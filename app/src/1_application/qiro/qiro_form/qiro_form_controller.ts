@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import { IAuthFacade } from '../../../2_domain/auth/i_auth_facade';
 import type { AppUser } from '../../../2_domain/auth/user';
 import { immutableList } from '../../../2_domain/core/immutable_list';
@@ -10,7 +10,7 @@ import type { BibleAbbrTable } from '../../../2_domain/qiro/bible_abbr_table';
 import { IQIRORepository } from '../../../2_domain/qiro/i_qiro_repository';
 import { QiroRecord, Reference, Writing } from '../../../2_domain/qiro/qiro_record';
 import { QiroTask } from '../../../2_domain/qiro/qiro_task';
-import { Controller, locator } from '../../../platform/kit';
+import { Controller, type KeptValues, localValues, locator } from '../../../platform/kit';
 import {
   deleteFailedSnackbar,
   type QIROFormEffects,
@@ -18,6 +18,7 @@ import {
   savedSnackbar,
   uploadFailedSnackbar,
 } from './qiro_form_effects';
+import { draftKey, draftOf, hasText, readDraft, type RecordDraft, restoredFrom, sameTyping } from './record_draft';
 
 /** The step at which a new record is complete and an edited record is shown whole. */
 export const lastStep = 7;
@@ -48,7 +49,14 @@ export class QIROFormController extends Controller {
   tasks: readonly QiroTask[] = [];
   deletedTasks: readonly QiroTask[] = [];
   bibleTable: readonly BibleAbbrTable[] = [];
+  /** A draft kept from an earlier opening of this editor (before a reload, say), until the user takes or drops it. */
+  pendingDraft: RecordDraft | undefined = undefined;
 
+  /** The record as last stored or read from storage; typing that differs from it is unsaved. */
+  private saved: RecordDraft | undefined = undefined;
+  private storedRecord: { record: QiroRecord; reference: Reference | undefined } | undefined;
+  private storedTasks: readonly QiroTask[] | undefined;
+  private draftKey: string | undefined;
   private readonly repository = locator.find(IQIRORepository);
   private readonly profileRepository = locator.find(IProfileRepository);
   private readonly authFacade = locator.find(IAuthFacade);
@@ -56,9 +64,18 @@ export class QIROFormController extends Controller {
   private recordSubscription: StreamSubscription | undefined;
   private tasksSubscription: StreamSubscription | undefined;
 
-  constructor(private readonly effects: QIROFormEffects) {
+  constructor(
+    private readonly effects: QIROFormEffects,
+    private readonly drafts: KeptValues = localValues(),
+  ) {
     super();
-    makeObservable(this, {
+    makeObservable<this, 'saved'>(this, {
+      pendingDraft: observableRef,
+      saved: observableRef,
+      form: computed,
+      hasUnsavedText: computed,
+      restoreDraft: action,
+      discardDraft: action,
       isLoading: observable,
       isEditing: observable,
       isUploading: observable,
@@ -91,6 +108,37 @@ export class QIROFormController extends Controller {
     return !this.isLoading && this.openFailure === undefined && !this.isSaving && !this.isDeleting;
   }
 
+  /** What the editor holds now, in the form a draft keeps it. */
+  get form(): RecordDraft {
+    return draftOf(this.record, this.reference, this.tasks, this.step);
+  }
+
+  /** Whether the editor holds text that is not stored yet: kept as a draft, and a reload asks first. */
+  get hasUnsavedText(): boolean {
+    const form = this.form;
+    return this.saved !== undefined && !sameTyping(form, this.saved) && hasText(form);
+  }
+
+  /** Lays the pending draft over the record and goes on from its step. */
+  restoreDraft(): void {
+    const restored = restoredFrom(this.pendingDraft, this.record, this.tasks);
+    this.pendingDraft = undefined;
+    if (restored === undefined) return;
+    this.record = restored.record;
+    this.reference = restored.reference;
+    this.tasks = restored.tasks;
+    if (!this.isEditing) {
+      this.step = restored.step;
+      this.isChapterSelected = restored.step >= 2;
+    }
+  }
+
+  /** Drops the pending draft for good. */
+  discardDraft(): void {
+    this.pendingDraft = undefined;
+    if (this.draftKey !== undefined) this.drafts.remove(this.draftKey);
+  }
+
   /** Whether "삭제" may run: in edit mode, once the stored record is open and nothing else is being written. */
   get canDelete(): boolean {
     return this.isEditing && this.canSave;
@@ -105,13 +153,30 @@ export class QIROFormController extends Controller {
       if (recordId === undefined) {
         this.record = this.record.copyWith({ groupId });
         this.tasks = [QiroTask.emptyFromRecord(this.record.id)];
+        this.saved = this.form;
       } else {
         this.isLoading = true;
         this.isEditing = true;
         this.step = lastStep;
       }
+      this.keepDrafts(draftKey(recordId, groupId));
     });
     if (recordId !== undefined) await this.follow(recordId);
+  }
+
+  /** Offers the draft kept under `key`, and from then on keeps unsaved typing there (and drops it once stored). */
+  private keepDrafts(key: string): void {
+    this.draftKey = key;
+    const kept = readDraft(this.drafts.read(key));
+    if (kept !== undefined && hasText(kept)) this.pendingDraft = kept;
+    const stop = reaction(
+      () => (this.pendingDraft !== undefined || this.isDeleting ? 'deciding' : this.hasUnsavedText ? this.form : 'clean'),
+      (draft) => {
+        if (draft === 'clean') this.drafts.remove(key);
+        else if (draft !== 'deciding') this.drafts.write(key, draft);
+      },
+    );
+    this.addDisposer(stop);
   }
 
   selectBook(book: number): void {
@@ -217,6 +282,7 @@ export class QIROFormController extends Controller {
       this.effects.showSnackbar(deleteFailedSnackbar);
       return;
     }
+    if (this.draftKey !== undefined) this.drafts.remove(this.draftKey);
     this.effects.leaveToFirst();
   }
 
@@ -239,6 +305,7 @@ export class QIROFormController extends Controller {
   private async store(): Promise<boolean> {
     runInAction(() => (this.isSaving = true));
     try {
+      const typed = this.form;
       const writer = await this.profileRepository.current().first();
       const record = this.record;
       const stored = record.copyWith({
@@ -250,6 +317,7 @@ export class QIROFormController extends Controller {
         writer,
       });
       await this.repository.saveRecord(stored, this.tasks, this.deletedTasks);
+      runInAction(() => (this.saved = typed));
     } catch {
       this.effects.showSnackbar(saveFailedSnackbar);
       return false;
@@ -280,6 +348,8 @@ export class QIROFormController extends Controller {
             this.openFailure = undefined;
             this.record = withWrittenSections(stored);
             this.reference = stored.reference;
+            this.storedRecord = { record: this.record, reference: this.reference };
+            this.saved = draftOf(this.record, this.reference, this.storedTasks ?? this.tasks, this.step);
           }
         }),
       () =>
@@ -292,7 +362,12 @@ export class QIROFormController extends Controller {
     await this.tasksSubscription?.cancel();
     if (this.isClosed) return;
     this.tasksSubscription = this.repository.tasksByRecord(recordId).listen((tasks) =>
-      runInAction(() => (this.tasks = [...tasks])),
+      runInAction(() => {
+        this.tasks = [...tasks];
+        this.storedTasks = this.tasks;
+        const stored = this.storedRecord;
+        this.saved = draftOf(stored?.record ?? this.record, stored?.reference ?? this.reference, this.tasks, this.step);
+      }),
     );
   }
 }
