@@ -13,7 +13,7 @@ export function seed(file: string, fill: (tx: SystemTransaction) => void): void 
 }
 
 export function profile(uid: string, groupIds: string[]): ValueMap {
-  return { id: uid, userName: `사용자 ${uid}`, motto: '날마다 말씀 안에서', recordCount: 0, profileImage: null, groupIds, deviceTokens: [`device-${uid}`] };
+  return { id: uid, userName: `사용자 ${uid}`.slice(0, 12), motto: '날마다 말씀 안에서', recordCount: 0, profileImage: null, groupIds, deviceTokens: [`device-${uid}`] };
 }
 
 export function group(id: string, ownerId: string, memberCount: number): ValueMap {
@@ -22,22 +22,30 @@ export function group(id: string, ownerId: string, memberCount: number): ValueMa
 
 const CREATED = 1_767_225_600; // seconds; every bench record is newer than the one before
 
-/** A group record as the app writes it, in the wire form (timestamps tagged). */
+const writing = (id: string, text: string | null) => ({ id, text, imageUrl: null, audioUrl: null });
+
+/** A group record in its stored form, as the app writes it, in the wire form (timestamps tagged). */
 export function recordWire(id: string, writer: ValueMap, groupId: string, n: number): Record<string, unknown> {
   const ts = { $ts: [CREATED + n, 0] };
   return {
     id,
-    userId: writer['id'],
-    groupId,
-    isPublic: false,
     createdAt: ts,
     updatedAt: ts,
+    userId: writer['id'],
+    groupId,
+    source: writing(`${id}-s`, '하나님이 세상을 이처럼 사랑하사 독생자를 주셨으니'),
+    myLanguage: writing(`${id}-m`, '사랑은 먼저 주는 것이다. 오늘 만나는 사람에게 먼저 인사하겠다.'),
+    review: writing(`${id}-r`, '감사합니다'),
+    question1: writing(`${id}-q1`, '오늘 말씀에서 나에게 주시는 질문은 무엇인가요?'),
+    question2: null,
+    question3: null,
+    tags: [],
+    taskIds: [],
     writer: { ...writer },
-    source: { book: '요한복음', chapter: 3, verse: 16, text: '하나님이 세상을 이처럼 사랑하사 독생자를 주셨으니' },
-    question: '오늘 말씀에서 나에게 주시는 질문은 무엇인가요?',
-    insight: '사랑은 먼저 주는 것이다. 오늘 만나는 사람에게 먼저 인사하겠다.',
-    response: '감사합니다',
+    reference: { book: 43, chapter: 3, startVerse: 16, endVerse: 16, version: null },
     commentCount: 0,
+    isPublic: false,
+    isPublished: true,
   };
 }
 

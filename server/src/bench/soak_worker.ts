@@ -37,7 +37,7 @@ interface User {
 }
 
 function profileOf(uid: string, group: string) {
-  return { id: uid, userName: `사용자 ${uid}`, motto: '날마다 말씀 안에서', recordCount: 0, profileImage: null, groupIds: [group], deviceTokens: [] };
+  return { id: uid, userName: `사용자 ${uid}`.slice(0, 12), motto: '날마다 말씀 안에서', recordCount: 0, profileImage: null, groupIds: [group], deviceTokens: [] };
 }
 
 async function connect(uid: string, group: string): Promise<User> {
@@ -69,8 +69,9 @@ async function connect(uid: string, group: string): Promise<User> {
       for (const c of m.changes ?? []) {
         if (c.kind !== 'added') continue;
         user.latest = c.path;
-        const sent = c.data?.['soakSentAt'];
-        if (typeof sent === 'number' && c.data?.['userId'] !== uid) report.live.push(at - sent);
+        const tags = c.data?.['tags'];
+        const sent = Array.isArray(tags) ? Number(tags[0]) : Number.NaN;
+        if (Number.isFinite(sent) && c.data?.['userId'] !== uid) report.live.push(at - sent);
       }
     });
   });
@@ -105,17 +106,26 @@ function save(user: User): void {
   const n = serial++;
   const rid = `${user.uid}-r${n}`;
   const created = Date.now();
+  // in its stored form; the moment it was sent rides as its one tag
   const record = {
     id: rid,
+    createdAt: ts(created),
+    updatedAt: ts(created),
     userId: user.uid,
     groupId: user.group,
-    isPublic: n % 3 === 0,
-    createdAt: ts(created),
+    source: { id: `${rid}-s`, text: '하나님이 세상을 이처럼 사랑하사', imageUrl: null, audioUrl: null },
+    myLanguage: { id: `${rid}-m`, text: '사랑은 먼저 주는 것이다.', imageUrl: null, audioUrl: null },
+    review: null,
+    question1: null,
+    question2: null,
+    question3: null,
+    tags: [String(now())],
+    taskIds: [`${rid}-t`],
     writer: profileOf(user.uid, user.group),
-    source: { book: '요한복음', chapter: 3, verse: 16, text: '하나님이 세상을 이처럼 사랑하사' },
-    insight: '사랑은 먼저 주는 것이다.',
+    reference: { book: 43, chapter: 3, startVerse: 16, endVerse: 16, version: null },
     commentCount: 0,
-    soakSentAt: now(),
+    isPublic: n % 3 === 0,
+    isPublished: true,
   };
   const task = { id: `${rid}-t`, recordId: rid, userId: user.uid, groupId: user.group, task: '매일 아침 기도하기', createdAt: ts(created), dueDate: ts(created + 48 * 3600_000), private: false, completed: false, completedAt: null };
   commit(user, 'save', [
@@ -128,7 +138,7 @@ function comment(user: User): void {
   const target = user.latest;
   if (!target) return;
   const cid = `${user.uid}-c${serial++}`;
-  commit(user, 'comment', [{ op: 'set', path: `${target}/comments/${cid}`, data: { id: cid, comment: '아멘, 함께 기도합니다', createdAt: ts(Date.now()), writer: profileOf(user.uid, user.group), mentions: [] } }]);
+  commit(user, 'comment', [{ op: 'set', path: `${target}/comments/${cid}`, data: { id: cid, comment: '아멘, 함께 기도합니다', createdAt: new Date().toISOString().slice(0, -1), writer: profileOf(user.uid, user.group), mentions: [] } }]);
 }
 
 async function feed(user: User): Promise<void> {

@@ -1,4 +1,5 @@
-import { createRequire } from 'node:module';
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import type { SqlValue } from './sql.js';
 
@@ -43,77 +44,13 @@ export class DatabaseError extends Error {
 }
 
 /**
- * The body of the connection's thread, run as a script of its own (so it may use nothing from this module's scope):
- * one `pg` client, one statement at a time; each answer is posted, then the waiting thread is woken.
+ * The connection thread's module. Run from the TypeScript sources (the test runner), a thread cannot load a .ts
+ * module: it takes the built one, which `npm run build` makes before the tests run.
  */
-function connectionThread(): void {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- this runs as a plain script in its own thread
-  const { workerData } = require('node:worker_threads') as typeof import('node:worker_threads');
-  const { url, port, signal, pgPath } = workerData as { url: string; port: MessagePort; signal: SharedArrayBuffer; pgPath: string };
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- see above
-  const pg = require(pgPath) as typeof import('pg');
-  const flag = new Int32Array(signal);
-  const asNumber = (text: string): number => Number(text);
-  const types = {
-    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-      // int8 and numeric are read as numbers, as SQLite gives them
-      oid === 20 || oid === 1700 ? asNumber : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-  };
-  const names = new Map<string, string>();
-  let client: import('pg').Client | null = null;
-  const reply = (answer: unknown): void => {
-    port.postMessage(answer);
-    Atomics.store(flag, 0, 1);
-    Atomics.notify(flag, 0);
-  };
-  const connect = async (): Promise<import('pg').Client> => {
-    const next = new pg.Client({ connectionString: url, types });
-    const drop = (): void => {
-      if (client === next) client = null;
-    };
-    next.on('error', drop);
-    next.on('end', drop);
-    await next.connect();
-    client = next;
-    return next;
-  };
-  port.on('message', (request: { kind: string; text?: string; values?: unknown[]; fresh?: boolean }) => {
-    void (async () => {
-      try {
-        if (request.kind === 'close') {
-          const open = client;
-          client = null;
-          if (open) await open.end().catch(() => undefined);
-          reply({ ok: true, rows: [], count: 0 });
-          return;
-        }
-        let current = client;
-        if (!current) {
-          if (!request.fresh) throw new Error('the database connection was lost during a transaction');
-          current = await connect();
-        }
-        let result: import('pg').QueryResult;
-        if (request.kind === 'simple') {
-          result = (await current.query(request.text!)) as unknown as import('pg').QueryResult;
-          if (Array.isArray(result)) result = { rows: [], rowCount: 0 } as unknown as import('pg').QueryResult;
-        } else {
-          let name = names.get(request.text!);
-          if (!name) {
-            name = `q${names.size + 1}`;
-            names.set(request.text!, name);
-          }
-          const bytes = (v: unknown): unknown => (v instanceof Uint8Array ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v);
-          const values = (request.values ?? []).map((v) => (Array.isArray(v) ? v.map(bytes) : bytes(v)));
-          result = await current.query({ name, text: request.text!, values });
-        }
-        reply({ ok: true, rows: result.rows ?? [], count: result.rowCount ?? 0 });
-      } catch (error) {
-        const e = error as { message?: string; code?: string };
-        reply({ ok: false, message: e.message ?? String(error), code: e.code });
-      }
-    })();
-  });
-}
+const THREAD = ((): URL => {
+  const beside = new URL('./postgres_thread.js', import.meta.url);
+  return fs.existsSync(fileURLToPath(beside)) ? beside : new URL('../../dist/database/postgres_thread.js', import.meta.url);
+})();
 
 /** "?" placeholders, outside quotes and comments, as PostgreSQL's $1, $2, ... */
 export function numberedPlaceholders(sql: string): string {
@@ -192,10 +129,8 @@ export class PostgresConnection {
 
   private start(): MessagePort {
     const { port1, port2 } = new MessageChannel();
-    const pgPath = createRequire(import.meta.url).resolve('pg');
-    this.worker = new Worker(`(${connectionThread.toString()})()`, {
-      eval: true,
-      workerData: { url: this.url, port: port2, signal: this.signal.buffer, pgPath },
+    this.worker = new Worker(THREAD, {
+      workerData: { url: this.url, port: port2, signal: this.signal.buffer },
       transferList: [port2],
     });
     this.worker.unref();

@@ -1,0 +1,104 @@
+import { fileURLToPath } from 'node:url';
+import type { FastifyServerOptions } from 'fastify';
+import { adminPlugin } from './admin/admin_routes.js';
+import { AdminTickets } from './admin/admin_tickets.js';
+import { analyticsPlugin } from './analytics/analytics_routes.js';
+import { createAccounts, type Accounts, type AccountsOptions } from './auth/accounts.js';
+import type { Authenticator } from './auth/authenticator.js';
+import type { OpenedServer, Role } from './cluster/run_processes.js';
+import { openDatabase, type OpenDatabase } from './database/open.js';
+import { migrate } from './database/schema_version.js';
+import type { RuleSet } from './documents/types.js';
+import { filesPlugin, userFiles } from './files/files_routes.js';
+import { functionsPlugin } from './functions/functions_routes.js';
+import type { TrustProxy } from './http/client_address.js';
+import { configRoutes } from './http/config_routes.js';
+import { buildServer } from './http/server.js';
+import { createMessaging, type Messaging, type MessagingOptions } from './messaging/messaging.js';
+import { accessRules } from './rules/access_rules.js';
+import { TRIGGERS } from './triggers/index.js';
+
+const builtApp = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+/** What a server is built from; everything but the data folder has the production default. */
+export interface ServerSettings {
+  /** The server's data folder (the SQLite file, uploaded files). */
+  dataDir: string;
+  /** A postgres:// address; unset: SQLite under `dataDir`. */
+  databaseUrl?: string;
+  /** A database opened already (a benchmark's seeded file); it is closed with the server. */
+  database?: OpenDatabase;
+  publicUrl?: string;
+  openChatUrl?: string | null;
+  /** Uploaded files kept in the database (see `Settings.filesInDatabase`). */
+  filesInDatabase?: boolean;
+  /** The built app to serve; by default app/dist of this repository. */
+  appDir?: string;
+  trustProxy?: TrustProxy;
+  logger?: FastifyServerOptions['logger'];
+  /** Limits of the accounts (sign-in attempts). */
+  accounts?: AccountsOptions;
+  /** Web Push: the environment its keys are read from, its limits. */
+  messaging?: MessagingOptions;
+  /** Who owns a device token, when not the devices registered through messaging (test builds' tokens). */
+  ownsDeviceToken?: (uid: string, token: string) => boolean;
+  /** Sessions told by another authority than the accounts (benchmarks' test identities). */
+  authenticator?: Authenticator;
+  /** Other access rules than the app's (tests of the store alone). */
+  rules?: RuleSet;
+}
+
+export interface ComposedServer extends OpenedServer {
+  database: OpenDatabase;
+  accounts: Accounts;
+  messaging: Messaging;
+}
+
+/**
+ * The one way a server is built: its database, the document store under the app's access rules and triggers,
+ * accounts, messaging, files, the invitation function, analytics, configuration and administration, all on one HTTP
+ * server with the listen socket. The production entry point, the tests, the end-to-end harness and the benchmarks
+ * differ only in the settings they pass; `role` says how the process stands to others sharing the database.
+ */
+export async function composeServer(settings: ServerSettings, role: Role = { shared: false }): Promise<ComposedServer> {
+  const database = settings.database ?? openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  const { storage, sql } = database;
+  const accounts = createAccounts(sql, settings.accounts);
+  const messaging = createMessaging(sql, settings.messaging);
+  const files = { dataDir: settings.dataDir, publicUrl: settings.publicUrl, inDatabase: settings.filesInDatabase };
+  const authenticator = settings.authenticator ?? accounts.authenticator;
+  const server = await buildServer({
+    storage,
+    authenticator: role.link ? role.link.relay(authenticator) : authenticator,
+    rules: settings.rules ?? accessRules({ ownsDeviceToken: settings.ownsDeviceToken ?? messaging.ownsDeviceToken }),
+    triggers: TRIGGERS,
+    shared: role.shared,
+    remote: role.remote,
+    sql,
+    plugins: [
+      accounts.plugin,
+      messaging.plugin,
+      filesPlugin(sql, files),
+      functionsPlugin(sql),
+      analyticsPlugin(sql),
+      configRoutes({ openChatUrl: settings.openChatUrl ?? null }),
+      adminPlugin({ tickets: new AdminTickets(sql), accounts: accounts.admin, files: userFiles(sql, files) }),
+    ],
+    appRoot: settings.appDir ?? builtApp,
+    trustProxy: settings.trustProxy,
+    logger: settings.logger,
+  });
+  // every store has made its tables by now: later changes of them are the numbered migrations
+  const migrated = migrate(sql);
+  if (migrated.from !== migrated.to) server.app.log.info(migrated, 'database schema migrated');
+  return {
+    server,
+    database,
+    accounts,
+    messaging,
+    close: () => {
+      server.store.settle();
+      database.close();
+    },
+  };
+}
