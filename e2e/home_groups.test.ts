@@ -150,7 +150,8 @@ describe('joining by invitation code', () => {
     }
     expect(await list.cards.count()).toBe(0);
 
-    await enterInvitationCode(b, code);
+    // pasted with a space in front, as a message often brings it
+    await enterInvitationCode(b, ` ${code}`);
     await expect.poll(() => counters(list.card('목요 모임')), patience).toEqual(['2', '0']);
     await list.hint.waitFor({ state: 'detached' });
     expect(await b.page.locator('ion-toast').count()).toBe(0);

@@ -91,9 +91,9 @@ describe('a reload', () => {
 });
 
 describe('the browser history', () => {
-  it('after 5 reloads and 5 pushes holds the stack alone: the back presses that leave the app are as many as its pages', async () => {
+  it.each(looks)('after 5 reloads and 5 pushes holds the stack alone: the back presses that leave the app are as many as its pages (%s look)', async (look) => {
     const member = await memberWithRecord(app);
-    const phone = await app.openApp({ signedInAs: member.account });
+    const phone = await openIn(app, look, { signedInAs: member.account });
     await landsOn(phone, ['/home']);
     await phone.page.goto('data:text/html,<p>before</p>');
     await phone.page.goto(`${app.server.url}/home`);

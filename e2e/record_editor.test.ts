@@ -223,8 +223,6 @@ describe('a new record', () => {
     await page.waitForFunction(() => window.__qiro !== undefined);
     await expect.poll(() => phone.stack(), { timeout: 15_000 }).toEqual(['/home']);
     expect(await page.evaluate(() => document.documentElement.getAttribute('mode'))).toBe('ios');
-    // only the app's own gesture may take the drag, not the browser's swipe through its history
-    await page.addStyleTag({ content: '* { touch-action: none !important; }' });
     const settled = () => animationsEnded(page);
     const swipeBack = async () => {
       const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 420 }] });
@@ -239,6 +237,7 @@ describe('a new record', () => {
     await settled();
     await swipeBack();
     await expect.poll(() => phone.stack()).toEqual(['/home']);
+    await phone.shown('/home');
 
     await phone.push('/qiro/new');
     const ui = editor(await phone.shown('/qiro/new'));
@@ -247,6 +246,8 @@ describe('a new record', () => {
     await swipeBack();
     expect(await phone.stack()).toEqual(['/home', '/qiro/new']);
     expect(await ui.cells.count()).toBe(50);
+    await phone.shown('/qiro/new');
+    expect(new URL(page.url()).pathname).toBe('/qiro/new');
   });
 
   it('is left at once by the browser\'s back button, whatever the step', async () => {

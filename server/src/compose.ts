@@ -17,6 +17,10 @@ import { buildServer } from './http/server.js';
 import { createMessaging, type Messaging, type MessagingOptions } from './messaging/messaging.js';
 import { accessRules } from './rules/access_rules.js';
 import { TRIGGERS } from './triggers/index.js';
+import type { ConnectionLimits } from './http/connection_limits.js';
+import { limitWrites, storedBytesQuota, type UserQuotas } from './rules/user_quotas.js';
+
+const withQuota = (rules: RuleSet, quotas: UserQuotas | undefined): RuleSet => (quotas ? limitWrites(rules, quotas.writesPerMinute) : rules);
 
 const builtApp = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
@@ -46,6 +50,10 @@ export interface ServerSettings {
   authenticator?: Authenticator;
   /** Other access rules than the app's (tests of the store alone). */
   rules?: RuleSet;
+  /** Caps on open connections and sockets; unset: none (tests and benchmarks drive many users from one address). */
+  connections?: ConnectionLimits;
+  /** Limits of what each user stores and writes; unset: none. */
+  quotas?: UserQuotas;
 }
 
 export interface ComposedServer extends OpenedServer {
@@ -70,8 +78,8 @@ export async function composeServer(settings: ServerSettings, role: Role = { sha
   const server = await buildServer({
     storage,
     authenticator: role.link ? role.link.relay(authenticator) : authenticator,
-    rules: settings.rules ?? accessRules({ ownsDeviceToken: settings.ownsDeviceToken ?? messaging.ownsDeviceToken }),
-    triggers: TRIGGERS,
+    rules: withQuota(settings.rules ?? accessRules({ ownsDeviceToken: settings.ownsDeviceToken ?? messaging.ownsDeviceToken }), settings.quotas),
+    triggers: settings.quotas ? [...TRIGGERS, storedBytesQuota(settings.quotas.storedBytes)] : TRIGGERS,
     shared: role.shared,
     remote: role.remote,
     sql,
@@ -86,6 +94,7 @@ export async function composeServer(settings: ServerSettings, role: Role = { sha
     ],
     appRoot: settings.appDir ?? builtApp,
     trustProxy: settings.trustProxy,
+    connectionLimits: settings.connections,
     logger: settings.logger,
   });
   // every store has made its tables by now: later changes of them are the numbered migrations

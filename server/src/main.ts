@@ -1,10 +1,14 @@
 import { runProcesses } from './cluster/run_processes.js';
 import { composeServer } from './compose.js';
 import { logSerializers } from './http/log_serializers.js';
+import { connectionsWithin, raiseDescriptorLimit } from './http/descriptor_limit.js';
 import { readSettings } from './settings.js';
 
 async function main(): Promise<void> {
   const settings = readSettings();
+  // the processes started below inherit the raised limit; the connections stay clear of it
+  const descriptors = raiseDescriptorLimit();
+  settings.connections.connections = connectionsWithin(descriptors, settings.connections.connections);
   const equal = settings.databaseUrl !== undefined;
   const logger = { level: process.env['QIRO_LOG_LEVEL'] ?? 'info', serializers: logSerializers };
   await runProcesses({

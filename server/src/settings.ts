@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { TrustProxy } from './http/client_address.js';
 import { safeUrl } from './http/config_routes.js';
+import { CONNECTION_LIMITS, type ConnectionLimits } from './http/connection_limits.js';
+import { USER_QUOTAS, type UserQuotas } from './rules/user_quotas.js';
 
 /** The server's settings, from the environment; every one has a safe default. */
 export interface Settings {
@@ -22,6 +24,10 @@ export interface Settings {
   workers: number;
   /** Which proxies in front are believed about the client's address: none, a hop count, or their addresses. */
   trustProxy: TrustProxy;
+  /** Caps on open connections and WebSockets, per client address and in total. */
+  connections: ConnectionLimits;
+  /** Limits of what one user stores and writes. */
+  quotas: UserQuotas;
 }
 
 
@@ -46,7 +52,26 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     filesInDatabase: flag(env, 'QIRO_FILES_IN_DATABASE'),
     workers: readWorkers(env['QIRO_WORKERS']),
     trustProxy: readTrustProxy(env['QIRO_TRUST_PROXY']),
+    connections: {
+      connectionsPerAddress: count(env, 'QIRO_MAX_CONNECTIONS_PER_ADDRESS', CONNECTION_LIMITS.connectionsPerAddress),
+      connections: count(env, 'QIRO_MAX_CONNECTIONS', CONNECTION_LIMITS.connections),
+      socketsPerAddress: count(env, 'QIRO_MAX_SOCKETS_PER_ADDRESS', CONNECTION_LIMITS.socketsPerAddress),
+      sockets: count(env, 'QIRO_MAX_SOCKETS', CONNECTION_LIMITS.sockets),
+    },
+    quotas: {
+      storedBytes: count(env, 'QIRO_USER_STORED_BYTES', USER_QUOTAS.storedBytes),
+      writesPerMinute: count(env, 'QIRO_USER_WRITES_PER_MINUTE', USER_QUOTAS.writesPerMinute),
+    },
   };
+}
+
+/** A whole number of at least 1 from the environment, or `fallback` when unset. */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1, not "${raw}"`);
+  return n;
 }
 
 /** By default one process per core, at most 8. */

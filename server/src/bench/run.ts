@@ -1,5 +1,6 @@
 // Prints one line per figure, each a ratio against a baseline measured in the same run, with its goal.
 import { APP_USE, liveFanout } from './live_fanout.js';
+import { nonMemberQuery } from './non_member_query.js';
 import { pageScaling } from './page_scaling.js';
 import { postgresWrites } from './postgres_writes.js';
 import { worstRequest } from './worst_request.js';
@@ -12,3 +13,4 @@ if (!only || only === 'writes') await writeRate();
 if (!only || only === 'postgres') await postgresWrites();
 if (!only || only === 'pages') pageScaling();
 if (!only || only === 'worst') await worstRequest();
+if (!only || only === 'non-member') await nonMemberQuery();

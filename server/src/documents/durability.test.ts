@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { spawnServer } from '../testing/spawn_server.js';
+import { readPages } from '../testing/read_pages.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-durability-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -39,8 +40,7 @@ describe('a killed server', () => {
 
     const second = await spawnServer(file, ['batches']);
     try {
-      const res = await post(second.url, '/v1/documents/query', { query: { collection: 'batches' } });
-      const { documents } = (await res.json()) as { documents: { data: { batch: number } }[] };
+      const documents = await readPages<{ batch: number }>(second.url, 'batches', { authorization: 'Bearer test:writer' });
       const parts = new Map<number, number>();
       for (const d of documents) parts.set(d.data.batch, (parts.get(d.data.batch) ?? 0) + 1);
       for (const k of acknowledged) expect(parts.get(k), `batch ${k}`).toBe(4);

@@ -1,4 +1,4 @@
-import type { StoredDoc } from './query.js';
+import type { Query, StoredDoc } from './query.js';
 import type { ValueMap } from './values.js';
 
 /** Who is asking: the signed-in account behind a request. */
@@ -49,6 +49,11 @@ export interface CollectionRules {
    * answered as if it did not exist, so that trying ids tells nothing.
    */
   unreadableAsMissing?: boolean;
+  /**
+   * Refuses (by throwing) a one-shot query before any document is read, when what it would scan grows with documents
+   * this reader may not see.
+   */
+  admitQuery?(identity: Identity, reader: RuleReader, query: Query): void;
   /** The document as this reader may see it. */
   redact?(ctx: ReadContext, doc: StoredDoc): ValueMap;
   /** Turns a client's intended change into what is stored (server-kept fields keep their values). */

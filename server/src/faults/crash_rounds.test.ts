@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import { startPostgresCluster, type PostgresCluster } from '../testing/postgres_cluster.js';
 import { spawnServer, type ServerProcess } from '../testing/spawn_server.js';
 import { Random } from './hostile.js';
+import { readPages } from '../testing/read_pages.js';
 
 const SEED = Number(process.env['QIRO_FAULT_SEED'] ?? Math.floor(Math.random() * 2 ** 31));
 const ROUNDS = 4;
@@ -58,8 +59,7 @@ function storm(server: ServerProcess, round: number, acknowledged: Set<string>):
 
 /** Every batch in storage by key, with how many of its parts landed. */
 async function landed(server: ServerProcess): Promise<Map<string, number>> {
-  const res = await fetch(`${server.url}/v1/documents/query`, { method: 'POST', headers, body: JSON.stringify({ query: { collection: 'batches' } }) });
-  const { documents } = (await res.json()) as { documents: { data: { batch: string } }[] };
+  const documents = await readPages<{ batch: string }>(server.url, 'batches', headers);
   const parts = new Map<string, number>();
   for (const d of documents) parts.set(d.data.batch, (parts.get(d.data.batch) ?? 0) + 1);
   return parts;

@@ -81,6 +81,11 @@ function templates(): { method: string; route: string; body?: unknown; raw?: Uin
     { method: 'GET', route: `/v1/files/users/${v}/records/0f8fad5b-d9cb-469f-a165-70867728950e.png?token=x` },
     { method: 'POST', route: '/v1/functions/onInvitationAccepted', body: { data: { invitationId: victimCode } } },
     { method: 'POST', route: '/v1/functions/createInviteCode', body: { data: { groupId: 'vg' } } },
+    // an invitation named by the victim's code, and a group's records asked for by a stranger
+    { method: 'POST', route: '/v1/documents/commit', body: { writes: [{ op: 'set', path: `invitations/${victimCode}`, data: { id: victimCode, code: victimCode, groupId: 'vg', isActive: true, createdUserId: a } }] } },
+    { method: 'POST', route: '/v1/documents/get', body: { path: `invitations/${victimCode}` } },
+    { method: 'POST', route: '/v1/documents/query', body: { query: { collection: 'records', where: [{ field: 'groupId', op: '==', value: 'vg' }], limit: 5000 } } },
+    { method: 'POST', route: '/v1/documents/query', body: { query: { collection: 'tasks', where: [{ field: 'userId', op: '==', value: v }] } } },
     { method: 'POST', route: '/v1/analytics/events', body: { events: [{ name: 'screen_view', params: { screen_name: '/home' }, at: 1 }] } },
     { method: 'GET', route: '/v1/messaging/vapid-key' },
     { method: 'POST', route: '/v1/messaging/tokens', body: { subscription: { endpoint: 'https://push.example.com/x', keys: { p256dh: 'BNc', auth: 'abc' } } } },

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { CommitBody, GetDocumentBody, QueryBody } from '@qiro/protocol/routes';
 import { parseDocPath } from '../documents/paths.js';
 import { StoreError } from '../documents/errors.js';
-import { parseQuery, type StoredDoc } from '../documents/query.js';
+import { parseQuery, type Query, type StoredDoc } from '../documents/query.js';
+import { storedText } from '../documents/stored_text.js';
 import type { Identity } from '../documents/types.js';
 import type { InvitationReads } from '../rules/invitation_reads.js';
 import type { DocumentStore } from '../documents/store.js';
@@ -28,6 +29,36 @@ function readable(store: DocumentStore, identity: Identity, path: string): Store
   }
 }
 
+/** The most documents, and bytes of them, one query's answer holds; past either it is refused, asking to page. */
+export const MAX_ANSWER = { documents: 1000, bytes: 8 * 1024 * 1024 } as const;
+
+const tooLarge = (): StoreError =>
+  new StoreError('resource-exhausted', `the answer would hold more than ${MAX_ANSWER.documents} documents or 8 MiB; ask for fewer with "limit" and page on with "startAfter"`);
+
+/**
+ * A query's result as the reader may see it (as `store.query` gives it), refused with `resource-exhausted` as soon as
+ * the documents it would hold pass MAX_ANSWER: the scan stops there, before the rest is read or sent.
+ */
+function boundedQuery(store: DocumentStore, identity: Identity, query: Query): StoredDoc[] {
+  store.checkQuery(query);
+  store.catchUp();
+  // without a limit every document accepted is answered: the scan stops once they are too many; with one, the
+  // documents a scan accepts may be more than it keeps, so only the kept ones are weighed
+  const unlimited = query.limit === undefined;
+  let count = 0;
+  let bytes = 0;
+  const seen = store.rawQuery(query, (doc) => {
+    if (store.view(identity, doc, 'query') === null) return false;
+    if (!unlimited) return true;
+    bytes += storedText(doc.data).length;
+    if (++count > MAX_ANSWER.documents || bytes > MAX_ANSWER.bytes) throw tooLarge();
+    return true;
+  });
+  if (seen.length > MAX_ANSWER.documents) throw tooLarge();
+  if (!unlimited && seen.reduce((sum, doc) => sum + storedText(doc.data).length, 0) > MAX_ANSWER.bytes) throw tooLarge();
+  return seen.map((doc) => ({ ...doc, data: store.view(identity, doc, 'query')! }));
+}
+
 /** One-shot reads, queries and atomic commits; the bodies' shapes are the protocol's, their values are checked here. */
 export function documentsRoutes(store: DocumentStore, invitationReads: InvitationReads) {
   return async (plain: FastifyInstance): Promise<void> => {
@@ -43,7 +74,8 @@ export function documentsRoutes(store: DocumentStore, invitationReads: Invitatio
     app.post('/v1/documents/query', { bodyLimit: LIMITS.query, preValidation: signedIn, schema: { body: QueryBody } }, async (request) => {
       const identity = requireIdentity(request);
       const query = parseQuery(request.body.query);
-      return { documents: store.query(identity, query).map((d) => ({ path: d.path, data: toWire(d.data) })) };
+      store.rulesFor(query.collection)?.admitQuery?.(identity, { get: (path) => store.readRaw(path) }, query);
+      return { documents: boundedQuery(store, identity, query).map((d) => ({ path: d.path, data: toWire(d.data) })) };
     });
 
     app.post('/v1/documents/commit', { bodyLimit: LIMITS.commit, preValidation: signedIn, schema: { body: CommitBody } }, async (request) => {

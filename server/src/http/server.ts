@@ -13,7 +13,8 @@ import type { WindowLimit } from '../auth/sliding_window.js';
 import type { TrustProxy } from './client_address.js';
 import { documentsRoutes } from './documents_routes.js';
 import { eventLoopGauge, type LoadGauge } from './event_loop_load.js';
-import { clientErrorHandler, frameworkErrors, installEmptyRefusalBodies, installErrorHandler } from './errors.js';
+import { clientErrorHandler, frameworkErrors, installEmptyRefusalBodies, installErrorHandler, installSafeHeaders } from './errors.js';
+import { installConnectionLimits, REQUEST_TIMEOUTS, type ConnectionLimits } from './connection_limits.js';
 import { healthRoute } from './health.js';
 import { installIdentity } from './identity.js';
 import { installSchemas } from './schemas.js';
@@ -41,6 +42,8 @@ export interface ServerOptions {
   load?: LoadGauge;
   /** Proxies believed about the client's address (see `Settings.trustProxy`); by default none. */
   trustProxy?: TrustProxy;
+  /** Caps on open connections and sockets (main's come from the settings); none when not given. */
+  connectionLimits?: ConnectionLimits;
   /** Registers further routes (accounts, files, …) once the store exists. */
   plugins?: ((app: FastifyInstance, store: DocumentStore) => Promise<void>)[];
 }
@@ -70,6 +73,10 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
     forceCloseConnections: true,
+    connectionTimeout: REQUEST_TIMEOUTS.idleMs,
+    requestTimeout: REQUEST_TIMEOUTS.requestMs,
+    keepAliveTimeout: REQUEST_TIMEOUTS.keepAliveMs,
+    http: { headersTimeout: REQUEST_TIMEOUTS.headersMs, connectionsCheckingInterval: REQUEST_TIMEOUTS.checkEveryMs },
     frameworkErrors,
     clientErrorHandler,
   });
@@ -92,8 +99,10 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
   app.addHook('onRequest', async (request) => {
     if (load.overloaded() && request.url.startsWith('/v1/') && request.url !== '/v1/health') throw busy();
   });
+  if (options.connectionLimits) installConnectionLimits(app, options.connectionLimits, (options.trustProxy ?? false) !== false);
   installErrorHandler(app);
   installEmptyRefusalBodies(app);
+  installSafeHeaders(app);
   installIdentity(app, options.authenticator);
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 }, errorHandler: socketError });
   const invitationReads = new InvitationReads(options.invitationReads, undefined, options.shared ? options.sql : undefined);

@@ -5,6 +5,7 @@ import type { ValueMap } from '../documents/values.js';
 import { isMap } from '../documents/values.js';
 import { groupsOf, isMember, keepServerFields, ownProfileFields, redactProfile, text, texts } from './helpers.js';
 import { keepCreatedAt, CREATED_AT_WINDOW_MS } from './created_at.js';
+import { admitQuery } from './query_admission.js';
 import { withStoredForms } from './stored_forms.js';
 export { CREATED_AT_WINDOW_MS };
 import type { Change, CollectionRules, Identity, ReadContext, RuleReader, RuleSet, WriteContext } from '../documents/types.js';
@@ -96,6 +97,7 @@ function recordWriter(data: ValueMap, uid: string): ValueMap {
 function records(now: () => number): CollectionRules {
   return {
   canRead: (ctx, doc) => mayReadRecord(ctx.identity, ctx.reader, doc.data),
+  admitQuery,
   hiddenFields: [R.writer],
   redact: (ctx, doc) => (R.writer in doc.data ? recordWriter(doc.data, ctx.identity.uid) : doc.data),
   prepare: (ctx, change) =>
@@ -120,6 +122,7 @@ function taskGroup(ctx: WriteContext, after: ValueMap): ValueMap {
 }
 
 const tasks: CollectionRules = {
+  admitQuery,
   prepare: (ctx, change) => (change.after ? taskGroup(ctx, change.after) : undefined),
   canRead: (ctx, doc) =>
     text(doc.data, T.userId) === ctx.identity.uid ||

@@ -1,4 +1,5 @@
 import './growing_text_field.css';
+import { textLength } from '@qiro/protocol/stored_forms';
 import { type CSSProperties, useLayoutEffect, useRef } from 'react';
 
 export interface GrowingTextFieldProps {
@@ -9,11 +10,28 @@ export interface GrowingTextFieldProps {
   readonly minLines?: number;
   /** No limit when absent: the field grows with its text. */
   readonly maxLines?: number;
-  /** At most this many characters, shown by a counter under the field; no limit and no counter when absent. */
+  /**
+   * At most this many characters as the user sees them (an emoji or a composed syllable is one), shown by a counter
+   * under the field; no limit and no counter when absent.
+   */
   readonly maxLength?: number;
   readonly className?: string;
   readonly style?: CSSProperties;
   readonly ariaLabel?: string;
+}
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** `text` cut to its first `max` characters as the user sees them. */
+export function cutToLength(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let kept = '';
+  let count = 0;
+  for (const { segment } of graphemes.segment(text)) {
+    if (++count > max) break;
+    kept += segment;
+  }
+  return kept;
 }
 
 /** A multi-line text field that grows from `minLines` to `maxLines` lines and scrolls beyond. */
@@ -55,13 +73,12 @@ export function GrowingTextField({
         rows={minLines}
         value={value}
         placeholder={placeholder}
-        maxLength={maxLength}
         aria-label={ariaLabel ?? placeholder}
-        onChange={(event) => onChange(event.target.value)}
+        onChange={(event) => onChange(maxLength === undefined ? event.target.value : cutToLength(event.target.value, maxLength))}
       />
       {maxLength !== undefined && (
         <span className="qiro-growing-field-counter" aria-hidden="true">
-          {value.length}/{maxLength}
+          {textLength(value)}/{maxLength}
         </span>
       )}
     </div>

@@ -37,7 +37,19 @@ describe('SingleFormTextfield', () => {
     ['a user name', 12, undefined, undefined],
   ])('for %s holds at most %i characters (lines: %s), starting from %j, with a counter', async (_, maxLength, maxLines, initialValue) => {
     const field = await render({ onChanged: () => {}, maxLength, maxLines, initialValue });
-    expect([field.value, field.maxLength, counter()]).toEqual([initialValue ?? '', maxLength, `${(initialValue ?? '').length}/${maxLength}`]);
+    expect([field.value, counter()]).toEqual([initialValue ?? '', `${(initialValue ?? '').length}/${maxLength}`]);
+  });
+
+  it.each([
+    ['an emoji counts as one', '오늘도 감사합니다 🙏', '오늘도 감사합니다 🙏', '11/12'],
+    ['a family emoji of seven code points counts as one', '👨‍👩‍👧 우리 가족', '👨‍👩‍👧 우리 가족', '7/12'],
+    ['past the limit the text is cut after its twelfth character', '하나님의 은혜가 넘치는 하루🙏', '하나님의 은혜가 넘치는', '12/12'],
+    ['an emoji at the limit is kept whole, not split', '열한 글자 이름입니다🙏🙏', '열한 글자 이름입니다🙏', '12/12'],
+  ])('counts what the user sees: %s', async (_, typed, kept, shown) => {
+    const changes: string[] = [];
+    const field = await render({ onChanged: (text) => changes.push(text), maxLength: 12 });
+    await type(field, typed);
+    expect([field.value, counter(), changes]).toEqual([kept, shown, [kept]]);
   });
 
   it('tells every change and keeps its own text when built again with another initial value', async () => {

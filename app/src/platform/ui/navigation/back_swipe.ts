@@ -36,3 +36,34 @@ export function backSwipeGesture(el: HTMLElement, handlers: BackSwipeHandlers): 
     },
   });
 }
+
+/**
+ * Keeps a drag that starts at the left edge of `el` and goes sideways from the browser: its first move is not left to
+ * the browser (which would pan, or go back through its own history and race the app's gesture), so the drag stays
+ * with the app's gestures. Taps and vertical scrolling are left alone. Returns the undo.
+ */
+export function keepEdgeDragsFromBrowser(el: HTMLElement, edge = EDGE): () => void {
+  let start: { x: number; y: number } | undefined;
+  const onStart = (event: TouchEvent) => {
+    const touch = event.touches[0];
+    start = event.touches.length === 1 && touch !== undefined && touch.clientX <= edge ? { x: touch.clientX, y: touch.clientY } : undefined;
+  };
+  const onMove = (event: TouchEvent) => {
+    const touch = event.touches[0];
+    if (start === undefined || touch === undefined || !event.cancelable) return;
+    const dx = touch.clientX - start.x;
+    if (dx > 0 && Math.abs(dx) >= Math.abs(touch.clientY - start.y)) event.preventDefault();
+    else start = undefined;
+  };
+  const onEnd = () => (start = undefined);
+  el.addEventListener('touchstart', onStart, { passive: true });
+  el.addEventListener('touchmove', onMove, { passive: false });
+  el.addEventListener('touchend', onEnd, { passive: true });
+  el.addEventListener('touchcancel', onEnd, { passive: true });
+  return () => {
+    el.removeEventListener('touchstart', onStart);
+    el.removeEventListener('touchmove', onMove);
+    el.removeEventListener('touchend', onEnd);
+    el.removeEventListener('touchcancel', onEnd);
+  };
+}

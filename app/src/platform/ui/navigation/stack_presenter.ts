@@ -1,6 +1,6 @@
 import { type Animation, type Gesture, getTimeGivenProgression } from '@ionic/react';
 import type { NavigationEvent, Navigator, RouteEntry } from '../../kit';
-import { backSwipeGesture } from './back_swipe';
+import { backSwipeGesture, keepEdgeDragsFromBrowser } from './back_swipe';
 import { finishAnimation, pageMounted, setFrameHidden, slideAnimation } from './page_transition';
 
 type Entry = RouteEntry<unknown>;
@@ -9,6 +9,9 @@ interface Swipe {
   readonly animation: Animation;
   readonly entering: Entry;
   readonly leaving: Entry;
+  /** Settles once the slide has played out and the swipe is over. */
+  readonly over: Promise<void>;
+  readonly end: () => void;
 }
 
 export interface AttachOptions {
@@ -20,7 +23,8 @@ export interface AttachOptions {
  * Presents a navigator's stack in page frames. Every page on the stack keeps its frame; only the one on screen is
  * drawn. Changes are presented one after another: a page that slides (by its route's transition; a pop uses the
  * popped page's) is animated in iOS style, any other appears at once. A page that left the stack keeps its frame
- * until its change has been presented.
+ * until its change has been presented. A change that arrives during a back swipe waits for the swipe to play out; a
+ * pop of the swiped page meanwhile (the browser's own back gesture, racing ours) is the swipe's pop.
  */
 export class StackPresenter {
   private views: readonly Entry[];
@@ -72,9 +76,11 @@ export class StackPresenter {
       this.enqueue(() => this.present({ kind: 'push', entered: top, removed: [] }, [...this.navigator.pages]));
     }
     const gesture = options.swipeBack ? this.swipeGesture(outlet) : undefined;
+    const releaseEdge = options.swipeBack ? keepEdgeDragsFromBrowser(outlet) : undefined;
     return () => {
       stopListening();
       gesture?.destroy();
+      releaseEdge?.();
       if (this.outlet === outlet) this.outlet = undefined;
     };
   }
@@ -97,6 +103,7 @@ export class StackPresenter {
 
   /** Brings the page that the change put on top onto the screen, from the page shown before. */
   private async present(event: NavigationEvent<unknown>, pages: readonly Entry[]): Promise<void> {
+    await this.swipe?.over;
     const entering = event.entered ?? pages[pages.length - 1];
     const leaving = this.shown;
     if (entering === undefined || entering === leaving) {
@@ -183,7 +190,9 @@ export class StackPresenter {
     const entering = pages[pages.length - 2]!;
     const animation = slideAnimation(this.outlet!, this.frames.get(entering.id)!, this.frames.get(leaving.id)!, 'back');
     animation.progressStart(true, 0);
-    this.swipe = { animation, entering, leaving };
+    let end!: () => void;
+    const over = new Promise<void>((resolve) => (end = resolve));
+    this.swipe = { animation, entering, leaving, over, end };
   }
 
   private endSwipe(shouldComplete: boolean, step: number, duration: number): void {
@@ -203,15 +212,18 @@ export class StackPresenter {
 
   private swipeFinished(swipe: Swipe, completed: boolean): void {
     this.swipe = undefined;
-    if (completed && this.navigator.top === swipe.leaving) {
+    swipe.end();
+    const stillOnTop = this.navigator.pages.includes(swipe.leaving);
+    if (completed) {
+      // the pop's presentation finishes the slide: the one asked for here, or one that came meanwhile
       this.swipedPop = swipe;
-      // the pop's presentation finishes the slide
-      if (this.navigator.maybePop()) return;
+      if (!stillOnTop || this.navigator.maybePop()) return;
       this.swipedPop = undefined;
     }
     const below = this.frames.get(swipe.entering.id);
     const top = this.frames.get(swipe.leaving.id);
-    if (below !== undefined) setFrameHidden(below, true);
+    // a page that stays is drawn alone again; one that left meanwhile slides out in its own presentation
+    if (below !== undefined && stillOnTop) setFrameHidden(below, true);
     finishAnimation(swipe.animation, [below, top].filter((frame) => frame !== undefined));
   }
 }
