@@ -6,6 +6,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterPageLoad } from './0_presentation/core/after_page_load';
 import { AppWidget } from './0_presentation/core/app_widget';
 import { OfflineNotice } from './0_presentation/core/offline_notice';
+import { followWriteRefusals } from './0_presentation/core/write_refusals';
 import { type EventLogger, openedNotificationHandler } from './0_presentation/core/opened_notification';
 import { takeOverPrerender } from './0_presentation/core/prerender_takeover';
 import { reloadOnStaleChunks } from './0_presentation/core/stale_chunks';
@@ -44,6 +45,7 @@ async function main(root: Root): Promise<void> {
   const analytics = locator.find(AnalyticsClientKey);
   if (hooks !== undefined) hooks.installTestHooks(messagingStandIn, analytics);
   const observers = [screenViewObserver(analytics, () => nav.top)];
+  followWriteRefusals();
   flushSync(() =>
     root.render(
       <StrictMode>
