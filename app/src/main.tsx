@@ -6,6 +6,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterPageLoad } from './0_presentation/core/after_page_load';
 import { AppWidget } from './0_presentation/core/app_widget';
 import { OfflineNotice } from './0_presentation/core/offline_notice';
+import { followWriteRefusals } from './0_presentation/core/write_refusals';
 import { type EventLogger, openedNotificationHandler } from './0_presentation/core/opened_notification';
 import { takeOverPrerender } from './0_presentation/core/prerender_takeover';
 import { reloadOnStaleChunks } from './0_presentation/core/stale_chunks';
@@ -18,6 +19,7 @@ import type { MessagingClient } from './platform/backend/messaging';
 import { locator, nav } from './platform/kit';
 import { screenViewObserver } from './platform/ui/navigation';
 import { deviceMode } from './platform/ui/mode';
+import { preloadOverlays } from './platform/ui/overlays';
 
 /** The subscription to tapped notifications; replaced when start-up runs again. */
 let messageSubscription: (() => void) | undefined;
@@ -42,6 +44,7 @@ async function main(root: Root): Promise<void> {
   const analytics = locator.find(AnalyticsClientKey);
   if (hooks !== undefined && messagingStandIn !== undefined) hooks.installTestHooks(messagingStandIn, analytics);
   const observers = [screenViewObserver(analytics, () => nav.top)];
+  followWriteRefusals();
   flushSync(() =>
     root.render(
       <StrictMode>
@@ -51,6 +54,8 @@ async function main(root: Root): Promise<void> {
     ),
   );
   takeOverPrerender();
+  // the overlays' code, fetched while the network is there: a failure met offline still shows its message
+  afterPageLoad(() => void preloadOverlays());
   void followOpenedNotifications(messaging, analytics).catch((error: unknown) => console.error(error));
 }
 

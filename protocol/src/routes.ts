@@ -8,7 +8,8 @@ import { Path, WireMap, WireQuery, WireWrites } from './messages.js';
 
 export const GetDocumentBody = Type.Object({ path: Path });
 export const QueryBody = Type.Object({ query: WireQuery });
-export const CommitBody = Type.Object({ writes: WireWrites });
+/** `batch`: the sender's own id of the batch; a batch sent again under the same id is applied once. */
+export const CommitBody = Type.Object({ writes: WireWrites, batch: Type.Optional(Type.String({ minLength: 1, maxLength: 128 })) });
 export type GetDocumentBody = Static<typeof GetDocumentBody>;
 export type QueryBody = Static<typeof QueryBody>;
 export type CommitBody = Static<typeof CommitBody>;

@@ -71,7 +71,7 @@ export const CommentInputRow = observer(function CommentInputRow({ form, shownCo
       <div className="qiro-comment-field">
         <SingleFormTextfield
           key={form.submissions}
-          initialValue=""
+          initialValue={form.fieldStart}
           maxLength={TEXT_LIMITS.comment}
           maxLines={5}
           ariaLabel="댓글"
