@@ -19,6 +19,7 @@ import type { MessagingClient } from './platform/backend/messaging';
 import { locator, nav } from './platform/kit';
 import { screenViewObserver } from './platform/ui/navigation';
 import { deviceMode } from './platform/ui/mode';
+import { preloadOverlays } from './platform/ui/overlays';
 
 /** The subscription to tapped notifications; replaced when start-up runs again. */
 let messageSubscription: (() => void) | undefined;
@@ -53,6 +54,8 @@ async function main(root: Root): Promise<void> {
     ),
   );
   takeOverPrerender();
+  // the overlays' code, fetched while the network is there: a failure met offline still shows its message
+  afterPageLoad(() => void preloadOverlays());
   void followOpenedNotifications(messaging, analytics).catch((error: unknown) => console.error(error));
 }
 
