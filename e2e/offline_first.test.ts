@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { type Account, type AppPage, useAppHarness } from './harness/index.js';
 import { snackbar } from './harness/page_fixtures.js';
 import { groupWithOwner, joinGroup, recordWithTasks, userNamed } from './harness/task_seeds.js';
+import { writeRecord } from './journey_support.js';
 
 const harness = useAppHarness();
 
@@ -160,6 +161,28 @@ describe('the app without the network', () => {
     await expect.poll(() => view.getByRole('textbox', { name: '댓글' }).inputValue(), patience).toBe('늦게라도 남기는 댓글');
     await comment(view, '늦게라도 남기는 댓글').waitFor({ state: 'detached', ...patience });
     await expect.poll(async () => (await snackbar(app.page)).message, patience).toBe('보내지 못한 댓글: “늦게라도 남기는 댓글”');
+  });
+
+  it('saves a record written offline step by step, says at the last step that it will be sent, and sends it once back online', async () => {
+    const user = await userNamed(harness.api, '에스더');
+    const app = await installedAt(user);
+    await (await homeTab(app, '그룹')).getByRole('button', { name: '나의 QIRO' }).click();
+    await (await app.shown('/qiro/my')).locator('.qiro-empty-sign').waitFor(patience);
+    await copyWritten(app);
+
+    await app.context.setOffline(true);
+    await (await app.shown('/qiro/my')).getByRole('button', { name: '새 QIRO 쓰기' }).click();
+    await app.shown('/qiro/new');
+    await writeRecord(app.page, '주님은 오늘도 나를 먹이신다', ['점심 전에 기도하기'], false);
+    expect((await snackbar(app.page)).message).toMatch(/ · 인터넷에 연결되면 기록을 보냅니다$/);
+    const list = await app.shown('/qiro/my');
+    await list.locator('.qiro-record-card').getByText('주님은 오늘도 나를 먹이신다').waitFor(patience);
+
+    await app.context.setOffline(false);
+    await app.page.getByText(notice).waitFor({ state: 'detached', ...patience });
+    const records = async () =>
+      (await harness.api.call<{ documents: { data: { myLanguage: { text: string } } }[] }>('/v1/documents/query', { query: { collection: 'records', where: [{ field: 'userId', op: '==', value: user.uid }] } }, user)).documents;
+    await expect.poll(async () => (await records()).map((r) => r.data.myLanguage.text), patience).toEqual(['주님은 오늘도 나를 먹이신다']);
   });
 
   it('shows the notice while the server cannot be reached though the browser is online, and carries on after a tap on it', async () => {
