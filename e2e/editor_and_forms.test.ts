@@ -47,7 +47,7 @@ async function snackbarTopAndTitleBarBottom(page: Page, frame: Locator): Promise
 }
 
 describe('edit mode while the record loads', () => {
-  it('shows a spinner, not a blank form with the sharing box ticked, and "삭제" waits for the record; a failed delete says so and stays', async () => {
+  it('shows a spinner, not a blank form with the sharing box ticked, and "삭제" waits for the record; a delete the server refuses says so and stays', async () => {
     const { user, phone, commits, socket } = await gatedWriter();
     const { recordId } = await seedRecord(app, user);
     const stored = await app.api.document<StoredRecord>(user, `records/${recordId}`);
@@ -68,7 +68,7 @@ describe('edit mode while the record loads', () => {
     expect([await spinner.count(), await frame.getByRole('checkbox', { name: '모두와 공유' }).getAttribute('aria-checked')]).toEqual([0, 'false']);
     expect(await titleBarButton(frame, '삭제').isEnabled()).toBe(true);
 
-    commits.refuse();
+    commits.deny();
     await titleBarButton(frame, '삭제').click();
     await phone.page.locator('ion-alert').getByRole('button', { name: '확인', exact: true }).click();
     expect(await snackbar(phone.page)).toEqual({ header: '[오류]', message: '삭제하지 못했습니다. 연결을 확인하고 다시 시도해주세요.' });
@@ -99,11 +99,11 @@ describe('edit mode while the record loads', () => {
 });
 
 describe('saving a step', () => {
-  it('with the connection lost says so below the title bar, stays on the step with the text, and the next press saves', async () => {
+  it('refused by the server says so below the title bar, stays on the step with the text, and the next press saves', async () => {
     const { user, phone, commits } = await gatedWriter();
     const { frame, ui } = await atFirstWritingStep(phone);
     await ui.fields.fill('여호와는 나의 목자시니');
-    commits.refuse();
+    commits.deny();
     await ui.mainButton.click();
 
     expect(await snackbar(phone.page)).toEqual({ header: '[오류]', message: '저장하지 못했습니다. 연결을 확인하고 다시 눌러주세요.' });

@@ -194,6 +194,24 @@ describe('나의 QIRO', () => {
     expect(await written.locator('.qiro-record-card-writer').innerText()).toBe('다윗');
   });
 
+  it('shows the newest 20 records, 20 more each time the user scrolls to the end, and keeps them live', async () => {
+    const user = await seedUser(app, '사무엘');
+    const seeds = Array.from({ length: 45 }, (_, index): RecordSeed => ({ id: `w${String(index).padStart(2, '0')}`, secondsAgo: 60 * (index + 1), isPublic: false }));
+    await seedRecords(app, user, seeds);
+    const phone = await phoneAtHome(app, user);
+    const list = await openOwnList(phone);
+    await expect.poll(() => cardIds(list)).toEqual(seeds.slice(0, 20).map((seed) => seed.id));
+    const scrollToEnd = () => list.locator('ion-content').evaluate((content) => (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(300));
+    for (const shown of [40, 45]) {
+      await scrollToEnd();
+      await expect.poll(() => cards(list).count()).toBe(shown);
+    }
+    expect(await cardIds(list)).toEqual(seeds.map((seed) => seed.id));
+    await seedRecords(app, user, [{ id: 'newest', secondsAgo: 5, isPublic: false }]);
+    await expect.poll(async () => (await cardIds(list))[0]).toBe('newest');
+    expect(await cards(list).count()).toBe(46);
+  });
+
   it('shows the bobbing empty sign over an empty list, with the write button', async () => {
     const user = await seedUser(app, '룻');
     const phone = await phoneAtHome(app, user);

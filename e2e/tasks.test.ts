@@ -114,7 +114,7 @@ describe('the "순종" tab', () => {
     await expect.poll(() => app.stack(), patience).toEqual(['/home', `/qiro/${stored[2]!.recordId}`]);
   });
 
-  it('a tick shows at once while its write is on its way, and goes back with "[에러]" when the write fails', async () => {
+  it('a tick shows at once while its write is on its way, and goes back with "[에러]" when the server refuses it', async () => {
     const user = await userNamed(harness.api, '실라');
     const [task] = await recordWithTasks(harness.api, user, [{ text: '식사 전에 감사하기', createdAtMs: Date.now() - hour }]);
     const app = await atHome(user);
@@ -128,7 +128,7 @@ describe('the "순종" tab', () => {
     await app.page.route('**/v1/documents/commit', async (route) => {
       seen.push(route.request().url());
       await held;
-      await route.abort('internetdisconnected');
+      await route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ error: { code: 'permission-denied', message: 'refused' } }) });
     });
     await box.click();
     await expect.poll(() => box.getAttribute('aria-checked'), patience).toBe('true');

@@ -2,6 +2,8 @@
 // the CPU's own speed and slowed 4 ×. Both are served by the app's own server from one folder, compressed the same way
 // (the build's brotli copies), each load in a fresh browser context (nothing cached), the two sides interleaved.
 // Prints one line per CPU setting, and the start's JavaScript as sent over the wire against its 250 KB budget.
+// Then a signed-in user's start online, on a return visit, with the document client's kept copy (IndexedDB) against
+// the same start without one: its first contentful paint and the time until "/home" is drawn, interleaved.
 // Needs the built server (server/dist) and app (app/dist; built here when missing).
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -21,6 +23,9 @@ const CPU_SETTINGS = [
   { name: 'CPU slowed 4x', rate: 4 },
 ];
 const STATIC_PAGE = 'bench-static-page.html';
+/** How much slower a start with the kept copy may be than one without. */
+const COPY_GOAL = 1.05;
+const HOME_DRAWN = '#root .qiro-route[data-route="/home"]:not(.ion-page-invisible) .ion-page';
 
 function median(samples) {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -159,6 +164,69 @@ async function loadStatic(browser, url, rate) {
   return paint;
 }
 
+/** A user with a profile, a group and a record in it, made over HTTP; the session as the app keeps it. */
+async function seededSession(url) {
+  const call = async (route, body, token) => {
+    const headers = { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) };
+    const response = await fetch(`${url}${route}`, { method: 'POST', headers, body: JSON.stringify(body ?? {}) });
+    if (!response.ok) throw new Error(`${route} answered ${response.status}`);
+    return response.json();
+  };
+  const { token, user } = await call('/v1/accounts/anonymous');
+  const now = { $ts: [Math.floor(Date.now() / 1000), 0] };
+  const groupId = crypto.randomUUID();
+  const recordId = crypto.randomUUID();
+  const writing = (text) => ({ id: crypto.randomUUID(), text, imageUrl: null, audioUrl: null });
+  await call('/v1/documents/commit', { writes: [
+    { op: 'set', path: `groups/${groupId}`, data: { id: groupId, createdAt: now, ownerId: user.uid, title: '새벽 모임', description: '', imageUrl: null, coverUrl: null, memberCount: 1, recordCount: 0 } },
+    { op: 'set', path: `profiles/${user.uid}`, data: { id: user.uid, userName: '한나', motto: '', recordCount: 0, profileImage: null, groupIds: [groupId], deviceTokens: [] } },
+  ] }, token);
+  await call('/v1/documents/commit', { writes: [{ op: 'set', path: `records/${recordId}`, data: {
+    id: recordId, createdAt: now, updatedAt: now, userId: user.uid, groupId, source: writing('태초에 하나님이 천지를 창조하시니라'), myLanguage: writing('처음에'),
+    review: writing(null), question1: writing(null), question2: writing(null), question3: writing(null), tags: [], taskIds: [], writer: null,
+    reference: { book: 1, chapter: 1, startVerse: 1, endVerse: 1, version: '' }, commentCount: 0, isPublic: true, isPublished: true,
+  } }] }, token);
+  return JSON.stringify({ token, user });
+}
+
+/**
+ * A return visit of a signed-in user online: the app is loaded once (which fills the kept copy where there is one),
+ * then again; the second load's first contentful paint and the time until "/home" is drawn. Without the copy, the
+ * page has no IndexedDB, so the document client keeps nothing.
+ */
+async function homeStart(browser, url, session, withCopy) {
+  const context = await phoneContext(browser);
+  await context.addInitScript(
+    ([kept, copy, drawn]) => {
+      localStorage.setItem('qiro.session', kept);
+      if (!copy) Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });
+      const note = () => {
+        if (window.__homeAt !== undefined) return;
+        const home = document.querySelector(drawn);
+        if (home !== null && home.getBoundingClientRect().height > 0) window.__homeAt = performance.now();
+      };
+      new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true });
+    },
+    [session, withCopy, HOME_DRAWN],
+  );
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => window.__homeAt !== undefined, undefined, { timeout: 60_000 });
+  await page.waitForTimeout(500); // the copy is written a moment after the results came
+  await page.reload();
+  await page.waitForFunction(() => window.__homeAt !== undefined, undefined, { timeout: 60_000 });
+  const paint = await page.evaluate(paintedAt);
+  const home = await page.evaluate(() => window.__homeAt);
+  await context.close();
+  return { paint, home };
+}
+
+/** The percentile `p` (0 to 1) of the samples, the nearest rank. */
+function percentile(samples, p) {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)];
+}
+
 const isText = (entry) => !/\.(woff2|png|jpe?g|webp|svg|ico)(\?|$)/.test(entry.name);
 const isScript = (entry) => /\.m?js(\?|$)/.test(new URL(entry.name).pathname);
 
@@ -207,6 +275,27 @@ try {
         `the page sent as ${(staticSizes.br / 1024).toFixed(0)} KB brotli; goal ≤ ${PAINT_GOAL}x: ${ratio <= PAINT_GOAL ? 'holds' : 'MISSED'})`,
     );
   }
+  const session = await seededSession(server.url);
+  await homeStart(browser, server.url, session, true);
+  const starts = { copy: { paint: [], home: [] }, bare: { paint: [], home: [] } };
+  for (let run = 0; run < RUNS; run++) {
+    // interleaved, and each side first in every other pair
+    for (const side of run % 2 === 0 ? ['copy', 'bare'] : ['bare', 'copy']) {
+      const { paint, home } = await homeStart(browser, server.url, session, side === 'copy');
+      starts[side].paint.push(paint);
+      starts[side].home.push(home);
+    }
+  }
+  for (const [what, label] of [['paint', 'first paint'], ['home', '"/home" drawn']]) {
+    const ratio = median(starts.copy[what]) / median(starts.bare[what]);
+    const p99 = percentile(starts.copy[what], 0.99) / percentile(starts.bare[what], 0.99);
+    console.log(
+      `signed-in start online with the kept copy vs without, ${label}: ${ratio.toFixed(2)}x  ` +
+        `(${median(starts.copy[what]).toFixed(0)} ms vs ${median(starts.bare[what]).toFixed(0)} ms median, p99 ${p99.toFixed(2)}x, ${RUNS} interleaved pairs; ` +
+        `goal ≤ ${COPY_GOAL}x: ${ratio <= COPY_GOAL ? 'holds' : 'MISSED'})`,
+    );
+  }
+
   const budget = scriptTransferred / 1024 / JS_BUDGET_KB;
   console.log(
     `start JavaScript sent over the wire vs its budget: ${budget.toFixed(2)}x  ` +

@@ -6,6 +6,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterPageLoad } from './0_presentation/core/after_page_load';
 import { AppWidget } from './0_presentation/core/app_widget';
 import { OfflineNotice } from './0_presentation/core/offline_notice';
+import { followWriteRefusals } from './0_presentation/core/write_refusals';
 import { type EventLogger, openedNotificationHandler } from './0_presentation/core/opened_notification';
 import { takeOverPrerender } from './0_presentation/core/prerender_takeover';
 import { reloadOnStaleChunks } from './0_presentation/core/stale_chunks';
@@ -13,11 +14,14 @@ import { followAppUpdates } from './0_presentation/core/app_updates';
 import { UpdateNotice } from './0_presentation/core/update_notice';
 import { StartFailurePage } from './0_presentation/core/start_failure_page';
 import './0_presentation/core/theme';
+import { notificationPermission } from './1_application/notifications/notification_permission_controller';
+import { INotifications } from './2_domain/notifications/i_notifications';
 import { AnalyticsClientKey, configure, type ConfigureOptions, MessagingClientKey } from './3_infrastructure/services/configure_di';
 import type { MessagingClient } from './platform/backend/messaging';
 import { locator, nav } from './platform/kit';
 import { screenViewObserver } from './platform/ui/navigation';
 import { deviceMode } from './platform/ui/mode';
+import { preloadOverlays } from './platform/ui/overlays';
 
 /** The subscription to tapped notifications; replaced when start-up runs again. */
 let messageSubscription: (() => void) | undefined;
@@ -40,8 +44,9 @@ async function main(root: Root): Promise<void> {
   await configure(options);
   const messaging = locator.find(MessagingClientKey);
   const analytics = locator.find(AnalyticsClientKey);
-  if (hooks !== undefined && messagingStandIn !== undefined) hooks.installTestHooks(messagingStandIn, analytics);
+  if (hooks !== undefined) hooks.installTestHooks(messagingStandIn, analytics);
   const observers = [screenViewObserver(analytics, () => nav.top)];
+  followWriteRefusals();
   flushSync(() =>
     root.render(
       <StrictMode>
@@ -51,15 +56,35 @@ async function main(root: Root): Promise<void> {
     ),
   );
   takeOverPrerender();
+  // the overlays' code, fetched while the network is there: a failure met offline still shows its message
+  afterPageLoad(() => void preloadOverlays());
   void followOpenedNotifications(messaging, analytics).catch((error: unknown) => console.error(error));
 }
 
-/** Subscribes to tapped notifications when the user allows notifications; replaces an earlier subscription. */
+/**
+ * Subscribes to tapped notifications when the user allows notifications; replaces an earlier subscription. Only a
+ * browser that asks without a tap is asked here (and not within a week of the card being dismissed); elsewhere the
+ * home screen's card asks from a tap, and following starts once it is allowed.
+ */
 async function followOpenedNotifications(messaging: MessagingClient, analytics: EventLogger): Promise<void> {
-  const permission = await messaging.requestPermission();
-  if (permission.authorizationStatus !== 'authorized') return;
-  messageSubscription?.();
-  messageSubscription = messaging.onMessageOpenedApp(openedNotificationHandler(analytics));
+  const permission = notificationPermission();
+  const follow = (): void => {
+    messageSubscription?.();
+    messageSubscription = messaging.onMessageOpenedApp(openedNotificationHandler(analytics));
+  };
+  const asked = permission.mayAskAtStart;
+  const status = asked ? (await messaging.requestPermission()).authorizationStatus : messaging.permissionStatus();
+  permission.refresh();
+  if (status !== 'authorized') {
+    const stop = locator.find(INotifications).onEnabled(() => {
+      stop();
+      follow();
+    });
+    return;
+  }
+  follow();
+  // allowed just now: this device registers without waiting for the next start
+  if (asked) void messaging.getToken();
 }
 
 /**

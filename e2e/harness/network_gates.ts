@@ -43,7 +43,7 @@ export interface SentWrite {
 export class CommitGate {
   /** The writes of every commit that reached the gate, in order. */
   readonly commits: SentWrite[][] = [];
-  private mode: 'pass' | 'hold' | 'refuse' = 'pass';
+  private mode: 'pass' | 'hold' | 'refuse' | 'deny' = 'pass';
   private readonly held: Route[] = [];
 
   static async on(context: BrowserContext): Promise<CommitGate> {
@@ -66,6 +66,11 @@ export class CommitGate {
     this.mode = 'refuse';
   }
 
+  /** Later commits reach the server, which refuses them (the app keeps none of them to send later). */
+  deny(): void {
+    this.mode = 'deny';
+  }
+
   /** Sends on what was held and passes later commits. */
   pass(): void {
     this.mode = 'pass';
@@ -76,6 +81,7 @@ export class CommitGate {
     const body = route.request().postDataJSON() as { writes?: SentWrite[] } | null;
     this.commits.push((body?.writes ?? []).map(({ op, path }) => ({ op, path })));
     if (this.mode === 'refuse') await route.abort('connectionrefused');
+    else if (this.mode === 'deny') await route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: { code: 'internal', message: 'refused' } }) });
     else if (this.mode === 'hold') this.held.push(route);
     else await route.continue();
   }

@@ -77,11 +77,12 @@ export async function composeServer(settings: ServerSettings, role: Role = { sha
   const authenticator = settings.authenticator ?? accounts.authenticator;
   const server = await buildServer({
     storage,
-    authenticator: role.link ? role.link.relay(authenticator) : authenticator,
+    authenticator,
     rules: withQuota(settings.rules ?? accessRules({ ownsDeviceToken: settings.ownsDeviceToken ?? messaging.ownsDeviceToken }), settings.quotas),
     triggers: settings.quotas ? [...TRIGGERS, storedBytesQuota(settings.quotas.storedBytes)] : TRIGGERS,
     shared: role.shared,
     remote: role.remote,
+    notices: role.notices,
     sql,
     plugins: [
       accounts.plugin,

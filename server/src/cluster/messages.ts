@@ -4,7 +4,6 @@ import { WireWrites } from '@qiro/protocol/messages';
 import type { ErrorCode } from '../documents/errors.js';
 
 const LinkId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
-const SessionEnded = Type.Object({ qiro: Type.Literal('session-ended'), uid: Type.String() });
 
 /** What a worker asks of the process that owns the writes. */
 export const ToOwner = Type.Union([
@@ -16,8 +15,6 @@ export const ToOwner = Type.Union([
   }),
   /** A worker landed a commit of its own (the server's own work): the others are to follow the log. */
   Type.Object({ qiro: Type.Literal('landed') }),
-  /** A session ended in a worker: every worker closes what used it. */
-  SessionEnded,
 ]);
 export type ToOwner = Static<typeof ToOwner>;
 
@@ -27,7 +24,6 @@ export const ToWorker = Type.Union([
   // the owner's own refusal codes
   Type.Object({ qiro: Type.Literal('committed'), id: LinkId, ok: Type.Literal(false), code: Type.Unsafe<ErrorCode>(Type.String()), message: Type.String() }),
   Type.Object({ qiro: Type.Literal('position'), position: Type.Integer({ minimum: 0 }) }),
-  SessionEnded,
 ]);
 export type ToWorker = Static<typeof ToWorker>;
 

@@ -17,15 +17,7 @@ function tellWorkers(message: ToWorker): void {
  * The owner's side, in the cluster's primary: lands the workers' batches in its own grouped transactions and tells
  * every worker each new change-log position (before the batch's answer, so a worker has followed the log first).
  */
-/** Passes a session ended in one worker on to every worker. */
-export function relaySessions(): void {
-  cluster.on('message', (_worker, message: unknown) => {
-    if (isToOwner(message) && message.qiro === 'session-ended') tellWorkers(message);
-  });
-}
-
 export function serveWorkers(store: DocumentStore): void {
-  relaySessions();
   store.follow(() => tellWorkers({ qiro: 'position', position: store.position }));
   cluster.on('message', (worker, message: unknown) => {
     if (!isToOwner(message)) {

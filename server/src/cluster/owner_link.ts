@@ -1,6 +1,6 @@
 import type { WireWrite } from '@qiro/protocol/messages';
-import type { Authenticator } from '../auth/authenticator.js';
 import { StoreError } from '../documents/errors.js';
+import type { ChangeNotices } from '../database/storage.js';
 import type { DocumentStore, RemoteCommits } from '../documents/store.js';
 import type { Identity } from '../documents/types.js';
 import { isToWorker, type ToOwner, type ToWorker } from './messages.js';
@@ -11,14 +11,13 @@ interface Waiting {
 }
 
 /**
- * A worker's side of the cluster: its client batches go to the owner, its store follows the log at each position the
- * owner tells, and sessions ended anywhere end here too.
+ * A worker's side of the cluster: its client batches go to the owner, which announces every new position of the log
+ * (followed as any notices are, see `followChanges`), and its own commits are told to the owner. Sign-outs travel through the database (the accounts' session endings), as between machines.
  */
-export class OwnerLink implements RemoteCommits {
+export class OwnerLink implements RemoteCommits, ChangeNotices {
   private next = 1;
   private readonly waiting = new Map<number, Waiting>();
-  private readonly sessionEnded = new Set<(uid: string) => void>();
-  private store: DocumentStore | undefined;
+  private readonly positions = new Set<(position: number) => void>();
 
   constructor(private readonly channel: NodeJS.Process = process) {
     channel.on('message', (message: unknown) => {
@@ -30,10 +29,15 @@ export class OwnerLink implements RemoteCommits {
     });
   }
 
-  /** Follows `store`'s log at every position told, and tells the owner of the commits it lands itself. */
+  /** Tells the owner of the commits `store` lands itself, for every other process to follow. */
   attach(store: DocumentStore): void {
-    this.store = store;
     store.observe(() => this.send({ qiro: 'landed' }));
+  }
+
+  /** The owner's announcements; a lost channel ends this process, so there is no reconnect to tell. */
+  subscribeChanges(onPosition: (position: number) => void): () => void {
+    this.positions.add(onPosition);
+    return () => this.positions.delete(onPosition);
   }
 
   commit(identity: Identity, writes: WireWrite[]): Promise<void> {
@@ -45,18 +49,6 @@ export class OwnerLink implements RemoteCommits {
     });
   }
 
-  /** The authenticator, with sessions ended in any process of the cluster told to its listeners. */
-  relay(authenticator: Authenticator): Authenticator {
-    authenticator.onSessionEnded?.((uid) => this.send({ qiro: 'session-ended', uid }));
-    return {
-      authenticate: (token) => authenticator.authenticate(token),
-      onSessionEnded: (listener) => {
-        this.sessionEnded.add(listener);
-        return () => this.sessionEnded.delete(listener);
-      },
-    };
-  }
-
   private send(message: ToOwner): void {
     if (this.channel.connected) this.channel.send!(message, undefined, undefined, () => undefined);
   }
@@ -64,10 +56,7 @@ export class OwnerLink implements RemoteCommits {
   private receive(message: ToWorker): void {
     switch (message.qiro) {
       case 'position':
-        if (this.store && message.position > this.store.position) this.store.catchUp();
-        return;
-      case 'session-ended':
-        for (const listener of this.sessionEnded) listener(message.uid);
+        for (const told of this.positions) told(message.position);
         return;
       case 'committed': {
         const waiting = this.waiting.get(message.id);

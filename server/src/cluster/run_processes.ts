@@ -1,8 +1,9 @@
 import cluster from 'node:cluster';
 import type { QiroServer } from '../http/server.js';
+import type { ChangeNotices } from '../database/storage.js';
 import type { RemoteCommits } from '../documents/store.js';
 import { OwnerLink } from './owner_link.js';
-import { relaySessions, serveWorkers } from './owner.js';
+import { serveWorkers } from './owner.js';
 import { superviseWorkers } from './supervisor.js';
 
 const STOP_DEADLINE_MS = 5000;
@@ -27,14 +28,14 @@ function lineLog(): Log {
   };
 }
 
-/** What a process is to the others: how its store is to treat the database, and its link to the owner. */
+/** What a process is to the others: how its store is to treat the database, and where its batches land. */
 export interface Role {
   /** Other processes write to the same database. */
   shared: boolean;
-  /** This process is a worker: sessions ended in it are told to the others, and those ended elsewhere to it. */
-  link?: OwnerLink;
   /** Where this process's batches land, when another process owns the writes. */
   remote?: RemoteCommits;
+  /** Where it hears of the others' commits, when not from the database itself. */
+  notices?: ChangeNotices;
 }
 
 export interface OpenedServer {
@@ -51,7 +52,7 @@ export interface ProcessOptions {
    * primary owns the writes.
    */
   equal?: boolean;
-  /** Builds this process's server for its role (the worker's batches go through `role.link`). */
+  /** Builds this process's server for its role (a worker's batches go through `role.remote`). */
   open(role: Role): Promise<OpenedServer>;
   port: number;
   host: string;
@@ -93,10 +94,9 @@ async function owner(options: ProcessOptions): Promise<void> {
   });
 }
 
-/** The primary of equal processes: keeps them running and passes on ended sessions; it opens no database. */
+/** The primary of equal processes: keeps them running; it opens no database. */
 async function supervisor(options: ProcessOptions): Promise<void> {
   const log = lineLog();
-  relaySessions();
   let listening = 0;
   cluster.on('listening', (_worker, address) => {
     if (++listening === options.workers) options.onListening?.(address.port);
@@ -106,9 +106,9 @@ async function supervisor(options: ProcessOptions): Promise<void> {
 }
 
 async function worker(options: ProcessOptions): Promise<void> {
-  const link = new OwnerLink();
-  const { server, close } = await options.open({ shared: true, link, remote: options.equal ? undefined : link });
-  if (!options.equal) link.attach(server.store);
+  const link = options.equal ? undefined : new OwnerLink();
+  const { server, close } = await options.open({ shared: true, remote: link, notices: link });
+  link?.attach(server.store);
   const stop = stopOnSignal(server.app.log, async () => {
     await server.app.close();
     close();

@@ -26,6 +26,16 @@ export interface ChangeEntry {
 }
 
 /**
+ * Tells a process of the change-log positions committed by the others that share its database: the database itself
+ * (PostgreSQL's notices) or the process that owns the writes (SQLite's workers). Calls `onPosition` with new positions,
+ * and `onReconnect` once the notices come again after a loss (changes may have been missed meanwhile). Returns the
+ * unsubscribe.
+ */
+export interface ChangeNotices {
+  subscribeChanges(onPosition: (position: number) => void, onReconnect: () => void): () => void;
+}
+
+/**
  * Persistence behind the document store. Calls are synchronous and run inside `transaction` when they must land
  * together; a transaction either commits whole or leaves nothing behind.
  */

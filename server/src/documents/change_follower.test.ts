@@ -1,25 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DocumentStorage } from '../database/storage.js';
+import type { ChangeNotices } from '../database/storage.js';
 import { followChanges, FOLLOW_RETRY_FIRST_MS } from './change_follower.js';
 
 /** A storage whose notices the test sends, and a store that fails while `down` holds. */
 function fixture() {
   let notify: (position: number) => void = () => undefined;
   let reconnected: () => void = () => undefined;
-  const storage = {
+  const notices: ChangeNotices = {
     subscribeChanges: (onPosition: (p: number) => void, onReconnect: () => void) => {
       notify = onPosition;
       reconnected = onReconnect;
       return () => undefined;
     },
-  } as unknown as DocumentStorage;
+  };
   const state = { down: false, calls: [] as string[] };
   const act = (name: string) => () => {
     state.calls.push(name);
     if (state.down) throw new Error('connect ECONNREFUSED');
   };
   const log = { warn: vi.fn(), info: vi.fn() };
-  const stop = followChanges(storage, { catchUp: act('catchUp'), resync: act('resync') }, log)!;
+  const stop = followChanges(notices, { position: 0, catchUp: act('catchUp'), resync: act('resync') }, log);
   return { state, log, stop, notify: (p: number) => notify(p), reconnected: () => reconnected() };
 }
 

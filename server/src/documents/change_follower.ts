@@ -1,4 +1,4 @@
-import type { DocumentStorage } from '../database/storage.js';
+import type { ChangeNotices } from '../database/storage.js';
 
 /** The first pause after a failed look at the change log; each further failure doubles it, up to the last. */
 export const FOLLOW_RETRY_FIRST_MS = 100;
@@ -11,17 +11,19 @@ interface FollowLog {
 
 /** What a follower moves: a store that reads the change log on and re-sends every view after a gap. */
 export interface Following {
+  /** The position followed so far: a notice of it or of an earlier one (its own commit, say) needs no look. */
+  readonly position: number;
   catchUp(): void;
   resync(): void;
 }
 
 /**
- * Follows the change log on the storage's notices of new positions. A look that fails (the database is out of reach)
+ * Follows the change log on the notices of new positions, wherever they come from. A look that fails (the database is out of reach)
  * is logged and tried again after a growing pause, and the first look that succeeds after one re-sends every view,
  * since whatever was read of the log before the failure may never have reached the listeners. Nothing here throws
- * into the notice's caller. Answers the unsubscribe, or undefined when the storage gives no notices.
+ * into the notice's caller. Answers the unsubscribe.
  */
-export function followChanges(storage: DocumentStorage, store: Following, log: FollowLog): (() => void) | undefined {
+export function followChanges(notices: ChangeNotices, store: Following, log: FollowLog): () => void {
   let failing = false;
   let stopped = false;
   let pause = FOLLOW_RETRY_FIRST_MS;
@@ -52,11 +54,12 @@ export function followChanges(storage: DocumentStorage, store: Following, log: F
     timer.unref();
     pause = Math.min(pause * 2, FOLLOW_RETRY_LAST_MS);
   };
-  const unsubscribe = storage.subscribeChanges?.(
-    () => look(false),
+  const unsubscribe = notices.subscribeChanges(
+    (position) => {
+      if (failing || position > store.position) look(false);
+    },
     () => look(true),
   );
-  if (!unsubscribe) return undefined;
   return () => {
     stopped = true;
     clearTimeout(timer);

@@ -38,6 +38,8 @@ const cases: [name: string, batches: WireWrite[][]][] = [
   ['a delete outside the window', [[del('e')]]],
   ['a document leaving the query by a field change', [[update('c', { g: 'y' })]]],
   ['a document entering the query by a field change', [[set('q', 5, 'y')], [update('q', { g: 'x' })]]],
+  ['inserts tied with the window\'s last document, either side of it by id', [[set('cz', 40), set('dz', 40)]]],
+  ['a document beyond the window changed, staying beyond it', [[update('f', { n: 61 })]]],
   ['a change that moves nothing', [[update('c', { n: 30, note: 'same place' })]]],
   [
     'several changes to one document in one grouped commit',

@@ -32,11 +32,12 @@ describe('live listeners', () => {
     hub.listen(b, bob, 7, { query: parseQuery({ collection: 'notes', where: [{ field: 'topic', op: '==', value: 'x' }], orderBy: [{ field: 'n' }], limit: 10 }) });
     expect(hub.targetCount).toBe(1);
     const spy = vi.spyOn(store, 'rawQuery');
+    // the window holds its whole result: the commit's changes tell the new one, without a read
     put('notes/n1', { topic: 'x', n: 2 });
-    expect(spy).toHaveBeenCalledTimes(1);
+    expect(spy).toHaveBeenCalledTimes(0);
     put('notes/n2', { topic: 'y', n: 1 }); // outside the query
     put('other/o1', { topic: 'x', n: 1 }); // another collection
-    expect(spy).toHaveBeenCalledTimes(1);
+    expect(spy).toHaveBeenCalledTimes(0);
     put('notes/n3', { topic: 'x', n: 1 });
     expect(a.messages).toEqual([
       { type: 'snapshot', id: 1, initial: true, changes: [] },

@@ -2,7 +2,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Authenticator } from '../auth/authenticator.js';
 import type { SqlDatabase } from '../database/sql.js';
-import type { DocumentStorage } from '../database/storage.js';
+import type { ChangeNotices, DocumentStorage } from '../database/storage.js';
 import { StoreError } from '../documents/errors.js';
 import { followChanges } from '../documents/change_follower.js';
 import { ListenerHub } from '../documents/listeners.js';
@@ -36,6 +36,8 @@ export interface ServerOptions {
   shared?: boolean;
   /** Where client batches are committed when another process owns the writes. */
   remote?: RemoteCommits;
+  /** Where this process hears of the others' commits (with `shared`); by default the storage's own notices. */
+  notices?: ChangeNotices;
   /** Where counts that every process must share are kept (with `shared`); otherwise they are kept in memory. */
   sql?: SqlDatabase;
   /** Tells when the process is too busy for new work (by default: its event loop's delay). */
@@ -91,7 +93,8 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
   const hub = new ListenerHub(store);
   installSchemas(app);
   // a database shared by processes that tell each other nothing directly says itself what landed
-  const unsubscribe = options.shared ? followChanges(options.storage, store, app.log) : undefined;
+  const notices = options.notices ?? (options.storage.subscribeChanges ? (options.storage as ChangeNotices) : undefined);
+  const unsubscribe = options.shared && notices ? followChanges(notices, store, app.log) : undefined;
   if (unsubscribe) app.addHook('onClose', async () => unsubscribe());
   const load = options.load ?? eventLoopGauge();
   app.addHook('onClose', async () => load.stop());

@@ -1,4 +1,5 @@
 import { IonInfiniteScroll } from '@ionic/react';
+import './list_window_end.css';
 
 /** What a live list's end asks of its controller. */
 export interface GrowingList {

@@ -1,24 +1,40 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { IOfflineSync } from '../../2_domain/core/i_offline_sync';
+import { locator } from '../../platform/kit';
 import './offline_notice.css';
 
 export const offlineNoticeText = '오프라인 상태입니다. 인터넷에 다시 연결되면 자동으로 이어집니다.';
 
-function subscribe(changed: () => void): () => void {
-  window.addEventListener('online', changed);
-  window.addEventListener('offline', changed);
-  return () => {
-    window.removeEventListener('online', changed);
-    window.removeEventListener('offline', changed);
-  };
-}
+/** The line under the notice while writes wait: "보내지 않은 변경 3개". */
+export const waitingWritesText = (count: number): string => `보내지 않은 변경 ${count}개`;
 
-/** While the device has no network: a notice over the screen that lets taps through to the controls under it. */
+/**
+ * While the device has no network or the server cannot be reached: a notice over the screen, with the number of
+ * changes that wait to be sent. A tap on it tries the server at once and still reaches the control under it (the
+ * notice sits over the comment field and the tab bar's neighbours); from the keyboard it is a button.
+ */
 export function OfflineNotice() {
-  const online = useSyncExternalStore(subscribe, () => navigator.onLine);
-  if (online) return null;
+  const sync = locator.find(IOfflineSync);
+  const subscribe = useCallback((changed: () => void) => sync.subscribe(changed), [sync]);
+  const state = useSyncExternalStore(subscribe, () => `${sync.offline ? 1 : 0}:${sync.waitingWrites}`);
+  const [offline, waiting] = state.split(':').map(Number);
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (offline !== 1) return undefined;
+    const tapped = (event: PointerEvent) => {
+      const rect = box.current?.getBoundingClientRect();
+      if (rect && event.clientX >= rect.left && event.clientX <= rect.right && event.clientY >= rect.top && event.clientY <= rect.bottom) sync.reconnect();
+    };
+    document.addEventListener('pointerdown', tapped, true);
+    return () => document.removeEventListener('pointerdown', tapped, true);
+  }, [offline, sync]);
+  if (offline !== 1) return null;
   return (
-    <div className="qiro-offline-notice" role="status">
-      {offlineNoticeText}
+    <div className="qiro-offline-notice" role="status" ref={box}>
+      <button type="button" className="qiro-offline-notice-button" onClick={() => sync.reconnect()}>
+        {offlineNoticeText}
+        {waiting! > 0 && <span className="qiro-offline-notice-waiting">{waitingWritesText(waiting!)}</span>}
+      </button>
     </div>
   );
 }

@@ -151,7 +151,9 @@ export class QIRORepository implements IQIRORepository {
     try {
       const written = new QiroComment({ id: newUuid(), comment, createdAt: DateTime.now(), writer, mentions: immutableList(mentions) });
       await this.comments(recordId).doc(written.id).set(QiroCommentDto.fromDomain(written).toJson());
-      await this.messaging.subscribeToTopic(`record-${recordId}`);
+      // a comment kept to be sent later does not wait for the topic either
+      if (this.store.sendsLater()) this.follow(`record-${recordId}`);
+      else await this.messaging.subscribeToTopic(`record-${recordId}`);
       return right(unit);
     } catch {
       return left(RecordCommentFailure.unexpected());

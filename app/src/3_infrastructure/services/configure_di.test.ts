@@ -1,3 +1,4 @@
+import { INotifications } from '../../2_domain/notifications/i_notifications';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { Profile } from '../../2_domain/profile/profile';
@@ -17,6 +18,7 @@ import {
   IFileService,
   IGroupRepository,
   IInvitationRepository,
+  IOfflineSync,
   IProfileRepository,
   IQIRORepository,
   MessagingClientKey,
@@ -50,6 +52,7 @@ describe('configure', () => {
       MessagingClientKey,
       AuthClientKey,
       DocumentStoreClientKey,
+      IOfflineSync,
       FunctionsClientKey,
       StorageClientKey,
       IFileService,
@@ -60,6 +63,7 @@ describe('configure', () => {
       IAuthFacade,
       AuthStateController,
       BibleController,
+      INotifications,
     ]);
   });
 

@@ -1,6 +1,7 @@
 import { AuthStateController } from '../../1_application/auth/auth_state/auth_state_controller';
 import { BibleController } from '../../1_application/qiro/common/bible_controller';
 import { IAuthFacade } from '../../2_domain/auth/i_auth_facade';
+import { IOfflineSync } from '../../2_domain/core/i_offline_sync';
 import { type Unit, unit } from '../../2_domain/core/unit';
 import { IFileService } from '../../2_domain/file/i_file_service';
 import { IGroupRepository } from '../../2_domain/group/i_group_repository';
@@ -10,10 +11,12 @@ import { IQIRORepository } from '../../2_domain/qiro/i_qiro_repository';
 import { AnalyticsClient } from '../../platform/backend/analytics';
 import { AuthClient, type KeyValueStorage } from '../../platform/backend/auth';
 import { BackendConnection } from '../../platform/backend/connection';
-import { DocumentStoreClient, type SocketConstructor } from '../../platform/backend/documents';
+import { type CopyStorage, DocumentStoreClient, type SocketConstructor } from '../../platform/backend/documents';
 import { FileStorageClient } from '../../platform/backend/files';
 import { FunctionsClient } from '../../platform/backend/functions';
 import { type MessagingClient, WebPushMessagingClient } from '../../platform/backend/messaging';
+import { INotifications } from '../../2_domain/notifications/i_notifications';
+import { WebNotifications } from '../notifications/web_notifications';
 import { locator as processLocator, token, type Token } from '../../platform/kit';
 import { FirebaseAuthFacade } from '../auth/firebase_auth_facade';
 import { FileService } from '../file/file_service';
@@ -21,8 +24,9 @@ import { GroupRepository } from '../group/group_repository';
 import { InvitationRepository } from '../invitation/invitation_repository';
 import { ProfileRepository } from '../profile/profile_repository';
 import { QIRORepository } from '../qiro/qiro_repository';
+import { OfflineSync } from './offline_sync';
 
-export { IAuthFacade, IFileService, IGroupRepository, IInvitationRepository, IProfileRepository, IQIRORepository, AuthStateController, BibleController };
+export { IAuthFacade, IOfflineSync, IFileService, IGroupRepository, IInvitationRepository, IProfileRepository, IQIRORepository, AuthStateController, BibleController };
 
 /** Locator keys of the backend clients; the repositories, services and controllers are keyed by their classes. */
 export const AnalyticsClientKey: Token<AnalyticsClient> = token('analytics client');
@@ -41,6 +45,8 @@ export interface ConfigureOptions {
   messaging?: MessagingClient;
   /** The WebSocket class of live listeners; the global one by default (Node needs `ws`'s). */
   WebSocket?: SocketConstructor;
+  /** Where the document store keeps its copy and its waiting writes; the browser's IndexedDB by default, null: none. */
+  copy?: CopyStorage | null;
 }
 
 function defaultBaseUrl(): string {
@@ -73,7 +79,17 @@ export async function configure(options: ConfigureOptions = {}): Promise<Unit> {
   register(AnalyticsClientKey, () => new AnalyticsClient({ connection: backend() }));
   register(MessagingClientKey, () => options.messaging ?? new WebPushMessagingClient(backend()));
   register(AuthClientKey, () => new AuthClient({ connection: backend(), storage: options.sessionStorage }));
-  register(DocumentStoreClientKey, () => new DocumentStoreClient({ connection: backend(), WebSocket: options.WebSocket ?? defaultWebSocket() }));
+  register(
+    DocumentStoreClientKey,
+    () =>
+      new DocumentStoreClient({
+        connection: backend(),
+        WebSocket: options.WebSocket ?? defaultWebSocket(),
+        user: () => find(AuthClientKey).currentUser?.uid ?? null,
+        ...(options.copy === undefined ? {} : { copy: options.copy }),
+      }),
+  );
+  register(IOfflineSync, () => new OfflineSync(find(DocumentStoreClientKey)));
   register(FunctionsClientKey, () => new FunctionsClient(backend()));
   register(StorageClientKey, () => new FileStorageClient(backend()));
   register(IFileService, () => new FileService(find(StorageClientKey)));
@@ -84,5 +100,7 @@ export async function configure(options: ConfigureOptions = {}): Promise<Unit> {
   register(IAuthFacade, () => new FirebaseAuthFacade(find(AuthClientKey)));
   register(AuthStateController, () => new AuthStateController());
   register(BibleController, () => new BibleController());
+  // after the table's entries: notification permission, asked from a tap
+  register(INotifications, () => new WebNotifications(find(MessagingClientKey)));
   return unit;
 }

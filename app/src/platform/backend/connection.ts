@@ -22,6 +22,8 @@ export class BackendConnection {
   readonly baseUrl: string;
   private tokenProvider: TokenProvider = () => null;
   private readonly userListeners = new Set<() => void>();
+  private readonly reachabilityListeners = new Set<() => void>();
+  private reachableNow = true;
 
   /** `baseUrl`: the server's absolute address, e.g. "https://qiro.example" (a trailing "/" is ignored). */
   constructor(baseUrl: string) {
@@ -47,6 +49,27 @@ export class BackendConnection {
   onUserChange(listener: () => void): () => void {
     this.userListeners.add(listener);
     return () => this.userListeners.delete(listener);
+  }
+
+  /**
+   * Whether the server was reachable when last tried: a request that could not reach it, or a live connection that
+   * could not be made or was lost, makes it false; any answer of the server makes it true again. True until tried.
+   */
+  get reachable(): boolean {
+    return this.reachableNow;
+  }
+
+  /** Records what the last attempt to reach the server found; tells the listeners when that changes. */
+  reportReachable(reachable: boolean): void {
+    if (reachable === this.reachableNow) return;
+    this.reachableNow = reachable;
+    for (const listener of [...this.reachabilityListeners]) listener();
+  }
+
+  /** Calls `listener` after every change of `reachable`; returns the function that stops it. */
+  onReachabilityChange(listener: () => void): () => void {
+    this.reachabilityListeners.add(listener);
+    return () => this.reachabilityListeners.delete(listener);
   }
 
   /** The address of a WebSocket endpoint: the base URL with "ws" or "wss" for "http" or "https". */
@@ -78,8 +101,11 @@ export class BackendConnection {
     try {
       response = await fetch(`${this.baseUrl}${path}`, { method: options.method ?? (body === undefined ? 'GET' : 'POST'), headers, body });
     } catch {
+      this.reportReachable(false);
       throw new BackendError('unavailable', 'the server could not be reached');
     }
+    // a proxy's "bad gateway" comes from on the way: the server itself was not reached
+    this.reportReachable(!SERVICE_DOWN.has(response.status));
     if (response.ok) return response;
     throw await errorOf(response);
   }

@@ -1,5 +1,6 @@
-// The overlays as the screens call them: each loads its code (Ionic's toast, alert and action sheet) on first use, so
-// the start of the app carries none of it.
+// The overlays as the screens call them: their code (Ionic's toast, alert and action sheet) stays out of the start of
+// the app and is fetched once the page has loaded (`preloadOverlays`), so that a failure met later, with the network
+// gone, still shows its message.
 import type { ConfirmDialog } from './confirm_dialog';
 import type { Snackbar } from './snackbar';
 import type { TextInputDialog } from './text_input_dialog';
@@ -17,4 +18,15 @@ export async function showConfirmDialog<T>(dialog: ConfirmDialog<T>): Promise<T 
 /** Asks for one text; the text, or null when the user cancels. */
 export async function showTextInputDialog(dialog: TextInputDialog): Promise<string | null> {
   return (await import('./text_input_dialog')).showTextInputDialog(dialog);
+}
+
+/**
+ * Fetches every overlay's code now, so that none waits for the network when it is needed: the snackbar of a failure
+ * met offline, say. A fetch that fails is tried again on first use.
+ */
+export function preloadOverlays(): Promise<void> {
+  return Promise.all([import('./snackbar'), import('./confirm_dialog'), import('./text_input_dialog')]).then(
+    () => undefined,
+    () => undefined,
+  );
 }

@@ -4,6 +4,7 @@ import type { Profile } from '../../../2_domain/profile/profile';
 import type { QiroComment } from '../../../2_domain/qiro/qiro_comment';
 import { showConfirmDialog, showTextInputDialog } from '../../../platform/ui';
 import { ProfileImage } from '../../common';
+import { unsentLabel } from '../../core/unsent_writes';
 
 export interface CommentListItemProps {
   readonly comment: QiroComment;
@@ -11,6 +12,8 @@ export interface CommentListItemProps {
   readonly profile: Profile | undefined;
   readonly onEdit: (changed: QiroComment) => void;
   readonly onDelete: (comment: QiroComment) => void;
+  /** Written here and not yet acknowledged by the server. */
+  readonly unsent?: boolean;
 }
 
 /** Asks for the comment's new text; null when the dialog is cancelled. An empty text is an answer. */
@@ -30,7 +33,7 @@ export async function confirmCommentDeletion(): Promise<boolean> {
 }
 
 /** One comment: the writer's avatar, "name : text", its time as "MM/dd H:mm", and the writer's own actions. */
-export function CommentListItem({ comment, profile, onEdit, onDelete }: CommentListItemProps) {
+export function CommentListItem({ comment, profile, onEdit, onDelete, unsent = false }: CommentListItemProps) {
   // one dialog at a time: a second tap while one is open does nothing
   const asking = useRef(false);
   const ask = async (question: () => Promise<void>) => {
@@ -64,6 +67,7 @@ export function CommentListItem({ comment, profile, onEdit, onDelete }: CommentL
         </p>
         <div className="qiro-comment-meta">
           <span className="qiro-comment-time">{format(comment.createdAt.toDate(), 'MM/dd H:mm')}</span>
+          {unsent && <span className="qiro-unsent">{unsentLabel}</span>}
           {isMine && (
             <>
               <button type="button" className="qiro-comment-action" onClick={() => void edit()}>

@@ -16,6 +16,7 @@ import { RecordSections } from './record_sections';
 import { RecordUnavailable } from './record_unavailable';
 import { TaskViewItem } from './task_view_item';
 import { ListWindowEnd } from '../../common/list_window_end';
+import { useUnsent } from '../../core/unsent_writes';
 
 /** The three controllers of one record's view, looked up once under its id. */
 function useViewControllers(recordId: string) {
@@ -30,6 +31,7 @@ function useViewControllers(recordId: string) {
 export const QIROViewPage = observer(function QIROViewPage({ recordId }: { readonly recordId: string }) {
   const { view, list, form } = useViewControllers(recordId);
   const record = view.record;
+  const unsent = useUnsent();
   const open = useOpenOnce();
   const openEditor = (id: string) => void open(`/qiro/${id}/edit`);
 
@@ -73,11 +75,13 @@ export const QIROViewPage = observer(function QIROViewPage({ recordId }: { reado
                     profile={form.profile}
                     onEdit={(changed) => list.editComment(record, changed)}
                     onDelete={(removed) => list.deleteComment(record, removed)}
+                    unsent={unsent(`records/${record.id}/comments/${comment.id}`)}
                   />
                 ))
               )}
               {!list.isLoading && <ListWindowEnd list={list} mayHaveMore={list.mayHaveMore} />}
-              {!view.isDeleted && <CommentInputRow form={form} shownComments={list.comments.length} />}
+              {/* a comment refused with the record gone stays in the field, to be copied */}
+              {(!view.isDeleted || form.fieldStart !== '') && <CommentInputRow form={form} shownComments={list.comments.length} />}
             </>
           ) : view.unavailable !== undefined ? (
             <RecordUnavailable reason={view.unavailable} />

@@ -1,6 +1,7 @@
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import { IAuthFacade } from '../../../2_domain/auth/i_auth_facade';
 import type { AppUser } from '../../../2_domain/auth/user';
+import { IOfflineSync } from '../../../2_domain/core/i_offline_sync';
 import { newUuid } from '../../../2_domain/core/uuid';
 import { IFileService, type UploadBytes } from '../../../2_domain/file/i_file_service';
 import { Group } from '../../../2_domain/group/group';
@@ -24,6 +25,7 @@ export function groupPicturePath(isImage: boolean, userId: string, pictureId: st
 
 export const groupSaveFailedSnackbar = { title: '[에러]', message: '모임을 저장하지 못했습니다. 다시 시도해주세요.' } as const;
 export const groupUploadFailedSnackbar = { title: '[오류]', message: '파일 업로드 중에 오류가 발생했습니다.' } as const;
+export const groupSavedForLaterSnackbar = { title: '[오프라인]', message: '인터넷에 연결되면 모임을 저장합니다.' } as const;
 
 /**
  * The group editor: a new group, or a stored one to change. Edits change only the in-memory copy; `submit` stores it,
@@ -41,6 +43,7 @@ export class GroupFormController extends Controller {
   private readonly groupRepository = locator.find(IGroupRepository);
   private readonly fileService = locator.find(IFileService);
   private readonly authFacade = locator.find(IAuthFacade);
+  private readonly sync = locator.isRegistered(IOfflineSync) ? locator.find(IOfflineSync) : undefined;
   private readonly navigator: Pick<Navigator, 'pop'>;
   private readonly newId: () => string;
 
@@ -130,6 +133,7 @@ export class GroupFormController extends Controller {
       return false;
     }
     this.set({ saving: false });
+    if (this.sync?.sendsLater() === true) void this.showSnackbar(groupSavedForLaterSnackbar);
     return true;
   }
 

@@ -1,4 +1,5 @@
 import { action, computed, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import { IOfflineSync } from '../../../2_domain/core/i_offline_sync';
 import { IAuthFacade } from '../../../2_domain/auth/i_auth_facade';
 import type { AppUser } from '../../../2_domain/auth/user';
 import { immutableList } from '../../../2_domain/core/immutable_list';
@@ -15,6 +16,7 @@ import {
   deleteFailedSnackbar,
   type QIROFormEffects,
   saveFailedSnackbar,
+  savedForLaterSnackbar,
   savedSnackbar,
   uploadFailedSnackbar,
 } from './qiro_form_effects';
@@ -61,6 +63,7 @@ export class QIROFormController extends Controller {
   private readonly profileRepository = locator.find(IProfileRepository);
   private readonly authFacade = locator.find(IAuthFacade);
   private readonly fileService = locator.find(IFileService);
+  private readonly sync = locator.isRegistered(IOfflineSync) ? locator.find(IOfflineSync) : undefined;
   private recordSubscription: StreamSubscription | undefined;
   private tasksSubscription: StreamSubscription | undefined;
 
@@ -326,7 +329,7 @@ export class QIROFormController extends Controller {
     }
     if (this.step === lastStep) {
       if (!this.isEditing) this.effects.leave();
-      this.effects.showSnackbar(savedSnackbar());
+      this.effects.showSnackbar(this.sync?.sendsLater() === true ? savedForLaterSnackbar() : savedSnackbar());
     }
     return true;
   }

@@ -34,6 +34,11 @@ export function savedSnackbar(now: Date = new Date()): FormSnackbar {
   return { title: '저장되었습니다', message: format(now, 'yyyy. MM. dd'), durationMs: 900 };
 }
 
+/** The confirmation of a record kept to be sent once the server can be reached. */
+export function savedForLaterSnackbar(now: Date = new Date()): FormSnackbar {
+  return { title: '저장되었습니다', message: `${format(now, 'yyyy. MM. dd')} · 인터넷에 연결되면 기록을 보냅니다` };
+}
+
 export const uploadFailedSnackbar: FormSnackbar = { title: '[오류]', message: '파일 업로드 중에 오류가 발생했습니다.' };
 
 export const saveFailedSnackbar: FormSnackbar = { title: '[오류]', message: '저장하지 못했습니다. 연결을 확인하고 다시 눌러주세요.' };

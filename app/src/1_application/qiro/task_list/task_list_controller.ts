@@ -112,7 +112,8 @@ export class TaskListController extends Controller {
     this.hasFailed = false;
     for (const task of tasks) {
       const toggle = this.pending.get(task.id);
-      if (toggle !== undefined && (toggle.stored || toggle.completed === task.completed)) this.pending.delete(task.id);
+      // the app's own views show a write before it is stored: only a stored toggle is over
+      if (toggle !== undefined && toggle.stored) this.pending.delete(task.id);
     }
   }
 

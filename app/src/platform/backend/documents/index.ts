@@ -1,4 +1,5 @@
-export { DocumentStoreClient, type DocumentStoreOptions } from './document_store_client';
+export { DocumentStoreClient, type DocumentStoreOptions, type RefusedBatch } from './document_store_client';
+export { MemoryCopyStorage, type CopyStorage } from './local_copy';
 export {
   CollectionReference,
   DocumentReference,

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openSqlite, SqliteStorage, filesPlugin, JPEG, PNG, startTestServer, type RunningServer, SqliteDatabase } from '@qiro/server/testing';
 import { BackendError } from '../backend_error';
 import { BackendConnection } from '../connection';
@@ -46,5 +46,31 @@ describe('FileStorageClient.upload', () => {
     const attempt = client(token).upload(filePath, bytes, 'image/png');
     await expect(attempt).rejects.toBeInstanceOf(BackendError);
     await expect(attempt).rejects.toMatchObject({ code });
+  });
+});
+
+describe('an upload while the server cannot be reached', () => {
+  it('waits and is sent again, once, as soon as the server is heard from', async () => {
+    const connection = new BackendConnection(server.url);
+    connection.setTokenProvider(() => 'test:u1');
+    const realFetch = globalThis.fetch;
+    let down = true;
+    let tries = 0;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (String(input).includes('/v1/files/')) tries++;
+      if (down) throw new TypeError('Failed to fetch');
+      return realFetch(input, init);
+    });
+    try {
+      // the next try would be a minute away: only hearing from the server brings it sooner
+      const uploading = new FileStorageClient(connection, () => 60_000).upload('/users/u1/records/4b1c2d3e-0000-4000-8000-000000000009.jpg', JPEG, 'image/jpeg');
+      await vi.waitFor(() => expect(tries).toBe(1));
+      down = false;
+      await connection.requestJson('/v1/health');
+      const address = await uploading;
+      expect([tries, address.startsWith('/v1/files/users/u1/records/')]).toEqual([2, true]);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

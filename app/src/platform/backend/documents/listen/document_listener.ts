@@ -1,15 +1,18 @@
-import type { SnapshotMetadata } from '../snapshot_metadata';
+import { documentWithWrites } from '../local_writes';
+import { metadataOf, type SnapshotMetadata } from '../snapshot_metadata';
 import type { DocumentSnapshotMessage, QuerySnapshotMessage, WireMap } from '@qiro/protocol/messages';
 import { LiveListener } from './live_listener';
 import type { SnapshotListenOptions, SnapshotObserver } from './observer';
 
 /** A listener on one document: a snapshot with data while it exists, one without once it is missing. */
 export class DocumentListener<S> extends LiveListener<S> {
-  private current: { data: WireMap | null; text: string | null } | undefined;
+  /** What the server (or, until it speaks, the kept copy) says the document holds; null: missing. */
+  private base: { data: WireMap | null } | undefined;
   private deliveredText: string | null | undefined;
+  private deliveredUnsent = false;
 
   constructor(
-    path: string,
+    private readonly path: string,
     /** The caller's snapshot of the document's data (null: missing). */
     private readonly snapshotOf: (data: WireMap | null, metadata: SnapshotMetadata) => S,
     options: SnapshotListenOptions,
@@ -18,19 +21,37 @@ export class DocumentListener<S> extends LiveListener<S> {
     super({ document: path }, options, observer);
   }
 
-  snapshot(message: DocumentSnapshotMessage | QuerySnapshotMessage): void {
+  protected takeServer(message: DocumentSnapshotMessage | QuerySnapshotMessage): void {
     if (!('exists' in message)) throw new Error('a query snapshot for a document listener');
-    const data = message.exists ? message.data : null;
-    this.current = { data, text: data === null ? null : JSON.stringify(data) };
-    this.publish();
+    this.base = { data: message.exists ? message.data : null };
+  }
+
+  protected takeKept(kept: unknown): void {
+    if (typeof kept !== 'object' || kept === null || !('data' in kept)) return;
+    this.base = { data: (kept as { data: WireMap | null }).data };
+  }
+
+  protected hasResult(): boolean {
+    return this.base !== undefined;
+  }
+
+  keptValue(): unknown {
+    return this.base === undefined || this.fromCopy ? undefined : { data: this.base.data };
+  }
+
+  private current(): WireMap | null {
+    return documentWithWrites(this.path, this.base?.data ?? null, this.localWrites());
   }
 
   protected resultChanged(): boolean {
-    return this.current?.text !== this.deliveredText;
+    const data = this.current();
+    return (data === null ? null : JSON.stringify(data)) !== this.deliveredText || this.local.unsent.has(this.path) !== this.deliveredUnsent;
   }
 
-  protected take(metadata: SnapshotMetadata): S {
-    this.deliveredText = this.current?.text;
-    return this.snapshotOf(this.current?.data ?? null, metadata);
+  protected take(fromCache: boolean): S {
+    const data = this.current();
+    this.deliveredText = data === null ? null : JSON.stringify(data);
+    this.deliveredUnsent = this.local.unsent.has(this.path);
+    return this.snapshotOf(data, metadataOf(fromCache, this.deliveredUnsent));
   }
 }

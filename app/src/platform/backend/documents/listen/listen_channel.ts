@@ -39,6 +39,7 @@ export class ListenChannel {
   private pingTimer: ReturnType<typeof setInterval> | undefined;
   private terminated = false;
   private readonly stopWatchingUser: () => void;
+  private readonly stopWatchingReach: () => void;
   private readonly tuning: Required<ChannelTuning>;
 
   constructor(private readonly options: ChannelOptions) {
@@ -50,6 +51,26 @@ export class ListenChannel {
       random: options.random ?? Math.random,
     };
     this.stopWatchingUser = options.connection.onUserChange(() => this.sendAuth());
+    // a request that got through says the server is back: the socket need not wait out its backoff
+    this.stopWatchingReach = options.connection.onReachabilityChange(() => {
+      if (options.connection.reachable && !this.socket) this.reconnectNow();
+    });
+  }
+
+  /**
+   * Tries the server now instead of at the end of the backoff (the network came back, the app was brought to the
+   * front, the user asked); the backoff starts over from there. An open socket is pinged, so that a dead one is noticed.
+   */
+  reconnectNow(): void {
+    if (this.terminated || this.listeners.size === 0) return;
+    if (this.socket) {
+      this.send({ type: 'ping' });
+      return;
+    }
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+    this.attempt = 0;
+    this.connect();
   }
 
   /** Starts a listener; returns the function that ends it. */
@@ -76,6 +97,7 @@ export class ListenChannel {
     clearTimeout(this.idleTimer);
     this.abandonSocket();
     this.stopWatchingUser();
+    this.stopWatchingReach();
   }
 
   private remove(id: number): void {
@@ -118,6 +140,7 @@ export class ListenChannel {
     this.isOpen = true;
     this.sendAuth();
     for (const [id, listener] of this.listeners) this.send({ type: 'listen', id, target: listener.target });
+    this.options.connection.reportReachable(true);
     this.heard();
     this.pingTimer = setInterval(() => this.send({ type: 'ping' }), this.tuning.pingIntervalMs);
     if (this.listeners.size === 0) this.closeWhenIdle();
@@ -134,7 +157,9 @@ export class ListenChannel {
 
   private dropped(): void {
     this.abandonSocket();
-    if (this.terminated || this.listeners.size === 0) return;
+    if (this.terminated) return;
+    this.options.connection.reportReachable(false);
+    if (this.listeners.size === 0) return;
     for (const listener of [...this.listeners.values()]) listener.disconnected();
     this.scheduleReconnect();
   }

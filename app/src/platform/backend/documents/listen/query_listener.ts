@@ -1,10 +1,11 @@
-import type { DocumentSnapshotMessage, QuerySnapshotMessage, WireQuery } from '@qiro/protocol/messages';
-import type { SnapshotMetadata } from '../snapshot_metadata';
+import type { DocumentSnapshotMessage, QuerySnapshotMessage, WireMap, WireQuery } from '@qiro/protocol/messages';
+import { resultWithWrites } from '../local_writes';
+import { metadataOf, type SnapshotMetadata } from '../snapshot_metadata';
 import { applyChanges } from './apply_changes';
 import { diffResults } from './diff_results';
 import { LiveListener } from './live_listener';
 import type { SnapshotListenOptions, SnapshotObserver } from './observer';
-import type { ResultEntry } from './result_entry';
+import { resultEntry, type ResultEntry } from './result_entry';
 
 /** One change of a result, as a query snapshot lists it. */
 export interface ResultDocChange<D> {
@@ -24,8 +25,10 @@ export interface QueryResults<D, S> {
 
 /** A listener on a query: rebuilds the result from the server's changes and hands over the whole of it each time. */
 export class QueryListener<D, S> extends LiveListener<S> {
-  private current: ResultEntry[] = [];
+  /** What the server (or, until it speaks, the kept copy) says the result is. */
+  private base: ResultEntry[] | undefined;
   private delivered: ResultEntry[] = [];
+  private deliveredUnsent = '';
 
   constructor(
     query: WireQuery,
@@ -41,27 +44,53 @@ export class QueryListener<D, S> extends LiveListener<S> {
     this.target = { query: { ...(this.target as { query: WireQuery }).query, limit } };
   }
 
-  snapshot(message: DocumentSnapshotMessage | QuerySnapshotMessage): void {
+  protected takeServer(message: DocumentSnapshotMessage | QuerySnapshotMessage): void {
     if (!('changes' in message) || !Array.isArray(message.changes)) throw new Error('a document snapshot for a query listener');
     // an initial snapshot (after listening, a reconnect or a change of user) replaces whatever was held
-    this.current = applyChanges(message.initial ? [] : this.current, message.changes);
-    this.publish();
+    this.base = applyChanges(message.initial || this.fromCopy ? [] : (this.base ?? []), message.changes);
+  }
+
+  protected takeKept(kept: unknown): void {
+    if (!Array.isArray(kept)) return;
+    this.base = (kept as { path: string; data: WireMap }[]).map((e) => resultEntry(e.path, e.data));
+  }
+
+  protected hasResult(): boolean {
+    return this.base !== undefined;
+  }
+
+  keptValue(): unknown {
+    if (this.base === undefined || this.fromCopy) return undefined;
+    return this.base.map((e) => ({ path: e.path, data: e.data }));
+  }
+
+  private current(): ResultEntry[] {
+    const writes = this.localWrites();
+    return writes.length === 0 ? (this.base ?? []) : resultWithWrites((this.target as { query: WireQuery }).query, this.base ?? [], writes);
+  }
+
+  private unsentOf(result: readonly ResultEntry[]): string {
+    return result.filter((e) => this.local.unsent.has(e.path)).map((e) => e.path).join('\n');
   }
 
   protected resultChanged(): boolean {
-    return this.current.length !== this.delivered.length || this.current.some((e, i) => e.path !== this.delivered[i]!.path || e.text !== this.delivered[i]!.text);
+    const current = this.current();
+    if (this.unsentOf(current) !== this.deliveredUnsent) return true;
+    return current.length !== this.delivered.length || current.some((e, i) => e.path !== this.delivered[i]!.path || e.text !== this.delivered[i]!.text);
   }
 
-  protected take(metadata: SnapshotMetadata): S {
-    const snap = (entry: ResultEntry) => this.results.doc(entry.path, entry.data, metadata);
-    const docs = this.current.map(snap);
-    const changes: ResultDocChange<D>[] = diffResults(this.delivered, this.current).map((c) => ({
+  protected take(fromCache: boolean): S {
+    const current = this.current();
+    const snap = (entry: ResultEntry) => this.results.doc(entry.path, entry.data, metadataOf(fromCache, this.local.unsent.has(entry.path)));
+    const docs = current.map(snap);
+    const changes: ResultDocChange<D>[] = diffResults(this.delivered, current).map((c) => ({
       type: c.type,
       doc: c.newIndex === -1 ? snap(c.entry) : docs[c.newIndex]!,
       oldIndex: c.oldIndex,
       newIndex: c.newIndex,
     }));
-    this.delivered = this.current;
-    return this.results.result(docs, changes, metadata);
+    this.delivered = current;
+    this.deliveredUnsent = this.unsentOf(current);
+    return this.results.result(docs, changes, metadataOf(fromCache, this.deliveredUnsent !== ''));
   }
 }
