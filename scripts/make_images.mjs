@@ -65,6 +65,13 @@ const pictures = [
       <text x="50" y="76" text-anchor="middle" font-family="LogoFace" font-size="26" fill="#FFFFFF" letter-spacing="0.6">QIRO</text>
     </svg>`,
   },
+  {
+    // the notification badge: the browser draws only its shape (alpha), in its own colour
+    file: 'icons/badge-96.png', width: 96, height: 96, scale: 1,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
+      <g transform="translate(1 8)">${bookMark('#FFFFFF', 'transparent')}</g>
+    </svg>`,
+  },
 ];
 
 const juaData = (await readFile(jua)).toString('base64');

@@ -14,6 +14,8 @@ import { followAppUpdates } from './0_presentation/core/app_updates';
 import { UpdateNotice } from './0_presentation/core/update_notice';
 import { StartFailurePage } from './0_presentation/core/start_failure_page';
 import './0_presentation/core/theme';
+import { notificationPermission } from './1_application/notifications/notification_permission_controller';
+import { INotifications } from './2_domain/notifications/i_notifications';
 import { AnalyticsClientKey, configure, type ConfigureOptions, MessagingClientKey } from './3_infrastructure/services/configure_di';
 import type { MessagingClient } from './platform/backend/messaging';
 import { locator, nav } from './platform/kit';
@@ -42,7 +44,7 @@ async function main(root: Root): Promise<void> {
   await configure(options);
   const messaging = locator.find(MessagingClientKey);
   const analytics = locator.find(AnalyticsClientKey);
-  if (hooks !== undefined && messagingStandIn !== undefined) hooks.installTestHooks(messagingStandIn, analytics);
+  if (hooks !== undefined) hooks.installTestHooks(messagingStandIn, analytics);
   const observers = [screenViewObserver(analytics, () => nav.top)];
   followWriteRefusals();
   flushSync(() =>
@@ -59,12 +61,30 @@ async function main(root: Root): Promise<void> {
   void followOpenedNotifications(messaging, analytics).catch((error: unknown) => console.error(error));
 }
 
-/** Subscribes to tapped notifications when the user allows notifications; replaces an earlier subscription. */
+/**
+ * Subscribes to tapped notifications when the user allows notifications; replaces an earlier subscription. Only a
+ * browser that asks without a tap is asked here (and not within a week of the card being dismissed); elsewhere the
+ * home screen's card asks from a tap, and following starts once it is allowed.
+ */
 async function followOpenedNotifications(messaging: MessagingClient, analytics: EventLogger): Promise<void> {
-  const permission = await messaging.requestPermission();
-  if (permission.authorizationStatus !== 'authorized') return;
-  messageSubscription?.();
-  messageSubscription = messaging.onMessageOpenedApp(openedNotificationHandler(analytics));
+  const permission = notificationPermission();
+  const follow = (): void => {
+    messageSubscription?.();
+    messageSubscription = messaging.onMessageOpenedApp(openedNotificationHandler(analytics));
+  };
+  const asked = permission.mayAskAtStart;
+  const status = asked ? (await messaging.requestPermission()).authorizationStatus : messaging.permissionStatus();
+  permission.refresh();
+  if (status !== 'authorized') {
+    const stop = locator.find(INotifications).onEnabled(() => {
+      stop();
+      follow();
+    });
+    return;
+  }
+  follow();
+  // allowed just now: this device registers without waiting for the next start
+  if (asked) void messaging.getToken();
 }
 
 /**

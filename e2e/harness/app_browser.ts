@@ -7,6 +7,8 @@ export interface TestSetup {
   messagingToken?: string | null;
   /** The answer to the notification permission request; "authorized" by default. */
   notificationPermission?: 'authorized' | 'denied' | 'notDetermined';
+  /** The app's own Web Push client in place of the stand-in (the server must run with `push`). */
+  realMessaging?: boolean;
   /** The data of a tapped notification that opened this window, handed over as the service worker does once the app listens. */
   openedAtStart?: Record<string, string>;
 }

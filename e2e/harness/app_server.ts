@@ -7,6 +7,7 @@ import { composeServer, type ComposedServer } from '../../server/src/compose.js'
 import { SqliteDatabase } from '../../server/src/database/sql.js';
 import { openSqlite, SqliteStorage } from '../../server/src/database/sqlite.js';
 import type { QiroServer } from '../../server/src/http/server.js';
+import type { Messaging } from '../../server/src/messaging/messaging.js';
 
 /** Device tokens that test builds hand out ("e2e-device-…"), owned by whoever records them. */
 export const testDeviceTokenPrefix = 'e2e-device-';
@@ -17,6 +18,11 @@ export interface AppServerOptions {
   /** Whether `uid` owns the device `token`; by default any token with the test prefix. */
   ownsDeviceToken?: (uid: string, token: string) => boolean;
   openChatUrl?: string | null;
+  /**
+   * Web Push as in production: device tokens are the server's own, and notifications go also to a push service on
+   * loopback over http (a test's double; the production server refuses such endpoints).
+   */
+  push?: boolean;
 }
 
 export interface LoggedEvent {
@@ -29,6 +35,7 @@ export interface AppServer extends QiroServer {
   url: string;
   db: Database.Database;
   dataDir: string;
+  messaging: Messaging;
   /** The analytics events received so far, oldest first; only those named `name` when given. */
   loggedEvents(name?: string): LoggedEvent[];
   close(): Promise<void>;
@@ -52,14 +59,15 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     openChatUrl: options.openChatUrl ?? null,
     accounts: { rateLimits: { perEmail: generous, perAddress: generous } },
     // push keys are made and kept in the test's database; nothing of the machine's environment is read
-    messaging: { env: {} },
-    ownsDeviceToken: options.ownsDeviceToken ?? ((_uid: string, token: string) => token.startsWith(testDeviceTokenPrefix)),
+    messaging: options.push ? { env: {}, allowLoopbackHttp: true, reminders: false } : { env: {} },
+    ownsDeviceToken: options.ownsDeviceToken ?? (options.push ? undefined : (_uid: string, token: string) => token.startsWith(testDeviceTokenPrefix)),
   });
   const { server } = composed;
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.app.server.address() as AddressInfo;
   return {
     ...server,
+    messaging: composed.messaging,
     url: `http://127.0.0.1:${port}`,
     db,
     dataDir,

@@ -24,7 +24,11 @@ export const PushSubscription = Type.Object({
   endpoint: Type.String(),
   keys: Type.Object({ p256dh: Type.String(), auth: Type.String() }),
 });
-export const DeviceTokenBody = Type.Object({ subscription: PushSubscription });
+/** `timeZone`: the device's IANA time zone, which reminders are timed by. */
+export const DeviceTokenBody = Type.Object({ subscription: PushSubscription, timeZone: Type.Optional(Type.String({ maxLength: 64 })) });
+/** A subscription the browser renewed, named by the endpoint it replaces. */
+export const RenewSubscriptionBody = Type.Object({ endpoint: Type.String(), subscription: PushSubscription });
+export const ForgetDeviceBody = Type.Object({ token: Type.String() });
 export const SubscribeBody = Type.Object({ token: Type.String(), topic: Type.String() });
 
 export const MAX_EVENTS = 50;

@@ -34,6 +34,7 @@ export const INDEXES: readonly IndexDefinition[] = [
   { collection: Tasks.path, fields: [asc(T.groupId), desc(T.dueDate)] },
   { collection: Tasks.path, fields: [asc(T.userId), desc(T.createdAt)] },
   { collection: Tasks.path, fields: [asc(T.userId)] }, // a user's tasks, unordered
+  { collection: Tasks.path, fields: [asc(T.completed), asc(T.dueDate)] }, // tasks falling due, for their reminders
   // the comments under a record, oldest first
   { collection: Comments.path, fields: [asc(Comments.form.key.createdAt)] },
   // groups by a list of ids; the members of a group; a user's invitation for a group

@@ -21,6 +21,10 @@ CREATE TABLE IF NOT EXISTS push_topic_members (
   PRIMARY KEY (topic, token)
 )${rowid};
 CREATE INDEX IF NOT EXISTS push_topic_members_by_token ON push_topic_members (token, joined_at);
+CREATE TABLE IF NOT EXISTS push_device_zones (
+  token TEXT PRIMARY KEY REFERENCES push_devices (token) ON DELETE CASCADE,
+  time_zone TEXT NOT NULL
+)${rowid};
 `;
 }
 
@@ -31,6 +35,11 @@ const SQL = {
   insert: 'INSERT INTO push_devices (token, uid, endpoint, p256dh, auth, registered_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
   refresh: 'UPDATE push_devices SET uid = ?, p256dh = ?, auth = ?, registered_at = ? WHERE token = ?',
   leaveAll: 'DELETE FROM push_topic_members WHERE token = ?',
+  setZone: 'INSERT INTO push_device_zones (token, time_zone) VALUES (?, ?) ON CONFLICT (token) DO UPDATE SET time_zone = excluded.time_zone',
+  dropZone: 'DELETE FROM push_device_zones WHERE token = ?',
+  renew: 'UPDATE push_devices SET endpoint = ?, p256dh = ?, auth = ? WHERE token = ?',
+  devicesOf: `SELECT d.token AS token, d.uid AS uid, d.endpoint AS endpoint, d.p256dh AS p256dh, d.auth AS auth, z.time_zone AS timeZone
+    FROM push_devices d LEFT JOIN push_device_zones z ON z.token = d.token WHERE d.uid = ? ORDER BY d.registered_at DESC, d.token`,
   excessDevices: `SELECT token FROM (SELECT token, row_number() OVER (ORDER BY registered_at DESC, token) AS place
     FROM push_devices WHERE uid = ?) ranked WHERE place > ?`,
   remove: 'DELETE FROM push_devices WHERE token = ?',
@@ -46,6 +55,11 @@ const SQL = {
 export interface Device extends PushSubscriptionInfo {
   token: string;
   uid: string;
+}
+
+/** A device with the time zone it reported (an IANA name), if it did. */
+export interface ZonedDevice extends Device {
+  timeZone: string | null;
 }
 
 export interface RegistryLimits {
@@ -81,10 +95,11 @@ export class DeviceRegistry {
    * The token of a subscription, owned by `uid` afterwards. The same endpoint keeps its token; when it changes hands
    * it leaves every topic its former owner joined.
    */
-  register(uid: string, subscription: PushSubscriptionInfo): string {
+  register(uid: string, subscription: PushSubscriptionInfo, timeZone?: string): string {
     return this.db.transaction(() => {
       const at = this.tick();
       const token = this.claim(uid, subscription, at);
+      if (timeZone !== undefined) this.db.run(SQL.setZone, [token, timeZone]);
       for (const row of this.db.all<{ token: string }>(SQL.excessDevices, [uid, this.limits.devicesPerUser])) this.drop(row.token);
       return token;
     });
@@ -102,6 +117,34 @@ export class DeviceRegistry {
     if (holder.uid !== uid) this.db.run(SQL.leaveAll, [holder.token]);
     this.db.run(SQL.refresh, [uid, subscription.p256dh, subscription.auth, at, holder.token]);
     return holder.token;
+  }
+
+  /**
+   * Moves the device of endpoint `from` to a subscription the browser renewed, keeping its token, owner and topics;
+   * the token, or undefined when no device has that endpoint. Knowing the old endpoint (the subscription's secret)
+   * is what entitles the caller. When the new endpoint is registered already, the old device is dropped instead.
+   */
+  renew(from: string, subscription: PushSubscriptionInfo): string | undefined {
+    return this.db.transaction(() => {
+      const old = this.db.get<{ token: string; uid: string }>(SQL.byEndpoint, [from]);
+      if (!old) return undefined;
+      if (from === subscription.endpoint) {
+        this.db.run(SQL.renew, [subscription.endpoint, subscription.p256dh, subscription.auth, old.token]);
+        return old.token;
+      }
+      const held = this.db.get<{ token: string; uid: string }>(SQL.byEndpoint, [subscription.endpoint]);
+      if (held) {
+        this.drop(old.token);
+        return held.uid === old.uid ? held.token : undefined;
+      }
+      this.db.run(SQL.renew, [subscription.endpoint, subscription.p256dh, subscription.auth, old.token]);
+      return old.token;
+    });
+  }
+
+  /** A user's devices, the latest registered first. */
+  devicesOf(uid: string): ZonedDevice[] {
+    return this.db.all<ZonedDevice>(SQL.devicesOf, [uid]);
   }
 
   /** The uid that owns a token, or undefined for an unknown one. */
@@ -128,6 +171,7 @@ export class DeviceRegistry {
 
   private drop(token: string): void {
     this.db.run(SQL.leaveAll, [token]);
+    this.db.run(SQL.dropZone, [token]);
     this.db.run(SQL.remove, [token]);
   }
 }

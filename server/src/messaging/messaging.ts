@@ -10,6 +10,7 @@ import { noticesOf, type Notice } from './notices.js';
 import { PushSender, type PushLog } from './push_sender.js';
 import type { SubscriptionRules } from './push_subscription.js';
 import { mayFollow } from './topics.js';
+import { TaskReminders, type ReminderTiming } from './task_reminders.js';
 import { loadVapidDetails } from './vapid_keys.js';
 
 export interface MessagingOptions extends SubscriptionRules {
@@ -20,6 +21,10 @@ export interface MessagingOptions extends SubscriptionRules {
   /** Time allowed for one push request. */
   timeoutMs?: number;
   limits?: Partial<RegistryLimits>;
+  /** When task reminders go out; `false` sends none (a test drives `tick` itself then). */
+  reminders?: Partial<ReminderTiming> | false;
+  /** The clock of the reminders. */
+  now?: () => number;
 }
 
 export interface Messaging {
@@ -31,6 +36,8 @@ export interface Messaging {
   readonly publicKey: string;
   /** Settles once the notifications of every commit so far have been handed to the push services (or given up). */
   idle(): Promise<void>;
+  /** One look for due task reminders now; gives how many users were reminded (0 before the plugin is registered). */
+  remindNow(): Promise<number>;
 }
 
 /** Can a change cause a notice: a document created in "records" or in a record's "comments"? */
@@ -42,17 +49,27 @@ export function createMessaging(db: SqlDatabase, options: MessagingOptions = {})
   const registry = new DeviceRegistry(db, options.limits);
   const vapid = loadVapidDetails(db, options.env ?? process.env);
   let sender: PushSender | undefined;
+  let reminders: TaskReminders | undefined;
   let flushed: Promise<void> = Promise.resolve();
 
-  function deliver(store: DocumentStore, log: PushLog, notice: Notice): void {
+  function deliver(store: DocumentStore, notice: Notice): void {
     const payload = JSON.stringify(notice.message);
+    const ownPayload = notice.owner && JSON.stringify(notice.owner.message);
     const allowed = new Map<string, boolean>();
+    const sent = new Set<string>();
     for (const device of registry.members(notice.topic.name)) {
       if (device.uid === notice.authorUid) continue;
       // a follower who may no longer read the record or group hears nothing of it
       let may = allowed.get(device.uid);
       if (may === undefined) allowed.set(device.uid, (may = mayFollow(store, { uid: device.uid, isAnonymous: false }, notice.topic)));
-      if (may) sender?.send(device, payload);
+      if (!may) continue;
+      sent.add(device.token);
+      void sender?.send(device, device.uid === notice.owner?.uid ? ownPayload! : payload);
+    }
+    // a comment reaches every device of the record's writer, also those registered after the record was written
+    const owner = notice.owner;
+    if (owner && owner.uid !== notice.authorUid) {
+      for (const device of registry.devicesOf(owner.uid)) if (!sent.has(device.token)) void sender?.send(device, ownPayload!);
     }
   }
 
@@ -66,6 +83,10 @@ export function createMessaging(db: SqlDatabase, options: MessagingOptions = {})
       timeoutMs: options.timeoutMs,
     });
     sender = active;
+    reminders = new TaskReminders(db, store, registry, active, options.reminders || {}, options.now);
+    if (options.reminders !== false) {
+      reminders.start((error) => log.warn({ reason: error instanceof Error ? error.message : 'unknown' }, 'task reminders not looked at'));
+    }
     const read = (path: string): ValueMap | undefined => {
       try {
         return store.readRaw(path);
@@ -77,7 +98,7 @@ export function createMessaging(db: SqlDatabase, options: MessagingOptions = {})
     const flush = (): void => {
       for (const changes of waiting.splice(0)) {
         try {
-          for (const notice of noticesOf(changes, read)) deliver(store, log, notice);
+          for (const notice of noticesOf(changes, read)) deliver(store, notice);
         } catch (error) {
           log.warn({ reason: error instanceof Error ? error.message : 'unknown' }, 'notifications of a commit not sent');
         }
@@ -92,6 +113,7 @@ export function createMessaging(db: SqlDatabase, options: MessagingOptions = {})
     app.addHook('onClose', async () => {
       stopObserving();
       waiting = [];
+      await reminders?.stop();
       active.close();
     });
     await app.register(messagingRoutes(store, { registry, publicKey: vapid.publicKey, subscriptionRules: options }));
@@ -101,6 +123,7 @@ export function createMessaging(db: SqlDatabase, options: MessagingOptions = {})
     plugin,
     ownsDeviceToken: (uid, token) => registry.ownerOf(token) === uid,
     publicKey: vapid.publicKey,
+    remindNow: () => reminders?.tick() ?? Promise.resolve(0),
     idle: async () => {
       await flushed;
       await sender?.idle();

@@ -65,6 +65,15 @@ describe('device tokens', () => {
     expect(answer).toMatchObject({ status: 400, body: { error: { code: 'invalid-argument' } } });
   });
 
+  it('keep the time zone a device reports, and refuse one that names no zone', async () => {
+    const body = { subscription: subscription(), timeZone: 'Asia/Seoul' };
+    expect(await server.call('/v1/messaging/tokens', body, 'ann')).toMatchObject({ status: 200 });
+    expect(server.db.prepare('SELECT time_zone FROM push_device_zones').pluck().all()).toEqual(['Asia/Seoul']);
+    for (const timeZone of ['Mars/Olympus', '+09:00']) {
+      expect(await server.call('/v1/messaging/tokens', { subscription: subscription(), timeZone }, 'ann')).toMatchObject({ status: 400, body: { error: { code: 'invalid-argument' } } });
+    }
+  });
+
   it('accept http only on loopback, and only when the server allows it', async () => {
     expect(await server.call('/v1/messaging/tokens', { subscription: subscription('http://127.0.0.1:9/push/a') }, 'ann')).toMatchObject({ status: 200 });
     const strict = await startMessagingServer({ allowLoopbackHttp: false });

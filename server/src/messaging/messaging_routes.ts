@@ -1,15 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import { invalid, StoreError } from '../documents/errors.js';
 import type { DocumentStore } from '../documents/store.js';
-import { DeviceTokenBody, SubscribeBody } from '@qiro/protocol/routes';
+import { DeviceTokenBody, ForgetDeviceBody, RenewSubscriptionBody, SubscribeBody } from '@qiro/protocol/routes';
 import { requireIdentity, signedIn } from '../http/identity.js';
 import { typed } from '../http/schemas.js';
 import type { DeviceRegistry } from './device_registry.js';
-import { parsePushSubscription, type SubscriptionRules } from './push_subscription.js';
+import { MAX_ENDPOINT_LENGTH, parsePushSubscription, type SubscriptionRules } from './push_subscription.js';
 import { mayFollow, parseTopic } from './topics.js';
 
 const BODY_LIMIT = 16 * 1024;
 const DEVICE_TOKEN = /^[A-Za-z0-9_-]{43}$/;
+
+/** An IANA time zone this server knows; anything else is invalid-argument. */
+function checkTimeZone(name: string | undefined): string | undefined {
+  if (name === undefined) return undefined;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: name }).resolvedOptions().timeZone;
+  } catch {
+    throw invalid('"timeZone" must name a time zone ("Asia/Seoul")');
+  }
+}
 
 export interface RoutesContext {
   registry: DeviceRegistry;
@@ -26,8 +36,28 @@ export function messagingRoutes(store: DocumentStore, { registry, publicKey, sub
     app.post('/v1/messaging/tokens', { bodyLimit: BODY_LIMIT, preValidation: signedIn, schema: { body: DeviceTokenBody } }, async (request, reply) => {
       const { uid } = requireIdentity(request);
       const subscription = parsePushSubscription(request.body.subscription, subscriptionRules);
+      const timeZone = checkTimeZone(request.body.timeZone);
       void reply.header('cache-control', 'no-store');
-      return { token: registry.register(uid, subscription) };
+      return { token: registry.register(uid, subscription, timeZone) };
+    });
+
+    // the service worker follows a subscription the browser renewed; it holds no session, only the old endpoint
+    app.post('/v1/messaging/renew', { bodyLimit: BODY_LIMIT, schema: { body: RenewSubscriptionBody } }, async (request, reply) => {
+      const { endpoint } = request.body;
+      if (endpoint.length === 0 || endpoint.length > MAX_ENDPOINT_LENGTH) throw invalid('"endpoint" must be the subscription\'s former endpoint');
+      const subscription = parsePushSubscription(request.body.subscription, subscriptionRules);
+      const token = registry.renew(endpoint, subscription);
+      if (token === undefined) throw new StoreError('not-found', 'no device has this endpoint');
+      void reply.header('cache-control', 'no-store');
+      return {};
+    });
+
+    // a device signing out: nothing more reaches it for this user
+    app.post('/v1/messaging/tokens/forget', { bodyLimit: BODY_LIMIT, preValidation: signedIn, schema: { body: ForgetDeviceBody } }, async (request) => {
+      const { uid } = requireIdentity(request);
+      const { token } = request.body;
+      if (DEVICE_TOKEN.test(token) && registry.ownerOf(token) === uid) registry.remove(token);
+      return {};
     });
 
     app.post('/v1/messaging/subscribe', { bodyLimit: BODY_LIMIT, preValidation: signedIn, schema: { body: SubscribeBody } }, async (request) => {

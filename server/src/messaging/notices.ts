@@ -4,10 +4,15 @@ import { text } from '../rules/helpers.js';
 import type { Change } from '../documents/types.js';
 import { groupTopic, recordTopic, type Topic } from './topics.js';
 
-/** What a device shows: a title, a body and the data map the app opens. */
+/**
+ * What a device shows: a title, a body and the data map the app opens. Notices of one `tag` replace each other on the
+ * device; comments (`kind` "comment") say how many arrived under their tag since the user last looked.
+ */
 export interface PushMessage {
   title: string;
   body: string;
+  tag: string;
+  kind: 'comment' | 'record' | 'reminder';
   data: Record<string, string>;
 }
 
@@ -16,7 +21,13 @@ export interface Notice {
   topic: Topic;
   authorUid: string | undefined;
   message: PushMessage;
+  /** The owner of the record a comment is on, and what their own devices show instead. */
+  owner?: { uid: string; message: PushMessage };
 }
+
+export const COMMENT_ON_MY_RECORD = '내 QIRO에 새 댓글';
+export const COMMENT_ON_FOLLOWED_RECORD = '댓글을 단 QIRO에 새 댓글';
+export const REMINDER_TITLE = '오늘의 순종';
 
 const P = Profiles.form.key;
 const R = Records.form.key;
@@ -44,13 +55,20 @@ function nameOf(doc: ValueMap, uid: string | undefined, read: (path: string) => 
   return clip(name, MAX_NAME);
 }
 
+/** The tag of a record's notices: a later one for the same record replaces the one shown. */
+export const recordTag = (recordId: string): string => `record-${recordId}`;
+
 function commentNotice(recordId: string, comment: ValueMap, read: (path: string) => ValueMap | undefined): Notice {
   const authorUid = text(writerOf(comment), P.id);
   const excerpt = clip(text(comment, C.comment) ?? '', COMMENT_EXCERPT);
+  const body = `${nameOf(comment, authorUid, read)}: ${excerpt}`;
+  const message = (title: string): PushMessage => ({ title, body, tag: recordTag(recordId), kind: 'comment', data: openRecord(recordId) });
+  const ownerUid = text(read(docPath(Records, recordId)), R.userId);
   return {
     topic: recordTopic(recordId),
     authorUid,
-    message: { title: '새 댓글', body: `${nameOf(comment, authorUid, read)}: ${excerpt}`, data: openRecord(recordId) },
+    message: message(COMMENT_ON_FOLLOWED_RECORD),
+    owner: ownerUid ? { uid: ownerUid, message: message(COMMENT_ON_MY_RECORD) } : undefined,
   };
 }
 
@@ -66,6 +84,8 @@ function groupRecordNotice(recordId: string, record: ValueMap, read: (path: stri
     message: {
       title: clip(text(group, Groups.form.key.title) ?? '', MAX_TITLE),
       body: `${nameOf(record, authorUid, read)}님이 새 QIRO를 나눴습니다`,
+      tag: recordTag(recordId),
+      kind: 'record',
       data: openRecord(recordId),
     },
   };

@@ -70,11 +70,14 @@ describe('a new comment', () => {
     const text = '오늘 말씀이 마음에 남습니다. '.repeat(8);
     await writeComment('ben', 'c1', text);
 
-    const message = { title: '새 댓글', body: `ben님: ${Array.from(text).slice(0, 80).join('')}`, data: { path: '/qiro/r1' } };
+    const body = `ben님: ${Array.from(text).slice(0, 80).join('')}`;
+    const shown = { body, tag: 'record-r1', kind: 'comment', data: { path: '/qiro/r1' } };
+    // the record's writer is told it is their record; other followers that it is one they follow
+    const mine = { title: '내 QIRO에 새 댓글', ...shown };
     expect(await received(annPhone, annLaptop, choPhone, benPhone, stranger)).toEqual({
-      'ann-phone': [message],
-      'ann-laptop': [message],
-      'cho-phone': [message],
+      'ann-phone': [mine],
+      'ann-laptop': [mine],
+      'cho-phone': [{ title: '댓글을 단 QIRO에 새 댓글', ...shown }],
       'ben-phone': [],
       'dan-phone': [],
     });
@@ -84,12 +87,23 @@ describe('a new comment', () => {
     }
   });
 
+  it('reaches the record\'s writer also on a device that never joined its topic, once, but not when the writer comments', async () => {
+    const annNew = await device('ann', 'ann-new', []);
+    const annJoined = await device('ann', 'ann-joined', ['record-r1']);
+    await writeComment('ben', 'c1', '첫 댓글');
+    await writeComment('ann', 'c2', '답글');
+    expect(await received(annNew, annJoined)).toEqual({
+      'ann-new': [expect.objectContaining({ title: '내 QIRO에 새 댓글', body: 'ben님: 첫 댓글' })],
+      'ann-joined': [expect.objectContaining({ title: '내 QIRO에 새 댓글', body: 'ben님: 첫 댓글' })],
+    });
+  });
+
   it('reaches no follower who may no longer read the record', async () => {
     const cho = await device('cho', 'cho-phone', ['record-r1']);
     const dan = await device('dan', 'dan-phone', ['record-r1']);
     await server.commit('ann', [{ op: 'set', path: 'records/r1', data: record('r1', 'ann', { isPublic: false, groupId: 'g1' }) }]);
     await writeComment('ann', 'c1', '나눔');
-    expect(await received(cho, dan)).toEqual({ 'cho-phone': [], 'dan-phone': [{ title: '새 댓글', body: '안나: 나눔', data: { path: '/qiro/r1' } }] });
+    expect(await received(cho, dan)).toEqual({ 'cho-phone': [], 'dan-phone': [{ title: '댓글을 단 QIRO에 새 댓글', body: '안나: 나눔', tag: 'record-r1', kind: 'comment', data: { path: '/qiro/r1' } }] });
   });
 
   it('reaches a browser that changed hands only through its new owner\'s topics', async () => {
@@ -132,6 +146,36 @@ describe('a push service', () => {
   });
 });
 
+describe('a subscription the browser renewed', () => {
+  it('keeps its token, owner and topics under the new endpoint; the old endpoint hears nothing more', async () => {
+    const old = await device('cho', 'cho-old', ['record-r1']);
+    const keys = browserKeys();
+    const renewed = { endpoint: push.endpoint('cho-new'), keys: { p256dh: keys.p256dh, auth: keys.auth } };
+    expect((await server.call('/v1/messaging/renew', { endpoint: push.endpoint('cho-old'), subscription: renewed })).status).toBe(200);
+    await writeComment('ben', 'c1', '새 주소로');
+    expect(await received(old, { name: 'cho-new', keys, token: old.token })).toEqual({
+      'cho-old': [],
+      'cho-new': [expect.objectContaining({ body: 'ben님: 새 주소로' })],
+    });
+    expect(server.messaging.ownsDeviceToken('cho', old.token)).toBe(true);
+  });
+
+  it('is refused when the endpoint it replaces is unknown or the new one is no push service', async () => {
+    const keys = browserKeys();
+    const subscription = { endpoint: push.endpoint('x'), keys: { p256dh: keys.p256dh, auth: keys.auth } };
+    const cases: [unknown, number, string][] = [
+      [{ endpoint: push.endpoint('never-registered'), subscription }, 404, 'not-found'],
+      [{ endpoint: '', subscription }, 400, 'invalid-argument'],
+      [{ endpoint: push.endpoint('x'), subscription: { ...subscription, endpoint: 'http://example.org/push' } }, 400, 'invalid-argument'],
+    ];
+    await device('cho', 'x', []);
+    for (const [body, status, code] of cases) {
+      const answer = await server.call('/v1/messaging/renew', body);
+      expect([answer.status, answer.body.error?.code], JSON.stringify(body)).toEqual([status, code]);
+    }
+  });
+});
+
 describe('a push request', () => {
   it('that the push service does not answer in time is given up on and logged, and the device is kept', async () => {
     await server.close();
@@ -155,7 +199,7 @@ describe('a new record in a group', () => {
     await server.commit('ann', [{ op: 'set', path: 'records/gr', data: { ...gr, isPublished: true } }]);
     await server.commit('ann', [{ op: 'set', path: 'records/solo', data: record('solo', 'ann') }]);
     expect(await received(dan, ann)).toEqual({
-      'dan-phone': [{ title: '목요 말씀 모임', body: '안나님이 새 QIRO를 나눴습니다', data: { path: '/qiro/gr' } }],
+      'dan-phone': [{ title: '목요 말씀 모임', body: '안나님이 새 QIRO를 나눴습니다', tag: 'record-gr', kind: 'record', data: { path: '/qiro/gr' } }],
       'ann-phone': [],
     });
   });
@@ -163,6 +207,6 @@ describe('a new record in a group', () => {
   it('without an embedded writer names the writer by their profile', async () => {
     const dan = await device('dan', 'dan-phone', ['group-g1']);
     await server.commit('ann', [{ op: 'set', path: 'records/gr', data: record('gr', 'ann', { groupId: 'g1', writer: null }) }]);
-    expect((await received(dan))['dan-phone']).toEqual([{ title: '목요 말씀 모임', body: '안나님이 새 QIRO를 나눴습니다', data: { path: '/qiro/gr' } }]);
+    expect((await received(dan))['dan-phone']).toEqual([{ title: '목요 말씀 모임', body: '안나님이 새 QIRO를 나눴습니다', tag: 'record-gr', kind: 'record', data: { path: '/qiro/gr' } }]);
   });
 });

@@ -27,6 +27,7 @@ export interface SenderOptions {
 interface Job {
   device: Device;
   payload: string;
+  done: (accepted: boolean) => void;
 }
 
 /** The push service's origin: what a log may show of an endpoint (its path is the subscription's secret). */
@@ -66,15 +67,17 @@ export class PushSender {
     this.post = options.fetch ?? fetch;
   }
 
-  /** Queues one message for one device; returns at once. */
-  send(device: Device, payload: string): void {
-    if (this.closed) return;
+  /** Queues one message for one device; settles with whether the push service took it (callers need not wait). */
+  send(device: Device, payload: string): Promise<boolean> {
+    if (this.closed) return Promise.resolve(false);
     if (this.queue.length >= this.maxQueued) {
       this.options.log.warn({ service: serviceOf(device.endpoint) }, 'push queue full: a message was dropped');
-      return;
+      return Promise.resolve(false);
     }
-    this.queue.push({ device, payload });
-    this.pump();
+    return new Promise((done) => {
+      this.queue.push({ device, payload, done });
+      this.pump();
+    });
   }
 
   /** Settles once nothing is queued or in flight. */
@@ -86,7 +89,7 @@ export class PushSender {
   /** Drops what is queued and cancels what is in flight; later messages are ignored. */
   close(): void {
     this.closed = true;
-    this.queue.length = 0;
+    for (const job of this.queue.splice(0)) job.done(false);
     this.stop.abort();
   }
 
@@ -94,7 +97,7 @@ export class PushSender {
     while (this.active < this.concurrency && this.queue.length > 0) {
       const job = this.queue.shift()!;
       this.active++;
-      void this.deliver(job).finally(() => {
+      void this.deliver(job).then(job.done, () => job.done(false)).finally(() => {
         this.active--;
         this.pump();
         if (this.active === 0 && this.queue.length === 0) for (const resolve of this.idleWaiters.splice(0)) resolve();
@@ -102,7 +105,7 @@ export class PushSender {
     }
   }
 
-  private async deliver({ device, payload }: Job): Promise<void> {
+  private async deliver({ device, payload }: Job): Promise<boolean> {
     const service = serviceOf(device.endpoint);
     let details: ReturnType<typeof webPush.generateRequestDetails>;
     try {
@@ -113,7 +116,7 @@ export class PushSender {
       });
     } catch (error) {
       this.options.log.warn({ service, reason: error instanceof Error ? error.message : 'unknown' }, 'push message not built');
-      return;
+      return false;
     }
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(details.headers)) if (name.toLowerCase() !== 'content-length') headers[name] = String(value);
@@ -126,10 +129,12 @@ export class PushSender {
         signal: AbortSignal.any([AbortSignal.timeout(this.timeoutMs), this.stop.signal]),
       });
       await response.body?.cancel();
+      if (response.status >= 200 && response.status < 300) return true;
       if (response.status === 404 || response.status === 410) this.options.onGone(device.token);
-      else if (response.status < 200 || response.status >= 300) this.options.log.warn({ service, status: response.status }, 'push refused');
+      else this.options.log.warn({ service, status: response.status }, 'push refused');
     } catch (error) {
       if (!this.stop.signal.aborted) this.options.log.warn({ service, reason: reasonOf(error) }, 'push not delivered');
     }
+    return false;
   }
 }

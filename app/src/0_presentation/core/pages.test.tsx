@@ -26,6 +26,7 @@ describe('allPages', () => {
     ['/qiro/new', ['QIROFormPageBinding']],
     ['/qiro/r1/edit', ['QIROFormPageBinding']],
     ['/settings', []],
+    ['/tasks', ['TaskListPageBinding']],
   ])('%s is bound by %j', (location, expected) => {
     expect(bindingNames(matchRoute(allPages(), location)?.route.bindings)).toEqual(expected);
   });

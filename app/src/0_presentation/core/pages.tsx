@@ -32,6 +32,7 @@ const screens = {
   groupForm: lazyScreen(async () => (await import('../group/group_form/group_form_page')).GroupFormPage),
   groupMember: lazyScreen(async () => (await import('../group/group_member/group_member_page')).GroupMemberPage),
   settingHome: lazyScreen(async () => (await import('../setting/setting_home/setting_home_page')).SettingHomePage),
+  taskList: lazyScreen(async () => (await import('../qiro/task_list/task_list_page')).TaskListPage),
 };
 
 const HomePage = screens.home.Screen;
@@ -45,6 +46,7 @@ const SignUpPage = screens.signUp.Screen;
 const GroupFormPage = screens.groupForm.Screen;
 const GroupMemberPage = screens.groupMember.Screen;
 const SettingHomePage = screens.settingHome.Screen;
+const TaskListPage = screens.taskList.Screen;
 
 /** Loads every screen's code ahead of its first opening. */
 export async function preloadScreens(): Promise<void> {
@@ -115,5 +117,7 @@ export function allPages(): RouteDefinition<ReactNode>[] {
       transition: 'slide',
     },
     { pattern: RoutePattern.settings, page: () => <SettingHomePage />, transition: 'slide' },
+    // the personal task list on its own, over "/home": where a task reminder leads
+    { pattern: RoutePattern.tasks, page: () => <TaskListPage standalone />, bindings: [new TaskListPageBinding()], transition: 'slide' },
   ];
 }

@@ -1,3 +1,4 @@
+import { INotifications } from '../../2_domain/notifications/i_notifications';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { Profile } from '../../2_domain/profile/profile';
@@ -62,6 +63,7 @@ describe('configure', () => {
       IAuthFacade,
       AuthStateController,
       BibleController,
+      INotifications,
     ]);
   });
 

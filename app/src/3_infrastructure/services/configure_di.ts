@@ -15,6 +15,8 @@ import { type CopyStorage, DocumentStoreClient, type SocketConstructor } from '.
 import { FileStorageClient } from '../../platform/backend/files';
 import { FunctionsClient } from '../../platform/backend/functions';
 import { type MessagingClient, WebPushMessagingClient } from '../../platform/backend/messaging';
+import { INotifications } from '../../2_domain/notifications/i_notifications';
+import { WebNotifications } from '../notifications/web_notifications';
 import { locator as processLocator, token, type Token } from '../../platform/kit';
 import { FirebaseAuthFacade } from '../auth/firebase_auth_facade';
 import { FileService } from '../file/file_service';
@@ -98,5 +100,7 @@ export async function configure(options: ConfigureOptions = {}): Promise<Unit> {
   register(IAuthFacade, () => new FirebaseAuthFacade(find(AuthClientKey)));
   register(AuthStateController, () => new AuthStateController());
   register(BibleController, () => new BibleController());
+  // after the table's entries: notification permission, asked from a tap
+  register(INotifications, () => new WebNotifications(find(MessagingClientKey)));
   return unit;
 }

@@ -32,8 +32,27 @@ export class RecordingMessaging implements MessagingClient {
   token: string | null = null;
   failSubscriptions = false;
 
+  stopped = false;
+  forgotten = 0;
+
   async requestPermission(): Promise<{ authorizationStatus: 'denied' }> {
     return { authorizationStatus: 'denied' };
+  }
+
+  permissionStatus(): 'denied' {
+    return 'denied';
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+  }
+
+  resume(): void {
+    this.stopped = false;
+  }
+
+  async forget(): Promise<void> {
+    this.forgotten++;
   }
 
   async getToken(): Promise<string | null> {

@@ -22,6 +22,7 @@ describe('matchRoute over the app route table', () => {
     ['/groups/g1', RoutePattern.groupEdit, { groupId: 'g1' }],
     ['/groups/g1/members', RoutePattern.groupMembers, { groupId: 'g1' }],
     ['/settings', RoutePattern.settings, {}],
+    ['/tasks', RoutePattern.tasks, {}],
     // a trailing "/"
     ['/home/', RoutePattern.home, {}],
     ['/qiro/new/', RoutePattern.qiroNew, {}],

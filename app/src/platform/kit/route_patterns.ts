@@ -16,6 +16,7 @@ export const RoutePattern = {
   groupEdit: '/groups/:groupId',
   groupMembers: '/groups/:groupId/members',
   settings: '/settings',
+  tasks: '/tasks',
 } as const;
 
 /** The patterns in the order the route table lists them, which is the order matching tries them in. */
@@ -36,4 +37,5 @@ export const routePatternOrder: readonly string[] = [
   RoutePattern.groupEdit,
   RoutePattern.groupMembers,
   RoutePattern.settings,
+  RoutePattern.tasks,
 ];

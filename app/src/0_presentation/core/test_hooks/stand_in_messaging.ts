@@ -7,6 +7,8 @@ export interface TestSetup {
   readonly messagingToken?: string | null;
   /** The answer to the permission request; "authorized" by default. */
   readonly notificationPermission?: PermissionAnswer;
+  /** The app's own Web Push client instead of this stand-in. */
+  readonly realMessaging?: boolean;
   /**
    * The data of the notification whose tap opened this window: handed to the first listener as the service worker
    * hands it to a window it opened, which asks for it once it listens.
@@ -28,8 +30,24 @@ export class StandInMessaging {
     return { authorizationStatus: this.setup.notificationPermission ?? 'authorized' };
   }
 
+  permissionStatus(): PermissionAnswer {
+    return this.setup.notificationPermission ?? 'authorized';
+  }
+
+  stopped = false;
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+  }
+
+  resume(): void {
+    this.stopped = false;
+  }
+
+  async forget(): Promise<void> {}
+
   async getToken(): Promise<string | null> {
-    return this.setup.messagingToken ?? null;
+    return this.stopped ? null : (this.setup.messagingToken ?? null);
   }
 
   async subscribeToTopic(topic: string): Promise<void> {

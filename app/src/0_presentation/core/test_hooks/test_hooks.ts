@@ -23,12 +23,12 @@ declare global {
   }
 }
 
-/** The messaging client of a test build, answering as the test set up before the app loaded. */
-export function standInMessaging(): StandInMessaging {
-  return new StandInMessaging(window.__qiroTestSetup);
+/** The messaging client of a test build, answering as the test set up before the app loaded; none for the real one. */
+export function standInMessaging(): StandInMessaging | undefined {
+  return window.__qiroTestSetup?.realMessaging === true ? undefined : new StandInMessaging(window.__qiroTestSetup);
 }
 
-export function installTestHooks(messaging: StandInMessaging, analytics: { flush(): Promise<void> }): void {
+export function installTestHooks(messaging: StandInMessaging | undefined, analytics: { flush(): Promise<void> }): void {
   window.__qiro = {
     push: (path, args) => {
       const opens = nav.canOpen(path);
@@ -37,8 +37,8 @@ export function installTestHooks(messaging: StandInMessaging, analytics: { flush
     },
     stack: () => nav.pages.map((page) => page.name),
     locator,
-    openNotification: (data) => messaging.open(data),
-    topics: () => [...messaging.topics],
+    openNotification: (data) => messaging?.open(data),
+    topics: () => [...(messaging?.topics ?? [])],
     flushAnalytics: () => analytics.flush(),
   };
 }

@@ -12,6 +12,7 @@ import { useOpenOnce } from '../../../platform/ui/navigation';
 import { showTextInputDialog } from '../../../platform/ui/overlays';
 import { CommonWidgets } from '../../common/common_widgets';
 import { QiroColors } from '../../core/theme';
+import { NotificationCard } from '../../notifications/notification_card';
 import { GroupActionCard } from './group_action_card';
 import { GroupListItem } from './group_list_item';
 
@@ -82,6 +83,7 @@ export const GroupListPage = observer(function GroupListPage() {
               </Bobbing>
             </div>
           )}
+          {!loading && groups.length > 0 && <NotificationCard />}
           <div className="qiro-group-grid">
             <GroupActionCard text="나의 QIRO" color={myRecordsColor} onPress={() => open(RoutePattern.qiroMy)} />
             {!loading && authState.isAnonymous && (

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { AuthStateController } from '../../../1_application/auth/auth_state/auth_state_controller';
 import { locator, nav, RoutePattern } from '../../../platform/kit';
 import { BackButton } from '../../auth/auth_form/back_button';
+import { NotificationSwitch } from '../../notifications/notification_switch';
 import { singlePress } from '../../../platform/ui/single_press';
 import { loadOpenChatUrl } from './open_chat_url';
 import './setting_home_page.css';
@@ -29,6 +30,7 @@ export function SettingHomePage() {
       <IonContent>
         <div className="qiro-settings">
           <div className="qiro-settings-gap" />
+          <NotificationSwitch />
           <IonButton fill="clear" expand="block" className="qiro-settings-button" onClick={singlePress(() => void nav.push(RoutePattern.profileEdit))}>
             프로필 수정
           </IonButton>

@@ -3,6 +3,7 @@ import { IAuthFacade } from '../../../2_domain/auth/i_auth_facade';
 import type { AppUser } from '../../../2_domain/auth/user';
 import type { StreamSubscription } from '../../../2_domain/core/stream';
 import { type Unit, unit } from '../../../2_domain/core/unit';
+import { INotifications } from '../../../2_domain/notifications/i_notifications';
 import { IProfileRepository } from '../../../2_domain/profile/i_profile_repository';
 import { Controller } from '../../../platform/kit/controller';
 import { nav, type Navigator } from '../../../platform/kit/navigator';
@@ -56,9 +57,20 @@ export class AuthStateController extends Controller {
 
   /** Signs out; the user stream's empty event then routes to "/welcome". A second call meanwhile joins the first. */
   async signOut(): Promise<Unit> {
-    this.signingOut ??= this.authFacade.signOut().finally(() => (this.signingOut = undefined));
+    this.signingOut ??= this.forgetDevice()
+      .then(() => this.authFacade.signOut())
+      .finally(() => (this.signingOut = undefined));
     await this.signingOut;
     return unit;
+  }
+
+  /** Nothing of the account may reach this device once it signs out: the server forgets it first. */
+  private async forgetDevice(): Promise<void> {
+    if (!locator.isRegistered(INotifications)) return;
+    await locator
+      .find(INotifications)
+      .forgetDevice()
+      .catch(() => undefined);
   }
 
   override async onClose(): Promise<void> {

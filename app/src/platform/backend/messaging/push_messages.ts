@@ -3,11 +3,16 @@ export const OPENED = 'qiro-push-opened';
 /** Posted by a window to the service worker: hand over the data of the tap that opened this window, if any. */
 export const TAKE_OPENED = 'qiro-push-take-opened';
 
-/** What a push carries: shown as a notification, `data` handed to the app when it is tapped. */
+/**
+ * What a push carries: shown as a notification, `data` handed to the app when it is tapped. Pushes of one `tag`
+ * replace each other; `kind` "comment" ones count up.
+ */
 export interface PushPayload {
   title: string;
   body: string;
   data: Record<string, string>;
+  tag?: string;
+  kind?: string;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -27,6 +32,8 @@ export function readPayload(json: unknown): PushPayload {
     title: typeof payload['title'] === 'string' && payload['title'] !== '' ? payload['title'] : 'QIRO',
     body: typeof payload['body'] === 'string' ? payload['body'] : '',
     data: textMap(payload['data']),
+    ...(typeof payload['tag'] === 'string' && payload['tag'] !== '' ? { tag: payload['tag'] } : {}),
+    ...(typeof payload['kind'] === 'string' ? { kind: payload['kind'] } : {}),
   };
 }
 

@@ -68,11 +68,13 @@ function fakeWorker(windows: FakeWindow[] = [], caches?: ReturnType<typeof fakeC
 
 afterEach(() => vi.restoreAllMocks());
 
+const look = { icon: 'https://qiro.example/icons/icon-192-maskable.png', badge: 'https://qiro.example/icons/badge-96.png', lang: 'ko' };
+
 describe('a push', () => {
   it.each([
-    ['as the server sends it', { title: '새 댓글', body: '벤: 아멘', data: { path: '/qiro/r1' } }, { title: '새 댓글', options: { body: '벤: 아멘', data: { path: '/qiro/r1' } } }],
-    ['with entries that are no text', { title: '모임', body: 7, data: { path: '/qiro/r2', n: 1 } }, { title: '모임', options: { body: '', data: { path: '/qiro/r2' } } }],
-    ['that is no JSON', '{broken', { title: 'QIRO', options: { body: '', data: {} } }],
+    ['as the server sends it', { title: '새 댓글', body: '벤: 아멘', data: { path: '/qiro/r1' } }, { title: '새 댓글', options: { ...look, body: '벤: 아멘', data: { path: '/qiro/r1' } } }],
+    ['with entries that are no text', { title: '모임', body: 7, data: { path: '/qiro/r2', n: 1 } }, { title: '모임', options: { ...look, body: '', data: { path: '/qiro/r2' } } }],
+    ['that is no JSON', '{broken', { title: 'QIRO', options: { ...look, body: '', data: {} } }],
   ])('is shown %s', async (_case, payload, expected) => {
     const worker = fakeWorker();
     await worker.push(payload);

@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+import { showPush } from './push_display';
 import { isTakeRequest, OPENED, readPayload, textMap } from './push_messages';
 
 /** How long the data of a tap waits for the window it opened to ask for it. */
@@ -45,8 +46,7 @@ export function installPushHandlers(scope: ServiceWorkerGlobalScope): void {
   const pending = pendingStore(scope);
 
   scope.addEventListener('push', (event) => {
-    const { title, body, data } = readPayload(payloadOf(event));
-    event.waitUntil(scope.registration.showNotification(title, { body, data }));
+    event.waitUntil(showPush(scope.registration, readPayload(payloadOf(event))));
   });
 
   scope.addEventListener('notificationclick', (event) => {

@@ -11,6 +11,28 @@ export interface WebPushMessagingOptions {
   tokenProvider?: () => Promise<string | null>;
   /** How long `getToken` may take before it gives up with null. */
   tokenTimeoutMs?: number;
+  /** Where switching notifications off is remembered; the browser's local storage by default. */
+  storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null;
+  /** This device's time zone; the browser's own by default. */
+  timeZone?: () => string | undefined;
+}
+
+const STOPPED_KEY = 'qiro.notifications.off';
+
+function browserStorage(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+function browserTimeZone(): string | undefined {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 const STATUS: Record<NotificationPermission, AuthorizationStatus> = { granted: 'authorized', denied: 'denied', default: 'notDetermined' };
@@ -62,6 +84,49 @@ export class WebPushMessagingClient implements MessagingClient {
       permission = api.permission;
     }
     return { authorizationStatus: STATUS[permission] ?? 'notDetermined' };
+  }
+
+  permissionStatus(): AuthorizationStatus {
+    const permission = this.environment().Notification?.permission;
+    return permission === undefined ? 'notDetermined' : (STATUS[permission] ?? 'notDetermined');
+  }
+
+  get stopped(): boolean {
+    return this.storage()?.getItem(STOPPED_KEY) === '1';
+  }
+
+  resume(): void {
+    this.storage()?.removeItem(STOPPED_KEY);
+  }
+
+  async stop(): Promise<void> {
+    this.storage()?.setItem(STOPPED_KEY, '1');
+    await this.forget();
+    const registration = await this.registration();
+    const subscription = await registration?.pushManager?.getSubscription().catch(() => null);
+    await subscription?.unsubscribe().catch(() => false);
+  }
+
+  async forget(): Promise<void> {
+    const held = this.held;
+    this.held = undefined;
+    const token = held && held.session === this.connection.currentToken() ? await held.token : null;
+    if (token === null) return;
+    try {
+      await this.connection.requestJson('/v1/messaging/tokens/forget', { json: { token } });
+    } catch {
+      // unreachable: the push service refuses the subscription once it ends, and the server then drops it
+    }
+  }
+
+  private storage(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null {
+    return this.options.storage === undefined ? browserStorage() : this.options.storage;
+  }
+
+  private async registration() {
+    const container = this.environment().navigator?.serviceWorker;
+    if (!container) return null;
+    return withTimeout(container.ready, this.tokenTimeoutMs, null);
   }
 
   /** Registers this browser's push subscription under the signed-in user; null whenever that cannot be done in time. */
@@ -130,7 +195,7 @@ export class WebPushMessagingClient implements MessagingClient {
   private async register(): Promise<string | null> {
     const { Notification: api, navigator } = this.environment();
     const container = navigator?.serviceWorker;
-    if (api?.permission !== 'granted' || !container) return null;
+    if (api?.permission !== 'granted' || !container || this.stopped) return null;
     const pushManager = (await container.ready).pushManager;
     if (!pushManager) return null;
     const { publicKey } = await this.connection.requestJson<{ publicKey?: unknown }>('/v1/messaging/vapid-key');
@@ -143,7 +208,10 @@ export class WebPushMessagingClient implements MessagingClient {
       subscription = null;
     }
     subscription ??= await pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
-    const answer = await this.connection.requestJson<{ token?: unknown }>('/v1/messaging/tokens', { json: { subscription: subscription.toJSON() } });
+    const timeZone = (this.options.timeZone ?? browserTimeZone)();
+    const answer = await this.connection.requestJson<{ token?: unknown }>('/v1/messaging/tokens', {
+      json: timeZone === undefined ? { subscription: subscription.toJSON() } : { subscription: subscription.toJSON(), timeZone },
+    });
     return typeof answer.token === 'string' ? answer.token : null;
   }
 }
