@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { enterInvitationCode } from './home_groups_support.js';
 import { useAppHarness } from './harness/index.js';
 import { longPassage, openRecord, personAtHome, recordView, seedRecord } from './record_view_support.js';
 
@@ -91,5 +92,23 @@ describe('what a phone shows', () => {
     const notice = await settings.locator('.qiro-settings-notice').innerText();
     expect(notice).toContain('QIRO 앱은 한창 개발 중입니다.');
     expect(notice).not.toContain('오픈 채팅');
+  });
+
+  it('moves the screen down under a snackbar rather than covering its heading and links', async () => {
+    const person = await personAtHome(app, '나오미');
+    const home = await person.phone.shown('/home');
+    const heading = home.getByText('내 그룹 목록', { exact: true });
+    await heading.waitFor();
+    await enterInvitationCode(person.phone, 'Zz99Zz');
+    const toast = person.phone.page.locator('ion-toast');
+    await toast.waitFor();
+    await person.phone.page.waitForTimeout(400);
+    const box = await toast.evaluate((element) => element.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().toJSON() as DOMRect);
+    for (const covered of [heading, home.getByRole('button', { name: '초대 코드 입력' })]) {
+      const under = (await covered.boundingBox())!;
+      expect(under.y).toBeGreaterThanOrEqual(box.bottom - 0.5);
+    }
+    await toast.waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(async () => Math.round((await heading.boundingBox())!.y) < Math.round(box.bottom), patience).toBe(true);
   });
 });

@@ -203,7 +203,8 @@ describe('comments', () => {
       await page.waitForTimeout(400);
       const after = (await readerView.send.boundingBox())!;
       expect([Math.round(after.x), Math.round(after.y)]).toEqual([Math.round(before.x), Math.round(before.y)]);
-      expect(await page.locator('ion-alert, ion-action-sheet').count()).toBe(0);
+      // nor does it send the emptied field again ("댓글 내용이 비어있습니다")
+      expect(await page.locator('ion-alert, ion-action-sheet, ion-toast').count()).toBe(0);
     }
     expect(await readerView.comments.count()).toBe(2);
   });

@@ -136,6 +136,16 @@ export class PostgresStorage implements DocumentStorage {
     }
   }
 
+  /** As `transaction`, unless another process's commit holds the lock: then nothing runs (see the storage's contract). */
+  tryTransaction<T>(work: () => T): { ran: true; value: T } | { ran: false } {
+    this.documentDepth++;
+    try {
+      return this.connection.tryLockedTransaction(work);
+    } finally {
+      if (--this.documentDepth === 0) this.prefetched.clear();
+    }
+  }
+
   /** Inside a document transaction only: its lock keeps every other process from changing what was read ahead. */
   prefetchDocuments(refs: readonly { collection: string; id: string }[]): void {
     if (this.documentDepth === 0) return;

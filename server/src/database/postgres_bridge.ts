@@ -213,8 +213,35 @@ export class PostgresConnection {
     // the lock travels with the transaction's first statement
     if (takeLock) this.beginLocked(begin, !savepoint);
     else this.exec(begin);
+    return this.within(work, savepoint, takeLock);
+  }
+
+  /**
+   * As `transaction` with the document lock, but only when no other connection holds the lock now: otherwise nothing
+   * runs and `ran: false` is answered at once, so that the caller may wait for it without blocking its thread.
+   */
+  tryLockedTransaction<T>(work: () => T): { ran: true; value: T } | { ran: false } {
+    if (this.depth > 0) return { ran: true, value: this.transaction(work, true) };
+    this.exec('BEGIN');
+    let got: boolean;
+    try {
+      got = this.query<{ got: boolean }>(`SELECT pg_try_advisory_xact_lock(${DOCUMENT_LOCK}) AS got`).rows[0]?.got === true;
+      if (!got) this.exec('ROLLBACK');
+    } catch (error) {
+      try {
+        this.exec('ROLLBACK');
+      } catch {
+        // the connection is gone: so is the transaction
+      }
+      throw error;
+    }
+    return got ? { ran: true, value: this.within(work, null, true) } : { ran: false };
+  }
+
+  /** The body of a transaction or savepoint begun already: `work`, then its commit, or its rollback when it throws. */
+  private within<T>(work: () => T, savepoint: string | null, locked: boolean): T {
     this.depth++;
-    if (takeLock) this.lockedAt = this.depth;
+    if (locked) this.lockedAt = this.depth;
     try {
       const result = work();
       if (savepoint) this.exec(`RELEASE SAVEPOINT ${savepoint}`);
@@ -273,4 +300,4 @@ export class PostgresConnection {
 }
 
 /** The advisory lock key every process's document commits take first. */
-const DOCUMENT_LOCK = 7_311_020;
+export const DOCUMENT_LOCK = 7_311_020;

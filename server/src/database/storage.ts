@@ -41,6 +41,12 @@ export interface ChangeNotices {
  */
 export interface DocumentStorage {
   transaction<T>(work: () => T): T;
+  /**
+   * As `transaction`, but only when it can begin without waiting for another process's commit; otherwise nothing runs
+   * and `ran: false` is answered at once (the caller tries again later, its thread free meanwhile). Databases that
+   * several processes commit to offer it.
+   */
+  tryTransaction?<T>(work: () => T): { ran: true; value: T } | { ran: false };
   getDocument(collection: string, id: string): string | undefined;
   putDocument(collection: string, id: string, data: string): void;
   deleteDocument(collection: string, id: string): void;

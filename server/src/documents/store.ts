@@ -44,6 +44,8 @@ export const MAX_WAITING_BATCHES = 5000;
 
 /** Stored text the document cache may hold; the documents cached longest ago go first. */
 const MAX_CACHED_BYTES = 16 * 1024 * 1024;
+const LOCK_PAUSE_FIRST_MS = 1;
+const LOCK_PAUSE_LAST_MS = 8;
 
 export { storedText };
 
@@ -230,7 +232,7 @@ export class DocumentStore {
 
   /** Lands the batches waiting for their shared transaction now (before the storage closes, say). */
   settle(): void {
-    this.flushGroup();
+    this.flushGroup(true);
   }
 
   private readonly group: {
@@ -241,14 +243,22 @@ export class DocumentStore {
     reject: (e: unknown) => void;
   }[] = [];
 
-  private flushGroup(): void {
+  /** The pause before the group tries again for a database another process's commit holds; it doubles while held. */
+  private lockPause = LOCK_PAUSE_FIRST_MS;
+
+  /**
+   * Lands the waiting batches in one transaction. Where the storage can say that another process's commit holds the
+   * database, the group does not wait for it blocking this thread: it tries again shortly (later batches joining it),
+   * so that the process's sockets and timers go on meanwhile; `wait` (closing) waits for it instead.
+   */
+  private flushGroup(wait = false): void {
     const items = this.group.splice(0);
     if (items.length === 0) return;
     const outcomes: (Change[] | { error: unknown })[] = [];
     let followed: Change[] = [];
     let caughtUp = this.log.position;
     try {
-      this.storage.transaction(() => {
+      const landed = this.groupTransaction(wait, () => {
         followed = this.readLog();
         caughtUp = this.log.position;
         // a database across a network answers the group's reads of its own targets in one round trip
@@ -267,6 +277,13 @@ export class DocumentStore {
         this.documents.drain();
         this.log.append(outcomes.flatMap((o) => (Array.isArray(o) ? o : [])));
       });
+      if (!landed) {
+        this.group.unshift(...items);
+        setTimeout(() => this.flushGroup(), this.lockPause);
+        this.lockPause = Math.min(this.lockPause * 2, LOCK_PAUSE_LAST_MS);
+        return;
+      }
+      this.lockPause = LOCK_PAUSE_FIRST_MS;
     } catch (error) {
       this.documents.discard();
       this.log.restore(caughtUp);
@@ -282,6 +299,15 @@ export class DocumentStore {
       if (Array.isArray(outcome)) item.resolve();
       else item.reject(outcome.error);
     });
+  }
+
+  /** Runs the group's work in a transaction; false when the database was held by another process and nothing ran. */
+  private groupTransaction(wait: boolean, work: () => void): boolean {
+    if (wait || !this.storage.tryTransaction) {
+      this.storage.transaction(work);
+      return true;
+    }
+    return this.storage.tryTransaction(work).ran;
   }
 
   private applyClientWrites(identity: Identity, writes: readonly Write[], pending: PendingState): void {

@@ -11,7 +11,7 @@ import { PushSender, type PushLog } from './push_sender.js';
 import type { SubscriptionRules } from './push_subscription.js';
 import { mayFollow } from './topics.js';
 import { TaskReminders, type ReminderTiming } from './task_reminders.js';
-import { loadVapidDetails } from './vapid_keys.js';
+import { DEFAULT_SUBJECT, loadVapidDetails } from './vapid_keys.js';
 
 export interface MessagingOptions extends SubscriptionRules {
   /** Where `QIRO_VAPID_PUBLIC_KEY`, `QIRO_VAPID_PRIVATE_KEY`, `QIRO_VAPID_SUBJECT` and `QIRO_PUBLIC_URL` are read. */
@@ -75,6 +75,9 @@ export function createMessaging(db: SqlDatabase, options: MessagingOptions = {})
 
   async function plugin(app: FastifyInstance, store: DocumentStore): Promise<void> {
     const log: PushLog = app.log;
+    if (vapid.subject === DEFAULT_SUBJECT) {
+      log.warn({ subject: vapid.subject }, 'push contact is a mailbox on localhost, which some push services refuse: set QIRO_VAPID_SUBJECT (a real mailto:) or QIRO_PUBLIC_URL');
+    }
     const active = new PushSender({
       vapid,
       log,

@@ -16,7 +16,8 @@ CREATE TABLE IF NOT EXISTS push_keys (
 );
 `;
 
-const DEFAULT_SUBJECT = 'mailto:admin@localhost';
+/** The contact named when nothing says another: a placeholder, warned about at start. */
+export const DEFAULT_SUBJECT = 'mailto:admin@localhost';
 
 /** The contact of the push keys: `QIRO_VAPID_SUBJECT`, else the public https address, else a mailbox on its host. */
 export function vapidSubject(env: NodeJS.ProcessEnv): string {

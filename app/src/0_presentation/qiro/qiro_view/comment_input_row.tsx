@@ -10,6 +10,8 @@ import { SingleFormTextfield } from '../../common/single_form_textfield';
 
 /** How long a sent comment may take to show before the button takes taps again. */
 const SHOW_PATIENCE_MS = 3000;
+/** A tap on the emptied field this soon after the comment showed is the second half of a double tap. */
+const DOUBLE_TAP_MS = 1000;
 
 /** The scrolling box of the Ionic content around `element`, if any. */
 function scrollerOf(element: HTMLElement): HTMLElement | null {
@@ -24,6 +26,7 @@ function scrollerOf(element: HTMLElement): HTMLElement | null {
 function useStillWhileSending(shownComments: number) {
   const row = useRef<HTMLDivElement>(null);
   const sentFrom = useRef<number | undefined>(undefined);
+  const shownAt = useRef(-Infinity);
   const [holding, setHolding] = useState(false);
   useLayoutEffect(() => {
     const element = row.current;
@@ -33,6 +36,7 @@ function useStillWhileSending(shownComments: number) {
     const moved = element.getBoundingClientRect().top - from;
     if (scroller !== null && moved !== 0) scroller.scrollTop += moved;
     sentFrom.current = undefined;
+    shownAt.current = performance.now();
     setHolding(false);
   }, [shownComments]);
   useLayoutEffect(() => {
@@ -47,7 +51,9 @@ function useStillWhileSending(shownComments: number) {
     if (row.current !== null) sentFrom.current = row.current.getBoundingClientRect().top;
     setHolding(true);
   };
-  return { row, holding, sending };
+  /** Whether a tap now is the second tap of the one that sent the comment just shown. */
+  const echo = () => performance.now() - shownAt.current < DOUBLE_TAP_MS;
+  return { row, holding, sending, echo };
 }
 
 /**
@@ -56,7 +62,7 @@ function useStillWhileSending(shownComments: number) {
  * `shownComments` is the number of comments the list above shows.
  */
 export const CommentInputRow = observer(function CommentInputRow({ form, shownComments }: { readonly form: CommentFormController; readonly shownComments: number }) {
-  const { row, holding, sending } = useStillWhileSending(shownComments);
+  const { row, holding, sending, echo } = useStillWhileSending(shownComments);
   const profile = form.profile;
   if (profile === undefined) return null;
   return (
@@ -79,7 +85,9 @@ export const CommentInputRow = observer(function CommentInputRow({ form, shownCo
         aria-busy={form.isSubmitting}
         onClick={() => {
           if (holding || form.isSubmitting) return;
-          if (form.comment.trim() !== '') sending();
+          const empty = form.comment.trim() === '';
+          if (empty && echo()) return;
+          if (!empty) sending();
           void form.submit();
         }}
       >

@@ -6,7 +6,9 @@ import type { Either } from '../../../2_domain/core/either';
 import { Stream, type StreamSink } from '../../../2_domain/core/stream';
 import { type Unit, unit } from '../../../2_domain/core/unit';
 import { UniqueId } from '../../../2_domain/core/value_objects';
+import { INotifications } from '../../../2_domain/notifications/i_notifications';
 import { IProfileRepository } from '../../../2_domain/profile/i_profile_repository';
+import { locator } from '../../../platform/kit/service_locator';
 import { Profile } from '../../../2_domain/profile/profile';
 import { AuthState } from './auth_state';
 import { AuthStateController, type StartNavigator } from './auth_state_controller';
@@ -215,6 +217,25 @@ describe('the pending path (a tapped notification, a reload, a link)', () => {
 });
 
 describe('later events', () => {
+  it('sign-out has the server forget this device first, so that nothing of the account reaches it afterwards', async () => {
+    const { facade, profiles, controller } = setup();
+    facade.user = user;
+    profiles.profile = named('은혜');
+    await controller.initialize();
+    await settle();
+    const order: string[] = [];
+    const notifications = Object.assign(Object.create(INotifications.prototype) as INotifications, {
+      forgetDevice: async () => void order.push(`forget (signed-outs ${facade.signOuts})`),
+    });
+    locator.put(INotifications, notifications);
+    try {
+      await controller.signOut();
+    } finally {
+      locator.delete(INotifications);
+    }
+    expect([order, facade.signOuts]).toEqual([['forget (signed-outs 0)'], 1]);
+  });
+
   it('sign-out sends the user to "/welcome" and keeps the anonymous flag; it never returns to Initial', async () => {
     const { facade, profiles, navigator, controller } = setup();
     facade.user = user;
