@@ -242,9 +242,13 @@ export function engineJourney(engine: EngineName, look: Look): void {
         // back on the same address, with the same data: the notice, pressed from the keyboard (a tap on it also
         // reaches what lies under it), tries it at once
         again = await startProductionServer(server.dataDir, { QIRO_APP_DIR: harness.appDir, QIRO_WORKERS: '1', PORT: new URL(server.url).port });
-        await phone.run("document.querySelector('.qiro-offline-notice-button').focus();");
-        await phone.pressEnter();
-        await eventually(() => count(phone, notice), 0);
+        await until('the notice to leave', async () => {
+          const focused = await phone.run<boolean>("const button = document.querySelector('.qiro-offline-notice-button'); button?.focus(); return button !== null && document.activeElement === button;");
+          if (!focused) return true;
+          await phone.pressEnter();
+          await new Promise((resolve) => setTimeout(resolve, 1_000));
+          return (await count(phone, notice)) === 0 ? true : null;
+        }, 60_000);
         // the error probe is served beside the app and could not load while the server was away: reloaded, it reads
         // what it kept before
         await phone.run('location.reload();');

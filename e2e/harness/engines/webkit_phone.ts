@@ -50,6 +50,15 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
+/** Removes a phone's folders; the browser's helper processes may still be writing their caches as it ends. */
+function removeHome(home: string): void {
+  try {
+    fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  } catch {
+    // a few files of a temporary folder left behind end nothing
+  }
+}
+
 class WebKitPhone implements Phone {
   readonly engine = 'webkit';
 
@@ -101,7 +110,7 @@ class WebKitPhone implements Phone {
   async close(): Promise<void> {
     await this.driver.quit().catch(() => undefined);
     for (const child of this.processes.reverse()) await stop(child);
-    fs.rmSync(this.home, { recursive: true, force: true });
+    removeHome(this.home);
   }
 }
 
@@ -147,7 +156,7 @@ export async function webkitPhone(look: Look): Promise<Phone> {
     return new WebKitPhone(look, driver, processes, home);
   } catch (error) {
     for (const child of processes.reverse()) await stop(child);
-    fs.rmSync(home, { recursive: true, force: true });
+    removeHome(home);
     throw error;
   }
 }
