@@ -4,6 +4,9 @@ import type { BrowserContext, CDPSession, Worker } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserKeys, startPushService, type BrowserKeys, type PushServiceDouble } from '../server/src/testing/push_service_double.js';
 import { useAppHarness, type Account, type AppPage } from './harness/index.js';
+import { expectAccessible } from './harness/accessibility.js';
+import { landsOn, memberWithRecord, reload } from './navigation_support.js';
+import { iPhone } from './record_editor_support.js';
 
 const app = useAppHarness({ push: true });
 let push: PushServiceDouble;
@@ -189,5 +192,58 @@ describe('a comment on my record', () => {
     expect(touched.map((event) => event.params['path'])).toEqual([`/qiro/${recordId}`]);
     // the notice is gone once tapped
     expect(await shownNotifications(worker)).toEqual([]);
+  });
+});
+
+describe('the notification card on the home screen', () => {
+  async function memberAtHome(options: { iPhone?: boolean; granted?: boolean }) {
+    const { account } = await memberWithRecord(app);
+    const phone = await app.openApp({
+      signedInAs: account,
+      serviceWorkers: true,
+      setup: { realMessaging: true },
+      ...(options.iPhone ? { userAgent: iPhone } : {}),
+      prepare: async (context) => {
+        if (options.granted) await context.grantPermissions(['notifications'], { origin: app.server.url });
+        await subscribeThroughDouble(context, push.endpoint(`card-${account.uid}`), browserKeys());
+      },
+    });
+    await landsOn(phone, ['/home']);
+    return { account, phone };
+  }
+
+  const card = (phone: AppPage) => phone.page.locator('.qiro-notification-card');
+
+  it('in iPhone Safari explains adding QIRO to the home screen, and "다음에" keeps it away after a reload', async () => {
+    const { phone } = await memberAtHome({ iPhone: true });
+    await expect.poll(() => card(phone).textContent(), patience).toContain('"홈 화면에 추가"');
+    expect(await card(phone).getByText('알림 받기', { exact: true }).count()).toBe(0);
+    await expectAccessible(phone.page, 'home with the card to add QIRO to the home screen');
+    await card(phone).getByText('다음에').click();
+    await expect.poll(() => card(phone).count(), patience).toBe(0);
+    await reload(phone);
+    await landsOn(phone, ['/home']);
+    expect(await card(phone).count()).toBe(0);
+  });
+
+  it('after a refusal (here the browser refuses the start\'s own question) says how to allow them again', async () => {
+    const { phone } = await memberAtHome({});
+    await expect.poll(() => card(phone).textContent(), patience).toContain('사이트 설정에서 이 사이트의 "알림"을 "허용"으로');
+    expect(await phone.page.evaluate(() => Notification.permission)).toBe('denied');
+    await expectAccessible(phone.page, 'home with the card of refused notifications');
+  });
+
+  it('is absent once notifications are allowed; the settings switch shows them on and turns them off', async () => {
+    const { account, phone } = await memberAtHome({ granted: true });
+    await expect.poll(() => app.server.db.prepare('SELECT count(*) FROM push_devices WHERE uid = ?').pluck().get(account.uid), patience).toBe(1);
+    expect(await card(phone).count()).toBe(0);
+    await phone.page.locator('.qiro-route[data-route="/home"] ion-toolbar ion-button').first().click();
+    const settings = await landsOn(phone, ['/home', '/settings']);
+    const toggle = settings.getByRole('switch', { name: '알림 받기' });
+    await expect.poll(() => toggle.isChecked(), patience).toBe(true);
+    await expectAccessible(phone.page, 'settings with the notification switch');
+    await toggle.click();
+    await expect.poll(() => toggle.isChecked(), patience).toBe(false);
+    await expect.poll(() => app.server.db.prepare('SELECT count(*) FROM push_devices WHERE uid = ?').pluck().get(account.uid), patience).toBe(0);
   });
 });

@@ -118,9 +118,14 @@ describe('the welcome screen', () => {
       await context.addInitScript(() => Object.assign(window, { requestIdleCallback: () => 0 }));
       const page = await context.newPage();
       const scripts = new Map<string, number>();
-      page.on('response', async (response) => {
+      page.on('response', (response) => {
         if (response.request().resourceType() !== 'script') return;
-        scripts.set(response.url(), gzipSync(await response.body()).length);
+        // a script still arriving when the context closes (the overlays fetched once the page has loaded) came after
+        // the screen showed: its body is no longer there to read, and it does not count
+        response.body().then(
+          (body) => scripts.set(response.url(), gzipSync(body).length),
+          () => undefined,
+        );
       });
       await page.goto(app.server.url);
       await page.locator('.qiro-route[data-route="/welcome"]:not(.ion-page-invisible) .ion-page').waitFor();

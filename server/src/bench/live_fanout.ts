@@ -50,6 +50,8 @@ function stats(startNs: number, times: number[]): RoundStats {
 export interface LiveCase {
   /** Names the figure: what every member listens to and what is saved. */
   what: string;
+  /** The goal on several processes, against the floor of one. */
+  severalGoal: number;
   targets(uid: string): unknown[];
   writes(round: number): unknown[];
 }
@@ -59,6 +61,7 @@ const groupQuery = { collection: 'records', where: [{ field: 'groupId', op: '=='
 /** The group's records, all of them, as one listener; a small record saved alone. */
 export const GROUP_RECORDS: LiveCase = {
   what: "listening to the group's records (one unlimited query), a small record saved alone",
+  severalGoal: SEVERAL_GOAL,
   targets: () => [{ query: groupQuery }],
   writes: (round) => [{ op: 'set', path: `records/b${100 + round}`, data: recordWire(`b${100 + round}`, profile('u0', ['g1']), 'g1', 100 + round) }],
 };
@@ -66,6 +69,7 @@ export const GROUP_RECORDS: LiveCase = {
 /** The app's own five listeners for every member; the app's save of a record of its real size with its task. */
 export const APP_USE: LiveCase = {
   what: "each with the app's five listeners, the app's save of a record with its task",
+  severalGoal: 0.6,
   targets: (uid) => appListeners(uid, 'g1', appSaveSeconds(0)),
   writes: (round) => appSave('u0', 'g1', 100 + round),
 };
@@ -172,7 +176,7 @@ export async function liveFanout(use: LiveCase = GROUP_RECORDS): Promise<void> {
     ] as const) {
       const r = ratio(pick, severalStats);
       const several = tail.replace('1 process', `${PROCESSES} processes (writer and listeners spread over them) vs the floor of 1`);
-      line(`live update to a group of ${USERS} ${use.what}, on ${PROCESSES} processes, ${name}, vs bare broadcast`, r, `${detail(pick, severalStats)}; ${several}`, `<= ${SEVERAL_GOAL}x`, r <= SEVERAL_GOAL && lost === 0);
+      line(`live update to a group of ${USERS} ${use.what}, on ${PROCESSES} processes, ${name}, vs bare broadcast`, r, `${detail(pick, severalStats)}; ${several}`, `<= ${use.severalGoal}x`, r <= use.severalGoal && lost === 0);
     }
   } finally {
     if (crowd) await crowd.close().catch(() => undefined);

@@ -5,11 +5,15 @@ type Writes = RefusedBatch['writes'];
 
 const text = (data: Record<string, unknown> | undefined, key: string): string => (typeof data?.[key] === 'string' ? (data[key] as string) : '');
 
-/** What a refused batch held, one entry per thing the user wrote (a record save's tasks go with the record). */
+/**
+ * What a refused batch held, one entry per thing the user wrote: a record save's tasks go with the record, and a
+ * group's making with the owner's profile that names it.
+ */
 export function lostWrites(writes: Writes): LostWrite[] {
   const lost: LostWrite[] = [];
   const segments = writes.map((w) => w.path.split('/'));
   const savesRecord = segments.some((s) => s.length === 2 && s[0] === 'records');
+  const savesGroup = segments.some((s) => s[0] === 'groups');
   writes.forEach((write, i) => {
     const [collection, id, sub] = segments[i]!;
     const data = write.op === 'delete' ? undefined : write.data;
@@ -17,7 +21,9 @@ export function lostWrites(writes: Writes): LostWrite[] {
     else if (collection === 'records') lost.push({ kind: 'record' });
     else if (collection === 'tasks') {
       if (!savesRecord) lost.push({ kind: 'task', text: text(data, 'task') });
-    } else if (collection === 'profiles') lost.push({ kind: 'profile' });
+    } else if (collection === 'profiles') {
+      if (!savesGroup) lost.push({ kind: 'profile' });
+    }
     else if (collection === 'groups') lost.push({ kind: 'group', title: text(data, 'title') });
     else lost.push({ kind: 'other' });
   });

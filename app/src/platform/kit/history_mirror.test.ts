@@ -195,6 +195,19 @@ describe('mirrorHistory', () => {
     expect(reloaded.pages.map((page) => page.name)).toEqual(['/home']);
   });
 
+  it('goes back once after a reload when it is started twice in a row (the first one stopped at once)', () => {
+    for (const location of ['/home', '/qiro/r1', '/settings']) void nav.push(location);
+    stop();
+    history.entries.unshift({ state: null, url: 'https://elsewhere.example/' });
+    history.index++;
+    const twice = new Navigator({ routes, locator: new ServiceLocator() });
+    mirrorHistory(twice, history, history.traversals)();
+    mirrorHistory(twice, history, history.traversals);
+    twice.start();
+    history.arrive();
+    expect([history.index, history.url]).toEqual([1, '/']);
+  });
+
   it('keeps each page\'s navigation arguments in its entry, and leaves out those the browser cannot keep', () => {
     const cloning = new FakeHistory('/');
     const strict = Object.assign(cloning, {

@@ -113,6 +113,7 @@ export function mirrorHistory(
   }
 
   function onTraversal(state: unknown): void {
+    rebasing.delete(history);
     const reached = mirrorStateOf(state)?.depth;
     if (reached === undefined) {
       travelling = false;
@@ -137,8 +138,12 @@ export function mirrorHistory(
   }
 
   const loaded = mirrorStateOf(history.state)?.depth;
-  if (loaded !== undefined && loaded > 1) {
+  if (rebasing.has(history)) {
+    // a mirror started just before on this history (and stopped) is already on its way back: arrive with it
     travelling = true;
+  } else if (loaded !== undefined && loaded > 1) {
+    travelling = true;
+    rebasing.add(history);
     history.go(1 - loaded);
   }
 
@@ -158,6 +163,9 @@ export function mirrorHistory(
 }
 
 const marker = 'qiro';
+
+/** The histories on their way back to the first entry of the app after a reload. */
+const rebasing = new WeakSet<HistoryLike>();
 
 function mirrorStateOf(state: unknown): MirrorState | undefined {
   if (typeof state !== 'object' || state === null) return undefined;

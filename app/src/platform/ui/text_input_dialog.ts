@@ -68,9 +68,34 @@ export function textInputAnswer(detail: OverlayEventDetail): string | null {
   return typeof text === 'string' ? text : '';
 }
 
+/**
+ * While a text dialog moves in: Ionic's alert moves the focus to its frame once its opening animation has ended, so a
+ * field tapped meanwhile would lose the keys typed next. The field keeps the focus, and its caret where it was.
+ * Answers the function that stops it.
+ */
+function keepFieldFocusWhileOpening(): () => void {
+  const keep = (event: FocusEvent) => {
+    const frame = event.target;
+    const field = event.relatedTarget;
+    if (!(frame instanceof HTMLElement) || !frame.classList.contains('alert-wrapper') || frame.closest('.qiro-text-input-dialog') === null) return;
+    if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) || !frame.contains(field)) return;
+    const { selectionStart, selectionEnd, selectionDirection } = field;
+    field.focus();
+    if (selectionStart !== null && selectionEnd !== null) field.setSelectionRange(selectionStart, selectionEnd, selectionDirection ?? undefined);
+  };
+  document.addEventListener('focusin', keep, true);
+  return () => document.removeEventListener('focusin', keep, true);
+}
+
 /** Asks for one text; the text, or null when the user cancels. */
 export async function showTextInputDialog(dialog: TextInputDialog): Promise<string | null> {
   const { options, style } = textInputAlert(dialog);
-  const shown = await presentAlert(options, style);
+  const stopKeeping = keepFieldFocusWhileOpening();
+  let shown;
+  try {
+    shown = await presentAlert(options, style);
+  } finally {
+    stopKeeping();
+  }
   return textInputAnswer(await shown.dismissed);
 }

@@ -1,10 +1,10 @@
 import { type RecordListEffects, RecordListController } from '../../../1_application/qiro/record_list/record_list_controller';
 import { type Binding, locator, type RouteContext, started } from '../../../platform/kit';
-import { copyText } from '../../../platform/ui/clipboard';
+import { copyTextOf } from '../../../platform/ui/clipboard';
 import { showSnackbar } from '../../../platform/ui/overlays';
 
 /** The list's messages as snackbars, its copies on the system clipboard. */
-const screenEffects: RecordListEffects = { showSnackbar, copyText };
+const screenEffects: RecordListEffects = { showSnackbar, copyTextOf };
 
 /**
  * "/home" and "/qiro/my": lazily a `RecordListController`; without a "groupId" parameter untagged and started with

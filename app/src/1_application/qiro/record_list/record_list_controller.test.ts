@@ -1,7 +1,8 @@
 import { when } from 'mobx';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../../2_domain/core/date_time';
 import type { Group } from '../../../2_domain/group/group';
+import { IInvitationRepository } from '../../../2_domain/invitation/i_invitation_repository';
 import { useAppBackend, type TestUser } from '../../../3_infrastructure/testing/app_backend_fixture';
 import { locateRepositoriesOf } from '../../../3_infrastructure/testing/locate_repositories';
 import { groupOwnedBy, newRecord, repositoriesOf, withProfile } from '../../../3_infrastructure/testing/test_repositories';
@@ -10,6 +11,7 @@ import type { SnackbarRequest } from '../../auth/auth_form/snackbar_request';
 import {
   inviteCodeCopiedSnackbar,
   inviteCodeFailedSnackbar,
+  inviteCodeNotCopiedSnackbar,
   listFailedSnackbar,
   RecordListController,
 } from './record_list_controller';
@@ -24,20 +26,26 @@ afterEach(async () => {
 
 const ids = (items: readonly { id: string }[]): string[] => items.map((item) => item.id);
 
-/** A list controller of `viewer` whose copies land in `copied` (or are refused when `refuseCopies`). */
+/**
+ * A list controller of `viewer` whose copies land in `copied` (or are refused while `clipboard.refuses`);
+ * `clipboard.begun` counts the copies begun.
+ */
 function listOf(viewer: TestUser, refuseCopies = false) {
   locateRepositoriesOf(locator, viewer);
   const snackbars: SnackbarRequest[] = [];
   const copied: string[] = [];
+  const clipboard = { refuses: refuseCopies, begun: 0 };
   const controller = new RecordListController({
     showSnackbar: (snackbar) => snackbars.push(snackbar),
-    copyText: async (text) => {
-      if (refuseCopies) throw new Error('the clipboard is not available');
-      copied.push(text);
+    copyTextOf: async (text) => {
+      clipboard.begun++;
+      const value = await text;
+      if (clipboard.refuses) throw new Error('the clipboard is not available');
+      copied.push(value);
     },
   });
   controllers.push(controller);
-  return { controller, snackbars, copied };
+  return { controller, snackbars, copied, clipboard };
 }
 
 /** `member` joins `group` by the owner's invitation code. */
@@ -144,14 +152,53 @@ describe('RecordListController.copyInviteCode', () => {
     expect(controller.isCopying).toBe(false);
   });
 
-  it('tells the user with "[에러]" when the clipboard refuses the code', async () => {
+  it('begins the copy within the tap, before the code is made', async () => {
     const owner = await backend.user();
     const group = await groupOwnedBy(owner);
-    const { controller, snackbars } = listOf(owner, true);
+    const { controller, snackbars, copied, clipboard } = listOf(owner);
     await controller.loadGroupRecord(group.id);
+
+    const tapped = controller.copyInviteCode();
+    expect(clipboard.begun).toBe(1);
+    await tapped;
+
+    expect(copied[0]).toMatch(/^[A-Za-z0-9]{6}$/);
+    expect(snackbars).toEqual([inviteCodeCopiedSnackbar]);
+  });
+
+  it('tells the code when the clipboard refuses it, and copies the same code on the next tap without making another', async () => {
+    const owner = await backend.user();
+    const group = await groupOwnedBy(owner);
+    const { controller, snackbars, copied, clipboard } = listOf(owner, true);
+    await controller.loadGroupRecord(group.id);
+    const making = vi.spyOn(locator.find(IInvitationRepository), 'createInviteCode');
+
+    await controller.copyInviteCode();
+    clipboard.refuses = false;
+    await controller.copyInviteCode();
+
+    expect(making).toHaveBeenCalledTimes(1);
+    const code = copied[0]!;
+    expect(code).toMatch(/^[A-Za-z0-9]{6}$/);
+    expect(backend.stored(`invitations/${code}`)).toMatchObject({ groupId: group.id, createdUserId: owner.uid });
+    expect(snackbars).toEqual([inviteCodeNotCopiedSnackbar(code), inviteCodeCopiedSnackbar]);
+    expect(snackbars[0]!.message).toContain(code);
+    expect(controller.isCopying).toBe(false);
+  });
+
+  it.each([
+    ['the server fails', () => Promise.reject(new Error('unavailable'))],
+    ['no free code is found', () => Promise.resolve(undefined)],
+  ])('tells "초대코드를 만들지 못했습니다" when %s, and copies nothing', async (_, answer) => {
+    const owner = await backend.user();
+    const group = await groupOwnedBy(owner);
+    const { controller, snackbars, copied } = listOf(owner);
+    await controller.loadGroupRecord(group.id);
+    vi.spyOn(locator.find(IInvitationRepository), 'createInviteCode').mockImplementation(answer);
 
     await controller.copyInviteCode();
 
+    expect(copied).toEqual([]);
     expect(snackbars).toEqual([inviteCodeFailedSnackbar]);
     expect(controller.isCopying).toBe(false);
   });

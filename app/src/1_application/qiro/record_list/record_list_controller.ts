@@ -15,8 +15,11 @@ import type { ShowSnackbar, SnackbarRequest } from '../../auth/auth_form/snackba
 /** What the list asks of the screen around it. */
 export interface RecordListEffects {
   readonly showSnackbar: ShowSnackbar;
-  /** Puts `text` on the system clipboard as plain text; rejects when the clipboard refuses. */
-  copyText(text: string): Promise<void>;
+  /**
+   * Puts the text `text` delivers on the system clipboard as plain text, the copy begun at once (inside the tap that
+   * asked for it, before the text is there); rejects when the clipboard refuses or `text` fails.
+   */
+  copyTextOf(text: Promise<string>): Promise<void>;
 }
 
 export const inviteCodeCopiedSnackbar: SnackbarRequest = {
@@ -27,12 +30,16 @@ export const inviteCodeFailedSnackbar: SnackbarRequest = {
   title: '[에러]',
   message: '초대코드를 만들지 못했습니다.\n잠시 후 다시 시도해 주세요.',
 };
+/** The code was made but the clipboard refused it: the user may still pass it on by hand, or tap again. */
+export function inviteCodeNotCopiedSnackbar(code: string): SnackbarRequest {
+  return { title: '[에러]', message: `초대코드를 클립보드에 복사하지 못했습니다.\n초대 코드는 ${code} 입니다.` };
+}
 export const listFailedSnackbar: SnackbarRequest = {
   title: '[에러]',
   message: 'QIRO 목록을 불러오지 못했습니다.\n화면을 아래로 당겨 다시 시도해 주세요.',
 };
 
-const noEffects: RecordListEffects = { showSnackbar: () => undefined, copyText: async () => undefined };
+const noEffects: RecordListEffects = { showSnackbar: () => undefined, copyTextOf: async () => undefined };
 
 /**
  * One record list: the user's own records (with the user's groups to name them), or one group's records with the
@@ -55,6 +62,8 @@ export class RecordListController extends Controller {
   private readonly groupRepository = locator.find(IGroupRepository);
   private readonly invitationRepository = locator.find(IInvitationRepository);
   private recordsSubscription: StreamSubscription | undefined;
+  /** Codes made for a group whose copy the clipboard refused, by group id. */
+  private readonly uncopiedCodes = new Map<string, string>();
   /** How many of the newest records are followed: a page more as the user scrolls to the end. */
   private window = new ListWindow();
   /** The group id of a group list; undefined for the own records. */
@@ -115,19 +124,45 @@ export class RecordListController extends Controller {
     return this.groupId === undefined ? this.loadMyRecord() : this.loadGroupRecord(this.groupId);
   }
 
-  /** Copies the user's invitation code of the group and confirms it; a failure is told, never thrown. */
+  /**
+   * Copies the user's invitation code of the group and confirms it; a failure is told, never thrown, and says
+   * whether the code could not be made or the clipboard refused it. The copy begins before the code is there: some
+   * browsers (WebKit) let a page write the clipboard only while the user's tap is handled, not once an answer of
+   * the server has come. A code the clipboard refused is copied again on the next tap without asking for another.
+   */
   async copyInviteCode(): Promise<void> {
     const group = this.group;
     if (group === undefined || this.isCopying) return;
     runInAction(() => (this.isCopying = true));
+    const kept = this.uncopiedCodes.get(group.id);
+    const code =
+      kept !== undefined
+        ? Promise.resolve(kept)
+        : this.invitationRepository.createInviteCode(group.id).then((made) => {
+            if (made === undefined) throw new Error('no free invitation code');
+            return made;
+          });
+    const copied = this.effects.copyTextOf(code).then(
+      () => true,
+      () => false,
+    );
     try {
-      const code = await this.invitationRepository.createInviteCode(group.id);
-      if (code === undefined) throw new Error('no free invitation code');
-      await this.effects.copyText(code);
-      this.effects.showSnackbar(inviteCodeCopiedSnackbar);
-    } catch {
-      this.effects.showSnackbar(inviteCodeFailedSnackbar);
+      let made: string;
+      try {
+        made = await code;
+      } catch {
+        this.effects.showSnackbar(inviteCodeFailedSnackbar);
+        return;
+      }
+      if (await copied) {
+        this.uncopiedCodes.delete(group.id);
+        this.effects.showSnackbar(inviteCodeCopiedSnackbar);
+      } else {
+        this.uncopiedCodes.set(group.id, made);
+        this.effects.showSnackbar(inviteCodeNotCopiedSnackbar(made));
+      }
     } finally {
+      await copied;
       runInAction(() => (this.isCopying = false));
     }
   }

@@ -118,7 +118,7 @@ export class DocumentStoreClient implements StoreBackend {
 
   /** Whether a write made now is kept to be sent later rather than sent at once. */
   sendsLater(): boolean {
-    return this.uid !== null && (!this.reachable || this.queue.waiting > 0);
+    return this.uid !== null && (!this.reachable || this.queue.isBlocked);
   }
 
   /** How many batches of writes wait for the server. */

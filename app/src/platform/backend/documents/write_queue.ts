@@ -85,6 +85,11 @@ export class WriteQueue {
     return this.entries.filter((e) => e.uid === this.uid && e.acknowledged === undefined).flatMap((e) => e.writes);
   }
 
+  /** Whether the last attempt could not reach the server: batches made now wait for the next one. */
+  get isBlocked(): boolean {
+    return this.blocked;
+  }
+
   /** How many batches of the current user wait for the server. */
   get waiting(): number {
     return this.entries.filter((e) => e.uid === this.uid && e.acknowledged === undefined).length;

@@ -1,0 +1,3 @@
+import { engineJourney } from './engine_journey.js';
+
+engineJourney('chromium', 'ios');
