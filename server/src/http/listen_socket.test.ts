@@ -311,10 +311,15 @@ describe('a large first snapshot', () => {
     expect(grown.map((g) => [g.kind, g.path, g.newIndex])).toEqual(Array.from({ length: 20 }, (_, k) => ['added', `things/w${20 + k}`, 20 + k]));
     running.store.transact((_p, tx) => tx.set('things/w35', { i: 35, n: 1 }));
     expect((await take())['changes']).toEqual([{ kind: 'modified', path: 'things/w35', data: { i: 35, n: 1 }, oldIndex: 35, newIndex: 35 }]);
-    c.ws.send(JSON.stringify({ type: 'window', id: 1, limit: 0 }));
-    expect(await take()).toMatchObject({ type: 'error', code: 'invalid-argument' });
     c.ws.send(JSON.stringify({ type: 'auth', token: 'test:other' }));
     expect(((await take())['changes'] as unknown[]).length).toBe(40);
+    // a refused window ends its listener, as every error under a listener's id does
+    c.ws.send(JSON.stringify({ type: 'window', id: 1, limit: 0 }));
+    expect(await take()).toMatchObject({ type: 'error', id: 1, code: 'invalid-argument' });
+    running.store.transact((_p, tx) => tx.set('things/w00', { i: 0, n: 2 }));
+    c.ws.send(JSON.stringify({ type: 'listen', id: 2, target: { query: { ...query, limit: 1 } } }));
+    expect((await c.next((m) => m['id'] === 2))['changes']).toEqual([{ kind: 'added', path: 'things/w00', data: { i: 0, n: 2 }, newIndex: 0 }]);
+    expect(c.seen.filter((m) => m['id'] === 1 && m['type'] === 'snapshot' && JSON.stringify(m).includes('"n":2'))).toEqual([]);
     c.ws.terminate();
   });
 });

@@ -92,7 +92,14 @@ export class SocketSession {
     if (!Number.isSafeInteger(id)) throw new StoreError('invalid-argument', `a ${type} needs a whole-number id`);
     if (type === 'commit') return this.commit(id as number, undefined);
     if (type === 'listen') return this.listen(id as number, undefined);
-    this.fail(id as number, new StoreError('invalid-argument', 'a window needs a whole-number limit of at least 1'));
+    this.refuseWindow(id as number, new StoreError('invalid-argument', 'a window needs a whole-number limit of at least 1'));
+  }
+
+  /** A refused window ends its listener: an error under a listener's id always means that it has ended. */
+  private refuseWindow(id: number, error: StoreError): void {
+    this.close(id);
+    this.specs.delete(id);
+    this.fail(id, error);
   }
 
   fail(id: number | undefined, error: unknown): void {
@@ -181,7 +188,7 @@ export class SocketSession {
     const listener = this.listeners.get(id);
     const spec = this.specs.get(id);
     if (!listener || !spec) return;
-    if (!('query' in spec)) return this.fail(id, new StoreError('invalid-argument', 'only a query listener has a window'));
+    if (!('query' in spec)) return this.refuseWindow(id, new StoreError('invalid-argument', 'only a query listener has a window'));
     this.specs.set(id, { query: { ...spec.query, limit } });
     this.listeners.set(id, this.services.hub.window(listener, limit));
   }
