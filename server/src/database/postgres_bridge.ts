@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
+import { numberedPlaceholders } from './placeholders.js';
 import type { SqlValue } from './sql.js';
+
+export { numberedPlaceholders };
 
 /** How long one statement may take before the connection is given up as dead. */
 export const DEFAULT_TIMEOUT_MS = 30_000;
@@ -51,36 +54,6 @@ const THREAD = ((): URL => {
   const beside = new URL('./postgres_thread.js', import.meta.url);
   return fs.existsSync(fileURLToPath(beside)) ? beside : new URL('../../dist/database/postgres_thread.js', import.meta.url);
 })();
-
-/** "?" placeholders, outside quotes and comments, as PostgreSQL's $1, $2, ... */
-export function numberedPlaceholders(sql: string): string {
-  let out = '';
-  let n = 0;
-  for (let i = 0; i < sql.length; i++) {
-    const c = sql[i]!;
-    if (c === "'" || c === '"') {
-      const end = sql.indexOf(c, i + 1);
-      const stop = end < 0 ? sql.length : end;
-      out += sql.slice(i, stop + 1);
-      i = stop;
-    } else if (c === '-' && sql[i + 1] === '-') {
-      const end = sql.indexOf('\n', i);
-      const stop = end < 0 ? sql.length : end;
-      out += sql.slice(i, stop);
-      i = stop - 1;
-    } else if (c === '/' && sql[i + 1] === '*') {
-      const end = sql.indexOf('*/', i + 2);
-      const stop = end < 0 ? sql.length : end + 2;
-      out += sql.slice(i, stop);
-      i = stop - 1;
-    } else if (c === '?') {
-      out += `$${++n}`;
-    } else {
-      out += c;
-    }
-  }
-  return out;
-}
 
 function asBuffers(rows: Record<string, unknown>[]): void {
   for (const row of rows) {
