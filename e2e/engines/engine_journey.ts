@@ -18,7 +18,9 @@ import {
   type Look,
   type Phone,
   type Target,
+  until,
 } from '../harness/engines/phone.js';
+import { startProductionServer } from '../harness/production_server.js';
 import { shotsFolder } from '../harness/screenshots.js';
 
 // The two-user journey as people on real phones take it, in one engine and one look: one starts without an account
@@ -215,6 +217,47 @@ export function engineJourney(engine: EngineName, look: Look): void {
       await shoot(b, 'b_signed_in_again');
 
       await harness.expectNoPageErrors();
+    });
+
+    it('shows the offline notice after a reload while the server cannot be reached though the browser is online, and carries on once it is back', { timeout: 120_000 }, async () => {
+      const notice = { css: '*', text: '오프라인 상태입니다. 인터넷에 다시 연결되면 자동으로 이어집니다.' };
+      const server = await startProductionServer(undefined, { QIRO_APP_DIR: harness.appDir, QIRO_WORKERS: '1' });
+      let again: Awaited<ReturnType<typeof startProductionServer>> | undefined;
+      try {
+        const phone = await harness.newPhone();
+        await phone.goto(server.url);
+        await startAnonymously(phone);
+        await writeProfile(phone, '루디아');
+        await waitFor(phone, { route: '/home', css: '[role="tabpanel"][aria-label="그룹"] *', containing: '아직 참여한 그룹이 없습니다.' });
+        await until('the service worker to keep the app', () => phone.run<true | null>('return navigator.serviceWorker.controller === null ? null : true;'));
+        expect(await count(phone, notice)).toBe(0);
+
+        // the server goes away; the browser still says it is online, and the app starts from its kept copy
+        await server.stop();
+        await phone.run('location.reload();');
+        await waitFor(phone, notice);
+        expect(await phone.run<boolean>('return navigator.onLine;')).toBe(true);
+        await shoot(phone, 'server_unreachable');
+
+        // back on the same address, with the same data: the notice, pressed from the keyboard (a tap on it also
+        // reaches what lies under it), tries it at once
+        again = await startProductionServer(server.dataDir, { QIRO_APP_DIR: harness.appDir, QIRO_WORKERS: '1', PORT: new URL(server.url).port });
+        await until('the notice to leave', async () => {
+          const focused = await phone.run<boolean>("const button = document.querySelector('.qiro-offline-notice-button'); button?.focus(); return button !== null && document.activeElement === button;");
+          if (!focused) return true;
+          await phone.pressEnter();
+          await new Promise((resolve) => setTimeout(resolve, 1_000));
+          return (await count(phone, notice)) === 0 ? true : null;
+        }, 60_000);
+        // the error probe is served beside the app and could not load while the server was away: reloaded, it reads
+        // what it kept before
+        await phone.run('location.reload();');
+        await until('the page to load with its error probe', () => phone.run<true | null>('return window.__qiroErrorProbe === true ? true : null;'));
+        await harness.expectNoPageErrors();
+      } finally {
+        await again?.stop();
+        await server.stop();
+      }
     });
   });
 }

@@ -27,7 +27,8 @@ export interface ProductionServer {
 
 /** Runs the built production server (`server/dist/main.js`) on a free port and a data folder of its own. */
 export async function startProductionServer(dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-e2e-')), env: NodeJS.ProcessEnv = {}): Promise<ProductionServer> {
-  const port = await freePort();
+  // a server started again on the address it had is given its port in `env`
+  const port = env['PORT'] !== undefined ? Number(env['PORT']) : await freePort();
   const child = spawn(process.execPath, [path.join(root, 'server/dist/main.js')], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QIRO_DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -14,6 +14,8 @@ const artifacts = fileURLToPath(new URL('../../artifacts', import.meta.url));
 
 export interface EngineHarness {
   readonly url: string;
+  /** The built app with the page-error probe, as the server serves it (for a test that runs a server of its own). */
+  readonly appDir: string;
   /** A fresh phone (a user's own browser profile) of the engine and look; closed after the test. */
   newPhone(): Promise<Phone>;
   /** Fails when a phone of the test met a page error or an unhandled rejection. */
@@ -59,6 +61,10 @@ export function useEngineHarness(engine: EngineName, look: Look): EngineHarness 
     get url() {
       if (server === undefined) throw new Error('the engine harness is used before its setup ran');
       return server.url;
+    },
+    get appDir() {
+      if (appCopy === undefined) throw new Error('the engine harness is used before its setup ran');
+      return appCopy;
     },
     async newPhone() {
       const phone = engine === 'webkit' ? await webkitPhone(look) : await puppeteerPhone(browser!, engine, look);

@@ -50,6 +50,15 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
+/** Removes a phone's folders; the browser's helper processes may still be writing their caches as it ends. */
+function removeHome(home: string): void {
+  try {
+    fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  } catch {
+    // a few files of a temporary folder left behind end nothing
+  }
+}
+
 class WebKitPhone implements Phone {
   readonly engine = 'webkit';
 
@@ -83,6 +92,10 @@ class WebKitPhone implements Phone {
     await actions.perform();
   }
 
+  async pressEnter(): Promise<void> {
+    await this.driver.actions().keyDown(Key.ENTER).keyUp(Key.ENTER).perform();
+  }
+
   async clipboardText(): Promise<string> {
     // WebKit lets a page read the clipboard only after the user confirms: the text is pasted into a scratch field
     await this.run(`const field = document.createElement('textarea'); field.id = 'qiro-e2e-paste'; field.style.cssText = 'position:fixed;top:0;left:0;width:50px;height:20px;z-index:99999'; document.body.append(field); field.focus();`);
@@ -97,7 +110,7 @@ class WebKitPhone implements Phone {
   async close(): Promise<void> {
     await this.driver.quit().catch(() => undefined);
     for (const child of this.processes.reverse()) await stop(child);
-    fs.rmSync(this.home, { recursive: true, force: true });
+    removeHome(this.home);
   }
 }
 
@@ -143,7 +156,7 @@ export async function webkitPhone(look: Look): Promise<Phone> {
     return new WebKitPhone(look, driver, processes, home);
   } catch (error) {
     for (const child of processes.reverse()) await stop(child);
-    fs.rmSync(home, { recursive: true, force: true });
+    removeHome(home);
     throw error;
   }
 }
