@@ -16,6 +16,11 @@ const zones = [
 /** The app takes the server (in its tests only) as a package, never by a relative path into its sources. */
 const serverByPath = { group: ['**/server/src', '**/server/src/**'], message: 'take the server from @qiro/server/testing' };
 
+/** What is made for tests (the server's test exports, any `testing/` folder) stays out of the product. */
+const testingExports = { group: ['@qiro/server/testing', '**/testing', '**/testing/**'], message: 'product code takes nothing made for tests' };
+const testFiles = ['**/*.test.ts', '**/*.test.tsx'];
+const testingFolders = (root) => [`${root}/testing/**`, `${root}/**/testing/**`];
+
 /** What would bring the overlays into the start of the app, and where to take them from instead. */
 const lateLoaded = {
   patterns: [
@@ -34,26 +39,39 @@ const lateLoaded = {
 const serverLayers = [
   { folders: ['database'] },
   { folders: ['documents'] },
-  { folders: ['auth'], ignores: ['accounts.ts', 'accounts_routes.ts'] },
+  { folders: ['auth'], ignores: ['accounts.ts', 'accounts_routes.ts'], peerFiles: ['auth/accounts', 'auth/accounts_routes'] },
   { folders: ['rules'] },
   { folders: ['triggers'] },
   { folders: ['http'] },
   { folders: ['cluster'] },
-  { folders: ['admin', 'analytics', 'files', 'functions', 'messaging'], extra: ['auth/accounts.ts', 'auth/accounts_routes.ts'], peers: false },
+  { folders: ['admin', 'analytics', 'files', 'functions', 'messaging'], extra: ['auth/accounts.ts', 'auth/accounts_routes.ts'], peers: true },
   { folders: ['testing'] },
   { folders: ['bench', 'faults'] },
 ];
-const serverFolder = (name) => [`../${name}`, `../${name}/**`];
+/** A relative import that climbs out of its folder (by any number of `../`) into one of the given folders or files. */
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const climbsInto = (names, message) => ({ regex: `^(\\.\\./)+(${names.map(escape).join('|')})(/|$)`, message });
+const climbsIntoFile = (names, message) => ({ regex: `^(\\.\\./)+(${names.map(escape).join('|')})\\.js$`, message });
 const serverZones = serverLayers.map((layer, i) => {
   const above = serverLayers.slice(i + 1).flatMap((l) => l.folders);
-  const peers = layer.peers === false ? layer.folders : [];
+  const peerFiles = layer.peers ? serverLayers.flatMap((l) => l.peerFiles ?? []) : [];
   return {
-    files: [...layer.folders.map((f) => `server/src/${f}/*.ts`), ...(layer.extra ?? []).map((f) => `server/src/${f}`)],
+    files: [...layer.folders.map((f) => `server/src/${f}/**/*.ts`), ...(layer.extra ?? []).map((f) => `server/src/${f}`)],
     ignores: [...layer.folders.flatMap((f) => (layer.ignores ?? []).map((name) => `server/src/${f}/${name}`)), '**/*.test.ts', '**/*_test_server.ts'],
-    banned: above,
-    peers,
+    patterns: [
+      ...(above.length ? [climbsInto(above, 'server folders import only the folders below them')] : []),
+      ...(layer.peers ? [climbsInto(layer.folders, 'capabilities do not import each other')] : []),
+      ...(peerFiles.length ? [climbsIntoFile(peerFiles, 'capabilities do not import each other')] : []),
+      climbsIntoFile(['main', 'settings'], 'only start-up reads the settings and wires the server'),
+    ],
   };
 });
+/** The server's own start-up files (beside the folders) are product code too. */
+const serverStartup = {
+  files: ['server/src/*.ts'],
+  ignores: ['**/*.test.ts'],
+  patterns: [{ regex: '^\\./(testing|bench|faults)(/|$)', message: 'product code takes nothing made for tests' }],
+};
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/dist-test/**', '**/node_modules/**', 'data/**', 'e2e/artifacts/**', '**/dev-dist/**'] },
@@ -72,30 +90,30 @@ export default tseslint.config(
   },
   ...zones.map((zone) => ({
     files: zone.files.map((f) => `${f}/*.{ts,tsx}`),
-    ignores: [...(zone.ignores ?? []), '**/*.test.ts', '**/*.test.tsx'],
+    ignores: [...(zone.ignores ?? []), ...testFiles, ...testingFolders('app/src')],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: zone.banned.flatMap(layer), message: 'layers import only downward' }, serverByPath, testingExports] }],
+    },
+  })),
+  ...zones.map((zone) => ({
+    files: zone.files.flatMap((f) => testingFolders(f.replace(/\/\*\*$/, '')).map((t) => `${t}/*.{ts,tsx}`)),
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: zone.banned.flatMap(layer), message: 'layers import only downward' }, serverByPath] }],
     },
   })),
   {
-    files: ['app/src/**/*.test.ts', 'app/src/**/*.test.tsx'],
+    files: ['app/src/*.{ts,tsx}'],
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: [serverByPath, testingExports] }] },
+  },
+  {
+    files: testFiles.map((f) => `app/src/${f}`),
     rules: { 'no-restricted-imports': ['error', { patterns: [serverByPath] }] },
   },
-  ...serverZones.map((zone) => ({
+  ...[...serverZones, serverStartup].map((zone) => ({
     files: zone.files,
     ignores: zone.ignores,
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            ...(zone.banned.length ? [{ group: zone.banned.flatMap(serverFolder), message: 'server folders import only the folders below them' }] : []),
-            ...(zone.peers.length ? [{ group: zone.peers.flatMap(serverFolder), message: 'capabilities do not import each other' }] : []),
-            { group: ['../main.js', '../settings.js'], message: 'only start-up reads the settings and wires the server' },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: zone.patterns }] },
   })),
   {
     files: ['server/src/**/*.ts'],

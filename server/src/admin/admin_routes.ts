@@ -8,7 +8,7 @@ import {
   AdminRecentBody,
   AdminRecordBody,
 } from '@qiro/protocol/routes';
-import type { AccountAdmin } from '../auth/accounts.js';
+import type { AccountAdmin } from '../auth/account_admin.js';
 import { StoreError } from '../documents/errors.js';
 import type { DocumentStore } from '../documents/store.js';
 import type { AdminTickets } from './admin_tickets.js';

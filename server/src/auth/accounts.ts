@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { SqlDatabase } from '../database/sql.js';
+import type { AccountAdmin } from './account_admin.js';
 import { AccountService, type AccountsOptions } from './account_service.js';
 import { AccountStore } from './account_store.js';
 import { accountsRoutes } from './accounts_routes.js';
 import type { Authenticator } from './authenticator.js';
 
+export type { AccountAdmin } from './account_admin.js';
 export type { AccountsOptions } from './account_service.js';
 
 export interface Accounts {
@@ -14,13 +16,6 @@ export interface Accounts {
   plugin: (app: FastifyInstance) => Promise<void>;
   /** What an operator does to accounts. */
   admin: AccountAdmin;
-}
-
-export interface AccountAdmin {
-  /** Ends the account's sessions everywhere and refuses its sign-ins; false when there is no such account. */
-  disable(uid: string): boolean;
-  /** Lets it sign in again; false when it was not disabled. */
-  enable(uid: string): boolean;
 }
 
 /** The account service over its own tables in the given database (created when missing), sign-in attempts too. */

@@ -8,7 +8,7 @@ import { locateRepositoriesOf } from '../../3_infrastructure/testing/locate_repo
 import { groupOwnedBy, newRecord, repositoriesOf, withProfile } from '../../3_infrastructure/testing/test_repositories';
 import type { QIRORepository } from '../../3_infrastructure/qiro/qiro_repository';
 import { locator } from '../../platform/kit';
-import type { SnackbarRequest } from '../auth/auth_form/snackbar_request';
+import type { SnackbarRequest } from '../core/snackbar_request';
 import { FeedController, feedFailedSnackbar } from './feed_controller';
 
 const backend = useAppBackend();

@@ -7,7 +7,7 @@ import type { Profile } from '../../2_domain/profile/profile';
 import { type FeedCursor, IQIRORepository } from '../../2_domain/qiro/i_qiro_repository';
 import type { QiroRecord } from '../../2_domain/qiro/qiro_record';
 import { Controller, locator } from '../../platform/kit';
-import type { ShowSnackbar } from '../auth/auth_form/snackbar_request';
+import type { ShowSnackbar } from '../core/snackbar_request';
 
 export const feedFailedSnackbar = { title: '[에러]', message: 'QIRO를 불러오지 못했습니다.\n잠시 후 다시 시도해 주세요.' } as const;
 

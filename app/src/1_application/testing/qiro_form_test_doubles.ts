@@ -129,8 +129,9 @@ export class FakeQIRORepository extends IQIRORepository {
     return unused();
   }
 
-  override recordOrAbsent(): never {
-    return unused();
+  /** The record as saved here: the double never deletes one, so it is never absent once there. */
+  override recordOrAbsent(recordId: string): Stream<QiroRecord | undefined> {
+    return this.record(recordId);
   }
 }
 

@@ -34,11 +34,6 @@ export abstract class IQIRORepository {
   /** The record as it changes; nothing is emitted while it does not exist. */
   abstract record(recordId: string): Stream<QiroRecord>;
 
-  /** The record as it changes, and undefined while it does not exist (as `record` where a store cannot tell). */
-  storedRecord(recordId: string): Stream<QiroRecord | undefined> {
-    return this.record(recordId);
-  }
-
   /**
    * The signed-in user's records, newest first (the window's first ones, as it grows, when given). Throws at once when
    * nobody is signed in.

@@ -79,12 +79,6 @@ export class QIRORepository implements IQIRORepository {
       .map((snapshot) => QiroRecordDto.fromFireStore(snapshot).toDomain());
   }
 
-  storedRecord(recordId: string): Stream<QiroRecord | undefined> {
-    return snapshots<DocumentSnapshot>((next, error) => this.recordDoc(recordId).onSnapshot(next, error)).map((snapshot) =>
-      snapshot.exists() ? QiroRecordDto.fromFireStore(snapshot).toDomain() : undefined,
-    );
-  }
-
   myRecords(window?: ListWindow): Stream<ImmutableList<QiroRecord>> {
     const uid = signedInUid(this.auth);
     return this.liveRecords(this.records().where('userId', '==', uid), window);

@@ -1,5 +1,5 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { BackButton } from '../auth_form/back_button';
+import { BackButton } from '../../common/back_button';
 import { AuthForm } from '../auth_form/auth_form';
 import '../auth_form/auth_form_page.css';
 

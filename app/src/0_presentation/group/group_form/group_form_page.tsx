@@ -9,7 +9,7 @@ import { locator } from '../../../platform/kit';
 import { ActivitySpinner } from '../../../platform/ui/activity_spinner';
 import { pickCroppedImage } from '../../../platform/ui/image_picker';
 import { showSnackbar } from '../../../platform/ui/overlays';
-import { BackButton } from '../../auth/auth_form/back_button';
+import { BackButton } from '../../common/back_button';
 import { CoverImage } from '../../common/cover_image';
 import { ProfileImage } from '../../common/profile_image';
 import { SingleFormTextfield } from '../../common/single_form_textfield';

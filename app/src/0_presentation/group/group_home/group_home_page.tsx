@@ -9,7 +9,7 @@ import { ActivitySpinner } from '../../../platform/ui/activity_spinner';
 import { useOpenOnce } from '../../../platform/ui/navigation';
 import { QiroIcon } from '../../../platform/ui/qiro_icon';
 import { type TabItem, TabView } from '../../../platform/ui/tab_bar/tab_view';
-import { BackButton } from '../../auth/auth_form/back_button';
+import { BackButton } from '../../common/back_button';
 import { QiroColors } from '../../core/theme';
 import { RecordListPage } from '../../qiro/record_list/record_list_page';
 import { MissingGroup } from '../missing_group';

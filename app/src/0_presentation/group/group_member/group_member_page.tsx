@@ -5,7 +5,7 @@ import { GroupMemberController } from '../../../1_application/group/group_member
 import type { Profile } from '../../../2_domain/profile/profile';
 import { locator } from '../../../platform/kit';
 import { ActivitySpinner } from '../../../platform/ui/activity_spinner';
-import { BackButton } from '../../auth/auth_form/back_button';
+import { BackButton } from '../../common/back_button';
 import { ProfileImage } from '../../common/profile_image';
 
 /** One member: the avatar and the user name; no tap action. */

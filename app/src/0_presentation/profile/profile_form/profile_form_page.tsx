@@ -6,7 +6,7 @@ import { ProfileFormController } from '../../../1_application/profile/profile_fo
 import { locator } from '../../../platform/kit';
 import { ActivitySpinner } from '../../../platform/ui/activity_spinner';
 import { singlePress } from '../../../platform/ui/single_press';
-import { BackButton } from '../../auth/auth_form/back_button';
+import { BackButton } from '../../common/back_button';
 import { SingleFormTextfield } from '../../common/single_form_textfield';
 import { pickAvatar } from './pick_avatar';
 import { ProfileAvatar } from './profile_avatar';

@@ -9,7 +9,7 @@ import { locator } from '../../../platform/kit';
 import { ActivitySpinner } from '../../../platform/ui';
 import { prominentSpinnerColor } from '../../../platform/ui/activity_spinner';
 import { useOpenOnce } from '../../../platform/ui/navigation';
-import { BackButton } from '../../auth/auth_form/back_button';
+import { BackButton } from '../../common/back_button';
 import { CommentInputRow } from './comment_input_row';
 import { CommentListItem } from './comment_list_item';
 import { RecordSections } from './record_sections';

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { TaskListController } from '../../../1_application/qiro/task_list/task_list_controller';
 import { locator } from '../../../platform/kit';
 import { ActivitySpinner } from '../../../platform/ui/activity_spinner';
-import { BackButton } from '../../auth/auth_form/back_button';
+import { BackButton } from '../../common/back_button';
 import { NoTasksSign } from './no_tasks_sign';
 import { tasksFailedText } from './task_texts';
 import { TaskViewItemList } from './task_view_item_list';

@@ -1,4 +1,4 @@
-import type { SnackbarRequest } from '../../../1_application/auth/auth_form/snackbar_request';
+import type { SnackbarRequest } from '../../../1_application/core/snackbar_request';
 import { TaskListController } from '../../../1_application/qiro/task_list/task_list_controller';
 import { type Binding, locator, started } from '../../../platform/kit';
 import { showSnackbar } from '../../../platform/ui/overlays';

@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from 
 import { useEffect, useState } from 'react';
 import { AuthStateController } from '../../../1_application/auth/auth_state/auth_state_controller';
 import { locator, nav, RoutePattern } from '../../../platform/kit';
-import { BackButton } from '../../auth/auth_form/back_button';
+import { BackButton } from '../../common/back_button';
 import { NotificationSwitch } from '../../notifications/notification_switch';
 import { singlePress } from '../../../platform/ui/single_press';
 import { loadOpenChatUrl } from './open_chat_url';

@@ -7,7 +7,7 @@ import { Stream } from '../../../2_domain/core/stream';
 import { type Unit, unit } from '../../../2_domain/core/unit';
 import type { EmailAddress, Password } from '../../../2_domain/core/value_objects';
 import { AuthFormController } from './auth_form_controller';
-import type { SnackbarRequest } from './snackbar_request';
+import type { SnackbarRequest } from '../../core/snackbar_request';
 import { madeWith, standIn } from '../../../platform/kit/testing/made_with';
 
 type Answer = Either<AuthFailure, Unit> | Error;

@@ -8,7 +8,7 @@ import { Controller } from '../../../platform/kit/controller';
 import { nav, type Navigator } from '../../../platform/kit/navigator';
 import { RoutePattern } from '../../../platform/kit/route_patterns';
 import { locator } from '../../../platform/kit/service_locator';
-import type { ShowSnackbar } from './snackbar_request';
+import type { ShowSnackbar } from '../../core/snackbar_request';
 
 type AuthResult = Either<AuthFailure, Unit>;
 

@@ -4,7 +4,7 @@ import { BackendConnection } from '../../../platform/backend/connection';
 import { AuthClient, memoryStorage } from '../../../platform/backend/auth';
 import { FirebaseAuthFacade } from '../../../3_infrastructure/auth/firebase_auth_facade';
 import { AuthFormController } from './auth_form_controller';
-import type { SnackbarRequest } from './snackbar_request';
+import type { SnackbarRequest } from '../../core/snackbar_request';
 import { madeWith, standIn } from '../../../platform/kit/testing/made_with';
 import { IAuthFacade } from '../../../2_domain/auth/i_auth_facade';
 

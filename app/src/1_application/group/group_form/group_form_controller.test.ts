@@ -7,7 +7,7 @@ import type { FileFailure } from '../../../2_domain/file/file_failure';
 import { IFileService, type UploadBytes } from '../../../2_domain/file/i_file_service';
 import { closeController } from '../../../platform/kit/controller';
 import { locator } from '../../../platform/kit/service_locator';
-import type { SnackbarRequest } from '../../auth/auth_form/snackbar_request';
+import type { SnackbarRequest } from '../../core/snackbar_request';
 import { GroupListController } from '../group_list/group_list_controller';
 import { GroupFormController } from './group_form_controller';
 import { madeWith, standIn } from '../../../platform/kit/testing/made_with';

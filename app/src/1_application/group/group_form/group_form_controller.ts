@@ -7,7 +7,7 @@ import { IFileService, type UploadBytes } from '../../../2_domain/file/i_file_se
 import { Group } from '../../../2_domain/group/group';
 import { IGroupRepository } from '../../../2_domain/group/i_group_repository';
 import { Controller, locator, nav, type Navigator } from '../../../platform/kit';
-import type { ShowSnackbar } from '../../auth/auth_form/snackbar_request';
+import type { ShowSnackbar } from '../../core/snackbar_request';
 import { GroupListController } from '../group_list/group_list_controller';
 
 /** What the editor does besides its services (which it finds in the locator). */

@@ -9,7 +9,7 @@ import type { Group } from '../../../2_domain/group/group';
 import { IGroupRepository } from '../../../2_domain/group/i_group_repository';
 import { BackendConnection } from '../../../platform/backend/connection';
 import { FunctionsClient } from '../../../platform/backend/functions';
-import type { SnackbarRequest } from '../../auth/auth_form/snackbar_request';
+import type { SnackbarRequest } from '../../core/snackbar_request';
 import { closeController } from '../../../platform/kit/controller';
 import { GroupListController } from './group_list_controller';
 import { madeWith, standIn } from '../../../platform/kit/testing/made_with';

@@ -6,7 +6,7 @@ import type { InvitationFailure } from '../../../2_domain/invitation/invitation_
 import { IProfileRepository } from '../../../2_domain/profile/i_profile_repository';
 import type { Profile } from '../../../2_domain/profile/profile';
 import { Controller, locator } from '../../../platform/kit';
-import type { ShowSnackbar } from '../../auth/auth_form/snackbar_request';
+import type { ShowSnackbar } from '../../core/snackbar_request';
 import { ProfileFollower } from '../../home/profile_follower';
 
 /** The sentence of the "[에러]" snackbar for a refused or failed invitation. */

@@ -10,7 +10,7 @@ import { FileFailure } from '../../../2_domain/file/file_failure';
 import { IFileService, type UploadBytes } from '../../../2_domain/file/i_file_service';
 import { IProfileRepository } from '../../../2_domain/profile/i_profile_repository';
 import { Profile } from '../../../2_domain/profile/profile';
-import type { SnackbarRequest } from '../../auth/auth_form/snackbar_request';
+import type { SnackbarRequest } from '../../core/snackbar_request';
 import { ProfileFormController } from './profile_form_controller';
 import { madeWith, standIn } from '../../../platform/kit/testing/made_with';
 

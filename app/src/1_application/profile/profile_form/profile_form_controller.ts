@@ -10,7 +10,7 @@ import { Controller } from '../../../platform/kit/controller';
 import { nav, type Navigator } from '../../../platform/kit/navigator';
 import { RoutePattern } from '../../../platform/kit/route_patterns';
 import { locator } from '../../../platform/kit/service_locator';
-import type { ShowSnackbar } from '../../auth/auth_form/snackbar_request';
+import type { ShowSnackbar } from '../../core/snackbar_request';
 
 /** The navigation the editor does: saving replaces the top page. */
 export type ProfileFormNavigator = Pick<Navigator, 'off'>;

@@ -339,7 +339,7 @@ export class QIROFormController extends Controller {
     await this.recordSubscription?.cancel();
     if (this.isClosed) return;
     let arrived = false;
-    this.recordSubscription = this.repository.storedRecord(recordId).listen(
+    this.recordSubscription = this.repository.recordOrAbsent(recordId).listen(
       (stored) =>
         runInAction(() => {
           this.isLoading = false;

@@ -7,7 +7,7 @@ import { useAppBackend, type TestUser } from '../../../3_infrastructure/testing/
 import { locateRepositoriesOf } from '../../../3_infrastructure/testing/locate_repositories';
 import { groupOwnedBy, newRecord, repositoriesOf, withProfile } from '../../../3_infrastructure/testing/test_repositories';
 import { locator } from '../../../platform/kit';
-import type { SnackbarRequest } from '../../auth/auth_form/snackbar_request';
+import type { SnackbarRequest } from '../../core/snackbar_request';
 import {
   inviteCodeCopiedSnackbar,
   inviteCodeFailedSnackbar,

@@ -10,7 +10,7 @@ import { IInvitationRepository } from '../../../2_domain/invitation/i_invitation
 import { IQIRORepository } from '../../../2_domain/qiro/i_qiro_repository';
 import type { QiroRecord } from '../../../2_domain/qiro/qiro_record';
 import { Controller, locator } from '../../../platform/kit';
-import type { ShowSnackbar, SnackbarRequest } from '../../auth/auth_form/snackbar_request';
+import type { ShowSnackbar, SnackbarRequest } from '../../core/snackbar_request';
 
 /** What the list asks of the screen around it. */
 export interface RecordListEffects {

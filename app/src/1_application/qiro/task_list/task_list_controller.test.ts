@@ -6,7 +6,7 @@ import { closeController } from '../../../platform/kit/controller';
 import { useAppBackend } from '../../../3_infrastructure/testing/app_backend_fixture';
 import { liveFence } from '../../../3_infrastructure/testing/stream_probe';
 import { newRecord, newTask, repositoriesOf } from '../../../3_infrastructure/testing/test_repositories';
-import type { SnackbarRequest } from '../../auth/auth_form/snackbar_request';
+import type { SnackbarRequest } from '../../core/snackbar_request';
 import { toggleFailedSnackbar, TaskListController } from './task_list_controller';
 import { madeWith, standIn } from '../../../platform/kit/testing/made_with';
 import { IQIRORepository } from '../../../2_domain/qiro/i_qiro_repository';

@@ -6,7 +6,7 @@ import { IQIRORepository } from '../../../2_domain/qiro/i_qiro_repository';
 import type { QiroTask } from '../../../2_domain/qiro/qiro_task';
 import { Controller } from '../../../platform/kit/controller';
 import { locator } from '../../../platform/kit/service_locator';
-import type { ShowSnackbar, SnackbarRequest } from '../../auth/auth_form/snackbar_request';
+import type { ShowSnackbar, SnackbarRequest } from '../../core/snackbar_request';
 
 export const toggleFailedSnackbar: SnackbarRequest = { title: '[에러]', message: '순종을 체크하는 중에 오류가 발생했습니다' };
 

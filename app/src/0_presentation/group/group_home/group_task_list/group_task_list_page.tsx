@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { GroupTaskListController, taskPeriods } from '../../../../1_application/qiro/task_list/group_task_list_controller';
 import { locator } from '../../../../platform/kit';
 import { ActivitySpinner } from '../../../../platform/ui/activity_spinner';
-import { BackButton } from '../../../auth/auth_form/back_button';
+import { BackButton } from '../../../common/back_button';
 import { ListWindowEnd } from '../../../common/list_window_end';
 import { tasksFailedText } from '../../../qiro/task_list/task_texts';
 import { DaysSelectButton } from './days_select_button';

@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonIcon } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
-import { nav } from '../../../platform/kit';
-import { usePageRoute } from '../../../platform/ui/navigation';
+import { nav } from '../../platform/kit';
+import { usePageRoute } from '../../platform/ui/navigation';
 
 /** The app bar's leading back button, shown when the page lies over another one; it pops the page. */
 export function BackButton() {
