@@ -43,8 +43,6 @@ export interface Phone {
   tap(target: Target): Promise<void>;
   /** Presses the keys of `text` one by one into whatever has the focus. */
   typeKeys(text: string): Promise<void>;
-  /** Presses Enter on whatever has the focus. */
-  pressEnter(): Promise<void>;
   /** The text on the system clipboard, as pasting it shows. */
   clipboardText(): Promise<string>;
   screenshot(file: string): Promise<void>;

@@ -64,10 +64,6 @@ class PuppeteerPhone implements Phone {
     for (const key of text) await this.page.keyboard.press(key as never);
   }
 
-  async pressEnter(): Promise<void> {
-    await this.page.keyboard.press('Enter');
-  }
-
   async clipboardText(): Promise<string> {
     if (this.engine === 'chromium') return this.run<string>('return navigator.clipboard.readText();');
     // Firefox asks the user before a page reads the clipboard: the text is pasted into a scratch field instead

@@ -92,10 +92,6 @@ class WebKitPhone implements Phone {
     await actions.perform();
   }
 
-  async pressEnter(): Promise<void> {
-    await this.driver.actions().keyDown(Key.ENTER).keyUp(Key.ENTER).perform();
-  }
-
   async clipboardText(): Promise<string> {
     // WebKit lets a page read the clipboard only after the user confirms: the text is pasted into a scratch field
     await this.run(`const field = document.createElement('textarea'); field.id = 'qiro-e2e-paste'; field.style.cssText = 'position:fixed;top:0;left:0;width:50px;height:20px;z-index:99999'; document.body.append(field); field.focus();`);
