@@ -1,11 +1,10 @@
 import { IonButton } from '@ionic/react';
-import { nav, RoutePattern } from '../../platform/kit';
+import { RoutePattern } from '../../platform/kit';
+import { useWayBack } from '../common/way_back';
 
 /** What a group screen shows for a group that does not exist or that the user may not see, with the way back. */
 export function MissingGroup() {
-  const back = () => {
-    if (!nav.maybePop()) void nav.offAll(RoutePattern.home);
-  };
+  const back = useWayBack(RoutePattern.home);
   return (
     <div className="qiro-missing-group" role="status" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, padding: '48px 24px', textAlign: 'center' }}>
       <div className="qiro-h5">그룹을 찾을 수 없습니다</div>

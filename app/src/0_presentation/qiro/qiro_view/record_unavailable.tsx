@@ -1,6 +1,5 @@
 import type { RecordUnavailable as Reason } from '../../../1_application/qiro/qiro_view/qiro_view_controller';
-import { nav } from '../../../platform/kit';
-import { usePageRoute } from '../../../platform/ui/navigation';
+import { useWayBack } from '../../common/way_back';
 
 const messages: Record<Reason, { readonly title: string; readonly message: string }> = {
   missing: { title: 'QIRO를 찾을 수 없습니다', message: '이미 삭제되었을 수 있습니다.' },
@@ -10,12 +9,8 @@ const messages: Record<Reason, { readonly title: string; readonly message: strin
 /** In place of a record that cannot be shown: why, and the way back. */
 export function RecordUnavailable({ reason }: { readonly reason: Reason }) {
   const { title, message } = messages[reason];
-  const route = usePageRoute();
-  // back to the page below, or to the start when there is none; only while this page is on top
-  const leave = () => {
-    if (nav.top !== route) return;
-    if (!nav.pop()) void nav.offAll('/');
-  };
+  // back to the page below, or to the start when there is none
+  const leave = useWayBack('/');
   return (
     <div className="qiro-view-unavailable" role="alert">
       <p className="qiro-view-unavailable-title qiro-h5">{title}</p>

@@ -1,9 +1,10 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { AuthStateController } from '../../../1_application/auth/auth_state/auth_state_controller';
-import { locator, nav, RoutePattern } from '../../../platform/kit';
+import { locator, RoutePattern } from '../../../platform/kit';
 import { BackButton } from '../../common/back_button';
 import { NotificationSwitch } from '../../notifications/notification_switch';
+import { useOpenOnce } from '../../../platform/ui/navigation';
 import { singlePress } from '../../../platform/ui/single_press';
 import { loadOpenChatUrl } from './open_chat_url';
 import './setting_home_page.css';
@@ -18,6 +19,7 @@ export function SettingHomePage() {
   // read once: the screen does not follow later changes of the flag
   const [isAnonymous] = useState(() => authState.isAnonymous);
   const openChatUrl = useOpenChatUrl();
+  const open = useOpenOnce();
 
   return (
     <IonPage>
@@ -31,11 +33,11 @@ export function SettingHomePage() {
         <div className="qiro-settings">
           <div className="qiro-settings-gap" />
           <NotificationSwitch />
-          <IonButton fill="clear" expand="block" className="qiro-settings-button" onClick={singlePress(() => void nav.push(RoutePattern.profileEdit))}>
+          <IonButton fill="clear" expand="block" className="qiro-settings-button" onClick={() => void open(RoutePattern.profileEdit)}>
             프로필 수정
           </IonButton>
           {isAnonymous && (
-            <IonButton fill="clear" expand="block" className="qiro-settings-button" onClick={singlePress(() => void nav.push(RoutePattern.link))}>
+            <IonButton fill="clear" expand="block" className="qiro-settings-button" onClick={() => void open(RoutePattern.link)}>
               이메일 계정 만들기
             </IonButton>
           )}
