@@ -2,8 +2,9 @@ import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from 
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { AuthFormController } from '../../1_application/auth/auth_form/auth_form_controller';
-import { locator, nav, RoutePattern } from '../../platform/kit';
+import { locator, RoutePattern } from '../../platform/kit';
 import { ActivitySpinner, prominentSpinnerColor } from '../../platform/ui/activity_spinner';
+import { useOpenOnce } from '../../platform/ui/navigation';
 import { singlePress } from '../../platform/ui/single_press';
 import { confirmAnonymousStart } from './confirm_anonymous_start';
 import './welcome_page.css';
@@ -11,6 +12,7 @@ import './welcome_page.css';
 /** "/welcome": the logo, the way to the account forms and the anonymous start. */
 export const WelcomePage = observer(function WelcomePage() {
   const [controller] = useState(() => locator.find(AuthFormController));
+  const open = useOpenOnce();
 
   const startWithoutAccount = async () => {
     if (await confirmAnonymousStart()) await controller.startAnonymously();
@@ -34,7 +36,7 @@ export const WelcomePage = observer(function WelcomePage() {
             </div>
           ) : (
             <div className="qiro-welcome-actions">
-              <IonButton expand="block" onClick={singlePress(() => void nav.push(RoutePattern.signUp))}>
+              <IonButton expand="block" onClick={() => void open(RoutePattern.signUp)}>
                 회원가입 / 로그인
               </IonButton>
               <IonButton fill="clear" expand="block" className="qiro-welcome-anonymous" onClick={singlePress(() => void startWithoutAccount())}>
