@@ -246,6 +246,8 @@ export function engineJourney(engine: EngineName, look: Look): void {
         // reads what it kept before
         await until('the page to load with its error probe', () => phone.run<true | null>('return window.__qiroErrorProbe === true ? true : null;'));
         await eventually(() => count(phone, notice), 0);
+        // and the user, who has a profile, is home: not on the profile form a stale copy of "no profile" would open
+        await expectPathOf(phone, /^\/home$/);
         await harness.expectNoPageErrors();
       } finally {
         await again?.stop();

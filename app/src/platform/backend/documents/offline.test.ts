@@ -184,6 +184,30 @@ describe('the kept copy', () => {
     expect(n(await kept.takeUntil((s) => !s.metadata.fromCache && n(s) === 5))).toBe(5);
   });
 
+  it('never answers "missing" from the copy: a document kept as missing waits for the server, which may know it since', async () => {
+    const storage = new MemoryCopyStorage();
+    const first = appClient(storage);
+    const before = new SnapshotQueue<DocumentSnapshot>();
+    first.store.collection('things').doc('profile').onSnapshot(before.next, before.error);
+    expect((await before.take()).exists()).toBe(false);
+    await first.store.copyWritten();
+    first.store.terminate();
+    // written meanwhile where this copy did not hear of it (another tab, or a reload before the copy stored it)
+    await fixture.store('alice').collection('things').doc('profile').set({ n: 7 });
+
+    const probe = socketProbe();
+    cut(probe);
+    const next = appClient(storage, probe);
+    const after = new SnapshotQueue<DocumentSnapshot>();
+    next.store.collection('things').doc('profile').onSnapshot(after.next, after.error);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(after.pending).toBe(0);
+
+    restore(probe, next.store);
+    const snapshot = await after.take();
+    expect([snapshot.exists(), n(snapshot), snapshot.metadata.fromCache]).toEqual([true, 7, false]);
+  });
+
   it('drops what the server says the user may no longer read, and everything at sign-out', async () => {
     const storage = new MemoryCopyStorage();
     let uid: string | null = 'alice';

@@ -26,9 +26,16 @@ export class DocumentListener<S> extends LiveListener<S> {
     this.base = { data: message.exists ? message.data : null };
   }
 
+  /**
+   * A document kept as missing is not shown from the copy: it may have been written since (the copy keeps what the
+   * server last said, a moment after it said it), and a start that took "no profile" from the copy would send a user
+   * who has one to the profile form. The server's answer decides; until then the listener waits.
+   */
   protected takeKept(kept: unknown): void {
     if (typeof kept !== 'object' || kept === null || !('data' in kept)) return;
-    this.base = { data: (kept as { data: WireMap | null }).data };
+    const data = (kept as { data: WireMap | null }).data;
+    if (data === null) return;
+    this.base = { data };
   }
 
   protected hasResult(): boolean {

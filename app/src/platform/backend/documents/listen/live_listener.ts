@@ -36,6 +36,8 @@ export abstract class LiveListener<S> implements ChannelListener {
   restore(kept: unknown): void {
     if (this.hasResult()) return;
     this.takeKept(kept);
+    // a kept value the listener does not take (see `takeKept`) leaves it waiting for the server
+    if (!this.hasResult()) return;
     this.fromCopy = true;
     this.publish();
   }
