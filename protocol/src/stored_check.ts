@@ -37,7 +37,7 @@ const isPlainMap = (value: unknown): value is Record<string, unknown> => {
 };
 
 /** The kind of a value in words, for messages that must not repeat the value itself. */
-function kindOf(value: unknown, options: CheckOptions): string {
+export function kindOf(value: unknown, options: CheckOptions): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
   if (options.isTimestamp(value)) return 'a timestamp';

@@ -1,4 +1,5 @@
 import { Timestamp } from '../../platform/backend/documents/timestamp';
+import { kindOf as kindInWords } from '@qiro/protocol/stored_check';
 
 /** A stored key/value map: text, numbers, yes/no, null, lists, nested maps and timestamps. */
 export type StoredMap = Record<string, unknown>;
@@ -12,18 +13,5 @@ export function isStoredMap(value: unknown): value is StoredMap {
 
 /** A short name of the kind of a stored value, for error messages. */
 export function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  if (value instanceof Timestamp) return 'a timestamp';
-  if (isStoredMap(value)) return 'a map';
-  switch (typeof value) {
-    case 'string':
-      return 'text';
-    case 'number':
-      return Number.isInteger(value) ? 'a whole number' : 'a fractional number';
-    case 'boolean':
-      return 'yes/no';
-    default:
-      return typeof value;
-  }
+  return kindInWords(value, { isTimestamp: (candidate) => candidate instanceof Timestamp });
 }
