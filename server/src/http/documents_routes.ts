@@ -9,7 +9,6 @@ import type { InvitationReads } from '../rules/invitation_reads.js';
 import type { DocumentStore } from '../documents/store.js';
 import { toWire } from '../documents/values.js';
 import { MAX_BATCH_BYTES, parseWrites } from '../documents/writes.js';
-import { RememberedBatches } from './batch_ids.js';
 import { requireIdentity, signedIn } from './identity.js';
 import { typed } from './schemas.js';
 
@@ -64,7 +63,6 @@ function boundedQuery(store: DocumentStore, identity: Identity, query: Query): S
 export function documentsRoutes(store: DocumentStore, invitationReads: InvitationReads) {
   return async (plain: FastifyInstance): Promise<void> => {
     const app = typed(plain);
-    const batches = new RememberedBatches();
     app.post('/v1/documents/get', { bodyLimit: LIMITS.get, preValidation: signedIn, schema: { body: GetDocumentBody } }, async (request) => {
       const identity = requireIdentity(request);
       const path = parseDocPath(request.body.path).path;
@@ -83,7 +81,7 @@ export function documentsRoutes(store: DocumentStore, invitationReads: Invitatio
     app.post('/v1/documents/commit', { bodyLimit: LIMITS.commit, preValidation: signedIn, schema: { body: CommitBody } }, async (request) => {
       const identity = requireIdentity(request);
       const writes = parseWrites(request.body.writes);
-      await batches.once(identity.uid, request.body.batch, () => store.commitGrouped(identity, writes));
+      await store.commitGrouped(identity, writes, request.body.batch);
       return {};
     });
   };
