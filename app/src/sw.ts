@@ -18,8 +18,8 @@ self.addEventListener('message', (event) => {
 clientsClaim();
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
-// deep links open the app shell
-registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [/^\/v1\//] }));
+// deep links open the app shell; a file opened as a page ("/robots.txt") is the file
+registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [/^\/v1\//, /\/[^/]+\.[A-Za-z0-9]{1,12}$/] }));
 // uploaded pictures never change under their address
 registerRoute(
   ({ url, request }) => request.destination === 'image' || url.pathname.startsWith('/v1/files/'),

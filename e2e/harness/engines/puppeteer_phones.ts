@@ -60,6 +60,21 @@ class PuppeteerPhone implements Phone {
     });
   }
 
+  async tapAt(x: number, y: number): Promise<void> {
+    await this.page.mouse.click(x, y);
+  }
+
+  address(): Promise<string> {
+    return Promise.resolve(this.page.url());
+  }
+
+  async back(): Promise<void> {
+    // a step within the page's own entries loads nothing: only the arrival is waited for, not a load
+    await this.page.goBack({ waitUntil: 'domcontentloaded', timeout: 5_000 }).catch((error: unknown) => {
+      if (!(error instanceof Error && error.name === 'TimeoutError')) throw error;
+    });
+  }
+
   async typeKeys(text: string): Promise<void> {
     for (const key of text) await this.page.keyboard.press(key as never);
   }
@@ -87,6 +102,8 @@ class PuppeteerPhone implements Phone {
 export async function puppeteerPhone(browser: Browser, engine: 'chromium' | 'firefox', look: Look): Promise<Phone> {
   const context = await browser.createBrowserContext();
   const page = await context.newPage();
+  // the leave question of a page with unsaved typing is answered as a person who reloads does: leave
+  page.on('dialog', (dialog) => void dialog.accept().catch(() => undefined));
   await page.setUserAgent(userAgents[look]);
   await page.setViewport({ ...phoneSize, deviceScaleFactor: 2, ...(engine === 'chromium' ? { isMobile: true, hasTouch: true } : {}) });
   return new PuppeteerPhone(engine, look, context, page);
