@@ -34,7 +34,7 @@ class PuppeteerPhone implements Phone {
   ) {}
 
   async goto(url: string): Promise<void> {
-    if (this.engine === 'chromium') await this.context.overridePermissions(new URL(url).origin, ['clipboard-read', 'clipboard-write', 'clipboard-sanitized-write']);
+    if (this.engine === 'chromium' && url.startsWith('http')) await this.context.overridePermissions(new URL(url).origin, ['clipboard-read', 'clipboard-write', 'clipboard-sanitized-write']);
     await this.page.goto(url);
   }
 
