@@ -16,6 +16,15 @@ export type CommitBody = Static<typeof CommitBody>;
 
 export const CredentialsBody = Type.Object({ email: Type.String(), password: Type.String() });
 export type CredentialsBody = Static<typeof CredentialsBody>;
+/** A forgotten password: the address the reset mail goes to. */
+export const ResetRequestBody = Type.Object({ email: Type.String({ maxLength: 1024 }) });
+/** The one-time code of a reset link, and (to use it) the new password. */
+export const ResetCodeBody = Type.Object({ code: Type.String({ maxLength: 128 }) });
+export const ResetConfirmBody = Type.Object({ code: Type.String({ maxLength: 128 }), password: Type.String({ maxLength: 1024 }) });
+export const PasswordChangeBody = Type.Object({ currentPassword: Type.String({ maxLength: 1024 }), newPassword: Type.String({ maxLength: 1024 }) });
+export type ResetRequestBody = Static<typeof ResetRequestBody>;
+export type ResetConfirmBody = Static<typeof ResetConfirmBody>;
+export type PasswordChangeBody = Static<typeof PasswordChangeBody>;
 
 export const FunctionParams = Type.Object({ name: Type.String() });
 export const FunctionBody = Type.Object({ data: WireMap });
@@ -57,6 +66,8 @@ export const AdminRecentBody = Type.Object({ limit: Type.Optional(Type.Integer({
 export const AdminRecordBody = Type.Object({ id: AdminId }, { additionalProperties: false });
 export const AdminCommentBody = Type.Object({ recordId: AdminId, commentId: AdminId }, { additionalProperties: false });
 export const AdminAccountBody = Type.Object({ uid: AdminId }, { additionalProperties: false });
+export const AdminEmailBody = Type.Object({ email: Type.String({ minLength: 1, maxLength: 1024 }) }, { additionalProperties: false });
+export type AdminEmailBody = Static<typeof AdminEmailBody>;
 export const AdminFileBody = Type.Object({ path: Type.String({ minLength: 1, maxLength: 1024 }) }, { additionalProperties: false });
 export type AdminRecentBody = Static<typeof AdminRecentBody>;
 export type AdminRecordBody = Static<typeof AdminRecordBody>;

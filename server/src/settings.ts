@@ -14,6 +14,10 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** The address the server is reached at from outside, for absolute download addresses; unset: relative ones. */
   publicUrl: string | undefined;
+  /** The operator's mail server for password reset mails (smtp:// or smtps:// with user and password); unset: mail is off. */
+  smtpUrl: string | undefined;
+  /** The sender of those mails. */
+  mailFrom: string | undefined;
   /** The users' open-chat address for the settings screen. */
   openChatUrl: string | null;
   /** The built app to serve. */
@@ -47,6 +51,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(env['QIRO_DATA_DIR'] ?? 'data'),
     databaseUrl: env['QIRO_DATABASE_URL'] || undefined,
     publicUrl: env['QIRO_PUBLIC_URL'] || undefined,
+    smtpUrl: env['QIRO_SMTP_URL'] || undefined,
+    mailFrom: env['QIRO_MAIL_FROM'] || undefined,
     openChatUrl: safeUrl(env['QIRO_OPEN_CHAT_URL']),
     appDir: env['QIRO_APP_DIR'] ? path.resolve(env['QIRO_APP_DIR']) : undefined,
     filesInDatabase: flag(env, 'QIRO_FILES_IN_DATABASE'),

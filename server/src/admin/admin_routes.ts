@@ -4,6 +4,7 @@ import {
   ADMIN_TICKET_HEADER,
   AdminAccountBody,
   AdminCommentBody,
+  AdminEmailBody,
   AdminFileBody,
   AdminRecentBody,
   AdminRecordBody,
@@ -25,6 +26,21 @@ export interface AdminOptions {
   tickets: AdminTickets;
   accounts: AccountAdmin;
   files: UserFiles;
+}
+
+/** Finding an account by its e-mail, a reset link for it, deleting an account. */
+function accountRoutes(scope: FastifyInstance, accounts: AccountAdmin): void {
+  scope.post('/v1/admin/find', { schema: { body: AdminEmailBody } }, async (request) => {
+    const found = accounts.find((request.body as AdminEmailBody).email);
+    if (!found) throw new StoreError('not-found', 'no account has this e-mail address');
+    return found;
+  });
+  scope.post('/v1/admin/reset-link', { schema: { body: AdminEmailBody } }, async (request) => {
+    const link = accounts.resetLink((request.body as AdminEmailBody).email);
+    if (!link) throw new StoreError('not-found', 'no e-mail account has this address');
+    return { link };
+  });
+  scope.post('/v1/admin/delete-account', { schema: { body: AdminAccountBody } }, async (request) => ({ deleted: await accounts.deleteAccount((request.body as AdminAccountBody).uid) }));
 }
 
 function ticketOf(request: FastifyRequest): string | undefined {
@@ -52,6 +68,7 @@ export function adminPlugin(options: AdminOptions) {
       });
       scope.post('/v1/admin/disable-account', { schema: { body: AdminAccountBody } }, async (request) => ({ changed: options.accounts.disable(body<AdminAccountBody>(request).uid) }));
       scope.post('/v1/admin/enable-account', { schema: { body: AdminAccountBody } }, async (request) => ({ changed: options.accounts.enable(body<AdminAccountBody>(request).uid) }));
+      accountRoutes(scope, options.accounts);
       scope.post('/v1/admin/export', { schema: { body: AdminAccountBody } }, async (request) => {
         const { uid } = body<AdminAccountBody>(request);
         return { documents: moderation.documentsOf(uid), files: await options.files.ownedBy(uid) };

@@ -7,7 +7,9 @@ export type AccountErrorCode =
   | 'weak-password'
   | 'too-many-requests'
   | 'provider-already-linked'
-  | 'user-disabled';
+  | 'user-disabled'
+  | 'expired-action-code'
+  | 'operation-not-allowed';
 
 const STATUS: Record<AccountErrorCode, number> = {
   'email-already-in-use': 409,
@@ -18,6 +20,8 @@ const STATUS: Record<AccountErrorCode, number> = {
   'too-many-requests': 429,
   'provider-already-linked': 409,
   'user-disabled': 403,
+  'expired-action-code': 400,
+  'operation-not-allowed': 400,
 };
 
 export class AccountError extends Error {
