@@ -83,7 +83,8 @@ export async function composeServer(settings: ServerSettings, role: Role = { sha
   const files = { dataDir: settings.dataDir, publicUrl: settings.publicUrl, inDatabase: settings.filesInDatabase };
   const pictures = userFiles(sql, files);
   const mailer: Mailer = createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom });
-  let mailLog: { warn(details: object, message: string): void } | undefined;
+  // the server's logger, once the server is built
+  const mailLog: { current?: { warn(details: object, message: string): void } } = {};
   const accountData = (store: Parameters<typeof eraseDocumentsOf>[0]): AccountData => ({
     exportOf: async (uid) => ({ documents: new Moderation(store).documentsOf(uid), files: await pictures.ownedBy(uid), open: pictures.open }),
     erase: async (uid) => {
@@ -96,7 +97,7 @@ export async function composeServer(settings: ServerSettings, role: Role = { sha
     publicUrl: settings.publicUrl,
     resetLimits: settings.resetLimits,
     data: accountData,
-    onMailFailure: (error) => mailLog?.warn({ reason: error instanceof Error ? error.message : 'unknown' }, 'a password reset mail was not sent'),
+    onMailFailure: (error) => mailLog.current?.warn({ reason: error instanceof Error ? error.message : 'unknown' }, 'a password reset mail was not sent'),
   });
   const messaging = createMessaging(sql, settings.messaging);
   // a revoked session's devices are forgotten with it: nothing more reaches a phone once its sign-out has arrived
@@ -125,7 +126,7 @@ export async function composeServer(settings: ServerSettings, role: Role = { sha
     connectionLimits: settings.connections,
     logger: settings.logger,
   });
-  mailLog = server.app.log;
+  mailLog.current = server.app.log;
   if (!mailer.enabled && !role.remote) server.app.log.info('mail is off: password reset mails are not sent (set QIRO_SMTP_URL and QIRO_MAIL_FROM)');
   server.app.addHook('onClose', async () => mailer.close());
   // every store has made its tables by now: later changes of them are the numbered migrations
