@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sqlDrivers } from '../testing/sql_drivers.js';
 import { openDatabase } from './open.js';
-import { migrate, MIGRATIONS, NewerSchemaError, refuseNewerSchema, schemaVersion, type Migration } from './schema_version.js';
+import { migrate, MIGRATIONS, NewerSchemaError, schemaVersion, type Migration } from './schema_version.js';
 import type { SqlDatabase } from './sql.js';
 
 /** Migrations of a later version: a table the first schema lacks, then a column added to it. */
@@ -33,8 +33,16 @@ for (const driver of sqlDrivers()) {
     afterAll(() => driver.stop());
 
     it.each<[string, (db: SqlDatabase) => void, { from: number; to: number }, number[]]>([
-      ['a fresh database runs every later change', () => undefined, { from: 1, to: 3 }, [2, 3]],
-      ['a database of the first version, written before versions were kept, runs every later change', (db) => db.exec('CREATE TABLE kept (id TEXT PRIMARY KEY)'), { from: 1, to: 3 }, [2, 3]],
+      ['a database opened at the first version runs every later change', () => undefined, { from: 1, to: 3 }, [2, 3]],
+      [
+        'a database written before versions were kept, a table short, is completed and runs every later change',
+        (db) => {
+          db.exec('DELETE FROM schema_version; DROP TABLE admin_tickets');
+          expect(schemaVersion(db)).toBe(0);
+        },
+        { from: 0, to: 3 },
+        [2, 3],
+      ],
       [
         'a database at version 2 runs only the change after it',
         (db) => {
@@ -55,6 +63,7 @@ for (const driver of sqlDrivers()) {
       // another process starting after it finds the work done
       expect(migrate(other, laterMigrations(ran))).toEqual({ from: 3, to: 3 });
       expect(ran).toEqual(changes);
+      expect(db.all('SELECT hash FROM admin_tickets')).toEqual([]);
       db.run("INSERT INTO notes (id, body, author) VALUES ('n2', '은혜', 'a')");
       expect(db.all('SELECT id, author FROM notes ORDER BY id')).toEqual(
         result.from === 2 ? [{ id: 'n1', author: 'nobody' }, { id: 'n2', author: 'a' }] : [{ id: 'n2', author: 'a' }],
@@ -76,7 +85,6 @@ for (const driver of sqlDrivers()) {
       const ran: number[] = [];
       expect(() => migrate(db, laterMigrations(ran))).toThrow(NewerSchemaError);
       expect(() => migrate(db, laterMigrations(ran))).toThrow(/newer version of QIRO \(schema 9\); this server knows schemas up to 3/);
-      expect(() => refuseNewerSchema(db)).toThrow(NewerSchemaError);
       expect(() => openDatabase(settings)).toThrow(NewerSchemaError);
       expect([ran, schemaVersion(db)]).toEqual([[], 9]);
     });
