@@ -59,6 +59,11 @@ export class AccountStore {
     createTables(db, schema(db.dialect));
   }
 
+  /** Runs `work` in one transaction of the accounts' database (a savepoint inside a running one). */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work);
+  }
+
   accountByEmail(email: string): AccountRow | undefined {
     return this.db.get<AccountRow>(SQL.byEmail, [email]);
   }

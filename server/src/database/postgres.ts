@@ -36,6 +36,13 @@ CREATE TABLE IF NOT EXISTS change_position (
   position BIGINT NOT NULL
 );
 INSERT INTO change_position (position) VALUES (0) ON CONFLICT DO NOTHING;
+CREATE TABLE IF NOT EXISTS batch_ids (
+  uid TEXT COLLATE "C" NOT NULL,
+  batch TEXT COLLATE "C" NOT NULL,
+  at BIGINT NOT NULL,
+  PRIMARY KEY (uid, batch)
+);
+CREATE INDEX IF NOT EXISTS batch_ids_at ON batch_ids (at);
 `;
 
 /** Documents and index entries deleted and upserted, each set given as columns of arrays (its keys distinct). */
@@ -285,6 +292,20 @@ export class PostgresStorage implements DocumentStorage {
 
   pruneChanges(before: number): void {
     this.sql.run('DELETE FROM changes WHERE position < ?', [before]);
+  }
+
+  claimBatch(uid: string, batch: string, at: number): boolean {
+    if (!this.connection.inTransaction) throw new Error('claimBatch runs inside a transaction');
+    // a claim another transaction holds waits for its outcome: kept, it refuses this one; rolled back, this one is new
+    return this.sql.run('INSERT INTO batch_ids (uid, batch, at) VALUES (?, ?, ?) ON CONFLICT (uid, batch) DO NOTHING', [uid, batch, at]).changes === 1;
+  }
+
+  releaseBatch(uid: string, batch: string): void {
+    this.sql.run('DELETE FROM batch_ids WHERE uid = ? AND batch = ?', [uid, batch]);
+  }
+
+  pruneBatches(before: number): void {
+    this.sql.run('DELETE FROM batch_ids WHERE at < ?', [before]);
   }
 
   /** Listens on its own connection in this thread; after a loss it reconnects with growing pauses. */

@@ -9,7 +9,7 @@ import { requireIdentity } from '../http/identity.js';
 import { serve } from '../http/schemas.js';
 import type { Identity } from '../documents/types.js';
 import { onInvitationAccepted } from './on_invitation_accepted.js';
-import { createInviteCode } from './create_invite_code.js';
+import { createInviteCode, keyOlderInvitations } from './create_invite_code.js';
 import { INVITATION_READS } from '../rules/invitation_reads.js';
 
 /** A function the app calls by name: the caller and the request's data map in, the answer's data map out. */
@@ -38,6 +38,7 @@ function callables(db: SqlDatabase, store: DocumentStore, options: FunctionsOpti
  */
 export function functionsPlugin(db: SqlDatabase, options: FunctionsOptions = {}) {
   return async (app: FastifyInstance, store: DocumentStore): Promise<void> => {
+    keyOlderInvitations(store);
     const functions = callables(db, store, options);
     const callableOf = (name: string): Callable => {
       const callable = functions.get(name);

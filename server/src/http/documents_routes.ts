@@ -9,7 +9,6 @@ import type { InvitationReads } from '../rules/invitation_reads.js';
 import type { DocumentStore } from '../documents/store.js';
 import { mapToWire } from '../documents/values.js';
 import { MAX_BATCH_BYTES, parseWrites } from '../documents/writes.js';
-import { RememberedBatches } from './batch_ids.js';
 import { requireIdentity } from './identity.js';
 import { serve } from './schemas.js';
 
@@ -63,7 +62,6 @@ function boundedQuery(store: DocumentStore, identity: Identity, query: Query): S
 /** One-shot reads, queries and atomic commits; the bodies' shapes are the protocol's, their values are checked here. */
 export function documentsRoutes(store: DocumentStore, invitationReads: InvitationReads) {
   return async (app: FastifyInstance): Promise<void> => {
-    const batches = new RememberedBatches();
     serve(app, ROUTES.getDocument, { bodyLimit: LIMITS.get }, async (request) => {
       const identity = requireIdentity(request);
       const path = parseDocPath(request.body.path).path;
@@ -82,7 +80,7 @@ export function documentsRoutes(store: DocumentStore, invitationReads: Invitatio
     serve(app, ROUTES.commit, { bodyLimit: LIMITS.commit }, async (request) => {
       const identity = requireIdentity(request);
       const writes = parseWrites(request.body.writes);
-      await batches.once(identity.uid, request.body.batch, () => store.commitGrouped(identity, writes));
+      await store.commitGrouped(identity, writes, request.body.batch);
       return {};
     });
   };

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { invalid, StoreError } from '../documents/errors.js';
 import type { DocumentStore } from '../documents/store.js';
 import { ROUTES } from '@qiro/protocol/routes';
+import { bearerToken } from '../auth/authenticator.js';
+import { sessionTokenHash } from '../auth/secrets.js';
 import { requireIdentity } from '../http/identity.js';
 import { serve } from '../http/schemas.js';
 import type { DeviceRegistry } from './device_registry.js';
@@ -38,7 +40,9 @@ export function messagingRoutes(store: DocumentStore, { registry, publicKey, sub
       const subscription = parsePushSubscription(request.body.subscription, subscriptionRules);
       const timeZone = checkTimeZone(request.body.timeZone);
       void reply.header('cache-control', 'no-store');
-      return { token: registry.register(uid, subscription, timeZone) };
+      // kept with the session that registers it, so that the session's sign-out ends it
+      const session = sessionTokenHash(bearerToken(request.headers.authorization) ?? '');
+      return { token: registry.register(uid, subscription, timeZone, session) };
     });
 
     // the service worker follows a subscription the browser renewed; it holds no session, only the old endpoint
