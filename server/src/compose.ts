@@ -72,6 +72,8 @@ export async function composeServer(settings: ServerSettings, role: Role = { sha
   const { storage, sql } = database;
   const accounts = createAccounts(sql, settings.accounts);
   const messaging = createMessaging(sql, settings.messaging);
+  // a revoked session's devices are forgotten with it: nothing more reaches a phone once its sign-out has arrived
+  accounts.onRevoked(({ uid, sessions }) => messaging.forgetSessions(uid, sessions));
   const files = { dataDir: settings.dataDir, publicUrl: settings.publicUrl, inDatabase: settings.filesInDatabase };
   const authenticator = settings.authenticator ?? accounts.authenticator;
   const server = await buildServer({

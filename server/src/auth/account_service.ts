@@ -32,6 +32,12 @@ export const DEFAULT_RATE_LIMITS = {
   perAddress: { limit: 100, windowMs: 15 * 60 * 1000 },
 } as const satisfies Required<NonNullable<AccountsOptions['rateLimits']>>;
 
+/** Sessions that ended before their time: those of the given hashes, or every session of the account when absent. */
+export interface SessionsRevoked {
+  uid: string;
+  sessions?: readonly Buffer[];
+}
+
 export interface SignedIn {
   /** The new session's token; the server keeps only its hash. */
   token: string;
@@ -47,6 +53,7 @@ export class AccountService implements Authenticator {
   private readonly byEmail: AttemptWindow;
   private readonly byAddress: AttemptWindow;
   private readonly endings: SessionEndings;
+  private readonly revocationHooks = new Set<(revoked: SessionsRevoked) => void>();
 
   constructor(
     private readonly store: AccountStore,
@@ -144,23 +151,47 @@ export class AccountService implements Authenticator {
     return { uid: caller.uid, isAnonymous: false };
   }
 
-  /** Revokes the session of a token; a token that is no live session changes nothing. */
+  /**
+   * Revokes the session of a token, and with it, in the same transaction, what the revocation hooks end (the devices
+   * it registered); a token that is no live session changes nothing.
+   */
   signOut(token: string | undefined): void {
     if (token === undefined || !looksLikeSessionToken(token)) return;
     const hash = sessionTokenHash(token);
-    const session = this.store.session(hash);
-    this.store.deleteSession(hash);
+    const session = this.store.transaction(() => {
+      const found = this.store.session(hash);
+      this.store.deleteSession(hash);
+      if (found) this.revoked({ uid: found.uid, sessions: [hash] });
+      return found;
+    });
     if (session) this.endings.ended(session.uid);
   }
 
   /**
-   * Disables an account: its sessions end at once on every socket of every process, and it cannot sign in again
-   * ("user-disabled") until enabled. False when there is no such account.
+   * Disables an account: its sessions end at once on every socket of every process, its devices are forgotten, and
+   * it cannot sign in again ("user-disabled") until enabled. False when there is no such account.
    */
   disable(uid: string): boolean {
-    if (!this.store.disable(uid, this.now())) return false;
-    this.endings.ended(uid);
-    return true;
+    const disabled = this.store.transaction(() => {
+      if (!this.store.disable(uid, this.now())) return false;
+      this.revoked({ uid });
+      return true;
+    });
+    if (disabled) this.endings.ended(uid);
+    return disabled;
+  }
+
+  /**
+   * Tells `hook`, inside the transaction that revokes them, of every session revoked in this process (a sign-out, a
+   * disabled or deleted account, a changed password); answers the unsubscribe.
+   */
+  onRevoked(hook: (revoked: SessionsRevoked) => void): () => void {
+    this.revocationHooks.add(hook);
+    return () => this.revocationHooks.delete(hook);
+  }
+
+  private revoked(revoked: SessionsRevoked): void {
+    for (const hook of this.revocationHooks) hook(revoked);
   }
 
   /** Lets a disabled account sign in again; false when it was not disabled. */

@@ -33,6 +33,11 @@ const SQL = {
 export class AccountStore {
   constructor(private readonly db: SqlDatabase) {}
 
+  /** Runs `work` in one transaction of the accounts' database (a savepoint inside a running one). */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work);
+  }
+
   accountByEmail(email: string): AccountRow | undefined {
     return this.db.get<AccountRow>(SQL.byEmail, [email]);
   }

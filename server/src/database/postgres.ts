@@ -260,6 +260,20 @@ export class PostgresStorage implements DocumentStorage {
     this.sql.run('DELETE FROM changes WHERE position < ?', [before]);
   }
 
+  claimBatch(uid: string, batch: string, at: number): boolean {
+    if (!this.connection.inTransaction) throw new Error('claimBatch runs inside a transaction');
+    // a claim another transaction holds waits for its outcome: kept, it refuses this one; rolled back, this one is new
+    return this.sql.run('INSERT INTO batch_ids (uid, batch, at) VALUES (?, ?, ?) ON CONFLICT (uid, batch) DO NOTHING', [uid, batch, at]).changes === 1;
+  }
+
+  releaseBatch(uid: string, batch: string): void {
+    this.sql.run('DELETE FROM batch_ids WHERE uid = ? AND batch = ?', [uid, batch]);
+  }
+
+  pruneBatches(before: number): void {
+    this.sql.run('DELETE FROM batch_ids WHERE at < ?', [before]);
+  }
+
   /** Listens on its own connection in this thread; after a loss it reconnects with growing pauses. */
   subscribeChanges(onPosition: (position: number) => void, onReconnect: () => void): () => void {
     let stopped = false;

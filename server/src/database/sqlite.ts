@@ -111,6 +111,9 @@ export class SqliteStorage implements DocumentStorage {
       // AUTOINCREMENT keeps the highest position ever handed out, so it outlives a prune of every entry
       latestChange: db.prepare<[], { seq: number }>("SELECT seq FROM sqlite_sequence WHERE name = 'changes'"),
       pruneChanges: db.prepare('DELETE FROM changes WHERE position < ?'),
+      claimBatch: db.prepare('INSERT INTO batch_ids (uid, batch, at) VALUES (?, ?, ?) ON CONFLICT (uid, batch) DO NOTHING'),
+      releaseBatch: db.prepare('DELETE FROM batch_ids WHERE uid = ? AND batch = ?'),
+      pruneBatches: db.prepare('DELETE FROM batch_ids WHERE at < ?'),
       rangeOpen: db.prepare<[number, string, Buffer, number], Row & { key: Buffer }>(
         `SELECT d.id AS id, d.data AS data, e.key AS key FROM index_entries e JOIN documents d ON d.collection = e.collection AND d.id = e.doc_id
          WHERE e.index_id = ? AND e.collection = ? AND e.key >= ? ORDER BY e.key LIMIT ?`,
@@ -185,6 +188,19 @@ export class SqliteStorage implements DocumentStorage {
 
   pruneChanges(before: number): void {
     this.stmts.pruneChanges.run(before);
+  }
+
+  claimBatch(uid: string, batch: string, at: number): boolean {
+    if (!this.db.inTransaction) throw new Error('claimBatch runs inside a transaction');
+    return this.stmts.claimBatch.run(uid, batch, at).changes === 1;
+  }
+
+  releaseBatch(uid: string, batch: string): void {
+    this.stmts.releaseBatch.run(uid, batch);
+  }
+
+  pruneBatches(before: number): void {
+    this.stmts.pruneBatches.run(before);
   }
 
   close(): void {

@@ -32,6 +32,11 @@ export interface Messaging {
   plugin: (app: FastifyInstance, store: DocumentStore) => Promise<void>;
   /** Whether a device token is one that `uid` registered (and still owns). */
   ownsDeviceToken(uid: string, token: string): boolean;
+  /**
+   * Forgets the devices that the given sessions of `uid` registered (by their hashes), or all of its devices when
+   * `sessions` is absent: nothing more is sent to them.
+   */
+  forgetSessions(uid: string, sessions?: readonly Buffer[]): void;
   /** The push public key the browsers subscribe with. */
   readonly publicKey: string;
   /** Settles once the notifications of every commit so far have been handed to the push services (or given up). */
@@ -125,6 +130,7 @@ export function createMessaging(db: SqlDatabase, options: MessagingOptions = {})
   return {
     plugin,
     ownsDeviceToken: (uid, token) => registry.ownerOf(token) === uid,
+    forgetSessions: (uid, sessions) => void registry.forgetSessions(uid, sessions),
     publicKey: vapid.publicKey,
     remindNow: () => reminders?.tick() ?? Promise.resolve(0),
     idle: async () => {

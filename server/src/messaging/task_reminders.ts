@@ -54,6 +54,8 @@ interface DueTask {
   id: string;
   uid: string;
   task: string;
+  /** When it falls due, in milliseconds since the epoch. */
+  dueAt: number;
 }
 
 /** The local date ("2027-01-02") and hour of an instant in a time zone. */
@@ -71,7 +73,7 @@ function reminderMessage(tasks: readonly DueTask[]): PushMessage {
 }
 
 export interface ReminderSender {
-  send(device: ZonedDevice, payload: string): Promise<boolean>;
+  send(device: ZonedDevice, payload: string, ttlSeconds?: number): Promise<boolean>;
 }
 
 /**
@@ -161,10 +163,11 @@ export class TaskReminders {
     for (const doc of docs) {
       const uid = text(doc.data, T.userId);
       const task = text(doc.data, T.task);
-      if (!uid || !task) continue;
+      const due = doc.data[T.dueDate];
+      if (!uid || !task || !(due instanceof Timestamp)) continue;
       let list = byUser.get(uid);
       if (!list) byUser.set(uid, (list = []));
-      list.push({ id: doc.id, uid, task });
+      list.push({ id: doc.id, uid, task, dueAt: Number(due.micros / 1000n) });
     }
     return byUser;
   }
@@ -186,7 +189,9 @@ export class TaskReminders {
       return false;
     }
     const payload = JSON.stringify(reminderMessage(open));
-    const accepted = await Promise.all(devices.map((device) => this.sender.send(device, payload)));
+    // a reminder that reaches the phone only after its task fell due helps nobody: the push service keeps it no longer
+    const ttlSeconds = Math.floor((Math.min(...open.map((task) => task.dueAt)) - this.now()) / 1000);
+    const accepted = await Promise.all(devices.map((device) => this.sender.send(device, payload, ttlSeconds)));
     if (accepted.some(Boolean)) {
       this.db.run(SQL.sent, [this.now(), uid, day]);
       return true;

@@ -11,7 +11,7 @@ import { composeServer } from '../compose.js';
 import { hashPassword } from '../auth/passwords.js';
 import { sessionTokenHash } from '../auth/secrets.js';
 import { SqliteDatabase } from '../database/sql.js';
-import { migrate } from '../database/schema_version.js';
+import { migrate, MIGRATIONS } from '../database/schema_version.js';
 import { openSqlite, openSqliteFile } from '../database/sqlite.js';
 import { FileTable } from '../files/file_table.js';
 import { DeviceRegistry } from '../messaging/device_registry.js';
@@ -42,6 +42,7 @@ CREATE TABLE analytics_events (seq INTEGER PRIMARY KEY AUTOINCREMENT, uid TEXT N
 `;
 
 const NOW = Date.UTC(2030, 0, 1);
+const NEWEST = Math.max(...MIGRATIONS.map((migration) => migration.version));
 const TOKEN = 'S'.repeat(43);
 
 /** Every table's columns and indexes as SQLite describes them. */
@@ -69,7 +70,7 @@ describe('a SQLite database written by earlier servers', () => {
   it('is read as it stands once migrated: sessions, passwords, file tokens, devices, push keys and the event log', async () => {
     const db = new SqliteDatabase(openSqliteFile(':memory:'));
     db.exec(EARLIER);
-    expect(migrate(db)).toEqual({ from: 0, to: 1 });
+    expect(migrate(db)).toEqual({ from: 0, to: NEWEST });
     db.run('INSERT INTO accounts VALUES (?, ?, ?, ?)', ['u1', 'old@example.com', await hashPassword('secret1'), NOW]);
     db.run('INSERT INTO sessions VALUES (?, ?, ?, ?)', [sessionTokenHash(TOKEN), 'u1', NOW, NOW + 1000]);
     db.run('INSERT INTO files VALUES (?, ?, ?, ?, ?, ?)', ['users/u1/records/a.jpg', createHash('sha256').update('file-token').digest('hex'), 'image/jpeg', 5, 'u1', NOW]);
@@ -137,9 +138,9 @@ const withoutVersions = FIRST_SCHEMA_FOLDER.replace(/CREATE TABLE schema_version
 
 describe('a data folder of the first schema, as the server wrote it', () => {
   it.each<[string, string | null, { from: number; to: number }]>([
-    ['recorded at version 1', FIRST_SCHEMA_FOLDER, { from: 1, to: 1 }],
-    ['written before versions were kept', withoutVersions, { from: 0, to: 1 }],
-    ['new', null, { from: 0, to: 1 }],
+    ['recorded at version 1', FIRST_SCHEMA_FOLDER, { from: 1, to: NEWEST }],
+    ['written before versions were kept', withoutVersions, { from: 0, to: NEWEST }],
+    ['new', null, { from: 0, to: NEWEST }],
   ])('%s opens, its rows read as stored, and a move of its schema is logged', async (_name, fixture, move) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-first-schema-'));
     const lines: string[] = [];
