@@ -55,7 +55,7 @@ export const FILES_PATH = '/v1/files/';
  */
 export function isStoredAddress(value: string): boolean {
   // a browser drops spaces, tabs and line breaks from an address ("java\tscript:" runs): none is taken
-  if (/[\u0000-\u0020\u007f]/.test(value)) return false;
+  for (let i = 0; i < value.length; i++) if (value.charCodeAt(i) <= 0x20 || value.charCodeAt(i) === 0x7f) return false;
   if (value.startsWith('/')) return !value.startsWith('//') && value.startsWith(FILES_PATH);
   const parts = /^(https?):\/\/([^/?#]*)(.*)$/i.exec(value);
   if (!parts) return false;
