@@ -195,10 +195,14 @@ export const GroupForm = form('group', {
   recordCount: wholeNumber,
 });
 
-/** An invitation, made by the server: its code is the document id, "id" and "code"; older ones have no expiry. */
+/**
+ * An invitation, made by the server: its code is the document id, "id" and "code"; "codeKey" is the code as typed codes
+ * are matched (trimmed, upper case). Older ones have no expiry.
+ */
 export const InvitationForm = form('invitation', {
   id,
   code: id,
+  codeKey: optional(id),
   groupId: id,
   isActive: yesNo,
   createdUserId: id,
