@@ -11,7 +11,6 @@ import type { ResetLimits } from './auth/password_resets.js';
 import type { Authenticator } from './auth/authenticator.js';
 import type { OpenedServer, Role } from './cluster/run_processes.js';
 import { openDatabase, type OpenDatabase } from './database/open.js';
-import { migrate } from './database/schema_version.js';
 import type { RuleSet } from './documents/types.js';
 import { filesPlugin, userFiles } from './files/files_routes.js';
 import { functionsPlugin } from './functions/functions_routes.js';
@@ -129,9 +128,8 @@ export async function composeServer(settings: ServerSettings, role: Role = { sha
   mailLog.current = server.app.log;
   if (!mailer.enabled && !role.remote) server.app.log.info('mail is off: password reset mails are not sent (set QIRO_SMTP_URL and QIRO_MAIL_FROM)');
   server.app.addHook('onClose', async () => mailer.close());
-  // every store has made its tables by now: later changes of them are the numbered migrations
-  const migrated = migrate(sql);
-  if (migrated.from !== migrated.to) server.app.log.info(migrated, 'database schema migrated');
+  const moved = database.schema;
+  if (moved && moved.from !== moved.to) server.app.log.info(moved, `schema ${moved.from} → ${moved.to}`);
   return {
     server,
     database,

@@ -1,5 +1,6 @@
 import { compileCheck } from '@qiro/protocol/check';
 import { ClientMessage } from '@qiro/protocol/messages';
+import { ROUTES } from '@qiro/protocol/routes';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Authenticator } from '../auth/authenticator.js';
@@ -97,6 +98,6 @@ export function listenSocket(
 ) {
   const services: SocketServices = { store, hub, authenticator, admitListen, load };
   return async (app: FastifyInstance): Promise<void> => {
-    app.get('/v1/listen', { websocket: true }, (socket: WebSocket, request) => serveSocket(services, socket, request.log));
+    app.get(ROUTES.listen.path, { websocket: true }, (socket: WebSocket, request) => serveSocket(services, socket, request.log));
   };
 }

@@ -1,4 +1,5 @@
 import fastifyWebsocket from '@fastify/websocket';
+import { API_PREFIX, ROUTES } from '@qiro/protocol/routes';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Authenticator } from '../auth/authenticator.js';
 import type { SqlDatabase } from '../database/sql.js';
@@ -88,6 +89,7 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
     triggers: options.triggers,
     shared: options.shared,
     remote: options.remote,
+    onUndecodable: (path, error) => app.log.error({ path, err: error }, 'a stored document does not decode: read as absent'),
     onUnindexed: (query) => app.log.warn({ collection: query.collection, filters: query.filters.map((f) => `${f.field} ${f.op}`), orderBy: query.orderBy }, 'query served without an index'),
   });
   const hub = new ListenerHub(store);
@@ -100,7 +102,7 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
   app.addHook('onClose', async () => load.stop());
   // an overloaded process refuses new requests rather than queue them; the health check still answers
   app.addHook('onRequest', async (request) => {
-    if (load.overloaded() && request.url.startsWith('/v1/') && request.url !== '/v1/health') throw busy();
+    if (load.overloaded() && request.url.startsWith(API_PREFIX) && request.url !== ROUTES.health.path) throw busy();
   });
   if (options.connectionLimits) installConnectionLimits(app, options.connectionLimits, (options.trustProxy ?? false) !== false);
   installErrorHandler(app);
