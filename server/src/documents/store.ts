@@ -7,7 +7,7 @@ import { IndexedDocuments } from './indexed_documents.js';
 import { collectionPattern, parseDocPath, type DocPath } from './paths.js';
 import { matchesQuery, type Query, type StoredDoc } from './query.js';
 import { PendingState } from './pending.js';
-import { decodeStored as decode, rememberText, storedText } from './stored_text.js';
+import { decodeRow, rememberText, storedText, type UndecodableReport } from './stored_text.js';
 import { MAX_DOCUMENT_BYTES, serialize, type ValueMap } from './values.js';
 import { writesToWire, type Write } from './writes.js';
 import type { WireWrite } from '@qiro/protocol/messages';
@@ -30,6 +30,8 @@ export interface StoreOptions {
   indexes?: readonly IndexDefinition[];
   /** Told once per query shape that no index serves. */
   onUnindexed?: (query: Query) => void;
+  /** Told of each stored row that does not decode; such a document is read as absent (by default: silently). */
+  onUndecodable?: UndecodableReport;
   /**
    * Other processes write to the same database: every commit goes into the change log, and the store follows the
    * log (before it judges a commit, before it answers a read, and when told of a new position).
@@ -70,6 +72,7 @@ export class DocumentStore {
   private readonly followers = new Set<CommitObserver>();
   private readonly resyncers = new Set<() => void>();
   private readonly log: LogCursor;
+  private readonly onUndecodable: UndecodableReport;
   private readonly remote: RemoteCommits | undefined;
   private readonly now: () => number;
   private prunedBatchesAt = -Infinity;
@@ -86,7 +89,8 @@ export class DocumentStore {
     this.log = new LogCursor(this.storage, options.shared ?? false);
     this.remote = options.remote;
     this.now = options.now ?? Date.now;
-    this.documents = new IndexedDocuments(this.storage, options.indexes ?? INDEXES, options.onUnindexed ?? (() => undefined));
+    this.onUndecodable = options.onUndecodable ?? (() => undefined);
+    this.documents = new IndexedDocuments(this.storage, options.indexes ?? INDEXES, options.onUnindexed ?? (() => undefined), this.onUndecodable);
   }
 
   /** Told of the commits this process lands (each commit is told in exactly one process). */
@@ -163,7 +167,7 @@ export class DocumentStore {
     const waiting = this.documents.waitingFor(path);
     if (waiting) return waiting.after;
     const text = this.storage.getDocument(collection, id);
-    const data = text === undefined ? undefined : decode(text);
+    const data = text === undefined ? undefined : decodeRow(path, text, this.onUndecodable);
     this.remember(path, data);
     return data;
   }

@@ -1,4 +1,4 @@
-import { docPath, Invitations, Profiles } from '@qiro/protocol/stored_forms';
+import { docPath, Groups, Invitations, Profiles } from '@qiro/protocol/stored_forms';
 import { randomInt } from 'node:crypto';
 import type { AttemptWindow } from '../auth/attempt_window.js';
 import { checkId } from '../documents/paths.js';
@@ -106,6 +106,8 @@ export function createInviteCode(store: DocumentStore, made: AttemptWindow, now:
       const member = texts(tx.get(docPath(Profiles, identity.uid)), Profiles.form.key.groupIds).includes(groupId);
       if (!member) throw new StoreError('permission-denied', 'only a member of the group may invite to it');
       checkId(groupId);
+      // a removed group may linger in its members' profiles; nobody can join it
+      if (!tx.get(docPath(Groups, groupId))) throw new StoreError('permission-denied', 'only a member of the group may invite to it');
       code = makeCode(tx, identity.uid, groupId, now(), draw);
     });
     return { code };

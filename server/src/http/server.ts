@@ -89,6 +89,7 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
     triggers: options.triggers,
     shared: options.shared,
     remote: options.remote,
+    onUndecodable: (path, error) => app.log.error({ path, err: error }, 'a stored document does not decode: read as absent'),
     onUnindexed: (query) => app.log.warn({ collection: query.collection, filters: query.filters.map((f) => `${f.field} ${f.op}`), orderBy: query.orderBy }, 'query served without an index'),
   });
   const hub = new ListenerHub(store);

@@ -97,12 +97,15 @@ export class SocketSession {
 
   /** A refused window ends its listener: an error under a listener's id always means that it has ended. */
   private refuseWindow(id: number, error: StoreError): void {
-    this.close(id);
-    this.specs.delete(id);
     this.fail(id, error);
   }
 
+  /** Answers an error; one under the id of an open listener ends that listener, as the client reads it. */
   fail(id: number | undefined, error: unknown): void {
+    if (id !== undefined && this.specs.has(id)) {
+      this.close(id);
+      this.specs.delete(id);
+    }
     const { status, body } = publicError(error);
     if (status >= 500) this.log.error({ err: error }, 'listener failed');
     this.sink.send({ type: 'error', ...(id === undefined ? {} : { id }), ...body.error });

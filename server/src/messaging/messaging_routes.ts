@@ -7,7 +7,7 @@ import { sessionTokenHash } from '../auth/secrets.js';
 import { requireIdentity } from '../http/identity.js';
 import { serve } from '../http/schemas.js';
 import type { DeviceRegistry } from './device_registry.js';
-import { MAX_ENDPOINT_LENGTH, parsePushSubscription, type SubscriptionRules } from './push_subscription.js';
+import { checkPushSubscription, MAX_ENDPOINT_LENGTH, type SubscriptionRules } from './push_subscription.js';
 import { mayFollow, parseTopic } from './topics.js';
 
 const BODY_LIMIT = 16 * 1024;
@@ -37,7 +37,7 @@ export function messagingRoutes(store: DocumentStore, { registry, publicKey, sub
 
     serve(app, ROUTES.registerDevice, limited, async (request, reply) => {
       const { uid } = requireIdentity(request);
-      const subscription = parsePushSubscription(request.body.subscription, subscriptionRules);
+      const subscription = await checkPushSubscription(request.body.subscription, subscriptionRules);
       const timeZone = checkTimeZone(request.body.timeZone);
       void reply.header('cache-control', 'no-store');
       // kept with the session that registers it, so that the session's sign-out ends it
@@ -49,7 +49,7 @@ export function messagingRoutes(store: DocumentStore, { registry, publicKey, sub
     serve(app, ROUTES.renewSubscription, limited, async (request, reply) => {
       const { endpoint } = request.body;
       if (endpoint.length === 0 || endpoint.length > MAX_ENDPOINT_LENGTH) throw invalid('"endpoint" must be the subscription\'s former endpoint');
-      const subscription = parsePushSubscription(request.body.subscription, subscriptionRules);
+      const subscription = await checkPushSubscription(request.body.subscription, subscriptionRules);
       const token = registry.renew(endpoint, subscription);
       if (token === undefined) throw new StoreError('not-found', 'no device has this endpoint');
       void reply.header('cache-control', 'no-store');
