@@ -1,3 +1,4 @@
+import { prefixOf, ROUTES } from '@qiro/protocol/routes';
 import { Records } from '@qiro/protocol/stored_forms';
 import type { Change } from '../documents/types.js';
 import type { ValueMap } from '../documents/values.js';
@@ -5,7 +6,7 @@ import { parseFilePath, type FilePath } from './file_paths.js';
 
 const R = Records.form.key;
 const SECTIONS = [R.source, R.myLanguage, R.review, R.question1, R.question2, R.question3] as const;
-const PREFIX = '/v1/files/';
+const PREFIX = prefixOf(ROUTES.download);
 
 /** The kept picture a download address names, or undefined for any other address. */
 export function pictureOf(address: unknown): FilePath | undefined {
