@@ -9,9 +9,11 @@ export type ErrorCode =
   | 'internal';
 
 export class StoreError extends Error {
+  /** `reason`: for a refusal by a limit, the limit's short name, as the log and the refusals series name it. */
   constructor(
     readonly code: ErrorCode,
     message: string,
+    readonly reason?: string,
   ) {
     super(message);
     this.name = 'StoreError';
