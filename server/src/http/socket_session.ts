@@ -11,6 +11,7 @@ import type { Identity } from '../documents/types.js';
 import { publicError } from './errors.js';
 import type { LoadGauge } from './event_loop_load.js';
 import type { SocketOutput } from './socket_output.js';
+import { messageText } from '../documents/frames.js';
 
 const MAX_LISTENERS_PER_SOCKET = 500;
 export const MAX_COMMITS_IN_FLIGHT = 64;
@@ -60,7 +61,7 @@ export class SocketSession {
     private readonly log: FastifyBaseLogger,
   ) {
     this.sink = {
-      send: (message) => output.send(JSON.stringify(message)),
+      send: (message) => output.send(messageText(message)),
       sendText: (text) => output.send(text),
       sendBytes: (bytes) => output.send(bytes),
       sendAll: (messages) => output.sendAll(messages),
