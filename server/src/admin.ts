@@ -13,6 +13,9 @@ const USAGE = `usage: npm run admin -- <command>
   remove-comment RECORD_ID COMMENT_ID removes one comment
   disable-account UID                 ends the account's sessions everywhere and refuses its sign-ins
   enable-account UID                  lets a disabled account sign in again
+  find EMAIL                          the uid of the account with this e-mail address
+  reset-link EMAIL                    a one-time link (valid one hour) that sets a new password, to pass on
+  delete-account UID                  deletes the account with its profile, records, comments, tasks and pictures
   export UID DIR                      writes the user's documents and pictures into the new folder DIR
   backup DIR                          a consistent copy of the data folder, while the server runs (SQLite)
   restore DIR                         puts a backup back into the empty data folder
@@ -69,6 +72,22 @@ async function exportUser(call: AdminCall, uid: string, target: string): Promise
   return `${documents.length} documents and ${files.length} pictures written to ${target}`;
 }
 
+type OnServer = <T>(work: (call: AdminCall) => Promise<T>) => Promise<T>;
+
+/** `find EMAIL`, `reset-link EMAIL`, `delete-account UID`: one line each. */
+async function accountCommand(onServer: OnServer, command: 'find' | 'reset-link' | 'delete-account', args: string[]): Promise<string> {
+  if (command === 'delete-account') {
+    const uid = arg(args, 1, 'UID');
+    const { deleted } = (await onServer((call) => call(ROUTES.adminDeleteAccount, { uid }).then((res) => res.json()))) as { deleted: boolean };
+    return deleted ? `deleted the account ${uid} and its data` : `there is no account ${uid}`;
+  }
+  const email = arg(args, 1, 'EMAIL');
+  return onServer(async (call) => {
+    const answer = (await (await call(command === 'find' ? ROUTES.adminFind : ROUTES.adminResetLink, { email })).json()) as { uid?: string; disabled?: boolean; link?: string };
+    return command === 'find' ? `${answer.uid}${answer.disabled ? ' (disabled)' : ''}` : answer.link!;
+  });
+}
+
 async function run(args: string[]): Promise<string> {
   const settings = readSettings();
   const [command] = args;
@@ -84,6 +103,10 @@ async function run(args: string[]): Promise<string> {
     case 'disable-account':
     case 'enable-account':
       return onServer(async (call) => json(await call(command === 'disable-account' ? ROUTES.adminDisableAccount : ROUTES.adminEnableAccount, { uid: arg(args, 1, 'UID') })));
+    case 'find':
+    case 'reset-link':
+    case 'delete-account':
+      return accountCommand(onServer, command, args);
     case 'export':
       return onServer((call) => exportUser(call, arg(args, 1, 'UID'), path.resolve(arg(args, 2, 'DIR'))));
     case 'backup': {

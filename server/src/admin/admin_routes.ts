@@ -21,6 +21,21 @@ export interface AdminOptions {
   files: UserFiles;
 }
 
+/** Finding an account by its e-mail, a reset link for it, deleting an account. */
+function accountRoutes(scope: FastifyInstance, accounts: AccountAdmin): void {
+  serve(scope, ROUTES.adminFind, {}, async (request) => {
+    const found = accounts.find(request.body.email);
+    if (!found) throw new StoreError('not-found', 'no account has this e-mail address');
+    return found;
+  });
+  serve(scope, ROUTES.adminResetLink, {}, async (request) => {
+    const link = accounts.resetLink(request.body.email);
+    if (!link) throw new StoreError('not-found', 'no e-mail account has this address');
+    return { link };
+  });
+  serve(scope, ROUTES.adminDeleteAccount, {}, async (request) => ({ deleted: await accounts.deleteAccount(request.body.uid) }));
+}
+
 function ticketOf(request: FastifyRequest): string | undefined {
   const header = request.headers[ADMIN_TICKET_HEADER];
   return typeof header === 'string' ? header : undefined;
@@ -45,6 +60,7 @@ export function adminPlugin(options: AdminOptions) {
       });
       serve(scope, ROUTES.adminDisableAccount, {}, async (request) => ({ changed: options.accounts.disable(request.body.uid) }));
       serve(scope, ROUTES.adminEnableAccount, {}, async (request) => ({ changed: options.accounts.enable(request.body.uid) }));
+      accountRoutes(scope, options.accounts);
       serve(scope, ROUTES.adminExport, {}, async (request) => {
         const { uid } = request.body;
         return { documents: moderation.documentsOf(uid), files: await options.files.ownedBy(uid) };

@@ -127,6 +127,19 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
+/** A new e-mail account of its own, for the calls that change or end one. */
+async function fresh(): Promise<{ token: string; uid: string; email: string }> {
+  const email = freshEmail();
+  const answer = await good(ROUTES.signUp, { body: { email, password: 'secret1' } });
+  return { token: answer['token'] as string, uid: (answer['user'] as { uid: string }).uid, email };
+}
+
+/** The code of a reset link the operator made for a new account. */
+async function resetCode(): Promise<string> {
+  const { link } = (await good(ROUTES.adminResetLink, admin({ email: (await fresh()).email }))) as { link: string };
+  return link.split('/').pop()!;
+}
+
 const admin = (body: unknown): Call => ({ body, headers: { [ADMIN_TICKET_HEADER]: world.ticket } });
 const signedIn = (body?: unknown): Call => ({ body, token: world.owner.token });
 
@@ -141,6 +154,12 @@ const GOOD_CALLS: Record<Exclude<RouteName, 'listen'>, () => Call | Promise<Call
   },
   signOut: async () => ({ token: (await good(ROUTES.anonymous))['token'] as string }),
   me: () => signedIn(),
+  passwordReset: () => ({ body: { email: freshEmail() } }),
+  passwordResetCheck: async () => ({ body: { code: await resetCode() } }),
+  passwordResetConfirm: async () => ({ body: { code: await resetCode(), password: 'secret2' } }),
+  changePassword: async () => ({ token: (await fresh()).token, body: { currentPassword: 'secret1', newPassword: 'secret2' } }),
+  accountData: () => signedIn(),
+  deleteAccount: async () => ({ token: (await fresh()).token, body: {} }),
   getDocument: () => signedIn({ path: `profiles/${world.owner.uid}` }),
   query: () => signedIn({ query: { collection: 'records', where: [{ field: 'isPublic', op: '==', value: true }], orderBy: [{ field: 'createdAt', direction: 'desc' }], limit: 20 } }),
   commit: () => signedIn({ writes: [{ op: 'update', path: `profiles/${world.owner.uid}`, data: { motto: '오늘도 말씀' } }], batch: 'walk-1' }),
@@ -168,6 +187,9 @@ const GOOD_CALLS: Record<Exclude<RouteName, 'listen'>, () => Call | Promise<Call
   adminEnableAccount: () => admin({ uid: world.anonymous.uid }),
   adminExport: () => admin({ uid: world.owner.uid }),
   adminFile: () => admin({ path: world.filePath }),
+  adminFind: () => admin({ email: world.owner.email }),
+  adminResetLink: async () => admin({ email: (await fresh()).email }),
+  adminDeleteAccount: async () => admin({ uid: (await fresh()).uid }),
 };
 
 describe('every route of the table', () => {
