@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { PostgresDatabase, PostgresStorage } from './postgres.js';
+import { startCheckpoints } from './checkpoints.js';
 import { SqliteDatabase, type SqlDatabase } from './sql.js';
 import { openSqlite, SqliteStorage } from './sqlite.js';
 import { refuseNewerSchema } from './schema_version.js';
@@ -30,7 +31,7 @@ function guard(sql: SqlDatabase, close: () => void): void {
 
 /**
  * PostgreSQL when `databaseUrl` is a postgres:// address (its schema is made on first start); otherwise the SQLite
- * file qiro.sqlite under `dataDir`. A database written by a newer version is refused (`NewerSchemaError`).
+ * file qiro.sqlite under `dataDir`, its checkpoints made by a thread of their own. A database written by a newer version is refused (`NewerSchemaError`).
  */
 export function openDatabase(settings: DatabaseSettings): OpenDatabase {
   const url = settings.databaseUrl;
@@ -44,5 +45,13 @@ export function openDatabase(settings: DatabaseSettings): OpenDatabase {
   const db = openSqlite(path.join(settings.dataDir, 'qiro.sqlite'));
   const sql = new SqliteDatabase(db);
   guard(sql, () => db.close());
-  return { storage: new SqliteStorage(db), sql, close: () => db.close() };
+  const checkpoints = startCheckpoints(db);
+  return {
+    storage: new SqliteStorage(db),
+    sql,
+    close: () => {
+      void checkpoints.stop();
+      db.close();
+    },
+  };
 }

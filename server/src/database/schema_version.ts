@@ -1,4 +1,5 @@
 import { createTables, type SqlDatabase } from './sql.js';
+import { documentsWithRowIds } from './sqlite_layout.js';
 
 /**
  * One numbered change of the tables. Version 1 is the schema as each store's own `CREATE TABLE IF NOT EXISTS`
@@ -12,7 +13,10 @@ export interface Migration {
   up(db: SqlDatabase): void;
 }
 
-export const MIGRATIONS: readonly Migration[] = [{ version: 1, change: 'the first schema: the tables as each store makes them', up: () => undefined }];
+export const MIGRATIONS: readonly Migration[] = [
+  { version: 1, change: 'the first schema: the tables as each store makes them', up: () => undefined },
+  { version: 2, change: 'SQLite: documents in a table with row ids, so that a record stays on its page', up: documentsWithRowIds },
+];
 
 const VERSION_TABLE = `
 CREATE TABLE IF NOT EXISTS schema_version (

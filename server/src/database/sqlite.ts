@@ -1,15 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { DOCUMENTS_TABLE } from './sqlite_layout.js';
 import type { ChangeEntry, DocumentRow, DocumentStorage, EntryRow, Row } from './storage.js';
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS documents (
-  collection TEXT NOT NULL,
-  id TEXT NOT NULL,
-  data TEXT NOT NULL,
-  PRIMARY KEY (collection, id)
-) WITHOUT ROWID;
+const SCHEMA = `${DOCUMENTS_TABLE}
 CREATE TABLE IF NOT EXISTS doc_indexes (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL UNIQUE
@@ -47,6 +42,7 @@ export function openSqlite(location: string): Database.Database {
   db.pragma('cache_size = -65536');
   db.pragma('mmap_size = 268435456');
   db.pragma('foreign_keys = ON');
+  db.pragma('temp_store = MEMORY');
   return db;
 }
 
