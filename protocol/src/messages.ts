@@ -7,7 +7,7 @@ import { MAX_PATH_LENGTH } from './paths.js';
  */
 
 /** A JSON map; keys of any text (a pattern on keys would refuse line breaks). */
-export const WireMap = Type.Unsafe<Record<string, unknown>>(Type.Object({}));
+export const WireMap = Type.Unsafe<Record<string, unknown>>(Type.Object({}, { additionalProperties: true }));
 export type WireMap = Static<typeof WireMap>;
 
 export const Path = Type.String({ minLength: 1, maxLength: MAX_PATH_LENGTH });

@@ -1,16 +1,10 @@
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import {
-  ADMIN_TICKET_HEADER,
-  AdminAccountBody,
-  AdminCommentBody,
-  AdminFileBody,
-  AdminRecentBody,
-  AdminRecordBody,
-} from '@qiro/protocol/routes';
+import { ADMIN_TICKET_HEADER, ROUTES } from '@qiro/protocol/routes';
 import type { AccountAdmin } from '../auth/account_admin.js';
 import { StoreError } from '../documents/errors.js';
 import type { DocumentStore } from '../documents/store.js';
+import { serve } from '../http/schemas.js';
 import type { AdminTickets } from './admin_tickets.js';
 import { Moderation } from './moderation.js';
 
@@ -43,21 +37,20 @@ export function adminPlugin(options: AdminOptions) {
       scope.addHook('onRequest', async (request) => {
         if (!options.tickets.admits(ticketOf(request))) throw new StoreError('not-found', 'no such endpoint');
       });
-      const body = <T>(request: FastifyRequest) => request.body as T;
-      scope.post('/v1/admin/recent', { schema: { body: AdminRecentBody } }, async (request) => moderation.recent(body<AdminRecentBody>(request).limit ?? 20));
-      scope.post('/v1/admin/remove-record', { schema: { body: AdminRecordBody } }, async (request) => ({ removed: moderation.removeRecord(body<AdminRecordBody>(request).id) }));
-      scope.post('/v1/admin/remove-comment', { schema: { body: AdminCommentBody } }, async (request) => {
-        const { recordId, commentId } = body<AdminCommentBody>(request);
+      serve(scope, ROUTES.adminRecent, {}, async (request) => moderation.recent(request.body.limit ?? 20));
+      serve(scope, ROUTES.adminRemoveRecord, {}, async (request) => ({ removed: moderation.removeRecord(request.body.id) }));
+      serve(scope, ROUTES.adminRemoveComment, {}, async (request) => {
+        const { recordId, commentId } = request.body;
         return { removed: moderation.removeComment(recordId, commentId) };
       });
-      scope.post('/v1/admin/disable-account', { schema: { body: AdminAccountBody } }, async (request) => ({ changed: options.accounts.disable(body<AdminAccountBody>(request).uid) }));
-      scope.post('/v1/admin/enable-account', { schema: { body: AdminAccountBody } }, async (request) => ({ changed: options.accounts.enable(body<AdminAccountBody>(request).uid) }));
-      scope.post('/v1/admin/export', { schema: { body: AdminAccountBody } }, async (request) => {
-        const { uid } = body<AdminAccountBody>(request);
+      serve(scope, ROUTES.adminDisableAccount, {}, async (request) => ({ changed: options.accounts.disable(request.body.uid) }));
+      serve(scope, ROUTES.adminEnableAccount, {}, async (request) => ({ changed: options.accounts.enable(request.body.uid) }));
+      serve(scope, ROUTES.adminExport, {}, async (request) => {
+        const { uid } = request.body;
         return { documents: moderation.documentsOf(uid), files: await options.files.ownedBy(uid) };
       });
-      scope.post('/v1/admin/file', { schema: { body: AdminFileBody } }, async (request, reply) => {
-        const stream = await options.files.open(body<AdminFileBody>(request).path);
+      serve(scope, ROUTES.adminFile, {}, async (request, reply) => {
+        const stream = await options.files.open(request.body.path);
         if (!stream) throw new StoreError('not-found', 'no such file');
         return reply.type('application/octet-stream').send(stream);
       });

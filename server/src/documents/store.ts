@@ -7,12 +7,13 @@ import { IndexedDocuments } from './indexed_documents.js';
 import { collectionPattern, parseDocPath, type DocPath } from './paths.js';
 import { matchesQuery, type Query, type StoredDoc } from './query.js';
 import { PendingState } from './pending.js';
-import { decodeStored as decode, rememberText, storedText } from './stored_text.js';
+import { decodeRow, rememberText, storedText, type UndecodableReport } from './stored_text.js';
 import { MAX_DOCUMENT_BYTES, serialize, type ValueMap } from './values.js';
 import { writesToWire, type Write } from './writes.js';
 import type { WireWrite } from '@qiro/protocol/messages';
 import { checkQueryFields } from './query_fields.js';
 import { DocumentCache } from './document_cache.js';
+import { meter } from '../monitoring/meter.js';
 
 /** Commits made by the process that owns the database's writes, on behalf of this one. */
 export interface RemoteCommits {
@@ -30,6 +31,8 @@ export interface StoreOptions {
   indexes?: readonly IndexDefinition[];
   /** Told once per query shape that no index serves. */
   onUnindexed?: (query: Query) => void;
+  /** Told of each stored row that does not decode; such a document is read as absent (by default: silently). */
+  onUndecodable?: UndecodableReport;
   /**
    * Other processes write to the same database: every commit goes into the change log, and the store follows the
    * log (before it judges a commit, before it answers a read, and when told of a new position).
@@ -70,6 +73,7 @@ export class DocumentStore {
   private readonly followers = new Set<CommitObserver>();
   private readonly resyncers = new Set<() => void>();
   private readonly log: LogCursor;
+  private readonly onUndecodable: UndecodableReport;
   private readonly remote: RemoteCommits | undefined;
   private readonly now: () => number;
   private prunedBatchesAt = -Infinity;
@@ -86,7 +90,8 @@ export class DocumentStore {
     this.log = new LogCursor(this.storage, options.shared ?? false);
     this.remote = options.remote;
     this.now = options.now ?? Date.now;
-    this.documents = new IndexedDocuments(this.storage, options.indexes ?? INDEXES, options.onUnindexed ?? (() => undefined));
+    this.onUndecodable = options.onUndecodable ?? (() => undefined);
+    this.documents = new IndexedDocuments(this.storage, options.indexes ?? INDEXES, options.onUnindexed ?? (() => undefined), this.onUndecodable);
   }
 
   /** Told of the commits this process lands (each commit is told in exactly one process). */
@@ -163,7 +168,7 @@ export class DocumentStore {
     const waiting = this.documents.waitingFor(path);
     if (waiting) return waiting.after;
     const text = this.storage.getDocument(collection, id);
-    const data = text === undefined ? undefined : decode(text);
+    const data = text === undefined ? undefined : decodeRow(path, text, this.onUndecodable);
     this.remember(path, data);
     return data;
   }
@@ -236,11 +241,12 @@ export class DocumentStore {
     if (this.remote) return this.remote.commit(identity, writesToWire(writes), batch).then(() => this.catchUp());
     return new Promise((resolve, reject) => {
       if (this.group.length >= MAX_WAITING_BATCHES) {
-        reject(new StoreError('resource-exhausted', 'the server is busy; try again shortly'));
+        reject(new StoreError('resource-exhausted', 'the server is busy; try again shortly', 'writes-waiting'));
         return;
       }
       const sent = batch === undefined ? undefined : { uid: identity.uid, id: batch };
-      this.group.push({ work: (pending) => this.applyClientWrites(identity, writes, pending), targets: writes.map((w) => w.target), batch: sent, resolve, reject });
+      this.group.push({ work: (pending) => this.applyClientWrites(identity, writes, pending), targets: writes.map((w) => w.target), batch: sent, resolve, reject, arrived: performance.now() });
+      meter.waiting(1);
       if (this.group.length === 1) setImmediate(() => this.flushGroup());
     });
   }
@@ -258,6 +264,8 @@ export class DocumentStore {
     batch: { uid: string; id: string } | undefined;
     resolve: () => void;
     reject: (e: unknown) => void;
+    /** When it joined the group (performance.now()), for the commit latency. */
+    arrived: number;
   }[] = [];
 
   /** The pause before the group tries again for a database another process's commit holds; it doubles while held. */
@@ -271,6 +279,7 @@ export class DocumentStore {
   private flushGroup(wait = false): void {
     const items = this.group.splice(0);
     if (items.length === 0) return;
+    meter.waiting(-items.length);
     const outcomes: (Change[] | { error: unknown })[] = [];
     let followed: Change[] = [];
     let caughtUp = this.log.position;
@@ -307,6 +316,7 @@ export class DocumentStore {
       });
       if (!landed) {
         this.group.unshift(...items);
+        meter.waiting(items.length);
         setTimeout(() => this.flushGroup(), this.lockPause);
         this.lockPause = Math.min(this.lockPause * 2, LOCK_PAUSE_LAST_MS);
         return;
@@ -320,6 +330,8 @@ export class DocumentStore {
       for (const item of items) item.reject(error);
       return;
     }
+    const landedAt = performance.now();
+    meter.committed(items.filter((_, i) => Array.isArray(outcomes[i])).map((item) => landedAt - item.arrived));
     // one fan-out for the whole group: listeners get one message each, however many batches landed
     this.tell(followed, outcomes.flatMap((o) => (Array.isArray(o) ? o : [])));
     items.forEach((item, i) => {

@@ -4,8 +4,9 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SqlDatabase } from '../database/sql.js';
 import { StoreError } from '../documents/errors.js';
-import { FileParams, FileQuery } from '@qiro/protocol/routes';
-import { requireIdentity, signedIn } from '../http/identity.js';
+import { prefixOf, ROUTES } from '@qiro/protocol/routes';
+import { requireIdentity } from '../http/identity.js';
+import { serve } from '../http/schemas.js';
 import type { FileBytes } from './file_bytes.js';
 import { FileFolder } from './file_folder.js';
 import { parseFilePath, uploadPath } from './file_paths.js';
@@ -15,7 +16,7 @@ import { declaresImage, sniffImage } from './image_type.js';
 import { readCapped } from './read_capped.js';
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
-const PREFIX = '/v1/files/';
+const PREFIX = prefixOf(ROUTES.upload);
 
 export interface FilesOptions {
   /** The server's data folder; unless kept in the database, the files are kept in its "files" folder. */
@@ -96,8 +97,8 @@ export function filesPlugin(db: SqlDatabase, options: FilesOptions) {
       scope.removeAllContentTypeParsers();
       scope.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
       // a refused body is never kept: what the client still sends is read and dropped (as long as the request may last)
-      scope.put('/v1/files/*', { preValidation: signedIn, schema: { params: FileParams } }, upload);
-      scope.get('/v1/files/*', { schema: { params: FileParams, querystring: FileQuery } }, download);
+      serve(scope, ROUTES.upload, {}, upload);
+      serve(scope, ROUTES.download, {}, download);
     });
   };
 }

@@ -1,3 +1,4 @@
+import { ROUTES } from '@qiro/protocol/routes';
 import { BackendError } from '../../backend_error';
 import type { BackendConnection } from '../../connection';
 import type { ClientMessage, ServerMessage } from '@qiro/protocol/messages';
@@ -120,7 +121,7 @@ export class ListenChannel {
     if (this.socket || this.reconnectTimer !== undefined || this.terminated) return;
     let socket: SocketLike;
     try {
-      socket = new this.options.WebSocket(this.options.connection.socketUrl('/v1/listen'));
+      socket = new this.options.WebSocket(this.options.connection.socketUrl(ROUTES.listen.path));
     } catch {
       this.scheduleReconnect();
       return;
