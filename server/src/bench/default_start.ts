@@ -4,7 +4,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { readSettings } from '../settings.js';
 
 const entry = fileURLToPath(new URL('../main.js', import.meta.url));
 
@@ -42,7 +41,6 @@ function writeBytesOf(pid: number): number {
 /** Starts the server on `dataDir` and waits until every process listens; `env` adds to the defaults. */
 export function startServer(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<RunningServer> {
   fs.mkdirSync(dataDir, { recursive: true });
-  const processes = readSettings({ ...process.env, ...env }).workers;
   const flags = (process.env['BENCH_SERVER_FLAGS'] ?? '').split(' ').filter(Boolean);
   const child = spawn(process.execPath, [...flags, entry], {
     env: {
@@ -60,8 +58,12 @@ export function startServer(dataDir: string, env: NodeJS.ProcessEnv = {}): Promi
   return new Promise((resolve, reject) => {
     let out = '';
     let listening = 0;
+    // several processes are announced before the first listens; one is not
+    let processes = 1;
     const onData = (chunk: Buffer): void => {
       out = (out + chunk.toString()).slice(-4096);
+      const several = /"msg":"(\d+) listening processes"/.exec(out)?.[1];
+      if (several && listening === 0) processes = Number(several);
       listening += chunk.toString().match(/listening at http:\/\/127\.0\.0\.1:\d+/g)?.length ?? 0;
       const port = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(out)?.[1];
       if (port && listening >= processes) {
