@@ -22,11 +22,12 @@ export interface Accounts {
 
 /** The account service over its own tables in the given database (created when missing), sign-in attempts too. */
 export function createAccounts(db: SqlDatabase, options: AccountsOptions = {}): Accounts {
-  const service = new AccountService(new AccountStore(db), db, options);
+  const store = new AccountStore(db);
+  const service = new AccountService(store, db, options);
   return {
     authenticator: { authenticate: (token) => service.authenticate(token), onSessionEnded: (listener) => service.onSessionEnded(listener) },
     plugin: accountsRoutes(service),
-    admin: { disable: (uid) => service.disable(uid), enable: (uid) => service.enable(uid) },
+    admin: { exists: (uid) => store.accountByUid(uid) !== undefined, disable: (uid) => service.disable(uid), enable: (uid) => service.enable(uid) },
     onRevoked: (hook) => service.onRevoked(hook),
   };
 }
