@@ -36,7 +36,7 @@ afterAll(async () => {
 });
 
 describe('the admin command', () => {
-  it.each<[string, () => string[], number, RegExp]>([
+  it.each<[string, () => string[], number, RegExp | (() => RegExp)]>([
     ['help', () => ['help'], 0, /^usage: npm run admin -- <command>\n {2}recent \[N\] +the newest N public records/],
     ['--help', () => ['--help'], 0, /^usage: npm run admin/],
     ['-h', () => ['-h'], 0, /^usage: npm run admin/],
@@ -45,14 +45,17 @@ describe('the admin command', () => {
     ['a missing argument', () => ['disable-account'], 2, /^UID is missing\nusage:/],
     ['an account that does not exist', () => ['disable-account', 'no-such-uid'], 1, /^there is no account "no-such-uid"\n$/],
     ['enabling an account that does not exist', () => ['enable-account', 'no-such-uid'], 1, /^there is no account "no-such-uid"\n$/],
+    ['deleting an account that does not exist', () => ['delete-account', 'no-such-uid'], 1, /^there is no account "no-such-uid"\n$/],
+    ['finding an address no account has', () => ['find', 'nobody@example.com'], 1, /^no account has this e-mail address\n$/],
     ['a record that does not exist', () => ['remove-record', 'no-such-record'], 1, /^there is no record "no-such-record"\n$/],
     ['a comment that does not exist', () => ['remove-comment', 'r1', 'c1'], 1, /^there is no comment "c1" on record "r1"\n$/],
+    ['finding a known address', () => ['find', 'kept@example.com'], 0, () => new RegExp(`^${uid}\n$`)],
     ['a known account', () => ['disable-account', uid], 0, /^\{\n {2}"changed": true\n\}\n$/],
     ['a known account enabled again', () => ['enable-account', uid], 0, /^\{\n {2}"changed": true\n\}\n$/],
     ['a known account not disabled: nothing to change, and no failure', () => ['enable-account', uid], 0, /^\{\n {2}"changed": false\n\}\n$/],
   ])('%s', async (_name, args, code, printed) => {
     const result = await admin(args());
     expect(result.code).toBe(code);
-    expect(code === 0 ? result.out : result.err).toMatch(printed);
+    expect(code === 0 ? result.out : result.err).toMatch(typeof printed === 'function' ? printed() : printed);
   });
 });

@@ -104,6 +104,29 @@ const COMMANDS: Record<string, Command> = {
   },
   'disable-account': { args: 'UID', does: "ends the account's sessions everywhere and refuses its sign-ins", run: asks(ROUTES.adminDisableAccount, (args) => ({ uid: arg(args, 0, 'UID') })) },
   'enable-account': { args: 'UID', does: 'lets a disabled account sign in again', run: asks(ROUTES.adminEnableAccount, (args) => ({ uid: arg(args, 0, 'UID') })) },
+  find: {
+    args: 'EMAIL',
+    does: 'the uid of the account with this e-mail address',
+    run: (args, context) =>
+      context.onServer(async (call) => {
+        const found = (await (await call(ROUTES.adminFind, { email: arg(args, 0, 'EMAIL') })).json()) as { uid: string; disabled: boolean };
+        return `${found.uid}${found.disabled ? ' (disabled)' : ''}`;
+      }),
+  },
+  'reset-link': {
+    args: 'EMAIL',
+    does: 'a one-time link (valid one hour) that sets a new password, to pass on',
+    run: (args, context) => context.onServer(async (call) => ((await (await call(ROUTES.adminResetLink, { email: arg(args, 0, 'EMAIL') })).json()) as { link: string }).link),
+  },
+  'delete-account': {
+    args: 'UID',
+    does: 'deletes the account with its profile, records, comments, tasks and pictures',
+    run: async (args, context) => {
+      const uid = arg(args, 0, 'UID');
+      await context.onServer((call) => call(ROUTES.adminDeleteAccount, { uid }));
+      return `deleted the account ${uid} and its data`;
+    },
+  },
   export: {
     args: 'UID DIR',
     does: "writes the user's documents and pictures into the new folder DIR",

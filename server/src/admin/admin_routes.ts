@@ -24,6 +24,24 @@ export interface AdminOptions {
 /** An id the operator gave that names nothing: the command says so and fails. */
 const nothing = (what: string): StoreError => new StoreError('not-found', `there is no ${what}`);
 
+/** Finding an account by its e-mail, a reset link for it, deleting an account. */
+function accountRoutes(scope: FastifyInstance, accounts: AccountAdmin): void {
+  serve(scope, ROUTES.adminFind, {}, async (request) => {
+    const found = accounts.find(request.body.email);
+    if (!found) throw new StoreError('not-found', 'no account has this e-mail address');
+    return found;
+  });
+  serve(scope, ROUTES.adminResetLink, {}, async (request) => {
+    const link = accounts.resetLink(request.body.email);
+    if (!link) throw new StoreError('not-found', 'no e-mail account has this address');
+    return { link };
+  });
+  serve(scope, ROUTES.adminDeleteAccount, {}, async (request) => {
+    if (!(await accounts.deleteAccount(request.body.uid))) throw nothing(`account "${request.body.uid}"`);
+    return { deleted: true };
+  });
+}
+
 function ticketOf(request: FastifyRequest): string | undefined {
   const header = request.headers[ADMIN_TICKET_HEADER];
   return typeof header === 'string' ? header : undefined;
@@ -57,6 +75,7 @@ export function adminPlugin(options: AdminOptions) {
       });
       serve(scope, ROUTES.adminDisableAccount, {}, async (request) => ({ changed: options.accounts.disable(account(request.body.uid)) }));
       serve(scope, ROUTES.adminEnableAccount, {}, async (request) => ({ changed: options.accounts.enable(account(request.body.uid)) }));
+      accountRoutes(scope, options.accounts);
       serve(scope, ROUTES.adminExport, {}, async (request) => {
         const uid = account(request.body.uid);
         return { documents: moderation.documentsOf(uid), files: await options.files.ownedBy(uid) };
