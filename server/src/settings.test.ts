@@ -44,8 +44,13 @@ describe('a bad value of any setting', () => {
     ['QIRO_MAX_SOCKETS', { QIRO_MAX_SOCKETS: 'many' }, 'QIRO_MAX_SOCKETS must be a whole number of at least 1'],
     ['QIRO_METRICS', { QIRO_METRICS: 'on' }, 'QIRO_METRICS must be "loopback" or "token"'],
     ['QIRO_METRICS_TOKEN', { QIRO_METRICS: 'token', QIRO_METRICS_TOKEN: 'short' }, 'QIRO_METRICS_TOKEN must be at least 32 characters'],
+    ['QIRO_SMTP_URL', { QIRO_SMTP_URL: 'https://mail.example.org', QIRO_MAIL_FROM: 'qiro@example.org' }, 'QIRO_SMTP_URL must start with smtp:// or smtps://'],
+    ['QIRO_SMTP_URL', { QIRO_SMTP_URL: 'smtps://mail.example.org', QIRO_MAIL_FROM: 'qiro@example.org' }, 'QIRO_SMTP_URL must name the host, a user and a password'],
+    ['QIRO_MAIL_FROM', { QIRO_SMTP_URL: 'smtps://qiro:pw-9f2k@mail.example.org' }, 'QIRO_SMTP_URL and QIRO_MAIL_FROM go together'],
   ])('%s stops the start with a message naming it', (_name, env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+    // a password in a setting never reaches the message
+    expect(() => readSettings(env)).not.toThrow(/pw-9f2k/);
   });
 
   it('is none when every setting is unset or good: the defaults', () => {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { checkSmtpUrl } from './auth/mailer.js';
 import type { TrustProxy } from './http/client_address.js';
 import { safeUrl } from './http/config_routes.js';
 import { CONNECTION_LIMITS, type ConnectionLimits } from './http/connection_limits.js';
@@ -15,6 +16,10 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** The address the server is reached at from outside, for absolute download addresses; unset: relative ones. */
   publicUrl: string | undefined;
+  /** The operator's mail server for password reset mails (smtp:// or smtps:// with user and password); unset: mail is off. */
+  smtpUrl: string | undefined;
+  /** The sender of those mails. */
+  mailFrom: string | undefined;
   /** The users' open-chat address for the settings screen. */
   openChatUrl: string | null;
   /** The built app to serve. */
@@ -60,6 +65,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(env['QIRO_DATA_DIR'] ?? 'data'),
     databaseUrl: env['QIRO_DATABASE_URL'] || undefined,
     publicUrl: webAddress(env, 'QIRO_PUBLIC_URL') ?? undefined,
+    ...readMail(env),
     openChatUrl: safeUrl(webAddress(env, 'QIRO_OPEN_CHAT_URL') ?? undefined),
     appDir: readFolder(env, 'QIRO_APP_DIR'),
     filesInDatabase: flag(env, 'QIRO_FILES_IN_DATABASE'),
@@ -120,6 +126,18 @@ function readFolder(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const folder = path.resolve(raw);
   if (!fs.statSync(folder, { throwIfNoEntry: false })?.isDirectory()) throw new Error(`${name} must name a folder: ${folder} is none`);
   return folder;
+}
+
+/**
+ * The mail server of reset mails and their sender: both or neither (mail off). A malformed address stops the start,
+ * naming the setting but never its password.
+ */
+function readMail(env: NodeJS.ProcessEnv): { smtpUrl: string | undefined; mailFrom: string | undefined } {
+  const smtpUrl = env['QIRO_SMTP_URL'] || undefined;
+  const mailFrom = env['QIRO_MAIL_FROM'] || undefined;
+  if ((smtpUrl === undefined) !== (mailFrom === undefined)) throw new Error('QIRO_SMTP_URL and QIRO_MAIL_FROM go together: set both, or neither to leave mail off');
+  if (smtpUrl !== undefined) checkSmtpUrl(smtpUrl);
+  return { smtpUrl, mailFrom };
 }
 
 /** A whole number of at least 1 from the environment, or `fallback` when unset. */

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { loggedPath } from './log_serializers.js';
 
 /**
  * One line per request at `info` once it is answered: the client's address (as the proxies believed say it), the
@@ -17,7 +18,7 @@ export class RequestLog extends Fastify.LogController {
       uid: request.identity?.uid ?? null,
       method: request.method,
       route: request.routeOptions.url ?? null,
-      path: request.url.split('?')[0],
+      path: loggedPath(request.url),
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
     };

@@ -13,6 +13,7 @@ import { logRefusal } from '../monitoring/refusals.js';
 import { isDatabaseError, publicError, refusalReason } from './errors.js';
 import type { LoadGauge } from './event_loop_load.js';
 import type { SocketOutput } from './socket_output.js';
+import { messageText } from '../documents/frames.js';
 
 const MAX_LISTENERS_PER_SOCKET = 500;
 export const MAX_COMMITS_IN_FLIGHT = 64;
@@ -76,7 +77,7 @@ export class SocketSession {
     private readonly log: FastifyBaseLogger,
   ) {
     this.sink = {
-      send: (message) => (meter.framesSent(), output.send(JSON.stringify(message))),
+      send: (message) => (meter.framesSent(), output.send(messageText(message))),
       sendText: (text) => (meter.framesSent(), output.send(text)),
       sendBytes: (bytes) => (meter.framesSent(), output.send(bytes)),
       sendAll: (messages) => output.sendAll(countedFrames(messages)),

@@ -17,7 +17,7 @@ DROP TABLE documents_earlier;
 
 /** SQLite's documents in a table with row ids; PostgreSQL's stay as they are. */
 export const documentsWithRowIds: Migration = {
-  version: 3,
+  version: 4,
   change: 'SQLite: documents in a table with row ids, so that a record stays on its page',
   up: (db) => {
     if (db.dialect === 'sqlite') db.exec(SQLITE);

@@ -15,7 +15,7 @@ describe('documents moved into a table with row ids', () => {
   it('keep every document and index entry of a database of the earlier layout, and take upserts and deletes after', async () => {
     const db = new Database(':memory:');
     const sql = new SqliteDatabase(db);
-    migrate(sql, MIGRATIONS.filter((m) => m.version < 3));
+    migrate(sql, MIGRATIONS.filter((m) => m.version < 4));
     const before = new DocumentStore({ storage: new SqliteStorage(db), rules: openRules('items'), indexes: INDEXES });
     const big = 'ㄱ'.repeat(1500);
     before.commit(ann, parseWrites([
@@ -26,7 +26,7 @@ describe('documents moved into a table with row ids', () => {
     const layout = () => db.prepare<[], { sql: string }>("SELECT sql FROM sqlite_master WHERE name = 'documents'").get()!.sql;
     expect(layout()).toMatch(/WITHOUT ROWID/);
 
-    expect(migrate(sql)).toEqual({ from: 2, to: 3 });
+    expect(migrate(sql)).toEqual({ from: 3, to: 4 });
     expect(layout()).not.toMatch(/WITHOUT ROWID/);
     const after = new DocumentStore({ storage: new SqliteStorage(db), rules: openRules('items'), indexes: INDEXES });
     await after.commitGrouped(ann, parseWrites([{ op: 'set', path: 'items/b', data: { g: 1 } }, { op: 'delete', path: 'items/c' }]));
