@@ -21,6 +21,7 @@ import { healthRoute } from './health.js';
 import { installIdentity } from './identity.js';
 import { installSchemas } from './schemas.js';
 import { listenSocket } from './listen_socket.js';
+import { metricsRoute, type MetricsAccess } from './metrics_route.js';
 import { installRequestIdHeader, RequestLog, requestIds } from './request_log.js';
 import { staticApp } from './static_app.js';
 
@@ -50,6 +51,8 @@ export interface ServerOptions {
   connectionLimits?: ConnectionLimits;
   /** Told of each query shape no index serves (besides the warning in the log). */
   onUnindexed?: (query: Query) => void;
+  /** Who may read `/metrics` (by default nobody: it answers 404). */
+  metrics?: MetricsAccess;
   /** Registers further routes (accounts, files, …) once the store exists. */
   plugins?: ((app: FastifyInstance, store: DocumentStore) => Promise<void>)[];
 }
@@ -130,6 +133,7 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
   );
   for (const plugin of options.plugins ?? []) await plugin(app, store);
   await app.register(healthRoute({ storage: options.storage, sql: options.sql }));
+  await app.register(metricsRoute(options.metrics ?? { open: 'off' }));
   await app.register(staticApp(options.appRoot ?? ''));
   return { app, store, hub };
 }
