@@ -125,4 +125,16 @@ export default tseslint.config(
     plugins: { app: { rules: { 'no-import-cycle': noImportCycle } } },
     rules: { 'app/no-import-cycle': 'error' },
   },
+  // a route's address is written once, in the protocol's table of routes
+  {
+    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
+    ignores: [...testFiles, ...testingFolders('app/src'), ...testingFolders('server/src'), 'server/src/bench/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/^\\/v1\\//]', message: 'take the address from ROUTES (@qiro/protocol/routes)' },
+        { selector: 'TemplateElement[value.raw=/^\\/v1\\//]', message: 'take the address from ROUTES (@qiro/protocol/routes)' },
+      ],
+    },
+  },
 );

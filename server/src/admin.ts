@@ -1,7 +1,7 @@
 // The operator's command: `npm run admin -- <command>`, `npm run backup -- DIR`, `npm run restore -- DIR`.
 import fs from 'node:fs';
 import path from 'node:path';
-import { ADMIN_TICKET_HEADER } from '@qiro/protocol/routes';
+import { ADMIN_TICKET_HEADER, ROUTES, type Route } from '@qiro/protocol/routes';
 import { AdminTickets } from './admin/admin_tickets.js';
 import { backup, restore } from './admin/backup.js';
 import { openDatabase } from './database/open.js';
@@ -27,20 +27,23 @@ function arg(args: string[], index: number, name: string): string {
   return value;
 }
 
+/** One of the operator's routes, called with its body; resolves with a successful answer. */
+type AdminCall = (route: Route, body: object) => Promise<Response>;
+
 /** Asks the running server, with a ticket issued for this run in the database. */
-async function withServer<T>(settings: Settings, work: (call: (operation: string, body: object) => Promise<Response>) => Promise<T>): Promise<T> {
+async function withServer<T>(settings: Settings, work: (call: AdminCall) => Promise<T>): Promise<T> {
   const database = openDatabase(settings);
   const tickets = new AdminTickets(database.sql);
   const ticket = tickets.issue();
   const base = (process.env['QIRO_ADMIN_URL'] || `http://127.0.0.1:${settings.port}`).replace(/\/+$/, '');
-  const call = async (operation: string, body: object): Promise<Response> => {
+  const call = async (route: Route, body: object): Promise<Response> => {
     let res: Response;
     try {
-      res = await fetch(`${base}/v1/admin/${operation}`, { method: 'POST', headers: { 'content-type': 'application/json', [ADMIN_TICKET_HEADER]: ticket }, body: JSON.stringify(body) });
+      res = await fetch(`${base}${route.path}`, { method: 'POST', headers: { 'content-type': 'application/json', [ADMIN_TICKET_HEADER]: ticket }, body: JSON.stringify(body) });
     } catch {
       throw new Error(`the server does not answer at ${base}: start it, or set QIRO_ADMIN_URL`);
     }
-    if (!res.ok) throw new Error(`the server refused ${operation}: ${res.status} ${await res.text()}`);
+    if (!res.ok) throw new Error(`the server refused ${route.path}: ${res.status} ${await res.text()}`);
     return res;
   };
   try {
@@ -51,9 +54,9 @@ async function withServer<T>(settings: Settings, work: (call: (operation: string
   }
 }
 
-async function exportUser(call: (operation: string, body: object) => Promise<Response>, uid: string, target: string): Promise<string> {
+async function exportUser(call: AdminCall, uid: string, target: string): Promise<string> {
   if (fs.existsSync(target) && fs.readdirSync(target).length > 0) throw new Error(`${target} is not empty: export into a new or empty folder`);
-  const { documents, files } = (await (await call('export', { uid })).json()) as { documents: unknown[]; files: { path: string; contentType: string }[] };
+  const { documents, files } = (await (await call(ROUTES.adminExport, { uid })).json()) as { documents: unknown[]; files: { path: string; contentType: string }[] };
   fs.mkdirSync(target, { recursive: true });
   fs.writeFileSync(path.join(target, 'documents.json'), `${JSON.stringify({ uid, documents, files }, null, 2)}\n`);
   const root = path.resolve(target, 'files');
@@ -61,7 +64,7 @@ async function exportUser(call: (operation: string, body: object) => Promise<Res
     const to = path.resolve(root, ...file.path.split('/'));
     if (!to.startsWith(root + path.sep)) throw new Error(`the server named a file outside the export: ${file.path}`);
     fs.mkdirSync(path.dirname(to), { recursive: true });
-    fs.writeFileSync(to, Buffer.from(await (await call('file', { path: file.path })).arrayBuffer()));
+    fs.writeFileSync(to, Buffer.from(await (await call(ROUTES.adminFile, { path: file.path })).arrayBuffer()));
   }
   return `${documents.length} documents and ${files.length} pictures written to ${target}`;
 }
@@ -69,18 +72,18 @@ async function exportUser(call: (operation: string, body: object) => Promise<Res
 async function run(args: string[]): Promise<string> {
   const settings = readSettings();
   const [command] = args;
-  const onServer = <T>(work: (call: (operation: string, body: object) => Promise<Response>) => Promise<T>) => withServer(settings, work);
+  const onServer = <T>(work: (call: AdminCall) => Promise<T>) => withServer(settings, work);
   const json = async (res: Response) => JSON.stringify(await res.json(), null, 2);
   switch (command) {
     case 'recent':
-      return onServer(async (call) => json(await call('recent', { limit: Number(args[1] ?? 20) })));
+      return onServer(async (call) => json(await call(ROUTES.adminRecent, { limit: Number(args[1] ?? 20) })));
     case 'remove-record':
-      return onServer(async (call) => json(await call('remove-record', { id: arg(args, 1, 'RECORD_ID') })));
+      return onServer(async (call) => json(await call(ROUTES.adminRemoveRecord, { id: arg(args, 1, 'RECORD_ID') })));
     case 'remove-comment':
-      return onServer(async (call) => json(await call('remove-comment', { recordId: arg(args, 1, 'RECORD_ID'), commentId: arg(args, 2, 'COMMENT_ID') })));
+      return onServer(async (call) => json(await call(ROUTES.adminRemoveComment, { recordId: arg(args, 1, 'RECORD_ID'), commentId: arg(args, 2, 'COMMENT_ID') })));
     case 'disable-account':
     case 'enable-account':
-      return onServer(async (call) => json(await call(command, { uid: arg(args, 1, 'UID') })));
+      return onServer(async (call) => json(await call(command === 'disable-account' ? ROUTES.adminDisableAccount : ROUTES.adminEnableAccount, { uid: arg(args, 1, 'UID') })));
     case 'export':
       return onServer((call) => exportUser(call, arg(args, 1, 'UID'), path.resolve(arg(args, 2, 'DIR'))));
     case 'backup': {

@@ -7,7 +7,6 @@ import { createAccounts, type Accounts, type AccountsOptions } from './auth/acco
 import type { Authenticator } from './auth/authenticator.js';
 import type { OpenedServer, Role } from './cluster/run_processes.js';
 import { openDatabase, type OpenDatabase } from './database/open.js';
-import { migrate } from './database/schema_version.js';
 import type { RuleSet } from './documents/types.js';
 import { filesPlugin, userFiles } from './files/files_routes.js';
 import { functionsPlugin } from './functions/functions_routes.js';
@@ -100,9 +99,8 @@ export async function composeServer(settings: ServerSettings, role: Role = { sha
     connectionLimits: settings.connections,
     logger: settings.logger,
   });
-  // every store has made its tables by now: later changes of them are the numbered migrations
-  const migrated = migrate(sql);
-  if (migrated.from !== migrated.to) server.app.log.info(migrated, 'database schema migrated');
+  const moved = database.schema;
+  if (moved && moved.from !== moved.to) server.app.log.info(moved, `schema ${moved.from} → ${moved.to}`);
   return {
     server,
     database,

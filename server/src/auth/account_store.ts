@@ -1,28 +1,4 @@
-import { createTables, type SqlDatabase } from '../database/sql.js';
-
-/** The accounts and sessions tables, and the accounts an operator disabled; on SQLite as they have always been stored. */
-function schema(dialect: SqlDatabase['dialect']): string {
-  const [bytes, time, rowid] = dialect === 'postgres' ? ['BYTEA', 'BIGINT', ''] : ['BLOB', 'INTEGER', ' WITHOUT ROWID'];
-  return `
-CREATE TABLE IF NOT EXISTS accounts (
-  uid TEXT PRIMARY KEY,
-  email TEXT UNIQUE,
-  password_hash TEXT,
-  created_at ${time} NOT NULL
-)${rowid};
-CREATE TABLE IF NOT EXISTS sessions (
-  token_hash ${bytes} PRIMARY KEY,
-  uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
-  created_at ${time} NOT NULL,
-  expires_at ${time} NOT NULL
-)${rowid};
-CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions (expires_at);
-CREATE TABLE IF NOT EXISTS account_holds (
-  uid TEXT PRIMARY KEY,
-  disabled_at ${time} NOT NULL
-)${rowid};
-`;
-}
+import type { SqlDatabase } from '../database/sql.js';
 
 export interface AccountRow {
   uid: string;
@@ -55,9 +31,7 @@ const SQL = {
 
 /** The accounts and sessions tables; every method is one statement or one transaction. */
 export class AccountStore {
-  constructor(private readonly db: SqlDatabase) {
-    createTables(db, schema(db.dialect));
-  }
+  constructor(private readonly db: SqlDatabase) {}
 
   /** Runs `work` in one transaction of the accounts' database (a savepoint inside a running one). */
   transaction<T>(work: () => T): T {

@@ -1,12 +1,7 @@
-/** Stable refusal codes; every error a client sees carries one of these. */
-export type ErrorCode =
-  | 'invalid-argument'
-  | 'not-found'
-  | 'permission-denied'
-  | 'failed-precondition'
-  | 'resource-exhausted'
-  | 'unauthenticated'
-  | 'internal';
+import type { StoreErrorCode } from '@qiro/protocol/errors';
+
+/** Stable refusal codes; every error a client sees carries one of these (or an account code). */
+export type ErrorCode = StoreErrorCode;
 
 export class StoreError extends Error {
   constructor(

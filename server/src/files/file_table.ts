@@ -1,19 +1,5 @@
 import { createHash } from 'node:crypto';
-import { createTables, type SqlDatabase } from '../database/sql.js';
-
-function schema(dialect: SqlDatabase['dialect']): string {
-  const [time, rowid] = dialect === 'postgres' ? ['BIGINT', ''] : ['INTEGER', ' WITHOUT ROWID'];
-  return `
-CREATE TABLE IF NOT EXISTS files (
-  path TEXT PRIMARY KEY,
-  token_hash TEXT NOT NULL,
-  content_type TEXT NOT NULL,
-  size ${time} NOT NULL,
-  owner_uid TEXT NOT NULL,
-  uploaded_at ${time} NOT NULL
-)${rowid};
-`;
-}
+import type { SqlDatabase } from '../database/sql.js';
 
 const SQL = {
   put: `INSERT INTO files (path, token_hash, content_type, size, owner_uid, uploaded_at) VALUES (?, ?, ?, ?, ?, ?)
@@ -34,9 +20,7 @@ const hashOf = (token: string): string => createHash('sha256').update(token).dig
 
 /** The kept files and their download tokens; tokens are stored hashed, so the table alone opens nothing. */
 export class FileTable {
-  constructor(private readonly db: SqlDatabase) {
-    createTables(db, schema(db.dialect));
-  }
+  constructor(private readonly db: SqlDatabase) {}
 
   /** Records an upload under a new token; an earlier token for the same path stops opening it. */
   put(entry: FileEntry, token: string, ownerUid: string, at: number): void {

@@ -2,16 +2,8 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AccountError, type AccountErrorCode } from '../auth/account_error.js';
 import { StoreError, type ErrorCode } from '../documents/errors.js';
+import { STORE_ERRORS } from '@qiro/protocol/errors';
 
-const STATUS: Record<ErrorCode, number> = {
-  'invalid-argument': 400,
-  unauthenticated: 401,
-  'permission-denied': 403,
-  'not-found': 404,
-  'failed-precondition': 412,
-  'resource-exhausted': 429,
-  internal: 500,
-};
 
 export interface ErrorBody {
   error: { code: ErrorCode | AccountErrorCode; message: string };
@@ -32,7 +24,7 @@ export function isDiskFull(error: unknown): boolean {
 /** The code and message a client may see for any error; internal details stay in the log. */
 export function publicError(error: unknown): { status: number; body: ErrorBody } {
   if (isDiskFull(error)) return { status: 507, body: { error: { code: 'resource-exhausted', message: 'the server has no room left to store this; try again later' } } };
-  if (error instanceof StoreError) return { status: STATUS[error.code], body: { error: { code: error.code, message: error.message } } };
+  if (error instanceof StoreError) return { status: STORE_ERRORS[error.code].status, body: { error: { code: error.code, message: error.message } } };
   if (error instanceof AccountError) return { status: error.status, body: { error: { code: error.code, message: error.message } } };
   const fastifyError = error as Partial<FastifyError>;
   const status = fastifyError.statusCode ?? 500;
