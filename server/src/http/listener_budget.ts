@@ -12,7 +12,7 @@ export interface ListenerLimits {
 }
 
 /** The app's screens hold a few hundred kilobytes of documents; a user reading deep into long lists, a few megabytes. */
-export const LISTENER_LIMITS: ListenerLimits = { bytesPerSocket: 16 * 1024 * 1024, bytesPerUser: 48 * 1024 * 1024, listenersPerUser: 2_000 };
+export const LISTENER_LIMITS: ListenerLimits = { bytesPerSocket: 32 * 1024 * 1024, bytesPerUser: 64 * 1024 * 1024, listenersPerUser: 2_000 };
 
 /** What an entry costs beside its text: the objects that hold it. */
 const ENTRY_OVERHEAD = 256;
