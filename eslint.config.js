@@ -37,6 +37,7 @@ const lateLoaded = {
  * the capabilities (they take the caller from http); test servers sit with testing.
  */
 const serverLayers = [
+  { folders: ['monitoring'] },
   { folders: ['database'] },
   { folders: ['documents'] },
   { folders: ['auth'], ignores: ['accounts.ts', 'accounts_routes.ts'], peerFiles: ['auth/accounts', 'auth/accounts_routes'] },

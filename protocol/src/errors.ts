@@ -30,6 +30,8 @@ export const ACCOUNT_ERRORS = {
   'too-many-requests': { status: 429, korean: '시도가 너무 많습니다. 잠시 후 다시 시도해주세요' },
   'provider-already-linked': { status: 409, korean: '이미 이메일이 연결된 계정입니다' },
   'user-disabled': { status: 403, korean: '사용이 중지된 계정입니다. 관리자에게 문의해주세요' },
+  'expired-action-code': { status: 400, korean: '링크가 만료되었습니다. 다시 요청해주세요' },
+  'operation-not-allowed': { status: 400, korean: '이 계정에서는 할 수 없습니다' },
 } as const satisfies Record<string, ErrorEntry>;
 
 export const ERRORS: Readonly<Record<ErrorCode, ErrorEntry>> = { ...STORE_ERRORS, ...ACCOUNT_ERRORS };

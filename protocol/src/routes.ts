@@ -16,6 +16,15 @@ export type CommitBody = Static<typeof CommitBody>;
 
 export const CredentialsBody = Type.Object({ email: Type.String(), password: Type.String() });
 export type CredentialsBody = Static<typeof CredentialsBody>;
+/** A forgotten password: the address the reset mail goes to. */
+export const ResetRequestBody = Type.Object({ email: Type.String({ maxLength: 1024 }) });
+/** The one-time code of a reset link, and (to use it) the new password. */
+export const ResetCodeBody = Type.Object({ code: Type.String({ maxLength: 128 }) });
+export const ResetConfirmBody = Type.Object({ code: Type.String({ maxLength: 128 }), password: Type.String({ maxLength: 1024 }) });
+export const PasswordChangeBody = Type.Object({ currentPassword: Type.String({ maxLength: 1024 }), newPassword: Type.String({ maxLength: 1024 }) });
+export type ResetRequestBody = Static<typeof ResetRequestBody>;
+export type ResetConfirmBody = Static<typeof ResetConfirmBody>;
+export type PasswordChangeBody = Static<typeof PasswordChangeBody>;
 
 /** The functions the app calls by name, each with a map of values in and out. */
 export const FUNCTION_NAMES = { onInvitationAccepted: 'onInvitationAccepted', createInviteCode: 'createInviteCode' } as const;
@@ -60,6 +69,8 @@ export const AdminRecentBody = Type.Object({ limit: Type.Optional(Type.Integer({
 export const AdminRecordBody = Type.Object({ id: AdminId }, { additionalProperties: false });
 export const AdminCommentBody = Type.Object({ recordId: AdminId, commentId: AdminId }, { additionalProperties: false });
 export const AdminAccountBody = Type.Object({ uid: AdminId }, { additionalProperties: false });
+export const AdminEmailBody = Type.Object({ email: Type.String({ minLength: 1, maxLength: 1024 }) }, { additionalProperties: false });
+export type AdminEmailBody = Static<typeof AdminEmailBody>;
 export const AdminFileBody = Type.Object({ path: Type.String({ minLength: 1, maxLength: 1024 }) }, { additionalProperties: false });
 export type AdminRecentBody = Static<typeof AdminRecentBody>;
 export type AdminRecordBody = Static<typeof AdminRecordBody>;
@@ -108,6 +119,9 @@ export const RemovedAnswer = Type.Object({ removed: Type.Boolean() });
 export const ChangedAnswer = Type.Object({ changed: Type.Boolean() });
 export const KeptFile = Type.Object({ path: Type.String(), contentType: Type.String(), size: Type.Number() });
 export const ExportAnswer = Type.Object({ documents: Type.Array(StoredDocument), files: Type.Array(KeptFile) });
+export const FoundAccountAnswer = Type.Object({ uid: Type.String(), disabled: Type.Boolean() });
+export const ResetLinkAnswer = Type.Object({ link: Type.String() });
+export const DeletedAnswer = Type.Object({ deleted: Type.Boolean() });
 
 // ---- the table ----------------------------------------------------------------------------------------------------
 
@@ -142,6 +156,12 @@ export const ROUTES = {
   link: route({ method: 'POST', path: '/v1/accounts/link', body: CredentialsBody, answer: UserAnswer, signedIn: true, does: "gives the caller's anonymous account an e-mail and password (same uid, same session)" }),
   signOut: route({ method: 'POST', path: '/v1/accounts/sign-out', answer: Empty, signedIn: false, does: 'revokes the session it is sent with' }),
   me: route({ method: 'GET', path: '/v1/accounts/me', answer: UserAnswer, signedIn: true, does: "the session's account" }),
+  passwordReset: route({ method: 'POST', path: '/v1/accounts/password-reset', body: ResetRequestBody, answer: Empty, signedIn: false, does: 'mails a one-time password reset link to an e-mail account (answered alike for any address)' }),
+  passwordResetCheck: route({ method: 'POST', path: '/v1/accounts/password-reset/check', body: ResetCodeBody, answer: Empty, signedIn: false, does: 'whether a reset code may still set a password' }),
+  passwordResetConfirm: route({ method: 'POST', path: '/v1/accounts/password-reset/confirm', body: ResetConfirmBody, answer: Empty, signedIn: false, does: "sets a new password with a reset code and ends the account's sessions" }),
+  changePassword: route({ method: 'POST', path: '/v1/accounts/password', body: PasswordChangeBody, answer: Empty, signedIn: true, does: "changes the caller's password, given the current one; the other sessions end" }),
+  accountData: route({ method: 'GET', path: '/v1/accounts/data', signedIn: true, does: "the caller's documents and pictures as one ZIP file" }),
+  deleteAccount: route({ method: 'POST', path: '/v1/accounts/delete', answer: Empty, signedIn: true, does: "deletes the caller's account with its data" }),
   getDocument: route({ method: 'POST', path: '/v1/documents/get', body: GetDocumentBody, answer: DocumentAnswer, signedIn: true, does: 'one document, as the caller may read it' }),
   query: route({ method: 'POST', path: '/v1/documents/query', body: QueryBody, answer: QueryAnswer, signedIn: true, does: "a query's result, as the caller may read it" }),
   commit: route({ method: 'POST', path: '/v1/documents/commit', body: CommitBody, answer: Empty, signedIn: true, does: 'applies a batch of writes atomically, once per batch id' }),
@@ -163,6 +183,9 @@ export const ROUTES = {
   adminDisableAccount: route({ method: 'POST', path: '/v1/admin/disable-account', body: AdminAccountBody, answer: ChangedAnswer, signedIn: false, does: 'disables an account and ends its sessions' }),
   adminEnableAccount: route({ method: 'POST', path: '/v1/admin/enable-account', body: AdminAccountBody, answer: ChangedAnswer, signedIn: false, does: 'enables a disabled account' }),
   adminExport: route({ method: 'POST', path: '/v1/admin/export', body: AdminAccountBody, answer: ExportAnswer, signedIn: false, does: "a user's documents and the list of their pictures" }),
+  adminFind: route({ method: 'POST', path: '/v1/admin/find', body: AdminEmailBody, answer: FoundAccountAnswer, signedIn: false, does: 'the account of an e-mail address' }),
+  adminResetLink: route({ method: 'POST', path: '/v1/admin/reset-link', body: AdminEmailBody, answer: ResetLinkAnswer, signedIn: false, does: 'a one-time password reset link for an e-mail account' }),
+  adminDeleteAccount: route({ method: 'POST', path: '/v1/admin/delete-account', body: AdminAccountBody, answer: DeletedAnswer, signedIn: false, does: 'deletes an account with its data' }),
   adminFile: route({ method: 'POST', path: '/v1/admin/file', body: AdminFileBody, signedIn: false, does: "one kept picture's bytes" }),
 } as const satisfies Record<string, Route>;
 

@@ -32,7 +32,7 @@ export class EventLog {
     this.db.transaction(() => {
       const sent = this.db.get<{ events: number | string; bytes: number | string }>(SENT_SINCE, [uid, day]);
       if (Number(sent?.events ?? 0) + rows.length > budget.eventsPerDay || Number(sent?.bytes ?? 0) + bytes > budget.bytesPerDay) {
-        throw new StoreError('resource-exhausted', 'this account has sent as many events as it may today', (day + DAY_MS - receivedAt) / 1000);
+        throw new StoreError('resource-exhausted', 'this account has sent as many events as it may today', 'analytics-per-day', (day + DAY_MS - receivedAt) / 1000);
       }
       for (const [name, params, event] of rows) this.db.run(INSERT, [uid, name, params, event.at, receivedAt]);
     });

@@ -4,9 +4,11 @@ import type { StoreErrorCode } from '@qiro/protocol/errors';
 export type ErrorCode = StoreErrorCode;
 
 export class StoreError extends Error {
+  /** `reason`: for a refusal by a limit, the limit's short name, as the log and the refusals series name it. */
   constructor(
     readonly code: ErrorCode,
     message: string,
+    readonly reason?: string,
     /** Seconds after which the same request may succeed (a rate or daily budget, an outage), sent as `Retry-After`. */
     readonly retryAfter?: number,
   ) {

@@ -7,6 +7,8 @@ import type { Listener, ListenerSink, ReaderView, Target, TargetSpec } from './l
 import { ReaderViews } from './reader_views.js';
 import type { DocumentStore } from './store.js';
 import { diffText, initialSnapshot, type ViewEntry } from './view_diff.js';
+import type { ServerMessage } from '@qiro/protocol/messages';
+import { documentSnapshotText, querySnapshotText, snapshotHead } from './frames.js';
 
 export type { Listener, ListenerSink, Target, TargetSpec } from './live_types.js';
 
@@ -65,7 +67,7 @@ export class ListenerHub {
     if (!reader) return next;
     this.admitted(next, reader, admit);
     const changes = diffText(before, reader.view);
-    if (changes !== null) send(listener.sink, `{"type":"snapshot","id":${listener.clientId},"initial":false,"changes":${changes}}`);
+    if (changes !== null) send(listener.sink, querySnapshotText(listener.clientId, false, changes));
     return next;
   }
 
@@ -163,7 +165,7 @@ export class ListenerHub {
       if (tail === null) continue;
       for (const { sink, clientId } of reader.listeners) {
         if (sink.sendBytes) sink.sendBytes(fanOut.message(clientId, tail));
-        else send(sink, `{"type":"snapshot","id":${clientId}${tail}`);
+        else send(sink, snapshotHead(clientId) + tail);
       }
     }
   }
@@ -177,11 +179,11 @@ function sendAll(sink: ListenerSink, messages: Iterator<string>): void {
 
 function send(sink: ListenerSink, text: string): void {
   if (sink.sendText) sink.sendText(text);
-  else sink.send(JSON.parse(text) as Record<string, unknown>);
+  else sink.send(JSON.parse(text) as ServerMessage);
 }
 
 function docMessage(id: number, initial: boolean, entry: ViewEntry | undefined): string {
-  return `{"type":"snapshot","id":${id},"initial":${initial},"exists":${entry !== undefined},"data":${entry ? entry.text : 'null'}}`;
+  return documentSnapshotText(id, initial, entry ? entry.text : null);
 }
 
 function readerKey(identity: Identity): string {

@@ -13,6 +13,7 @@ import { writesToWire, type Write } from './writes.js';
 import type { WireWrite } from '@qiro/protocol/messages';
 import { checkQueryFields } from './query_fields.js';
 import { DocumentCache } from './document_cache.js';
+import { meter } from '../monitoring/meter.js';
 
 /** Commits made by the process that owns the database's writes, on behalf of this one. */
 export interface RemoteCommits {
@@ -240,11 +241,12 @@ export class DocumentStore {
     if (this.remote) return this.remote.commit(identity, writesToWire(writes), batch).then(() => this.catchUp());
     return new Promise((resolve, reject) => {
       if (this.group.length >= MAX_WAITING_BATCHES) {
-        reject(new StoreError('resource-exhausted', 'the server is busy; try again shortly'));
+        reject(new StoreError('resource-exhausted', 'the server is busy; try again shortly', 'writes-waiting'));
         return;
       }
       const sent = batch === undefined ? undefined : { uid: identity.uid, id: batch };
-      this.group.push({ work: (pending) => this.applyClientWrites(identity, writes, pending), targets: writes.map((w) => w.target), batch: sent, resolve, reject });
+      this.group.push({ work: (pending) => this.applyClientWrites(identity, writes, pending), targets: writes.map((w) => w.target), batch: sent, resolve, reject, arrived: performance.now() });
+      meter.waiting(1);
       if (this.group.length === 1) setImmediate(() => this.flushGroup());
     });
   }
@@ -262,6 +264,8 @@ export class DocumentStore {
     batch: { uid: string; id: string } | undefined;
     resolve: () => void;
     reject: (e: unknown) => void;
+    /** When it joined the group (performance.now()), for the commit latency. */
+    arrived: number;
   }[] = [];
 
   /** The pause before the group tries again for a database another process's commit holds; it doubles while held. */
@@ -275,6 +279,7 @@ export class DocumentStore {
   private flushGroup(wait = false): void {
     const items = this.group.splice(0);
     if (items.length === 0) return;
+    meter.waiting(-items.length);
     const outcomes: (Change[] | { error: unknown })[] = [];
     let followed: Change[] = [];
     let caughtUp = this.log.position;
@@ -311,6 +316,7 @@ export class DocumentStore {
       });
       if (!landed) {
         this.group.unshift(...items);
+        meter.waiting(items.length);
         setTimeout(() => this.flushGroup(), this.lockPause);
         this.lockPause = Math.min(this.lockPause * 2, LOCK_PAUSE_LAST_MS);
         return;
@@ -324,6 +330,8 @@ export class DocumentStore {
       for (const item of items) item.reject(error);
       return;
     }
+    const landedAt = performance.now();
+    meter.committed(items.filter((_, i) => Array.isArray(outcomes[i])).map((item) => landedAt - item.arrived));
     // one fan-out for the whole group: listeners get one message each, however many batches landed
     this.tell(followed, outcomes.flatMap((o) => (Array.isArray(o) ? o : [])));
     items.forEach((item, i) => {

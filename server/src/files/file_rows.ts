@@ -6,6 +6,7 @@ import type { FileBytes } from './file_bytes.js';
 const SQL = {
   put: 'INSERT INTO file_contents (path, bytes) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET bytes = excluded.bytes',
   get: 'SELECT bytes FROM file_contents WHERE path = ?',
+  remove: 'DELETE FROM file_contents WHERE path = ?',
 } as const;
 
 /** The bytes of kept files in the database, one row per path, so that every process sharing it serves them. */
@@ -23,5 +24,9 @@ export class FileRows implements FileBytes {
   async open(file: FilePath, size: number): Promise<Readable | undefined> {
     const row = this.db.get<{ bytes: Buffer }>(SQL.get, [file.path]);
     return row ? Readable.from([row.bytes.subarray(0, size)]) : undefined;
+  }
+
+  async remove(file: FilePath): Promise<void> {
+    this.db.run(SQL.remove, [file.path]);
   }
 }

@@ -100,7 +100,7 @@ export function createInviteCode(store: DocumentStore, made: AttemptWindow, now:
   return (identity: Identity, data: ValueMap): ValueMap => {
     const groupId = data['groupId'];
     if (typeof groupId !== 'string') throw invalid('"groupId" must be a text');
-    if (made.record(identity.uid) === undefined) throw new StoreError('resource-exhausted', 'too many invitation codes asked for; try again later');
+    if (made.record(identity.uid) === undefined) throw new StoreError('resource-exhausted', 'too many invitation codes asked for; try again later', 'invitation-codes');
     let code: Value = null;
     store.transact((_pending, tx) => {
       const member = texts(tx.get(docPath(Profiles, identity.uid)), Profiles.form.key.groupIds).includes(groupId);

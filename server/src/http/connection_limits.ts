@@ -2,6 +2,7 @@ import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { StoreError } from '../documents/errors.js';
 import { addressKey } from './client_address.js';
+import { logRefusal } from '../monitoring/refusals.js';
 
 /** The client behind a request: the socket's peer, or the forwarded address when proxies are believed (`trustProxy`). */
 export function clientAddress(request: FastifyRequest): string {
@@ -146,7 +147,10 @@ export function installConnectionLimits(app: FastifyInstance, limits: Connection
   app.server.on('connection', (socket: Socket) => {
     const address = addressKey(socket.remoteAddress ?? '');
     const full = connections.total >= limits.connections || (!behindProxy && connections.count(address) >= limits.connectionsPerAddress);
-    if (full) return refuse(socket);
+    if (full) {
+      logRefusal(app.log, connections.total >= limits.connections ? 'connections' : 'connections-per-address', { address });
+      return refuse(socket);
+    }
     connections.add(address);
     const leave = waiting.enter(behindProxy ? `#${serial++}` : address, () => socket.destroy());
     arrivals.set(socket, leave);
@@ -167,7 +171,7 @@ export function installConnectionLimits(app: FastifyInstance, limits: Connection
       const socket = request.raw.socket;
       reply.raw.once('finish', () => socket.destroy());
       void reply.header('Connection', 'close');
-      throw new StoreError('resource-exhausted', 'too many open sockets; try again later');
+      throw new StoreError('resource-exhausted', 'too many open sockets; try again later', 'sockets');
     }
     sockets.add(address);
     request.raw.socket.once('close', () => sockets.remove(address));

@@ -33,7 +33,7 @@ function readable(store: DocumentStore, identity: Identity, path: string): Store
 export const MAX_ANSWER = { documents: 1000, bytes: 8 * 1024 * 1024 } as const;
 
 const tooLarge = (): StoreError =>
-  new StoreError('resource-exhausted', `the answer would hold more than ${MAX_ANSWER.documents} documents or 8 MiB; ask for fewer with "limit" and page on with "startAfter"`);
+  new StoreError('resource-exhausted', `the answer would hold more than ${MAX_ANSWER.documents} documents or 8 MiB; ask for fewer with "limit" and page on with "startAfter"`, 'answer-size');
 
 /**
  * A query's result as the reader may see it (as `store.query` gives it), refused with `resource-exhausted` as soon as

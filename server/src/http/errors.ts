@@ -3,10 +3,12 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { AccountError, type AccountErrorCode } from '../auth/account_error.js';
 import { StoreError, type ErrorCode } from '../documents/errors.js';
 import { STORE_ERRORS } from '@qiro/protocol/errors';
+import { meter } from '../monitoring/meter.js';
+import { logRefusal } from '../monitoring/refusals.js';
 
 
 export interface ErrorBody {
-  error: { code: ErrorCode | AccountErrorCode | 'unavailable'; message: string };
+  error: { code: ErrorCode | AccountErrorCode; message: string };
 }
 
 /** Error codes of a full disk: the system's, SQLite's and PostgreSQL's. */
@@ -57,6 +59,21 @@ export function publicError(error: unknown): { status: number; body: ErrorBody }
   return { status: 500, body: { error: { code: 'internal', message: 'internal error' } } };
 }
 
+/** The limit that refused, when `error` is a refusal by one: its reason, or what the account service says. */
+export function refusalReason(error: unknown): string | undefined {
+  if (error instanceof StoreError) return error.code === 'resource-exhausted' ? (error.reason ?? 'unnamed') : undefined;
+  if (error instanceof AccountError) return error.code === 'too-many-requests' ? 'account-attempts' : undefined;
+  return (error as Partial<FastifyError>).statusCode === 429 ? 'too-many-requests' : undefined;
+}
+
+/** Whether the database failed `error` (SQLite's errors, or PostgreSQL's through the driver), at any depth. */
+export function isDatabaseError(error: unknown): boolean {
+  for (let e = error, depth = 0; e instanceof Error && depth < 5; e = e.cause, depth++) {
+    if (e.name === 'SqliteError' || e.name === 'DatabaseError') return true;
+  }
+  return false;
+}
+
 const CODE_OF_STATUS: Record<number, ErrorCode> = { 401: 'unauthenticated', 403: 'permission-denied', 404: 'not-found', 412: 'failed-precondition', 429: 'resource-exhausted' };
 
 /** A refusal sent with no body of its own (a plugin's bare 404, say) gets the protocol's form. */
@@ -80,10 +97,17 @@ export function installSafeHeaders(app: FastifyInstance): void {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => {
     const { status, body } = publicError(error);
-    const retryAfter = error instanceof StoreError ? error.retryAfter : status === 503 ? UNAVAILABLE_RETRY_SECONDS : undefined;
-    if (retryAfter !== undefined) void reply.header('Retry-After', String(Math.max(1, Math.ceil(retryAfter))));
-    if (status === 503) request.log.warn({ err: error }, 'request refused: the database cannot be reached');
-    else if (status >= 500) request.log.error({ err: error }, isDiskFull(error) ? 'request failed: the disk is full' : 'request failed');
+    const reason = refusalReason(error);
+    if (reason) logRefusal(request.log, reason, { uid: request.identity?.uid ?? null, address: request.ip });
+    const retryAfter = error instanceof StoreError && error.retryAfter !== undefined ? error.retryAfter : status === 503 ? UNAVAILABLE_RETRY_SECONDS : undefined;
+    if (retryAfter !== undefined && !reply.hasHeader('Retry-After')) void reply.header('Retry-After', String(Math.max(1, Math.ceil(retryAfter))));
+    if (isUnreachable(error)) {
+      meter.databaseError();
+      request.log.warn({ err: error }, 'request refused: the database cannot be reached');
+    } else if (status >= 500) {
+      if (isDatabaseError(error)) meter.databaseError();
+      request.log.error({ err: error }, isDiskFull(error) ? 'request failed: the disk is full' : 'request failed');
+    }
     void reply.status(status).send(body);
   });
 }

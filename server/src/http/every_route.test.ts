@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { conforms } from '@qiro/protocol/conforms';
 import { ERRORS, isErrorCode } from '@qiro/protocol/errors';
+import { ServerMessage } from '@qiro/protocol/messages';
 import { ADMIN_TICKET_HEADER, addressOf, ErrorBody, prefixOf, ROUTES, type Route, type RouteName } from '@qiro/protocol/routes';
 import { AdminTickets } from '../admin/admin_tickets.js';
 import { composeServer, type ComposedServer } from '../compose.js';
@@ -126,6 +127,19 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
+/** A new e-mail account of its own, for the calls that change or end one. */
+async function fresh(): Promise<{ token: string; uid: string; email: string }> {
+  const email = freshEmail();
+  const answer = await good(ROUTES.signUp, { body: { email, password: 'secret1' } });
+  return { token: answer['token'] as string, uid: (answer['user'] as { uid: string }).uid, email };
+}
+
+/** The code of a reset link the operator made for a new account. */
+async function resetCode(): Promise<string> {
+  const { link } = (await good(ROUTES.adminResetLink, admin({ email: (await fresh()).email }))) as { link: string };
+  return link.split('/').pop()!;
+}
+
 const admin = (body: unknown): Call => ({ body, headers: { [ADMIN_TICKET_HEADER]: world.ticket } });
 const signedIn = (body?: unknown): Call => ({ body, token: world.owner.token });
 
@@ -140,6 +154,12 @@ const GOOD_CALLS: Record<Exclude<RouteName, 'listen'>, () => Call | Promise<Call
   },
   signOut: async () => ({ token: (await good(ROUTES.anonymous))['token'] as string }),
   me: () => signedIn(),
+  passwordReset: () => ({ body: { email: freshEmail() } }),
+  passwordResetCheck: async () => ({ body: { code: await resetCode() } }),
+  passwordResetConfirm: async () => ({ body: { code: await resetCode(), password: 'secret2' } }),
+  changePassword: async () => ({ token: (await fresh()).token, body: { currentPassword: 'secret1', newPassword: 'secret2' } }),
+  accountData: () => signedIn(),
+  deleteAccount: async () => ({ token: (await fresh()).token, body: {} }),
   getDocument: () => signedIn({ path: `profiles/${world.owner.uid}` }),
   query: () => signedIn({ query: { collection: 'records', where: [{ field: 'isPublic', op: '==', value: true }], orderBy: [{ field: 'createdAt', direction: 'desc' }], limit: 20 } }),
   commit: () => signedIn({ writes: [{ op: 'update', path: `profiles/${world.owner.uid}`, data: { motto: '오늘도 말씀' } }], batch: 'walk-1' }),
@@ -167,6 +187,9 @@ const GOOD_CALLS: Record<Exclude<RouteName, 'listen'>, () => Call | Promise<Call
   adminEnableAccount: () => admin({ uid: world.anonymous.uid }),
   adminExport: () => admin({ uid: world.owner.uid }),
   adminFile: () => admin({ path: world.filePath }),
+  adminFind: () => admin({ email: world.owner.email }),
+  adminResetLink: async () => admin({ email: (await fresh()).email }),
+  adminDeleteAccount: async () => admin({ uid: (await fresh()).uid }),
 };
 
 describe('every route of the table', () => {
@@ -182,16 +205,31 @@ describe('every route of the table', () => {
     }
   });
 
-  it('listen opens a socket that signs in with a session', async () => {
+  it('listen signs a socket in, and every message it sends has the declared shape', async () => {
     const socket = new WebSocket(`${url.replace(/^http/, 'ws')}${ROUTES.listen.path}`);
-    const first = new Promise<unknown>((resolve, reject) => {
-      socket.once('message', (data) => resolve(JSON.parse(String(data))));
-      socket.once('error', reject);
+    const received: unknown[] = [];
+    let arrived = () => undefined as void;
+    socket.on('message', (data) => {
+      received.push(JSON.parse(String(data)));
+      arrived();
     });
+    const until = async (type: string, count = 1) => {
+      while (received.filter((m) => (m as { type: string }).type === type).length < count) await new Promise<void>((resolve) => (arrived = resolve));
+    };
     await new Promise((resolve) => socket.once('open', resolve));
     socket.send(JSON.stringify({ type: 'auth', token: world.owner.token }));
-    expect(await first).toEqual({ type: 'auth', ok: true, uid: world.owner.uid });
+    await until('auth');
+    socket.send(JSON.stringify({ type: 'listen', id: 1, target: { document: `profiles/${world.owner.uid}` } }));
+    socket.send(JSON.stringify({ type: 'listen', id: 2, target: { query: { collection: 'records', where: [{ field: 'isPublic', op: '==', value: true }] } } }));
+    socket.send(JSON.stringify({ type: 'listen', id: 3, target: { document: `profiles/${world.anonymous.uid}x` } }));
+    await until('snapshot', 3);
+    await good(ROUTES.commit, signedIn({ writes: [{ op: 'set', path: 'records/r2', data: mapToWire(sampleRecord('r2', world.owner.uid, { isPublic: true, writer: sampleProfile(world.owner.uid) })) }] }));
+    await until('snapshot', 4);
+    socket.send(JSON.stringify({ type: 'ping' }));
+    await until('pong');
     socket.close();
+    expect(received.filter((message) => !conforms(ServerMessage, message))).toEqual([]);
+    expect(received[0]).toEqual({ type: 'auth', ok: true, uid: world.owner.uid });
   });
 
   const guarded = Object.entries(ROUTES).filter(([, route]) => route.signedIn) as [RouteName, Route][];

@@ -10,6 +10,7 @@ import type { DocumentStore } from '../documents/store.js';
 import { isPlainObject } from '../documents/values.js';
 import { addressKey } from './client_address.js';
 import { clientAddress, type WaitingRoom } from './connection_limits.js';
+import { meter } from '../monitoring/meter.js';
 import type { LoadGauge } from './event_loop_load.js';
 import { ListenerBudgets } from './listener_budget.js';
 import { SocketOutput } from './socket_output.js';
@@ -46,7 +47,7 @@ function handle(session: SocketSession, raw: string): Promise<void> | void {
 
 /** Answers a message that finds the socket's queue full, without queueing it. */
 function refuse(session: SocketSession, text: string): void {
-  const busy = new StoreError('resource-exhausted', 'too many messages waiting on one connection');
+  const busy = new StoreError('resource-exhausted', 'too many messages waiting on one connection', 'socket-messages');
   let message: unknown;
   try {
     message = JSON.parse(text);
@@ -81,9 +82,13 @@ function signInDeadline(socket: WebSocket, key: string, room: WaitingRoom | unde
   return { signedIn: (yes) => (yes ? end() : wait()), end };
 }
 
-/** Serves one socket: its messages in order, its heartbeat, and its end. */
+/** Serves one socket: its messages in order, its heartbeat, and its end; its opening and its end are logged. */
 function serveSocket(services: SocketServices, socket: WebSocket, request: FastifyRequest): void {
   const log = request.log;
+  const address = request.ip;
+  const openedAt = performance.now();
+  log.info({ address, uid: request.identity?.uid ?? null }, 'socket opened');
+  meter.socketOpened();
   const output = new SocketOutput(socket, MAX_BUFFERED_BYTES, (buffered) => {
     log.warn({ buffered }, 'dropping a socket that cannot keep up');
     socket.terminate();
@@ -114,11 +119,13 @@ function serveSocket(services: SocketServices, socket: WebSocket, request: Fasti
     socket.ping();
     later(() => session.recheck()); // a session that expired meanwhile ends here
   }, HEARTBEAT_MS);
-  socket.on('close', () => {
+  socket.on('close', (code) => {
     deadline.end();
     clearInterval(heartbeat);
     unsubscribe?.();
     session.closeAll();
+    meter.socketClosed();
+    log.info({ address, ...session.summary(), code, seconds: Math.round(performance.now() - openedAt) / 1000 }, 'socket closed');
   });
 }
 

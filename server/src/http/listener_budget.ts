@@ -24,7 +24,7 @@ export function viewBytes(view: readonly ViewEntry[]): number {
   return bytes;
 }
 
-const exhausted = (what: string): StoreError => new StoreError('resource-exhausted', `${what}; close some listeners first`);
+const exhausted = (what: string): StoreError => new StoreError('resource-exhausted', `${what}; close some listeners first`, 'listener-budget');
 
 interface Held {
   uid: string;

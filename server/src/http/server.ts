@@ -20,7 +20,7 @@ import { healthRoute } from './health.js';
 import { installIdentity } from './identity.js';
 import { installSchemas } from './schemas.js';
 import { listenSocket } from './listen_socket.js';
-import { RequestLog } from './request_log.js';
+import { installRequestIdHeader, RequestLog, requestIds } from './request_log.js';
 import { staticApp } from './static_app.js';
 
 export interface ServerOptions {
@@ -67,12 +67,15 @@ function socketError(error: Error & { code?: string }, socket: { terminate(): vo
   socket.terminate();
 }
 
-const busy = (): StoreError => new StoreError('resource-exhausted', 'the server is busy; try again shortly');
+const busy = (): StoreError => new StoreError('resource-exhausted', 'the server is busy; try again shortly', 'overload');
 
 export async function buildServer(options: ServerOptions): Promise<QiroServer> {
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLog(),
+    // the id is the server's own: a client never chooses what its lines are filed under
+    genReqId: requestIds(),
+    requestIdHeader: false,
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
     forceCloseConnections: true,
@@ -93,6 +96,7 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
     onUnindexed: (query) => app.log.warn({ collection: query.collection, filters: query.filters.map((f) => `${f.field} ${f.op}`), orderBy: query.orderBy }, 'query served without an index'),
   });
   const hub = new ListenerHub(store);
+  installRequestIdHeader(app);
   installSchemas(app);
   // a database shared by processes that tell each other nothing directly says itself what landed
   const notices = options.notices ?? (options.storage.subscribeChanges ? (options.storage as ChangeNotices) : undefined);

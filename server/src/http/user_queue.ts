@@ -16,7 +16,7 @@ export class UserQueue {
     const line = this.lines.get(uid) ?? { running: 0, waiting: [] };
     this.lines.set(uid, line);
     if (line.running >= this.running) {
-      if (line.waiting.length >= this.waiting) throw new StoreError('resource-exhausted', 'too many requests of this account at once; try again shortly', 1);
+      if (line.waiting.length >= this.waiting) throw new StoreError('resource-exhausted', 'too many requests of this account at once; try again shortly', 'user-queue', 1);
       await new Promise<void>((resolve) => line.waiting.push(resolve));
     } else {
       line.running++;

@@ -84,7 +84,7 @@ describe('a SQLite database written by earlier servers', () => {
     const accounts = new AccountService(new AccountStore(db), db, { now: () => NOW });
     expect(await accounts.authenticate(TOKEN)).toEqual({ uid: 'u1', isAnonymous: false });
     expect((await accounts.signIn('10.0.0.1', { email: 'old@example.com', password: 'secret1' })).user.uid).toBe('u1');
-    expect(new FileTable(db).find('users/u1/records/a.jpg', 'file-token')).toEqual({ path: 'users/u1/records/a.jpg', contentType: 'image/jpeg', size: 5 });
+    expect(new FileTable(db).find('users/u1/records/a.jpg', 'file-token')).toEqual({ path: 'users/u1/records/a.jpg', contentType: 'image/jpeg', size: 5, uploadedAt: NOW });
     const registry = new DeviceRegistry(db);
     expect([registry.ownerOf('d'.repeat(43)), registry.members('record-r1').map((d) => d.endpoint)]).toEqual(['u1', ['https://push.example/1']]);
     expect(loadVapidDetails(db, {})).toMatchObject({ publicKey: 'stored-public', privateKey: 'stored-private' });
