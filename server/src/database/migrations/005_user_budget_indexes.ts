@@ -8,7 +8,7 @@ CREATE INDEX IF NOT EXISTS files_by_owner ON files (owner_uid);
 
 /** What a user has sent today and stored in all is counted by their uid, without reading everyone's rows. */
 export const userBudgetIndexes: Migration = {
-  version: 4,
+  version: 5,
   change: "each user's analytics events and files found by their uid",
   up: (db) => db.exec(INDEXES),
 };
