@@ -6,6 +6,7 @@ import { checkSmtpUrl } from './auth/mailer.js';
 import type { TrustProxy } from './http/client_address.js';
 import { safeUrl } from './http/config_routes.js';
 import { CONNECTION_LIMITS, type ConnectionLimits } from './http/connection_limits.js';
+import type { MetricsAccess } from './http/metrics_route.js';
 import { USER_QUOTAS, type UserQuotas } from './rules/user_quotas.js';
 
 /** The server's settings, from the environment; every one has a safe default. */
@@ -43,7 +44,6 @@ export interface Settings {
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
-export type MetricsAccess = { open: 'off' } | { open: 'loopback' } | { open: 'token'; token: string };
 
 /** The shortest metrics token taken: one that cannot be guessed. */
 const MIN_TOKEN_LENGTH = 32;
