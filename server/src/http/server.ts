@@ -117,7 +117,7 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
   app.addHook('onRequest', async (request) => {
     if (load.overloaded() && request.url.startsWith(API_PREFIX) && request.url !== ROUTES.health.path) throw busy();
   });
-  if (options.connectionLimits) installConnectionLimits(app, options.connectionLimits, (options.trustProxy ?? false) !== false);
+  const signIns = options.connectionLimits ? installConnectionLimits(app, options.connectionLimits, (options.trustProxy ?? false) !== false) : undefined;
   installErrorHandler(app);
   installEmptyRefusalBodies(app);
   installSafeHeaders(app);
@@ -129,7 +129,7 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
     listenSocket(store, hub, options.authenticator, (identity, spec) => {
       if (load.overloaded()) throw busy();
       if ('document' in spec) invitationReads.admit(identity, spec.document);
-    }, load),
+    }, load, signIns),
   );
   for (const plugin of options.plugins ?? []) await plugin(app, store);
   await app.register(healthRoute({ storage: options.storage, sql: options.sql }));
