@@ -43,7 +43,7 @@ describe('the operator\'s account commands, with mail off', () => {
     expect(log.join('').includes(code)).toBe(false);
 
     expect(await admin('delete-account', { uid: ann.uid })).toEqual({ status: 200, body: { deleted: true } });
-    expect(await admin('delete-account', { uid: ann.uid })).toEqual({ status: 200, body: { deleted: false } });
+    expect(await admin('delete-account', { uid: ann.uid })).toEqual({ status: 404, body: { error: { code: 'not-found', message: `there is no account "${ann.uid}"` } } });
     expect((await admin('find', { email: 'ann@example.com' })).status).toBe(404);
     expect(codeOf(await server.call('/v1/accounts/sign-in', { email: 'ann@example.com', password: 'from-operator' }))).toBe('user-not-found');
   });

@@ -21,6 +21,9 @@ export interface AdminOptions {
   files: UserFiles;
 }
 
+/** An id the operator gave that names nothing: the command says so and fails. */
+const nothing = (what: string): StoreError => new StoreError('not-found', `there is no ${what}`);
+
 /** Finding an account by its e-mail, a reset link for it, deleting an account. */
 function accountRoutes(scope: FastifyInstance, accounts: AccountAdmin): void {
   serve(scope, ROUTES.adminFind, {}, async (request) => {
@@ -33,7 +36,10 @@ function accountRoutes(scope: FastifyInstance, accounts: AccountAdmin): void {
     if (!link) throw new StoreError('not-found', 'no e-mail account has this address');
     return { link };
   });
-  serve(scope, ROUTES.adminDeleteAccount, {}, async (request) => ({ deleted: await accounts.deleteAccount(request.body.uid) }));
+  serve(scope, ROUTES.adminDeleteAccount, {}, async (request) => {
+    if (!(await accounts.deleteAccount(request.body.uid))) throw nothing(`account "${request.body.uid}"`);
+    return { deleted: true };
+  });
 }
 
 function ticketOf(request: FastifyRequest): string | undefined {
@@ -53,16 +59,25 @@ export function adminPlugin(options: AdminOptions) {
         if (!options.tickets.admits(ticketOf(request))) throw new StoreError('not-found', 'no such endpoint');
       });
       serve(scope, ROUTES.adminRecent, {}, async (request) => moderation.recent(request.body.limit ?? 20));
-      serve(scope, ROUTES.adminRemoveRecord, {}, async (request) => ({ removed: moderation.removeRecord(request.body.id) }));
+      // an id that names nothing is a 404 saying so, never an answer that reads as "already done"
+      const account = (uid: string): string => {
+        if (!options.accounts.exists(uid)) throw nothing(`account "${uid}"`);
+        return uid;
+      };
+      serve(scope, ROUTES.adminRemoveRecord, {}, async (request) => {
+        if (!moderation.removeRecord(request.body.id)) throw nothing(`record "${request.body.id}"`);
+        return { removed: true };
+      });
       serve(scope, ROUTES.adminRemoveComment, {}, async (request) => {
         const { recordId, commentId } = request.body;
-        return { removed: moderation.removeComment(recordId, commentId) };
+        if (!moderation.removeComment(recordId, commentId)) throw nothing(`comment "${commentId}" on record "${recordId}"`);
+        return { removed: true };
       });
-      serve(scope, ROUTES.adminDisableAccount, {}, async (request) => ({ changed: options.accounts.disable(request.body.uid) }));
-      serve(scope, ROUTES.adminEnableAccount, {}, async (request) => ({ changed: options.accounts.enable(request.body.uid) }));
+      serve(scope, ROUTES.adminDisableAccount, {}, async (request) => ({ changed: options.accounts.disable(account(request.body.uid)) }));
+      serve(scope, ROUTES.adminEnableAccount, {}, async (request) => ({ changed: options.accounts.enable(account(request.body.uid)) }));
       accountRoutes(scope, options.accounts);
       serve(scope, ROUTES.adminExport, {}, async (request) => {
-        const { uid } = request.body;
+        const uid = account(request.body.uid);
         return { documents: moderation.documentsOf(uid), files: await options.files.ownedBy(uid) };
       });
       serve(scope, ROUTES.adminFile, {}, async (request, reply) => {

@@ -62,6 +62,7 @@ export function createAccounts(db: SqlDatabase, options: AccountsOptions = {}, w
       await accountsRoutes(service, resets, () => data)(app);
     },
     admin: {
+      exists: (uid) => store.accountByUid(uid) !== undefined,
       disable: (uid) => service.disable(uid),
       enable: (uid) => service.enable(uid),
       find: (email) => service.findByEmail(email),

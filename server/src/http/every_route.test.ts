@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { conforms } from '@qiro/protocol/conforms';
 import { ERRORS, isErrorCode } from '@qiro/protocol/errors';
+import { ServerMessage } from '@qiro/protocol/messages';
 import { ADMIN_TICKET_HEADER, addressOf, ErrorBody, prefixOf, ROUTES, type Route, type RouteName } from '@qiro/protocol/routes';
 import { AdminTickets } from '../admin/admin_tickets.js';
 import { composeServer, type ComposedServer } from '../compose.js';
@@ -78,7 +79,7 @@ const subscription = (endpoint: string) => {
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-every-route-'));
-  composed = await composeServer({ dataDir: dir, appDir: '', logger: false, messaging: { env: {}, allowLoopbackHttp: true, reminders: false } });
+  composed = await composeServer({ dataDir: dir, appDir: '', logger: false, messaging: { env: {}, allowLoopbackHttp: true, reminders: false }, metrics: { open: 'loopback' } });
   await composed.server.app.listen({ port: 0, host: '127.0.0.1' });
   url = `http://127.0.0.1:${(composed.server.app.server.address() as AddressInfo).port}`;
 
@@ -179,6 +180,7 @@ const GOOD_CALLS: Record<Exclude<RouteName, 'listen'>, () => Call | Promise<Call
   events: () => signedIn({ events: [{ name: 'screen_view', params: { screen_name: '/home' }, at: Date.now() }] }),
   config: () => ({}),
   health: () => ({}),
+  metrics: () => ({}),
   adminRecent: () => admin({ limit: 5 }),
   adminRemoveComment: () => admin({ recordId: world.recordId, commentId: world.commentId }),
   adminRemoveRecord: () => admin({ id: world.recordId }),
@@ -204,16 +206,31 @@ describe('every route of the table', () => {
     }
   });
 
-  it('listen opens a socket that signs in with a session', async () => {
+  it('listen signs a socket in, and every message it sends has the declared shape', async () => {
     const socket = new WebSocket(`${url.replace(/^http/, 'ws')}${ROUTES.listen.path}`);
-    const first = new Promise<unknown>((resolve, reject) => {
-      socket.once('message', (data) => resolve(JSON.parse(String(data))));
-      socket.once('error', reject);
+    const received: unknown[] = [];
+    let arrived = () => undefined as void;
+    socket.on('message', (data) => {
+      received.push(JSON.parse(String(data)));
+      arrived();
     });
+    const until = async (type: string, count = 1) => {
+      while (received.filter((m) => (m as { type: string }).type === type).length < count) await new Promise<void>((resolve) => (arrived = resolve));
+    };
     await new Promise((resolve) => socket.once('open', resolve));
     socket.send(JSON.stringify({ type: 'auth', token: world.owner.token }));
-    expect(await first).toEqual({ type: 'auth', ok: true, uid: world.owner.uid });
+    await until('auth');
+    socket.send(JSON.stringify({ type: 'listen', id: 1, target: { document: `profiles/${world.owner.uid}` } }));
+    socket.send(JSON.stringify({ type: 'listen', id: 2, target: { query: { collection: 'records', where: [{ field: 'isPublic', op: '==', value: true }] } } }));
+    socket.send(JSON.stringify({ type: 'listen', id: 3, target: { document: `profiles/${world.anonymous.uid}x` } }));
+    await until('snapshot', 3);
+    await good(ROUTES.commit, signedIn({ writes: [{ op: 'set', path: 'records/r2', data: mapToWire(sampleRecord('r2', world.owner.uid, { isPublic: true, writer: sampleProfile(world.owner.uid) })) }] }));
+    await until('snapshot', 4);
+    socket.send(JSON.stringify({ type: 'ping' }));
+    await until('pong');
     socket.close();
+    expect(received.filter((message) => !conforms(ServerMessage, message))).toEqual([]);
+    expect(received[0]).toEqual({ type: 'auth', ok: true, uid: world.owner.uid });
   });
 
   const guarded = Object.entries(ROUTES).filter(([, route]) => route.signedIn) as [RouteName, Route][];

@@ -1,7 +1,8 @@
 import { ROUTES } from '@qiro/protocol/routes';
 import { BackendError } from '../../backend_error';
 import type { BackendConnection } from '../../connection';
-import type { ClientMessage, ServerMessage } from '@qiro/protocol/messages';
+import { conforms } from '@qiro/protocol/conforms';
+import { ServerMessage, type ClientMessage } from '@qiro/protocol/messages';
 import { backoffDelay, DEFAULT_BACKOFF, type BackoffOptions } from './backoff';
 import type { ChannelListener } from './channel_listener';
 import type { SocketConstructor, SocketLike } from './socket';
@@ -204,12 +205,14 @@ export class ListenChannel {
   }
 
   private receive(text: string): void {
-    let message: ServerMessage;
+    let message: unknown;
     try {
-      message = JSON.parse(text) as ServerMessage;
+      message = JSON.parse(text);
     } catch {
       return;
     }
+    // what is not one of the server's messages is not acted on
+    if (!conforms(ServerMessage, message)) return;
     switch (message.type) {
       case 'auth':
         this.attempt = 0;
