@@ -79,9 +79,19 @@ export type QuerySnapshotMessage = { type: 'snapshot'; id: number; initial: bool
 /** A refusal: its stable code and a message that never repeats what the client sent. */
 export type ErrorMessage = { code: string; message: string };
 
+/** A listener's end, under its id: nothing more comes for it. */
+export type ListenerErrorMessage = { type: 'error'; id: number } & ErrorMessage;
+
+/**
+ * What one commit changed for several listeners of the socket, together: applied as one step, each message as it
+ * would be alone. A commit that moves one listener only sends that listener's message, as it stands.
+ */
+export type FrameMessage = { type: 'frame'; messages: (DocumentSnapshotMessage | QuerySnapshotMessage | ListenerErrorMessage)[] };
+
 export type ServerMessage =
   | DocumentSnapshotMessage
   | QuerySnapshotMessage
+  | FrameMessage
   | ({ type: 'error'; id?: number } & ErrorMessage)
   | { type: 'auth'; ok: boolean; uid?: string; code?: string }
   | ({ type: 'commitResult'; id: number; ok: boolean } & Partial<ErrorMessage>)
