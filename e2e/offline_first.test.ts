@@ -4,16 +4,16 @@ import { type Account, type AppPage, useAppHarness } from './harness/index.js';
 import { snackbar } from './harness/page_fixtures.js';
 import { groupWithOwner, joinGroup, recordWithTasks, userNamed } from './harness/task_seeds.js';
 import { writeRecord } from './journey_support.js';
+import { expectStack, patience } from './harness/patience.js';
 
 const harness = useAppHarness();
 
-const patience = { timeout: 15_000 };
 const notice = '오프라인 상태입니다. 인터넷에 다시 연결되면 자동으로 이어집니다.';
 
 /** The phone of `user` at "/home", with the service worker in control (so that a reload works offline). */
 async function installedAt(user: Account): Promise<AppPage> {
   const app = await harness.openApp({ signedInAs: user, serviceWorkers: true });
-  await expect.poll(() => app.stack(), patience).toEqual(['/home']);
+  await expectStack(app, ['/home']);
   await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, patience);
   return app;
 }
@@ -37,7 +37,7 @@ const copyWritten = (app: AppPage) => app.page.waitForTimeout(800);
 /** Back to "/home" by the browser's back button (a reload starts where the app was). */
 async function backHome(app: AppPage): Promise<void> {
   await app.page.goBack();
-  await expect.poll(() => app.stack(), patience).toEqual(['/home']);
+  await expectStack(app, ['/home']);
 }
 
 /** Reloads the page and waits for the app's test hooks; the time it took until `ready` holds, in ms. */
@@ -66,7 +66,7 @@ describe('the app without the network', () => {
 
     await app.context.setOffline(true);
     const took = await reload(app, async () => {
-      await expect.poll(() => app.stack(), patience).toEqual(['/home']);
+      await expectStack(app, ['/home']);
       await (await homeTab(app, '그룹')).locator('.qiro-group-item').filter({ hasText: '새벽 기도 모임' }).waitFor(patience);
     });
     expect(took).toBeLessThan(2_000);
@@ -95,7 +95,7 @@ describe('the app without the network', () => {
 
     // the other member follows the record live
     const other = await harness.openApp({ signedInAs: member });
-    await expect.poll(() => other.stack(), patience).toEqual(['/home']);
+    await expectStack(other, ['/home']);
     const otherView = await openRecord(other, recordId);
     await otherView.locator('.qiro-view-task').first().waitFor(patience);
 
@@ -198,7 +198,7 @@ describe('the app without the network', () => {
         });
       },
     });
-    await expect.poll(() => app.stack(), patience).toEqual(['/home']);
+    await expectStack(app, ['/home']);
     expect(await app.page.getByText(notice).count()).toBe(0);
     expect(await app.page.evaluate(() => navigator.onLine)).toBe(true);
 
@@ -213,6 +213,6 @@ describe('the app without the network', () => {
     const where = (await app.page.getByText(notice).boundingBox())!;
     await app.page.mouse.click(where.x + where.width / 2, where.y + where.height / 2);
     await app.page.getByText(notice).waitFor({ state: 'detached', ...patience });
-    await expect.poll(() => app.stack(), patience).toEqual(['/home']);
+    await expectStack(app, ['/home']);
   });
 });

@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 // The service worker: precaches the app shell, caches pictures and shows push notifications.
+import { API_PREFIX, prefixOf, ROUTES } from '@qiro/protocol/routes';
 import { clientsClaim } from 'workbox-core';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
@@ -19,10 +20,10 @@ clientsClaim();
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
 // deep links open the app shell
-registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [/^\/v1\//] }));
+registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [new RegExp(`^${API_PREFIX}`)] }));
 // uploaded pictures never change under their address
 registerRoute(
-  ({ url, request }) => request.destination === 'image' || url.pathname.startsWith('/v1/files/'),
+  ({ url, request }) => request.destination === 'image' || url.pathname.startsWith(prefixOf(ROUTES.download)),
   new CacheFirst({ cacheName: 'images', plugins: [new ExpirationPlugin({ maxEntries: 400, maxAgeSeconds: 60 * 60 * 24 * 60 })] }),
 );
 // font pieces are fetched as text needs them and kept

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
+import type { Accounts } from '../../server/src/auth/accounts.js';
 import { composeServer, type ComposedServer } from '../../server/src/compose.js';
 import { SqliteDatabase } from '../../server/src/database/sql.js';
 import { openSqlite, SqliteStorage } from '../../server/src/database/sqlite.js';
@@ -36,6 +37,8 @@ export interface AppServer extends QiroServer {
   db: Database.Database;
   dataDir: string;
   messaging: Messaging;
+  /** The account service, with the operator's commands (`admin.disable`). */
+  accounts: Accounts;
   /** The analytics events received so far, oldest first; only those named `name` when given. */
   loggedEvents(name?: string): LoggedEvent[];
   close(): Promise<void>;
@@ -68,6 +71,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   return {
     ...server,
     messaging: composed.messaging,
+    accounts: composed.accounts,
     url: `http://127.0.0.1:${port}`,
     db,
     dataDir,

@@ -32,6 +32,12 @@ export const DEFAULT_RATE_LIMITS = {
   perAddress: { limit: 100, windowMs: 15 * 60 * 1000 },
 } as const satisfies Required<NonNullable<AccountsOptions['rateLimits']>>;
 
+/** Sessions that ended before their time: those of the given hashes, or every session of the account when absent. */
+export interface SessionsRevoked {
+  uid: string;
+  sessions?: readonly Buffer[];
+}
+
 export interface SignedIn {
   /** The new session's token; the server keeps only its hash. */
   token: string;
@@ -47,6 +53,7 @@ export class AccountService implements Authenticator {
   private readonly byEmail: AttemptWindow;
   private readonly byAddress: AttemptWindow;
   private readonly endings: SessionEndings;
+  private readonly revocationHooks = new Set<(revoked: SessionsRevoked) => void>();
 
   constructor(
     private readonly store: AccountStore,
@@ -144,23 +151,103 @@ export class AccountService implements Authenticator {
     return { uid: caller.uid, isAnonymous: false };
   }
 
-  /** Revokes the session of a token; a token that is no live session changes nothing. */
+  /**
+   * Revokes the session of a token, and with it, in the same transaction, what the revocation hooks end (the devices
+   * it registered); a token that is no live session changes nothing.
+   */
   signOut(token: string | undefined): void {
     if (token === undefined || !looksLikeSessionToken(token)) return;
     const hash = sessionTokenHash(token);
-    const session = this.store.session(hash);
-    this.store.deleteSession(hash);
+    const session = this.store.transaction(() => {
+      const found = this.store.session(hash);
+      this.store.deleteSession(hash);
+      if (found) this.revoked({ uid: found.uid, sessions: [hash] });
+      return found;
+    });
     if (session) this.endings.ended(session.uid);
   }
 
   /**
-   * Disables an account: its sessions end at once on every socket of every process, and it cannot sign in again
-   * ("user-disabled") until enabled. False when there is no such account.
+   * Disables an account: its sessions end at once on every socket of every process, its devices are forgotten, and
+   * it cannot sign in again ("user-disabled") until enabled. False when there is no such account.
    */
   disable(uid: string): boolean {
-    if (!this.store.disable(uid, this.now())) return false;
-    this.endings.ended(uid);
+    const disabled = this.store.transaction(() => {
+      if (!this.store.disable(uid, this.now())) return false;
+      this.revoked({ uid });
+      return true;
+    });
+    if (disabled) this.endings.ended(uid);
+    return disabled;
+  }
+
+  /**
+   * Tells `hook`, inside the transaction that revokes them, of every session revoked in this process (a sign-out, a
+   * disabled or deleted account, a changed password); answers the unsubscribe.
+   */
+  onRevoked(hook: (revoked: SessionsRevoked) => void): () => void {
+    this.revocationHooks.add(hook);
+    return () => this.revocationHooks.delete(hook);
+  }
+
+  private revoked(revoked: SessionsRevoked): void {
+    for (const hook of this.revocationHooks) hook(revoked);
+  }
+
+  /**
+   * Changes the password of the caller's e-mail account, given the current one: "wrong-password" (counted like a
+   * failed sign-in), "weak-password", "operation-not-allowed" for an anonymous account. The caller's session stays;
+   * every other session of the account ends.
+   */
+  async changePassword(caller: Identity, token: string | undefined, current: string, next: string): Promise<void> {
+    const key = `password\n${caller.uid}`;
+    const attempt = this.byEmail.record(key);
+    if (attempt === undefined) throw tooManyAttempts();
+    const account = this.store.accountByUid(caller.uid);
+    if (!account?.password_hash) {
+      this.byEmail.release(key, attempt);
+      throw new AccountError('operation-not-allowed', 'an anonymous account has no password');
+    }
+    if (!(await verifyPassword(current, account.password_hash))) throw new AccountError('wrong-password', 'the current password is wrong');
+    this.byEmail.release(key, attempt);
+    checkNewPassword(next);
+    const keep = token === undefined ? undefined : sessionTokenHash(token);
+    await this.setPassword(caller.uid, await hashPassword(next), keep);
+  }
+
+  /**
+   * Gives an e-mail account a new password hash and ends its sessions (all but `keep`), its reset codes and what the
+   * revocation hooks end, in one transaction; false for an anonymous or missing account.
+   */
+  async setPassword(uid: string, passwordHash: string, keep?: Buffer): Promise<boolean> {
+    const changed = this.store.transaction(() => {
+      if (!this.store.setPassword(uid, passwordHash)) return false;
+      this.store.dropResets(uid);
+      const ended = this.store.sessionsOf(uid).filter((hash) => !keep?.equals(hash));
+      for (const hash of ended) this.store.deleteSession(hash);
+      this.revoked(keep ? { uid, sessions: ended } : { uid });
+      return true;
+    });
+    if (changed) this.endings.ended(uid);
+    return changed;
+  }
+
+  /**
+   * Deletes an account: first its sessions end everywhere and it is held (no new session, no new write), then `erase`
+   * removes its data, then the account goes. An account held by an erase that failed is deleted by a second call.
+   * False when there is no such account.
+   */
+  async deleteAccount(uid: string, erase: (uid: string) => Promise<void>): Promise<boolean> {
+    if (!this.disable(uid)) return false;
+    await erase(uid);
+    this.store.deleteAccount(uid);
     return true;
+  }
+
+  /** The uid of the account with an e-mail address (any case), for the operator. */
+  findByEmail(email: string): { uid: string; disabled: boolean } | undefined {
+    const account = this.store.accountByEmail(email.toLowerCase());
+    return account && { uid: account.uid, disabled: this.store.isDisabled(account.uid) };
   }
 
   /** Lets a disabled account sign in again; false when it was not disabled. */

@@ -6,6 +6,7 @@ import { HEARTBEAT_MS } from '../http/listen_socket.js';
 import { LiveClient } from '../testing/live_client.js';
 import { anonymous, byUser, record, scenario, type Placement } from '../testing/live_scenario.js';
 import { spawnCluster, type ClusterProcess } from '../testing/spawn_cluster.js';
+import { staleResend } from '../testing/stale_resend.js';
 
 const dirs: string[] = [];
 const running: ClusterProcess[] = [];
@@ -14,8 +15,7 @@ afterAll(async () => {
   for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-async function start(workers: number): Promise<ClusterProcess> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-cluster-'));
+async function start(workers: number, dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-cluster-'))): Promise<ClusterProcess> {
   dirs.push(dir);
   const server = await spawnCluster(dir, workers);
   running.push(server);
@@ -114,5 +114,20 @@ describe('several processes behind one port', () => {
     });
     const docs = ((await read.json()) as { documents: { path: string; data: unknown }[] }).documents;
     expect(reader.listening.get(1)!.view).toEqual(docs.map((d) => ({ path: d.path, data: d.data })));
+  });
+
+  it('apply a batch sent again on new connections once, on whichever process answers it', async () => {
+    const several = await start(3);
+    expect(await staleResend([several.url], 9)).toEqual({ statuses: Array(11).fill(200), motto: '나중' });
+  });
+
+  it('apply a batch sent again after a restart once', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-cluster-'));
+    const first = await start(1, dir);
+    const restarted = await staleResend([first.url], 2, async () => {
+      expect(await first.stop()).toBe(0);
+      return [(await start(1, dir)).url];
+    });
+    expect(restarted).toEqual({ statuses: Array(4).fill(200), motto: '나중' });
   });
 });

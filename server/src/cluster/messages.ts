@@ -12,6 +12,7 @@ export const ToOwner = Type.Union([
     id: LinkId,
     identity: Type.Object({ uid: Type.String(), isAnonymous: Type.Boolean() }),
     writes: WireWrites,
+    batch: Type.Optional(Type.String()),
   }),
   /** A worker landed a commit of its own (the server's own work): the others are to follow the log. */
   Type.Object({ qiro: Type.Literal('landed') }),

@@ -33,7 +33,7 @@ export function serveWorkers(store: DocumentStore): void {
         const { id } = message;
         let landing: Promise<void>;
         try {
-          landing = store.commitGrouped(message.identity, parseWrites(message.writes));
+          landing = store.commitGrouped(message.identity, parseWrites(message.writes), message.batch);
         } catch (error) {
           landing = Promise.reject(error);
         }

@@ -40,12 +40,13 @@ export class OwnerLink implements RemoteCommits, ChangeNotices {
     return () => this.positions.delete(onPosition);
   }
 
-  commit(identity: Identity, writes: WireWrite[]): Promise<void> {
+  commit(identity: Identity, writes: WireWrite[], batch?: string): Promise<void> {
     return new Promise((resolve, reject) => {
       if (!this.channel.connected) return reject(new StoreError('internal', 'the server is restarting'));
       const id = this.next++;
       this.waiting.set(id, { resolve, reject });
-      this.send({ qiro: 'commit', id, identity: { uid: identity.uid, isAnonymous: identity.isAnonymous }, writes });
+      const identityOf = { uid: identity.uid, isAnonymous: identity.isAnonymous };
+      this.send(batch === undefined ? { qiro: 'commit', id, identity: identityOf, writes } : { qiro: 'commit', id, identity: identityOf, writes, batch });
     });
   }
 

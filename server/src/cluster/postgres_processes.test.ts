@@ -9,6 +9,7 @@ import { LiveClient } from '../testing/live_client.js';
 import { anonymous, at, byUser, record, scenario } from '../testing/live_scenario.js';
 import { startPostgresCluster, type PostgresCluster } from '../testing/postgres_cluster.js';
 import { spawnCluster, type ClusterProcess } from '../testing/spawn_cluster.js';
+import { staleResend } from '../testing/stale_resend.js';
 
 const entry = fileURLToPath(new URL('../../dist/testing/serve_postgres_for_test.js', import.meta.url));
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-pg-processes-'));
@@ -63,6 +64,12 @@ describe.skipIf(process.env['QIRO_SKIP_POSTGRES'] === '1')('equal processes on o
     expect(single.results[5]).toEqual({ ok: false, code: 'permission-denied' });
     expect(two.snapshots).toEqual(single.snapshots);
     expect([...single.readers, ...two.readers].flatMap((r) => r.faults)).toEqual([]);
+  });
+
+  it('apply a batch sent again on new connections once, whichever of the processes answers it', async () => {
+    const shared = database();
+    const [a, b] = await Promise.all([serve(shared('resend_a'), 2), serve(shared('resend_b'))]);
+    expect(await staleResend([a.url, b.url], 6)).toEqual({ statuses: Array(8).fill(200), motto: '나중' });
   });
 
   it('resume a listener with the current state once its process has its database connections again', async () => {

@@ -1,36 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { migrate, type SchemaMove } from './schema_version.js';
+import { SqliteDatabase } from './sql.js';
 import type { ChangeEntry, DocumentRow, DocumentStorage, EntryRow, Row } from './storage.js';
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS documents (
-  collection TEXT NOT NULL,
-  id TEXT NOT NULL,
-  data TEXT NOT NULL,
-  PRIMARY KEY (collection, id)
-) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS doc_indexes (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL UNIQUE
-);
-CREATE TABLE IF NOT EXISTS index_entries (
-  index_id INTEGER NOT NULL,
-  collection TEXT NOT NULL,
-  key BLOB NOT NULL,
-  doc_id TEXT NOT NULL,
-  PRIMARY KEY (index_id, collection, key)
-) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS changes (
-  position INTEGER PRIMARY KEY AUTOINCREMENT,
-  body TEXT NOT NULL
-);
-`;
-
-/** Opens the database file under a folder (made when missing), or an in-memory one for ":memory:". */
-export function openSqlite(location: string): Database.Database {
+/**
+ * Opens the database file under a folder (made when missing), or an in-memory one for ":memory:", as it stands: its
+ * schema is brought up to date by `migrate` (see `openSqlite`).
+ */
+export function openSqliteFile(location: string): Database.Database {
   if (location !== ':memory:') fs.mkdirSync(path.dirname(location), { recursive: true });
-  const db = new Database(location);
+  let db: Database.Database;
+  try {
+    db = new Database(location);
+  } catch (error) {
+    throw new Error(`cannot open the database file ${location}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+  }
   db.pragma('journal_mode = WAL');
   // WAL with FULL: a commit returns once it is on disk, so an acknowledged batch survives a power loss too
   db.pragma('synchronous = FULL');
@@ -41,6 +27,22 @@ export function openSqlite(location: string): Database.Database {
   db.pragma('mmap_size = 268435456');
   db.pragma('foreign_keys = ON');
   return db;
+}
+
+/** `openSqliteFile` at the newest schema; a database of a newer one is closed and refused (`NewerSchemaError`). */
+export function openSqliteAtNewest(location: string): { db: Database.Database; schema: SchemaMove } {
+  const db = openSqliteFile(location);
+  try {
+    return { db, schema: migrate(new SqliteDatabase(db)) };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/** The database file at the newest schema (see `openSqliteAtNewest`). */
+export function openSqlite(location: string): Database.Database {
+  return openSqliteAtNewest(location).db;
 }
 
 /** Pattern "records/*\/comments" as a GLOB over collection paths. */
@@ -76,8 +78,8 @@ export class SqliteStorage implements DocumentStorage {
   readonly putIndexEntries: (rows: readonly EntryRow[]) => void;
   private readonly runInTransaction: (work: () => unknown) => unknown;
 
+  /** `db` holds the tables of the newest schema (`openSqlite`). */
   constructor(readonly db: Database.Database) {
-    db.exec(SCHEMA);
     this.putDocuments = chunkedWriter(
       db,
       (n) => `INSERT INTO documents (collection, id, data) VALUES ${rowsOf(3, n)} ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data`,
@@ -109,6 +111,9 @@ export class SqliteStorage implements DocumentStorage {
       // AUTOINCREMENT keeps the highest position ever handed out, so it outlives a prune of every entry
       latestChange: db.prepare<[], { seq: number }>("SELECT seq FROM sqlite_sequence WHERE name = 'changes'"),
       pruneChanges: db.prepare('DELETE FROM changes WHERE position < ?'),
+      claimBatch: db.prepare('INSERT INTO batch_ids (uid, batch, at) VALUES (?, ?, ?) ON CONFLICT (uid, batch) DO NOTHING'),
+      releaseBatch: db.prepare('DELETE FROM batch_ids WHERE uid = ? AND batch = ?'),
+      pruneBatches: db.prepare('DELETE FROM batch_ids WHERE at < ?'),
       rangeOpen: db.prepare<[number, string, Buffer, number], Row & { key: Buffer }>(
         `SELECT d.id AS id, d.data AS data, e.key AS key FROM index_entries e JOIN documents d ON d.collection = e.collection AND d.id = e.doc_id
          WHERE e.index_id = ? AND e.collection = ? AND e.key >= ? ORDER BY e.key LIMIT ?`,
@@ -183,6 +188,19 @@ export class SqliteStorage implements DocumentStorage {
 
   pruneChanges(before: number): void {
     this.stmts.pruneChanges.run(before);
+  }
+
+  claimBatch(uid: string, batch: string, at: number): boolean {
+    if (!this.db.inTransaction) throw new Error('claimBatch runs inside a transaction');
+    return this.stmts.claimBatch.run(uid, batch, at).changes === 1;
+  }
+
+  releaseBatch(uid: string, batch: string): void {
+    this.stmts.releaseBatch.run(uid, batch);
+  }
+
+  pruneBatches(before: number): void {
+    this.stmts.pruneBatches.run(before);
   }
 
   close(): void {

@@ -81,6 +81,15 @@ export interface DocumentStorage {
   /** Drops the entries before `before`; positions handed out later still grow past every dropped one. */
   pruneChanges(before: number): void;
   /**
+   * Keeps the sender's id of a client batch inside the running transaction: true when the id was new, false when
+   * `uid` committed a batch under it already (that batch landed; this one is not to be applied).
+   */
+  claimBatch(uid: string, batch: string, at: number): boolean;
+  /** Takes back a claim of the running transaction (its batch was refused: sent again, it is tried again). */
+  releaseBatch(uid: string, batch: string): void;
+  /** Forgets the batch ids kept before `before` (ms since 1970). */
+  pruneBatches(before: number): void;
+  /**
    * Calls `onPosition` with the position of every change committed by any process, and `onReconnect` once the
    * subscription listens again after losing its connection (changes may have been missed meanwhile). Only
    * databases that several processes share offer it. Returns the unsubscribe.

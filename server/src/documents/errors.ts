@@ -1,17 +1,14 @@
-/** Stable refusal codes; every error a client sees carries one of these. */
-export type ErrorCode =
-  | 'invalid-argument'
-  | 'not-found'
-  | 'permission-denied'
-  | 'failed-precondition'
-  | 'resource-exhausted'
-  | 'unauthenticated'
-  | 'internal';
+import type { StoreErrorCode } from '@qiro/protocol/errors';
+
+/** Stable refusal codes; every error a client sees carries one of these (or an account code). */
+export type ErrorCode = StoreErrorCode;
 
 export class StoreError extends Error {
+  /** `reason`: for a refusal by a limit, the limit's short name, as the log and the refusals series name it. */
   constructor(
     readonly code: ErrorCode,
     message: string,
+    readonly reason?: string,
   ) {
     super(message);
     this.name = 'StoreError';

@@ -8,6 +8,8 @@ import { ReaderViews } from './reader_views.js';
 import { Outbox } from './outbox.js';
 import type { DocumentStore } from './store.js';
 import { diffText, initialSnapshot, type ViewEntry } from './view_diff.js';
+import type { ServerMessage } from '@qiro/protocol/messages';
+import { documentSnapshotTail, documentSnapshotText, messageText, querySnapshotText } from './frames.js';
 
 export type { Listener, ListenerSink, Target, TargetSpec } from './live_types.js';
 
@@ -94,7 +96,7 @@ export class ListenerHub {
     this.unlisten(listener);
     if (!reader) return next;
     const changes = diffText(before, reader.view);
-    if (changes !== null) send(listener.sink, `{"type":"snapshot","id":${listener.clientId},"initial":false,"changes":${changes}}`);
+    if (changes !== null) send(listener.sink, querySnapshotText(listener.clientId, false, changes));
     return next;
   }
 
@@ -208,7 +210,7 @@ export class ListenerHub {
       const view = this.views.viewFor(target, reader, fanOut);
       if (view === null) {
         for (const listener of [...reader.listeners]) {
-          const refusal = `{"type":"error","id":${listener.clientId},"code":"permission-denied","message":"no access to this document"}`;
+          const refusal = messageText({ type: 'error', id: listener.clientId, code: 'permission-denied', message: 'no access to this document' });
           this.outbox.add(listener, Buffer.from(refusal), true);
           this.unlisten(listener);
         }
@@ -218,7 +220,7 @@ export class ListenerHub {
       if (view === before) continue;
       if (isDoc) {
         if (before[0]?.text === view[0]?.text) continue;
-        const tail = docTail(false, view[0]);
+        const tail = documentSnapshotTail(false, view[0] ? view[0].text : null);
         for (const listener of reader.listeners) this.outbox.add(listener, fanOut.message(listener.clientId, tail));
         continue;
       }
@@ -237,16 +239,11 @@ function sendAll(sink: ListenerSink, messages: Iterator<string>): void {
 
 function send(sink: ListenerSink, text: string): void {
   if (sink.sendText) sink.sendText(text);
-  else sink.send(JSON.parse(text) as Record<string, unknown>);
+  else sink.send(JSON.parse(text) as ServerMessage);
 }
 
 function docMessage(id: number, initial: boolean, entry: ViewEntry | undefined): string {
-  return `{"type":"snapshot","id":${id}${docTail(initial, entry)}`;
-}
-
-/** A document snapshot message after its id. */
-function docTail(initial: boolean, entry: ViewEntry | undefined): string {
-  return `,"initial":${initial},"exists":${entry !== undefined},"data":${entry ? entry.text : 'null'}}`;
+  return documentSnapshotText(id, initial, entry ? entry.text : null);
 }
 
 function readerKey(identity: Identity): string {

@@ -1,3 +1,5 @@
+import type { ServerMessage } from '@qiro/protocol/messages';
+import { frameEnd, frameStart } from './frames.js';
 import type { Listener, ListenerSink } from './live_types.js';
 
 /** One listener's message of a fan-out, encoded. */
@@ -8,9 +10,9 @@ interface Part {
   final: boolean;
 }
 
-const FRAME_HEAD = Buffer.from('{"type":"frame","messages":[');
+const FRAME_HEAD = Buffer.from(frameStart);
 const COMMA = Buffer.from(',');
-const FRAME_TAIL = Buffer.from(']}');
+const FRAME_TAIL = Buffer.from(frameEnd);
 
 /**
  * What one fan-out sends, by socket: each socket's listeners' messages go out together as one frame, one write
@@ -54,7 +56,7 @@ export class Outbox {
     const bytes = kept.length === 1 ? kept[0]!.bytes : kept.length === parts.length ? this.frame(parts) : encode(kept);
     if (sink.sendBytes) sink.sendBytes(bytes);
     else if (sink.sendText) sink.sendText(bytes.toString());
-    else sink.send(JSON.parse(bytes.toString()) as Record<string, unknown>);
+    else sink.send(JSON.parse(bytes.toString()) as ServerMessage);
   }
 
   /** The frame of these messages, encoded once for every socket that gets the same ones. */

@@ -7,17 +7,21 @@ import { IndexedDocuments } from './indexed_documents.js';
 import { collectionPattern, parseDocPath, type DocPath } from './paths.js';
 import { matchesQuery, type Query, type StoredDoc } from './query.js';
 import { PendingState } from './pending.js';
-import { decodeStored as decode, rememberText, storedText } from './stored_text.js';
+import { decodeRow, rememberText, storedText, type UndecodableReport } from './stored_text.js';
 import { MAX_DOCUMENT_BYTES, serialize, type ValueMap } from './values.js';
 import { writesToWire, type Write } from './writes.js';
 import type { WireWrite } from '@qiro/protocol/messages';
 import { checkQueryFields } from './query_fields.js';
 import { DocumentCache } from './document_cache.js';
+import { meter } from '../monitoring/meter.js';
 
 /** Commits made by the process that owns the database's writes, on behalf of this one. */
 export interface RemoteCommits {
-  /** Lands a client's batch (its writes in their wire form); resolves once it has landed, refuses as a commit would. */
-  commit(identity: Identity, writes: WireWrite[]): Promise<void>;
+  /**
+   * Lands a client's batch (its writes in their wire form, with its sender's id when it has one); resolves once it
+   * has landed, refuses as a commit would.
+   */
+  commit(identity: Identity, writes: WireWrite[], batch?: string): Promise<void>;
 }
 
 export interface StoreOptions {
@@ -27,6 +31,8 @@ export interface StoreOptions {
   indexes?: readonly IndexDefinition[];
   /** Told once per query shape that no index serves. */
   onUnindexed?: (query: Query) => void;
+  /** Told of each stored row that does not decode; such a document is read as absent (by default: silently). */
+  onUndecodable?: UndecodableReport;
   /**
    * Other processes write to the same database: every commit goes into the change log, and the store follows the
    * log (before it judges a commit, before it answers a read, and when told of a new position).
@@ -34,6 +40,8 @@ export interface StoreOptions {
   shared?: boolean;
   /** Where client batches are committed, when another process owns the writes. */
   remote?: RemoteCommits;
+  /** The clock batch ids are kept by (ms since 1970). */
+  now?: () => number;
 }
 
 /** Told of every commit, after it has landed, with the documents it changed (batches landed together: at once). */
@@ -46,6 +54,10 @@ export const MAX_WAITING_BATCHES = 5000;
 const MAX_CACHED_BYTES = 16 * 1024 * 1024;
 const LOCK_PAUSE_FIRST_MS = 1;
 const LOCK_PAUSE_LAST_MS = 8;
+/** How long a sender's batch id is kept: as long as a client may still send the batch again. */
+export const BATCH_ID_KEPT_MS = 7 * 24 * 60 * 60 * 1000;
+/** How often the ids older than that are dropped (by the first commit after). */
+const BATCH_PRUNE_EVERY_MS = 60 * 60 * 1000;
 
 export { storedText };
 
@@ -61,7 +73,10 @@ export class DocumentStore {
   private readonly followers = new Set<CommitObserver>();
   private readonly resyncers = new Set<() => void>();
   private readonly log: LogCursor;
+  private readonly onUndecodable: UndecodableReport;
   private readonly remote: RemoteCommits | undefined;
+  private readonly now: () => number;
+  private prunedBatchesAt = -Infinity;
   /**
    * Documents as stored, by path, for the rules and commits that read them again and again (profiles, records): kept
    * in step by every write, dropped whole when a transaction fails.
@@ -74,7 +89,9 @@ export class DocumentStore {
     this.triggers = options.triggers ?? [];
     this.log = new LogCursor(this.storage, options.shared ?? false);
     this.remote = options.remote;
-    this.documents = new IndexedDocuments(this.storage, options.indexes ?? INDEXES, options.onUnindexed ?? (() => undefined));
+    this.now = options.now ?? Date.now;
+    this.onUndecodable = options.onUndecodable ?? (() => undefined);
+    this.documents = new IndexedDocuments(this.storage, options.indexes ?? INDEXES, options.onUnindexed ?? (() => undefined), this.onUndecodable);
   }
 
   /** Told of the commits this process lands (each commit is told in exactly one process). */
@@ -151,7 +168,7 @@ export class DocumentStore {
     const waiting = this.documents.waitingFor(path);
     if (waiting) return waiting.after;
     const text = this.storage.getDocument(collection, id);
-    const data = text === undefined ? undefined : decode(text);
+    const data = text === undefined ? undefined : decodeRow(path, text, this.onUndecodable);
     this.remember(path, data);
     return data;
   }
@@ -216,16 +233,20 @@ export class DocumentStore {
   /**
    * The same as `commit`, but batches that arrive together share one database transaction (each judged whole before
    * any of it is written, so one refusal refuses only its own batch). The promise settles once the shared transaction has landed.
+   * A batch with its sender's id is applied once: its id is kept in the same transaction, and a batch sent again
+   * under it by the same user (in any process, after a restart) lands nothing and is answered as the first was.
    */
-  commitGrouped(identity: Identity, writes: readonly Write[]): Promise<void> {
+  commitGrouped(identity: Identity, writes: readonly Write[], batch?: string): Promise<void> {
     // the owner's answer comes after its changes are in the log: followed here before the caller hears of it
-    if (this.remote) return this.remote.commit(identity, writesToWire(writes)).then(() => this.catchUp());
+    if (this.remote) return this.remote.commit(identity, writesToWire(writes), batch).then(() => this.catchUp());
     return new Promise((resolve, reject) => {
       if (this.group.length >= MAX_WAITING_BATCHES) {
-        reject(new StoreError('resource-exhausted', 'the server is busy; try again shortly'));
+        reject(new StoreError('resource-exhausted', 'the server is busy; try again shortly', 'writes-waiting'));
         return;
       }
-      this.group.push({ work: (pending) => this.applyClientWrites(identity, writes, pending), targets: writes.map((w) => w.target), resolve, reject });
+      const sent = batch === undefined ? undefined : { uid: identity.uid, id: batch };
+      this.group.push({ work: (pending) => this.applyClientWrites(identity, writes, pending), targets: writes.map((w) => w.target), batch: sent, resolve, reject, arrived: performance.now() });
+      meter.waiting(1);
       if (this.group.length === 1) setImmediate(() => this.flushGroup());
     });
   }
@@ -244,8 +265,12 @@ export class DocumentStore {
     work: (pending: PendingState, system: SystemTransaction) => void;
     /** The documents the batch writes, read before it is judged. */
     targets: readonly DocPath[];
+    /** The sender's id of the batch. */
+    batch: { uid: string; id: string } | undefined;
     resolve: () => void;
     reject: (e: unknown) => void;
+    /** When it joined the group (performance.now()), for the commit latency. */
+    arrived: number;
   }[] = [];
 
   /** The pause before the group tries again for a database another process's commit holds; it doubles while held. */
@@ -259,6 +284,7 @@ export class DocumentStore {
   private flushGroup(wait = false): void {
     const items = this.group.splice(0);
     if (items.length === 0) return;
+    meter.waiting(-items.length);
     const outcomes: (Change[] | { error: unknown })[] = [];
     let followed: Change[] = [];
     let caughtUp = this.log.position;
@@ -268,11 +294,22 @@ export class DocumentStore {
         caughtUp = this.log.position;
         // a database across a network answers the group's reads of its own targets in one round trip
         this.storage.prefetchDocuments?.(items.flatMap((item) => item.targets));
+        const now = this.now();
+        if (now - this.prunedBatchesAt >= BATCH_PRUNE_EVERY_MS) {
+          this.storage.pruneBatches(now - BATCH_ID_KEPT_MS);
+          this.prunedBatchesAt = now;
+        }
         for (const item of items) {
+          // a batch whose id was kept already landed before: it is answered as it was then, and nothing of it lands
+          if (item.batch && !this.storage.claimBatch(item.batch.uid, item.batch.id, now)) {
+            outcomes.push([]);
+            continue;
+          }
           let changes: Change[];
           try {
             changes = this.prepare(item.work);
           } catch (error) {
+            if (item.batch) this.storage.releaseBatch(item.batch.uid, item.batch.id);
             outcomes.push({ error });
             continue;
           }
@@ -284,6 +321,7 @@ export class DocumentStore {
       });
       if (!landed) {
         this.group.unshift(...items);
+        meter.waiting(items.length);
         setTimeout(() => this.flushGroup(), this.lockPause);
         this.lockPause = Math.min(this.lockPause * 2, LOCK_PAUSE_LAST_MS);
         return;
@@ -297,6 +335,8 @@ export class DocumentStore {
       for (const item of items) item.reject(error);
       return;
     }
+    const landedAt = performance.now();
+    meter.committed(items.filter((_, i) => Array.isArray(outcomes[i])).map((item) => landedAt - item.arrived));
     // one fan-out for the whole group: listeners get one message each, however many batches landed
     this.tell(followed, outcomes.flatMap((o) => (Array.isArray(o) ? o : [])));
     items.forEach((item, i) => {

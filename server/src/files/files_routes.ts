@@ -4,18 +4,21 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SqlDatabase } from '../database/sql.js';
 import { StoreError } from '../documents/errors.js';
-import { FileParams, FileQuery } from '@qiro/protocol/routes';
-import { requireIdentity, signedIn } from '../http/identity.js';
+import type { DocumentStore } from '../documents/store.js';
+import { prefixOf, ROUTES } from '@qiro/protocol/routes';
+import { requireIdentity } from '../http/identity.js';
+import { serve } from '../http/schemas.js';
 import type { FileBytes } from './file_bytes.js';
 import { FileFolder } from './file_folder.js';
-import { parseFilePath, uploadPath } from './file_paths.js';
+import { parseFilePath, uploadPath, type FilePath } from './file_paths.js';
 import { FileRows } from './file_rows.js';
 import { FileTable } from './file_table.js';
 import { declaresImage, sniffImage } from './image_type.js';
 import { readCapped } from './read_capped.js';
+import { photosOfDeletedRecords } from './record_pictures.js';
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
-const PREFIX = '/v1/files/';
+const PREFIX = prefixOf(ROUTES.upload);
 
 export interface FilesOptions {
   /** The server's data folder; unless kept in the database, the files are kept in its "files" folder. */
@@ -37,12 +40,26 @@ function keptBytes(db: SqlDatabase, options: FilesOptions): FileBytes {
   return inDatabase ? new FileRows(db) : new FileFolder(path.join(options.dataDir, 'files'));
 }
 
-/** A user's uploaded files for the operator: their entries, and each one's bytes by path. */
+/** Forgets a kept file and its bytes: its address answers 404 from then on. */
+async function removeFile(table: FileTable, contents: FileBytes, file: FilePath): Promise<void> {
+  table.remove(file.path);
+  await contents.remove(file);
+}
+
+/** A user's uploaded files for the operator and the account's owner: their entries, each one's bytes, their removal. */
 export function userFiles(db: SqlDatabase, options: FilesOptions) {
   const table = new FileTable(db);
   const contents = keptBytes(db, options);
   return {
     ownedBy: async (uid: string) => table.ownedBy(uid),
+    /** Removes every file the user uploaded. */
+    removeOwnedBy: async (uid: string): Promise<void> => {
+      for (const entry of table.ownedBy(uid)) {
+        const file = parseFilePath(entry.path);
+        if (file) await removeFile(table, contents, file);
+        else table.remove(entry.path);
+      }
+    },
     open: async (raw: string): Promise<Readable | undefined> => {
       const file = parseFilePath(raw);
       const entry = file && table.entry(file.path);
@@ -81,23 +98,36 @@ export function filesPlugin(db: SqlDatabase, options: FilesOptions) {
     const entry = file && typeof token === 'string' ? table.find(file.path, token) : undefined;
     const stream = file && entry ? await contents.open(file, entry.size) : undefined;
     if (!entry || !stream) throw new StoreError('not-found', 'no such file');
+    // kept by caches, but asked for again before each use, so that a removed picture stops showing at once
+    const etag = `"${entry.uploadedAt.toString(36)}-${entry.size.toString(36)}"`;
+    void reply.header('Cache-Control', 'private, no-cache').header('ETag', etag);
+    if (request.headers['if-none-match'] === etag) {
+      stream.destroy();
+      return reply.code(304).send();
+    }
     return reply
       .header('Content-Type', entry.contentType)
       .header('Content-Length', entry.size)
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'")
       .send(stream);
   }
 
-  return async (app: FastifyInstance): Promise<void> => {
+  return async (app: FastifyInstance, store: DocumentStore): Promise<void> => {
+    // a deleted record's photos go with it (each commit is told in the one process that landed it)
+    const stopObserving = store.observe((changes) => {
+      for (const photo of photosOfDeletedRecords(changes)) {
+        removeFile(table, contents, photo).catch((error: unknown) => app.log.warn({ reason: error instanceof Error ? error.message : 'unknown' }, 'a deleted record\'s photo was not removed'));
+      }
+    });
+    app.addHook('onClose', async () => void stopObserving());
     await app.register(async (scope) => {
       // bodies reach the handler unread, whatever their type, so that it can refuse before reading them
       scope.removeAllContentTypeParsers();
       scope.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
       // a refused body is never kept: what the client still sends is read and dropped (as long as the request may last)
-      scope.put('/v1/files/*', { preValidation: signedIn, schema: { params: FileParams } }, upload);
-      scope.get('/v1/files/*', { schema: { params: FileParams, querystring: FileQuery } }, download);
+      serve(scope, ROUTES.upload, {}, upload);
+      serve(scope, ROUTES.download, {}, download);
     });
   };
 }

@@ -8,7 +8,7 @@ import { INVITATION_READS } from '../rules/invitation_reads.js';
 import { sampleRecord } from '../testing/stored_samples.js';
 import { startTestServer, type RunningServer } from '../testing/test_server.js';
 import { TRIGGERS } from '../triggers/index.js';
-import { INVITATION_LIFETIME_MS, invitationDocument } from './create_invite_code.js';
+import { CODE_ALPHABET, drawCode, INVITATION_LIFETIME_MS, invitationDocument } from './create_invite_code.js';
 import { functionsPlugin } from './functions_routes.js';
 import { INVITATION_MESSAGES as M } from './on_invitation_accepted.js';
 
@@ -30,7 +30,7 @@ beforeEach(async () => {
     tx.set('groups/g1', group('g1', 'owner'));
     tx.set('groups/mine', group('mine', 'mallory'));
     tx.set('profiles/owner', profile('owner', ['g1']));
-    tx.set('profiles/mallory', profile('mallory', ['mine']));
+    tx.set('profiles/mallory', profile('mallory', ['mine', 'removed']));
     tx.set('profiles/guest', profile('guest', []));
     tx.set('profiles/member', profile('member', ['g1']));
     // the victim's live code, and the attacker's own
@@ -119,6 +119,17 @@ describe('the invitation-code oracle', () => {
 });
 
 describe('createInviteCode', () => {
+  it('draws six characters of one case, without look-alikes, each of the alphabet reached', () => {
+    const seen = new Set<string>();
+    for (let i = 0; i < 400; i++) {
+      const code = drawCode();
+      expect(code).toMatch(/^[A-Z2-9]{6}$/);
+      for (const c of code) seen.add(c);
+    }
+    expect([...seen].filter((c) => '0O1Il'.includes(c))).toEqual([]);
+    expect([...seen].sort().join('')).toBe([...CODE_ALPHABET].sort().join(''));
+  });
+
   it('makes one code per user and group, renewed for a week on each ask; the code lets others join until it runs out', async () => {
     draws = ['Ab12Cd'];
     expect(await ask('g1', 'member')).toEqual({ status: 200, body: { data: { code: 'Ab12Cd' } } });
@@ -136,6 +147,7 @@ describe('createInviteCode', () => {
     ['the first free candidate', ['LIVE01', 'OWN001', '123456'], '123456'],
     ['the fifth candidate', ['LIVE01', 'OWN001', 'LIVE01', 'OWN001', 'abcdef'], 'abcdef'],
     ['no code when all five are taken', ['LIVE01', 'OWN001', 'LIVE01', 'OWN001', 'LIVE01', 'unused'], null],
+    ['a candidate whose letter case alone differs from a taken code as taken', ['live01', 'Own001', 'K2M4P6'], 'K2M4P6'],
   ])('draws at most five candidates and uses %s, writing over none', async (_name, candidates, expected) => {
     draws = [...candidates];
     const before = [server.store.readRaw('invitations/LIVE01'), server.store.readRaw('invitations/OWN001')];
@@ -146,9 +158,13 @@ describe('createInviteCode', () => {
   it.each([
     ['a group the caller is not in', 'g1', 'mallory', 403, 'permission-denied'],
     ['a group that does not exist', 'nothing', 'mallory', 403, 'permission-denied'],
+    // the profile still names it, but the group was removed
+    ['a removed group still in the caller\'s groups', 'removed', 'mallory', 403, 'permission-denied'],
     ['a group id that is no text', 12, 'mallory', 400, 'invalid-argument'],
-  ])('refuses %s', async (_name, groupId, uid, status, code) => {
+  ])('refuses %s and makes no code', async (_name, groupId, uid, status, code) => {
+    draws = ['NEW001'];
     expect(await ask(groupId, uid)).toEqual({ status, body: { error: { code, message: expect.any(String) } } });
+    expect(server.store.readRaw('invitations/NEW001')).toBeUndefined();
   });
 
   it('counts asks per user like reads of codes: past the limit a minute, refused', async () => {

@@ -5,7 +5,7 @@ import type { ValueMap } from '../documents/values.js';
 import { startTestServer, type RunningServer } from '../testing/test_server.js';
 import { functionsPlugin } from './functions_routes.js';
 import { INVITATION_MESSAGES as M } from './on_invitation_accepted.js';
-import { INVITATION_LIFETIME_MS, invitationDocument } from './create_invite_code.js';
+import { INVITATION_LIFETIME_MS, invitationDocument, keyOlderInvitations } from './create_invite_code.js';
 
 const START = 1_000_000;
 const profile = (uid: string, groupIds: string[]): ValueMap => ({ id: uid, userName: `name of ${uid}`, motto: 'm', recordCount: 2, groupIds, deviceTokens: ['t'] });
@@ -66,8 +66,36 @@ describe('onInvitationAccepted', () => {
   });
 
   it.each([
+    ['in another letter case', 'ab12cd'],
+    ['with white space around it', ' Ab12Cd \n'],
+    ['in capitals with spaces', '  AB12CD'],
+  ])('joins with a code typed %s', async (_name, typed) => {
+    expect(await accept(typed, 'test:u1')).toEqual({ status: 200, body: { data: { groupId: 'g1' } } });
+    expect(read('groups/g1')?.['memberCount']).toBe(2);
+  });
+
+  it('finds a code stored before codes had a key in any letter case once the server gave it one at start', async () => {
+    const { codeKey: _none, ...older } = invitationDocument('xY34zW', 'g1', 'owner', START);
+    server.store.transact((_pending, tx) => tx.set('invitations/xY34zW', older));
+    expect((await accept('XY34ZW', 'test:u1')).body).toEqual({ data: { message: M.unknownCode } });
+    keyOlderInvitations(server.store);
+    expect(read('invitations/xY34zW')).toEqual({ ...older, codeKey: 'XY34ZW' });
+    expect((await accept('XY34ZW', 'test:u1')).body).toEqual({ data: { groupId: 'g1' } });
+  });
+
+  it('takes the exact code when it is current, else a current one of another letter case', async () => {
+    server.store.transact((_pending, tx) => {
+      tx.set('invitations/ab12cd', { ...invitationDocument('ab12cd', 'g2', 'owner', START), isActive: false });
+      tx.set('invitations/aB12cD', invitationDocument('aB12cD', 'g2', 'owner', START));
+    });
+    expect((await accept('aB12cD', 'test:u2')).body).toEqual({ data: { groupId: 'g2' } });
+    // the exact "ab12cd" is inactive; "Ab12Cd" and "aB12cD" are current: one of them
+    expect((await accept('ab12cd', 'test:u3')).body).toEqual({ data: { groupId: expect.stringMatching(/^g[12]$/) } });
+    expect((await accept('OFF000 ', 'test:u3')).body).toEqual({ data: { message: M.unknownCode } });
+  });
+
+  it.each([
     ['an unknown code', 'Zz99Zz', 'test:u2', M.unknownCode],
-    ['a code in another letter case', 'ab12cd', 'test:u2', M.unknownCode],
     ['an inactive code', 'OFF000', 'test:u2', M.unknownCode],
     ['a code past its week', 'OLD000', 'test:u2', M.unknownCode],
     ['a code made before codes expired', 'LEGACY', 'test:u2', M.unknownCode],

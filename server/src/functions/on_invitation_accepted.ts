@@ -5,7 +5,7 @@ import type { DocumentStore } from '../documents/store.js';
 import { invalid } from '../documents/errors.js';
 import type { Value, ValueMap } from '../documents/values.js';
 import { text } from '../rules/helpers.js';
-import { isCurrent } from './create_invite_code.js';
+import { findInvitation, isCurrent } from './create_invite_code.js';
 import type { Identity, SystemTransaction } from '../documents/types.js';
 
 export const INVITATION_MESSAGES = {
@@ -27,7 +27,7 @@ const isId = (id: string): boolean => {
 
 /** Joins `uid` to the group of an active invitation, or says in Korean why not. */
 function accept(tx: SystemTransaction, uid: string, code: string, now: number): ValueMap {
-  const invitation = isId(code) ? tx.get(docPath(Invitations, code)) : undefined;
+  const invitation = findInvitation(tx, code, now);
   const groupId = text(invitation, Invitations.form.key.groupId);
   if (!invitation || !isCurrent(invitation, now) || groupId === undefined) return { message: INVITATION_MESSAGES.unknownCode };
   const group = isId(groupId) ? tx.get(docPath(Groups, groupId)) : undefined;

@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { StoreError } from '../documents/errors.js';
+import { logRefusal } from '../monitoring/refusals.js';
 
 /** The client behind a request: the socket's peer, or the forwarded address when proxies are believed (`trustProxy`). */
 export function clientAddress(request: FastifyRequest): string {
@@ -72,7 +73,10 @@ export function installConnectionLimits(app: FastifyInstance, limits: Connection
   app.server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const full = connections.total >= limits.connections || (!behindProxy && connections.count(address) >= limits.connectionsPerAddress);
-    if (full) return refuse(socket);
+    if (full) {
+      logRefusal(app.log, connections.total >= limits.connections ? 'connections' : 'connections-per-address', { address });
+      return refuse(socket);
+    }
     connections.add(address);
     socket.once('close', () => connections.remove(address));
   });
@@ -85,7 +89,7 @@ export function installConnectionLimits(app: FastifyInstance, limits: Connection
       const socket = request.raw.socket;
       reply.raw.once('finish', () => socket.destroy());
       void reply.header('Connection', 'close');
-      throw new StoreError('resource-exhausted', 'too many open sockets; try again later');
+      throw new StoreError('resource-exhausted', 'too many open sockets; try again later', 'sockets');
     }
     sockets.add(address);
     request.raw.socket.once('close', () => sockets.remove(address));

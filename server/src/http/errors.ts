@@ -2,16 +2,10 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AccountError, type AccountErrorCode } from '../auth/account_error.js';
 import { StoreError, type ErrorCode } from '../documents/errors.js';
+import { STORE_ERRORS } from '@qiro/protocol/errors';
+import { meter } from '../monitoring/meter.js';
+import { logRefusal } from '../monitoring/refusals.js';
 
-const STATUS: Record<ErrorCode, number> = {
-  'invalid-argument': 400,
-  unauthenticated: 401,
-  'permission-denied': 403,
-  'not-found': 404,
-  'failed-precondition': 412,
-  'resource-exhausted': 429,
-  internal: 500,
-};
 
 export interface ErrorBody {
   error: { code: ErrorCode | AccountErrorCode; message: string };
@@ -32,7 +26,7 @@ export function isDiskFull(error: unknown): boolean {
 /** The code and message a client may see for any error; internal details stay in the log. */
 export function publicError(error: unknown): { status: number; body: ErrorBody } {
   if (isDiskFull(error)) return { status: 507, body: { error: { code: 'resource-exhausted', message: 'the server has no room left to store this; try again later' } } };
-  if (error instanceof StoreError) return { status: STATUS[error.code], body: { error: { code: error.code, message: error.message } } };
+  if (error instanceof StoreError) return { status: STORE_ERRORS[error.code].status, body: { error: { code: error.code, message: error.message } } };
   if (error instanceof AccountError) return { status: error.status, body: { error: { code: error.code, message: error.message } } };
   const fastifyError = error as Partial<FastifyError>;
   const status = fastifyError.statusCode ?? 500;
@@ -43,6 +37,21 @@ export function publicError(error: unknown): { status: number; body: ErrorBody }
     return { status: 400, body: { error: { code: 'invalid-argument', message } } };
   }
   return { status: 500, body: { error: { code: 'internal', message: 'internal error' } } };
+}
+
+/** The limit that refused, when `error` is a refusal by one: its reason, or what the account service says. */
+export function refusalReason(error: unknown): string | undefined {
+  if (error instanceof StoreError) return error.code === 'resource-exhausted' ? (error.reason ?? 'unnamed') : undefined;
+  if (error instanceof AccountError) return error.code === 'too-many-requests' ? 'account-attempts' : undefined;
+  return (error as Partial<FastifyError>).statusCode === 429 ? 'too-many-requests' : undefined;
+}
+
+/** Whether the database failed `error` (SQLite's errors, or PostgreSQL's through the driver), at any depth. */
+export function isDatabaseError(error: unknown): boolean {
+  for (let e = error, depth = 0; e instanceof Error && depth < 5; e = e.cause, depth++) {
+    if (e.name === 'SqliteError' || e.name === 'DatabaseError') return true;
+  }
+  return false;
 }
 
 const CODE_OF_STATUS: Record<number, ErrorCode> = { 401: 'unauthenticated', 403: 'permission-denied', 404: 'not-found', 412: 'failed-precondition', 429: 'resource-exhausted' };
@@ -68,7 +77,12 @@ export function installSafeHeaders(app: FastifyInstance): void {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => {
     const { status, body } = publicError(error);
-    if (status >= 500) request.log.error({ err: error }, isDiskFull(error) ? 'request failed: the disk is full' : 'request failed');
+    const reason = refusalReason(error);
+    if (reason) logRefusal(request.log, reason, { uid: request.identity?.uid ?? null, address: request.ip });
+    if (status >= 500) {
+      if (isDatabaseError(error)) meter.databaseError();
+      request.log.error({ err: error }, isDiskFull(error) ? 'request failed: the disk is full' : 'request failed');
+    }
     void reply.status(status).send(body);
   });
 }

@@ -1,12 +1,14 @@
 import { compileCheck } from '@qiro/protocol/check';
 import { ClientMessage } from '@qiro/protocol/messages';
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { ROUTES } from '@qiro/protocol/routes';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Authenticator } from '../auth/authenticator.js';
 import { StoreError } from '../documents/errors.js';
 import type { ListenerHub } from '../documents/listeners.js';
 import type { DocumentStore } from '../documents/store.js';
 import { isPlainObject } from '../documents/values.js';
+import { meter } from '../monitoring/meter.js';
 import type { LoadGauge } from './event_loop_load.js';
 import { SocketOutput } from './socket_output.js';
 import { SocketSession, type ListenGate, type SocketServices } from './socket_session.js';
@@ -38,7 +40,7 @@ function handle(session: SocketSession, raw: string): Promise<void> | void {
 
 /** Answers a message that finds the socket's queue full, without queueing it. */
 function refuse(session: SocketSession, text: string): void {
-  const busy = new StoreError('resource-exhausted', 'too many messages waiting on one connection');
+  const busy = new StoreError('resource-exhausted', 'too many messages waiting on one connection', 'socket-messages');
   let message: unknown;
   try {
     message = JSON.parse(text);
@@ -50,8 +52,13 @@ function refuse(session: SocketSession, text: string): void {
   else session.fail(id, busy);
 }
 
-/** Serves one socket: its messages in order, its heartbeat, and its end. */
-function serveSocket(services: SocketServices, socket: WebSocket, log: FastifyBaseLogger): void {
+/** Serves one socket: its messages in order, its heartbeat, and its end; its opening and its end are logged. */
+function serveSocket(services: SocketServices, socket: WebSocket, request: FastifyRequest): void {
+  const log = request.log;
+  const address = request.ip;
+  const openedAt = performance.now();
+  log.info({ address, uid: request.identity?.uid ?? null }, 'socket opened');
+  meter.socketOpened();
   const output = new SocketOutput(socket, MAX_BUFFERED_BYTES, (buffered) => {
     log.warn({ buffered }, 'dropping a socket that cannot keep up');
     socket.terminate();
@@ -81,10 +88,12 @@ function serveSocket(services: SocketServices, socket: WebSocket, log: FastifyBa
     socket.ping();
     later(() => session.recheck()); // a session that expired meanwhile ends here
   }, HEARTBEAT_MS);
-  socket.on('close', () => {
+  socket.on('close', (code) => {
     clearInterval(heartbeat);
     unsubscribe?.();
     session.closeAll();
+    meter.socketClosed();
+    log.info({ address, ...session.summary(), code, seconds: Math.round(performance.now() - openedAt) / 1000 }, 'socket closed');
   });
 }
 
@@ -97,6 +106,6 @@ export function listenSocket(
 ) {
   const services: SocketServices = { store, hub, authenticator, admitListen, load };
   return async (app: FastifyInstance): Promise<void> => {
-    app.get('/v1/listen', { websocket: true }, (socket: WebSocket, request) => serveSocket(services, socket, request.log));
+    app.get(ROUTES.listen.path, { websocket: true }, (socket: WebSocket, request) => serveSocket(services, socket, request));
   };
 }

@@ -1,4 +1,5 @@
 import fastifyWebsocket from '@fastify/websocket';
+import { API_PREFIX, ROUTES } from '@qiro/protocol/routes';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Authenticator } from '../auth/authenticator.js';
 import type { SqlDatabase } from '../database/sql.js';
@@ -19,7 +20,7 @@ import { healthRoute } from './health.js';
 import { installIdentity } from './identity.js';
 import { installSchemas } from './schemas.js';
 import { listenSocket } from './listen_socket.js';
-import { RequestLog } from './request_log.js';
+import { installRequestIdHeader, RequestLog, requestIds } from './request_log.js';
 import { staticApp } from './static_app.js';
 
 export interface ServerOptions {
@@ -66,12 +67,15 @@ function socketError(error: Error & { code?: string }, socket: { terminate(): vo
   socket.terminate();
 }
 
-const busy = (): StoreError => new StoreError('resource-exhausted', 'the server is busy; try again shortly');
+const busy = (): StoreError => new StoreError('resource-exhausted', 'the server is busy; try again shortly', 'overload');
 
 export async function buildServer(options: ServerOptions): Promise<QiroServer> {
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLog(),
+    // the id is the server's own: a client never chooses what its lines are filed under
+    genReqId: requestIds(),
+    requestIdHeader: false,
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
     forceCloseConnections: true,
@@ -88,9 +92,11 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
     triggers: options.triggers,
     shared: options.shared,
     remote: options.remote,
+    onUndecodable: (path, error) => app.log.error({ path, err: error }, 'a stored document does not decode: read as absent'),
     onUnindexed: (query) => app.log.warn({ collection: query.collection, filters: query.filters.map((f) => `${f.field} ${f.op}`), orderBy: query.orderBy }, 'query served without an index'),
   });
   const hub = new ListenerHub(store);
+  installRequestIdHeader(app);
   installSchemas(app);
   // a database shared by processes that tell each other nothing directly says itself what landed
   const notices = options.notices ?? (options.storage.subscribeChanges ? (options.storage as ChangeNotices) : undefined);
@@ -100,7 +106,7 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
   app.addHook('onClose', async () => load.stop());
   // an overloaded process refuses new requests rather than queue them; the health check still answers
   app.addHook('onRequest', async (request) => {
-    if (load.overloaded() && request.url.startsWith('/v1/') && request.url !== '/v1/health') throw busy();
+    if (load.overloaded() && request.url.startsWith(API_PREFIX) && request.url !== ROUTES.health.path) throw busy();
   });
   if (options.connectionLimits) installConnectionLimits(app, options.connectionLimits, (options.trustProxy ?? false) !== false);
   installErrorHandler(app);

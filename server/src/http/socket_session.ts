@@ -8,9 +8,12 @@ import { parseWrites } from '../documents/writes.js';
 import { parseDocPath } from '../documents/paths.js';
 import { parseQuery } from '../documents/query.js';
 import type { Identity } from '../documents/types.js';
-import { publicError } from './errors.js';
+import { meter } from '../monitoring/meter.js';
+import { logRefusal } from '../monitoring/refusals.js';
+import { isDatabaseError, publicError, refusalReason } from './errors.js';
 import type { LoadGauge } from './event_loop_load.js';
 import type { SocketOutput } from './socket_output.js';
+import { messageText } from '../documents/frames.js';
 
 const MAX_LISTENERS_PER_SOCKET = 500;
 export const MAX_COMMITS_IN_FLIGHT = 64;
@@ -37,6 +40,17 @@ export interface SocketServices {
   load: Pick<LoadGauge, 'overloaded'>;
 }
 
+/** `messages`, each counted as a frame sent when it is taken. */
+function countedFrames(messages: Iterator<string>): Iterator<string> {
+  return {
+    next: () => {
+      const step = messages.next();
+      if (!step.done) meter.framesSent();
+      return step;
+    },
+  };
+}
+
 type Message<T extends ClientMessage['type']> = Extract<ClientMessage, { type: T }>;
 
 /**
@@ -52,6 +66,9 @@ export class SocketSession {
   private readonly specs = new Map<number, TargetSpec>();
   private readonly listeners = new Map<number, Listener>();
   private commitsInFlight = 0;
+  /** Who the socket last acted for, and the most listeners it held at once: for its closing log line. */
+  private lastUid: string | null = null;
+  private mostListeners = 0;
   readonly sink: ListenerSink;
 
   constructor(
@@ -60,10 +77,10 @@ export class SocketSession {
     private readonly log: FastifyBaseLogger,
   ) {
     this.sink = {
-      send: (message) => output.send(JSON.stringify(message)),
-      sendText: (text) => output.send(text),
-      sendBytes: (bytes) => output.send(bytes),
-      sendAll: (messages) => output.sendAll(messages),
+      send: (message) => (meter.framesSent(), output.send(messageText(message))),
+      sendText: (text) => (meter.framesSent(), output.send(text)),
+      sendBytes: (bytes) => (meter.framesSent(), output.send(bytes)),
+      sendAll: (messages) => output.sendAll(countedFrames(messages)),
     };
   }
 
@@ -97,20 +114,32 @@ export class SocketSession {
 
   /** A refused window ends its listener: an error under a listener's id always means that it has ended. */
   private refuseWindow(id: number, error: StoreError): void {
-    this.close(id);
-    this.specs.delete(id);
     this.fail(id, error);
   }
 
+  /** Answers an error; one under the id of an open listener ends that listener, as the client reads it. */
   fail(id: number | undefined, error: unknown): void {
+    if (id !== undefined && this.specs.has(id)) {
+      this.close(id);
+      this.specs.delete(id);
+    }
     const { status, body } = publicError(error);
     if (status >= 500) this.log.error({ err: error }, 'listener failed');
+    this.tellRefusal(error);
     this.sink.send({ type: 'error', ...(id === undefined ? {} : { id }), ...body.error });
   }
 
   /** Answers a commit that is refused before it is tried. */
   refuseCommit(id: number, error: unknown): void {
+    this.tellRefusal(error);
     this.sink.send({ type: 'commitResult', id, ok: false, ...publicError(error).body.error });
+  }
+
+  /** A refusal by a limit is logged; a failure of the database counted. */
+  private tellRefusal(error: unknown): void {
+    const reason = refusalReason(error);
+    if (reason) logRefusal(this.log, reason, { uid: this.identity?.uid ?? null });
+    else if (isDatabaseError(error)) meter.databaseError();
   }
 
   closeAll(): void {
@@ -140,21 +169,31 @@ export class SocketSession {
     return this.identity?.uid === uid;
   }
 
+  /** The user the socket last acted for (null: none) and the most listeners it held at once. */
+  summary(): { uid: string | null; listeners: number } {
+    return { uid: this.lastUid, listeners: this.mostListeners };
+  }
+
   private open(id: number, spec: TargetSpec): void {
     if (!this.identity) throw new StoreError('unauthenticated', 'sign in first');
     this.listeners.set(id, this.services.hub.listen(this.sink, this.identity, id, spec));
+    meter.listeners(1);
+    this.mostListeners = Math.max(this.mostListeners, this.listeners.size);
   }
 
   private close(id: number): void {
     const listener = this.listeners.get(id);
-    if (listener) this.services.hub.unlisten(listener);
+    if (!listener) return;
+    this.services.hub.unlisten(listener);
     this.listeners.delete(id);
+    meter.listeners(-1);
   }
 
   private async signIn(sent: string | undefined): Promise<void> {
     this.token = sent;
     this.identity = await this.services.authenticator.authenticate(sent);
     if (!this.identity) this.token = undefined;
+    else this.lastUid = this.identity.uid;
     this.sink.send(this.identity ? { type: 'auth', ok: true, uid: this.identity.uid } : { type: 'auth', ok: false, code: 'unauthenticated' });
     for (const [listenerId, spec] of this.specs) {
       this.close(listenerId);
@@ -172,7 +211,7 @@ export class SocketSession {
     try {
       await this.recheck();
       if (this.specs.has(id)) throw new StoreError('invalid-argument', 'this listener id is already open');
-      if (this.specs.size >= MAX_LISTENERS_PER_SOCKET) throw new StoreError('resource-exhausted', 'too many listeners on one connection');
+      if (this.specs.size >= MAX_LISTENERS_PER_SOCKET) throw new StoreError('resource-exhausted', 'too many listeners on one connection', 'listeners-per-socket');
       if (!target) throw new StoreError('invalid-argument', "the listener's target is not of the expected form");
       const spec = parseTarget(target);
       if (this.identity) this.services.admitListen(this.identity, spec);
@@ -198,8 +237,8 @@ export class SocketSession {
     try {
       await this.recheck();
       if (!this.identity) throw new StoreError('unauthenticated', 'sign in first');
-      if (this.commitsInFlight >= MAX_COMMITS_IN_FLIGHT) throw new StoreError('resource-exhausted', 'too many commits waiting on one connection');
-      if (this.services.load.overloaded()) throw new StoreError('resource-exhausted', 'the server is busy; try again shortly');
+      if (this.commitsInFlight >= MAX_COMMITS_IN_FLIGHT) throw new StoreError('resource-exhausted', 'too many commits waiting on one connection', 'commits-per-socket');
+      if (this.services.load.overloaded()) throw new StoreError('resource-exhausted', 'the server is busy; try again shortly', 'overload');
       if (!writes) throw new StoreError('invalid-argument', 'the writes are not of the expected form');
       const pending = this.services.store.commitGrouped(this.identity, parseWrites(writes));
       this.commitsInFlight++;

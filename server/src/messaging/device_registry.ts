@@ -1,32 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { createTables, type SqlDatabase } from '../database/sql.js';
+import type { SqlDatabase } from '../database/sql.js';
 import type { PushSubscriptionInfo } from './push_subscription.js';
-
-function schema(dialect: SqlDatabase['dialect']): string {
-  const [time, rowid] = dialect === 'postgres' ? ['BIGINT', ''] : ['INTEGER', ' WITHOUT ROWID'];
-  return `
-CREATE TABLE IF NOT EXISTS push_devices (
-  token TEXT PRIMARY KEY,
-  uid TEXT NOT NULL,
-  endpoint TEXT NOT NULL UNIQUE,
-  p256dh TEXT NOT NULL,
-  auth TEXT NOT NULL,
-  registered_at ${time} NOT NULL
-)${rowid};
-CREATE INDEX IF NOT EXISTS push_devices_by_uid ON push_devices (uid, registered_at);
-CREATE TABLE IF NOT EXISTS push_topic_members (
-  topic TEXT NOT NULL,
-  token TEXT NOT NULL REFERENCES push_devices (token) ON DELETE CASCADE,
-  joined_at ${time} NOT NULL,
-  PRIMARY KEY (topic, token)
-)${rowid};
-CREATE INDEX IF NOT EXISTS push_topic_members_by_token ON push_topic_members (token, joined_at);
-CREATE TABLE IF NOT EXISTS push_device_zones (
-  token TEXT PRIMARY KEY REFERENCES push_devices (token) ON DELETE CASCADE,
-  time_zone TEXT NOT NULL
-)${rowid};
-`;
-}
 
 const SQL = {
   byEndpoint: 'SELECT token, uid FROM push_devices WHERE endpoint = ?',
@@ -37,6 +11,10 @@ const SQL = {
   leaveAll: 'DELETE FROM push_topic_members WHERE token = ?',
   setZone: 'INSERT INTO push_device_zones (token, time_zone) VALUES (?, ?) ON CONFLICT (token) DO UPDATE SET time_zone = excluded.time_zone',
   dropZone: 'DELETE FROM push_device_zones WHERE token = ?',
+  setSession: 'INSERT INTO push_device_sessions (token, session_hash) VALUES (?, ?) ON CONFLICT (token) DO UPDATE SET session_hash = excluded.session_hash',
+  dropSession: 'DELETE FROM push_device_sessions WHERE token = ?',
+  ofSession: 'SELECT s.token AS token FROM push_device_sessions s JOIN push_devices d ON d.token = s.token WHERE s.session_hash = ? AND d.uid = ?',
+  ofUser: 'SELECT token FROM push_devices WHERE uid = ?',
   renew: 'UPDATE push_devices SET endpoint = ?, p256dh = ?, auth = ? WHERE token = ?',
   devicesOf: `SELECT d.token AS token, d.uid AS uid, d.endpoint AS endpoint, d.p256dh AS p256dh, d.auth AS auth, z.time_zone AS timeZone
     FROM push_devices d LEFT JOIN push_device_zones z ON z.token = d.token WHERE d.uid = ? ORDER BY d.registered_at DESC, d.token`,
@@ -82,7 +60,6 @@ export class DeviceRegistry {
     private readonly now: () => number = Date.now,
   ) {
     this.limits = { ...DEFAULT_LIMITS, ...limits };
-    createTables(db, schema(db.dialect));
   }
 
   /** A time that grows with every call, so that registration and join order is total even within one millisecond. */
@@ -93,13 +70,16 @@ export class DeviceRegistry {
 
   /**
    * The token of a subscription, owned by `uid` afterwards. The same endpoint keeps its token; when it changes hands
-   * it leaves every topic its former owner joined.
+   * it leaves every topic its former owner joined. `session` (the hash of the session that registers it) is what
+   * `forgetSessions` ends it by.
    */
-  register(uid: string, subscription: PushSubscriptionInfo, timeZone?: string): string {
+  register(uid: string, subscription: PushSubscriptionInfo, timeZone?: string, session?: Buffer): string {
     return this.db.transaction(() => {
       const at = this.tick();
       const token = this.claim(uid, subscription, at);
       if (timeZone !== undefined) this.db.run(SQL.setZone, [token, timeZone]);
+      if (session) this.db.run(SQL.setSession, [token, session]);
+      else this.db.run(SQL.dropSession, [token]);
       for (const row of this.db.all<{ token: string }>(SQL.excessDevices, [uid, this.limits.devicesPerUser])) this.drop(row.token);
       return token;
     });
@@ -169,7 +149,22 @@ export class DeviceRegistry {
     this.db.transaction(() => this.drop(token));
   }
 
+  /**
+   * Forgets the devices of `uid` that the given sessions registered (by their hashes), or every device of `uid`
+   * when `sessions` is absent; gives how many were forgotten.
+   */
+  forgetSessions(uid: string, sessions?: readonly Buffer[]): number {
+    return this.db.transaction(() => {
+      const tokens = sessions === undefined
+        ? this.db.all<{ token: string }>(SQL.ofUser, [uid])
+        : sessions.flatMap((session) => this.db.all<{ token: string }>(SQL.ofSession, [session, uid]));
+      for (const { token } of tokens) this.drop(token);
+      return tokens.length;
+    });
+  }
+
   private drop(token: string): void {
+    this.db.run(SQL.dropSession, [token]);
     this.db.run(SQL.leaveAll, [token]);
     this.db.run(SQL.dropZone, [token]);
     this.db.run(SQL.remove, [token]);

@@ -8,7 +8,7 @@ import { DeviceRegistry, type RegistryLimits } from './device_registry.js';
 import { messagingRoutes } from './messaging_routes.js';
 import { noticesOf, type Notice } from './notices.js';
 import { PushSender, type PushLog } from './push_sender.js';
-import type { SubscriptionRules } from './push_subscription.js';
+import { mayReach, type SubscriptionRules } from './push_subscription.js';
 import { mayFollow } from './topics.js';
 import { TaskReminders, type ReminderTiming } from './task_reminders.js';
 import { DEFAULT_SUBJECT, loadVapidDetails } from './vapid_keys.js';
@@ -32,6 +32,11 @@ export interface Messaging {
   plugin: (app: FastifyInstance, store: DocumentStore) => Promise<void>;
   /** Whether a device token is one that `uid` registered (and still owns). */
   ownsDeviceToken(uid: string, token: string): boolean;
+  /**
+   * Forgets the devices that the given sessions of `uid` registered (by their hashes), or all of its devices when
+   * `sessions` is absent: nothing more is sent to them.
+   */
+  forgetSessions(uid: string, sessions?: readonly Buffer[]): void;
   /** The push public key the browsers subscribe with. */
   readonly publicKey: string;
   /** Settles once the notifications of every commit so far have been handed to the push services (or given up). */
@@ -82,6 +87,7 @@ export function createMessaging(db: SqlDatabase, options: MessagingOptions = {})
       vapid,
       log,
       onGone: (token) => registry.remove(token),
+      mayReach: (endpoint) => mayReach(endpoint, options),
       concurrency: options.concurrency,
       timeoutMs: options.timeoutMs,
     });
@@ -125,6 +131,7 @@ export function createMessaging(db: SqlDatabase, options: MessagingOptions = {})
   return {
     plugin,
     ownsDeviceToken: (uid, token) => registry.ownerOf(token) === uid,
+    forgetSessions: (uid, sessions) => void registry.forgetSessions(uid, sessions),
     publicKey: vapid.publicKey,
     remindNow: () => reminders?.tick() ?? Promise.resolve(0),
     idle: async () => {

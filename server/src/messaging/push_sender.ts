@@ -22,11 +22,14 @@ export interface SenderOptions {
   ttlSeconds?: number;
   /** Posts the requests; the global `fetch` by default. */
   fetch?: typeof fetch;
+  /** Whether an endpoint may be posted to now (its host checked again as it resolves at send time); by default all. */
+  mayReach?: (endpoint: string) => Promise<boolean>;
 }
 
 interface Job {
   device: Device;
   payload: string;
+  ttlSeconds: number;
   done: (accepted: boolean) => void;
 }
 
@@ -67,15 +70,19 @@ export class PushSender {
     this.post = options.fetch ?? fetch;
   }
 
-  /** Queues one message for one device; settles with whether the push service took it (callers need not wait). */
-  send(device: Device, payload: string): Promise<boolean> {
+  /**
+   * Queues one message for one device, kept by its push service for at most `ttlSeconds` (the sender's own time to
+   * live when longer or absent); settles with whether the push service took it (callers need not wait).
+   */
+  send(device: Device, payload: string, ttlSeconds?: number): Promise<boolean> {
     if (this.closed) return Promise.resolve(false);
     if (this.queue.length >= this.maxQueued) {
       this.options.log.warn({ service: serviceOf(device.endpoint) }, 'push queue full: a message was dropped');
       return Promise.resolve(false);
     }
     return new Promise((done) => {
-      this.queue.push({ device, payload, done });
+      const ttl = ttlSeconds === undefined ? this.ttlSeconds : Math.max(0, Math.min(this.ttlSeconds, Math.floor(ttlSeconds)));
+      this.queue.push({ device, payload, ttlSeconds: ttl, done });
       this.pump();
     });
   }
@@ -105,13 +112,17 @@ export class PushSender {
     }
   }
 
-  private async deliver({ device, payload }: Job): Promise<boolean> {
+  private async deliver({ device, payload, ttlSeconds }: Job): Promise<boolean> {
     const service = serviceOf(device.endpoint);
+    if (this.options.mayReach && !(await this.options.mayReach(device.endpoint))) {
+      this.options.log.warn({ service }, 'push not sent: the endpoint does not resolve to a public address');
+      return false;
+    }
     let details: ReturnType<typeof webPush.generateRequestDetails>;
     try {
       details = webPush.generateRequestDetails({ endpoint: device.endpoint, keys: { p256dh: device.p256dh, auth: device.auth } }, payload, {
         vapidDetails: this.options.vapid,
-        TTL: this.ttlSeconds,
+        TTL: ttlSeconds,
         contentEncoding: 'aes128gcm',
       });
     } catch (error) {

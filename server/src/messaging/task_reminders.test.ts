@@ -95,6 +95,16 @@ describe('task reminders', () => {
     expect(await annReceived()).toEqual([expect.objectContaining({ body: 't1 순종하기' })]);
   });
 
+  it.each([
+    { name: 'due in 3 hours, with a later one', dueIns: [5 * HOUR, 3 * HOUR], ttl: 3 * 60 * 60 },
+    { name: 'due in 20 minutes', dueIns: [20 * 60 * 1000 + 999], ttl: 20 * 60 },
+  ])('live at the push service no longer than until the soonest task falls due: $name', async ({ dueIns, ttl }) => {
+    dueIns.forEach((dueIn, i) => task(`t${i}`, 'ann', dueIn));
+    expect(await server.messaging.remindNow()).toBe(1);
+    await server.messaging.idle();
+    expect(push.requests.map((r) => r.headers['ttl'])).toEqual([String(ttl)]);
+  });
+
   it('that a device signing out forgets reach it no more', async () => {
     const token = server.db.prepare('SELECT token FROM push_devices WHERE uid = ?').pluck().get('ann') as string;
     expect((await server.call('/v1/messaging/tokens/forget', { token }, 'ann')).status).toBe(200);

@@ -1,5 +1,5 @@
 import { docPath, Tasks } from '@qiro/protocol/stored_forms';
-import { createTables, type SqlDatabase } from '../database/sql.js';
+import type { SqlDatabase } from '../database/sql.js';
 import type { DocumentStore } from '../documents/store.js';
 import { Timestamp } from '../documents/timestamp.js';
 import { text } from '../rules/helpers.js';
@@ -39,25 +39,6 @@ export const DEFAULT_TIMING: ReminderTiming = {
 /** The personal task list, which a reminder opens. */
 export const TASKS_PATH = '/tasks';
 
-function schema(dialect: SqlDatabase['dialect']): string {
-  const [time, rowid] = dialect === 'postgres' ? ['BIGINT', ''] : ['INTEGER', ' WITHOUT ROWID'];
-  return `
-CREATE TABLE IF NOT EXISTS task_reminders (
-  uid TEXT NOT NULL,
-  day TEXT NOT NULL,
-  claimed_at ${time} NOT NULL,
-  sent_at ${time},
-  PRIMARY KEY (uid, day)
-)${rowid};
-CREATE TABLE IF NOT EXISTS task_reminder_tasks (
-  task_id TEXT PRIMARY KEY,
-  uid TEXT NOT NULL,
-  day TEXT NOT NULL
-)${rowid};
-CREATE INDEX IF NOT EXISTS task_reminder_tasks_by_day ON task_reminder_tasks (uid, day);
-`;
-}
-
 const SQL = {
   stale: 'SELECT uid, day FROM task_reminders WHERE sent_at IS NULL AND claimed_at < ?',
   dropStale: 'DELETE FROM task_reminders WHERE uid = ? AND day = ? AND sent_at IS NULL AND claimed_at < ?',
@@ -73,6 +54,8 @@ interface DueTask {
   id: string;
   uid: string;
   task: string;
+  /** When it falls due, in milliseconds since the epoch. */
+  dueAt: number;
 }
 
 /** The local date ("2027-01-02") and hour of an instant in a time zone. */
@@ -90,7 +73,7 @@ function reminderMessage(tasks: readonly DueTask[]): PushMessage {
 }
 
 export interface ReminderSender {
-  send(device: ZonedDevice, payload: string): Promise<boolean>;
+  send(device: ZonedDevice, payload: string, ttlSeconds?: number): Promise<boolean>;
 }
 
 /**
@@ -114,7 +97,6 @@ export class TaskReminders {
     private readonly now: () => number = Date.now,
   ) {
     this.timing = { ...DEFAULT_TIMING, ...timing };
-    createTables(db, schema(db.dialect));
   }
 
   /** Looks every `intervalMs`; the first look comes after a random part of the interval, so processes spread out. */
@@ -181,10 +163,11 @@ export class TaskReminders {
     for (const doc of docs) {
       const uid = text(doc.data, T.userId);
       const task = text(doc.data, T.task);
-      if (!uid || !task) continue;
+      const due = doc.data[T.dueDate];
+      if (!uid || !task || !(due instanceof Timestamp)) continue;
       let list = byUser.get(uid);
       if (!list) byUser.set(uid, (list = []));
-      list.push({ id: doc.id, uid, task });
+      list.push({ id: doc.id, uid, task, dueAt: Number(due.micros / 1000n) });
     }
     return byUser;
   }
@@ -206,7 +189,9 @@ export class TaskReminders {
       return false;
     }
     const payload = JSON.stringify(reminderMessage(open));
-    const accepted = await Promise.all(devices.map((device) => this.sender.send(device, payload)));
+    // a reminder that reaches the phone only after its task fell due helps nobody: the push service keeps it no longer
+    const ttlSeconds = Math.floor((Math.min(...open.map((task) => task.dueAt)) - this.now()) / 1000);
+    const accepted = await Promise.all(devices.map((device) => this.sender.send(device, payload, ttlSeconds)));
     if (accepted.some(Boolean)) {
       this.db.run(SQL.sent, [this.now(), uid, day]);
       return true;

@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { editedMap, removedKey } from '../testing/stored_map_edit';
 import { InviteDto } from './invitation_dtos';
 
-const invite = new InviteDto({ id: 'AB12CD', code: 'AB12CD', groupId: 'g1', isActive: true, createdUserId: 'u1', expiresAt: undefined });
+const invite = new InviteDto({ id: 'AB12CD', code: 'AB12CD', codeKey: 'AB12CD', groupId: 'g1', isActive: true, createdUserId: 'u1', expiresAt: undefined });
 const stored = invite.toJson();
 
 describe('InviteDto', () => {
   it('writes every key in order and reads them back', () => {
-    expect(Object.keys(stored)).toEqual(['id', 'code', 'groupId', 'isActive', 'createdUserId', 'expiresAt']);
+    expect(Object.keys(stored)).toEqual(['id', 'code', 'codeKey', 'groupId', 'isActive', 'createdUserId', 'expiresAt']);
     expect(InviteDto.fromFireStore({ exists: () => true, data: () => stored }).equals(invite)).toBe(true);
   });
 

@@ -3,7 +3,7 @@ import { entriesOf, storedForm, type StoredFields } from '../core/stored_form';
 import type { StoredMap } from '../core/stored_map';
 import type { StoredSnapshot } from '../core/stored_snapshot';
 
-/** "id" and "code" are the invitation code, equal to the document id; "createdUserId" the member who made it; "expiresAt" when it stops admitting (the server judges it). */
+/** "id" and "code" are the invitation code, equal to the document id; "codeKey" the code as typed ones are matched; "createdUserId" the member who made it; "expiresAt" when it stops admitting (the server judges it). */
 const InviteForm = storedForm('InviteDto', entriesOf(Invitations.form));
 
 export type InviteDtoFields = StoredFields<typeof InviteForm>;

@@ -84,7 +84,7 @@ describe('InvitationRepository.acceptInvite', () => {
 
   it.each([
     ['an unknown code', () => 'Zz99Zz', INVITATION_MESSAGES.unknownCode],
-    ['a code with blanks around it, passed on unchanged', (code: string) => ` ${code} `, INVITATION_MESSAGES.unknownCode],
+    ['a code in small letters with blanks around it, found by the server', (code: string) => ` ${code.toLowerCase()} `, INVITATION_MESSAGES.alreadyMember],
     ['the code of a group the caller is in', (code: string) => code, INVITATION_MESSAGES.alreadyMember],
   ])("answers WithMessage with the function's sentence for %s", async (_name, typed, message) => {
     const { owner, group } = await ownerOfGroup();

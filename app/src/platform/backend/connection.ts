@@ -1,3 +1,5 @@
+import { conforms } from '@qiro/protocol/conforms';
+import { addressOf, type AnswerOf, type BodyOf, type Route } from '@qiro/protocol/routes';
 import { BackendError } from './backend_error';
 
 /** Gives the current session token, or null when nobody is signed in. */
@@ -9,6 +11,13 @@ export interface RequestOptions {
   json?: unknown;
   /** Sent as is (for uploads); `headers` should then name its content type. */
   body?: BodyInit;
+  headers?: Record<string, string>;
+}
+
+/** How a route is called beyond its body: its address's parameters, a raw body (an upload) and further headers. */
+export interface CallOptions {
+  params?: Record<string, string>;
+  raw?: BodyInit;
   headers?: Record<string, string>;
 }
 
@@ -75,6 +84,21 @@ export class BackendConnection {
   /** The address of a WebSocket endpoint: the base URL with "ws" or "wss" for "http" or "https". */
   socketUrl(path: string): string {
     return `${this.baseUrl.replace(/^http/, 'ws')}${path}`;
+  }
+
+  /**
+   * Calls a route of the protocol's table with its body and answers what it answers, checked against its answer's
+   * schema: an answer of another form fails with "internal", a refusal with the server's code.
+   */
+  async call<R extends Route>(route: R, body: BodyOf<R>, options: CallOptions = {}): Promise<AnswerOf<R>> {
+    const answer = await this.requestJson<unknown>(addressOf(route, options.params), {
+      method: route.method,
+      ...(body === undefined ? {} : { json: body }),
+      ...(options.raw === undefined ? {} : { body: options.raw }),
+      ...(options.headers ? { headers: options.headers } : {}),
+    });
+    if (route.answer && !conforms(route.answer, answer)) throw new BackendError('internal', 'the server answered in an unknown form', 200);
+    return answer as AnswerOf<R>;
   }
 
   /** Sends a request and answers the JSON of a successful reply; fails with a `BackendError`. */

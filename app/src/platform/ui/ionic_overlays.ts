@@ -50,9 +50,12 @@ export async function presentToast(options: ToastOptions, style: OverlayStyle = 
   return present(await toastController.create(options), style, false);
 }
 
-export async function presentAlert(options: AlertOptions, style: OverlayStyle = {}): Promise<PresentedOverlay> {
+/** Shows an alert; `prepare` gets its element once drawn, before it shows. */
+export async function presentAlert(options: AlertOptions, style: OverlayStyle = {}, prepare?: (element: HTMLElement) => void): Promise<PresentedOverlay> {
   defineAlert();
-  return present(await alertController.create(options), style);
+  const element = await alertController.create(options);
+  prepare?.(element);
+  return present(element, style);
 }
 
 export async function presentActionSheet(options: ActionSheetOptions): Promise<PresentedOverlay> {

@@ -26,6 +26,16 @@ export interface TextInputDialog {
 /** What keeps a phone's keyboard from changing a typed code. */
 const codeAttributes = { autocapitalize: 'off', autocorrect: 'off', autocomplete: 'off', spellcheck: 'false' } as const;
 
+/**
+ * Puts the code attributes on the native fields of a drawn dialog as attributes: handed over as the alert's input
+ * properties, `spellcheck` and `autocorrect` (booleans there) read any text as true.
+ */
+export function markCodeFields(element: HTMLElement): void {
+  for (const field of element.querySelectorAll('input, textarea')) {
+    for (const [name, value] of Object.entries(codeAttributes)) field.setAttribute(name, value);
+  }
+}
+
 const fieldName = 'text';
 
 /** The alert that asks for the text, and the custom properties that size a multi-line field. */
@@ -93,7 +103,7 @@ export async function showTextInputDialog(dialog: TextInputDialog): Promise<stri
   const stopKeeping = keepFieldFocusWhileOpening();
   let shown;
   try {
-    shown = await presentAlert(options, style);
+    shown = await presentAlert(options, style, dialog.code ? markCodeFields : undefined);
   } finally {
     stopKeeping();
   }

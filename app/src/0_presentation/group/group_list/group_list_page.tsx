@@ -34,7 +34,7 @@ export const GroupListPage = observer(function GroupListPage() {
     asking.current = true;
     try {
       const code = await showTextInputDialog({ title: invitationTitle, mode: 'ios', code: true });
-      // a pasted code often brings a space along; the code itself is matched exactly
+      // a pasted code often brings a space along; the server matches the rest in any letter case
       if (code !== null) await controller.acceptInvitation(code.trim());
     } finally {
       asking.current = false;

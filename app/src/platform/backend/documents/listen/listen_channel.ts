@@ -1,6 +1,8 @@
+import { ROUTES } from '@qiro/protocol/routes';
 import { BackendError } from '../../backend_error';
 import type { BackendConnection } from '../../connection';
-import type { ClientMessage, DocumentSnapshotMessage, QuerySnapshotMessage, ServerMessage } from '@qiro/protocol/messages';
+import { conforms } from '@qiro/protocol/conforms';
+import { ServerMessage, type ClientMessage, type DocumentSnapshotMessage, type QuerySnapshotMessage } from '@qiro/protocol/messages';
 import { backoffDelay, DEFAULT_BACKOFF, type BackoffOptions } from './backoff';
 import type { ChannelListener } from './channel_listener';
 import type { SocketConstructor, SocketLike } from './socket';
@@ -120,7 +122,7 @@ export class ListenChannel {
     if (this.socket || this.reconnectTimer !== undefined || this.terminated) return;
     let socket: SocketLike;
     try {
-      socket = new this.options.WebSocket(this.options.connection.socketUrl('/v1/listen'));
+      socket = new this.options.WebSocket(this.options.connection.socketUrl(ROUTES.listen.path));
     } catch {
       this.scheduleReconnect();
       return;
@@ -203,12 +205,14 @@ export class ListenChannel {
   }
 
   private receive(text: string): void {
-    let message: ServerMessage;
+    let message: unknown;
     try {
-      message = JSON.parse(text) as ServerMessage;
+      message = JSON.parse(text);
     } catch {
       return;
     }
+    // what is not one of the server's messages is not acted on
+    if (!conforms(ServerMessage, message)) return;
     switch (message.type) {
       case 'auth':
         this.attempt = 0;
@@ -218,9 +222,9 @@ export class ListenChannel {
       case 'frame': {
         // one step: every listener takes its part before any of them tells its caller
         const announce: (() => void)[] = [];
-        for (const part of Array.isArray(message.messages) ? message.messages : []) {
+        for (const part of message.messages) {
           if (part.type === 'snapshot') this.snapshot(part, announce);
-          else if (part.type === 'error') this.ended(part);
+          else this.ended(part);
         }
         for (const tell of announce) tell();
         return;
