@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { PostgresDatabase, PostgresStorage } from './postgres.js';
+import { startCheckpoints } from './checkpoints.js';
 import { SqliteDatabase, type SqlDatabase } from './sql.js';
 import type { SchemaMove } from './schema_version.js';
 import { openSqliteAtNewest, SqliteStorage } from './sqlite.js';
@@ -22,7 +23,7 @@ export interface DatabaseSettings {
 
 /**
  * PostgreSQL when `databaseUrl` is a postgres:// address, otherwise the SQLite file qiro.sqlite under `dataDir`,
- * brought to the newest schema before any store uses it. A database written by a newer version is refused
+ * brought to the newest schema before any store uses it, its checkpoints made by a thread of their own. A database written by a newer version is refused
  * (`NewerSchemaError`).
  */
 export function openDatabase(settings: DatabaseSettings): OpenDatabase {
@@ -33,5 +34,10 @@ export function openDatabase(settings: DatabaseSettings): OpenDatabase {
     return { storage, sql: new PostgresDatabase(storage.connection), schema: storage.schema, close: () => storage.close() };
   }
   const { db, schema } = openSqliteAtNewest(path.join(settings.dataDir, 'qiro.sqlite'));
-  return { storage: new SqliteStorage(db), sql: new SqliteDatabase(db), schema, close: () => db.close() };
+  const checkpoints = startCheckpoints(db);
+  const close = (): void => {
+    void checkpoints.stop();
+    db.close();
+  };
+  return { storage: new SqliteStorage(db), sql: new SqliteDatabase(db), schema, close };
 }

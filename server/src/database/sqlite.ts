@@ -26,6 +26,8 @@ export function openSqliteFile(location: string): Database.Database {
   db.pragma('cache_size = -65536');
   db.pragma('mmap_size = 268435456');
   db.pragma('foreign_keys = ON');
+  // statement journals and sorts in memory: a batch's upserts write no temporary file
+  db.pragma('temp_store = MEMORY');
   return db;
 }
 

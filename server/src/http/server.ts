@@ -20,6 +20,7 @@ import { healthRoute } from './health.js';
 import { installIdentity } from './identity.js';
 import { installSchemas } from './schemas.js';
 import { listenSocket } from './listen_socket.js';
+import { metricsRoute, type MetricsAccess } from './metrics_route.js';
 import { installRequestIdHeader, RequestLog, requestIds } from './request_log.js';
 import { staticApp } from './static_app.js';
 
@@ -47,6 +48,8 @@ export interface ServerOptions {
   trustProxy?: TrustProxy;
   /** Caps on open connections and sockets (main's come from the settings); none when not given. */
   connectionLimits?: ConnectionLimits;
+  /** Who may read `/metrics` (by default nobody: it answers 404). */
+  metrics?: MetricsAccess;
   /** Registers further routes (accounts, files, …) once the store exists. */
   plugins?: ((app: FastifyInstance, store: DocumentStore) => Promise<void>)[];
 }
@@ -108,7 +111,7 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
   app.addHook('onRequest', async (request) => {
     if (load.overloaded() && request.url.startsWith(API_PREFIX) && request.url !== ROUTES.health.path) throw busy();
   });
-  if (options.connectionLimits) installConnectionLimits(app, options.connectionLimits, (options.trustProxy ?? false) !== false);
+  const signIns = options.connectionLimits ? installConnectionLimits(app, options.connectionLimits, (options.trustProxy ?? false) !== false) : undefined;
   installErrorHandler(app);
   installEmptyRefusalBodies(app);
   installSafeHeaders(app);
@@ -120,10 +123,11 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
     listenSocket(store, hub, options.authenticator, (identity, spec) => {
       if (load.overloaded()) throw busy();
       if ('document' in spec) invitationReads.admit(identity, spec.document);
-    }, load),
+    }, load, signIns),
   );
   for (const plugin of options.plugins ?? []) await plugin(app, store);
   await app.register(healthRoute({ storage: options.storage, sql: options.sql }));
+  await app.register(metricsRoute(options.metrics ?? { open: 'off' }));
   await app.register(staticApp(options.appRoot ?? ''));
   return { app, store, hub };
 }
