@@ -76,6 +76,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       connections: count(env, 'QIRO_MAX_CONNECTIONS', CONNECTION_LIMITS.connections),
       socketsPerAddress: count(env, 'QIRO_MAX_SOCKETS_PER_ADDRESS', CONNECTION_LIMITS.socketsPerAddress),
       sockets: count(env, 'QIRO_MAX_SOCKETS', CONNECTION_LIMITS.sockets),
+      unauthenticatedPerAddress: count(env, 'QIRO_MAX_UNAUTHENTICATED_PER_ADDRESS', CONNECTION_LIMITS.unauthenticatedPerAddress),
+      unauthenticated: count(env, 'QIRO_MAX_UNAUTHENTICATED', CONNECTION_LIMITS.unauthenticated),
     },
     quotas: {
       storedBytes: count(env, 'QIRO_USER_STORED_BYTES', USER_QUOTAS.storedBytes),

@@ -9,6 +9,8 @@ export class StoreError extends Error {
     readonly code: ErrorCode,
     message: string,
     readonly reason?: string,
+    /** Seconds after which the same request may succeed (a rate or daily budget, an outage), sent as `Retry-After`. */
+    readonly retryAfter?: number,
   ) {
     super(message);
     this.name = 'StoreError';

@@ -8,6 +8,7 @@ import { StoreError } from '../documents/errors.js';
 import { followChanges } from '../documents/change_follower.js';
 import { ListenerHub } from '../documents/listeners.js';
 import { DocumentStore, type RemoteCommits } from '../documents/store.js';
+import type { Query } from '../documents/query.js';
 import { InvitationReads } from '../rules/invitation_reads.js';
 import type { RuleSet, Trigger } from '../documents/types.js';
 import type { WindowLimit } from '../auth/sliding_window.js';
@@ -48,6 +49,8 @@ export interface ServerOptions {
   trustProxy?: TrustProxy;
   /** Caps on open connections and sockets (main's come from the settings); none when not given. */
   connectionLimits?: ConnectionLimits;
+  /** Told of each query shape no index serves (besides the warning in the log). */
+  onUnindexed?: (query: Query) => void;
   /** Who may read `/metrics` (by default nobody: it answers 404). */
   metrics?: MetricsAccess;
   /** Registers further routes (accounts, files, …) once the store exists. */
@@ -96,7 +99,10 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
     shared: options.shared,
     remote: options.remote,
     onUndecodable: (path, error) => app.log.error({ path, err: error }, 'a stored document does not decode: read as absent'),
-    onUnindexed: (query) => app.log.warn({ collection: query.collection, filters: query.filters.map((f) => `${f.field} ${f.op}`), orderBy: query.orderBy }, 'query served without an index'),
+    onUnindexed: (query) => {
+      options.onUnindexed?.(query);
+      app.log.warn({ collection: query.collection, filters: query.filters.map((f) => `${f.field} ${f.op}`), orderBy: query.orderBy }, 'query served without an index');
+    },
   });
   const hub = new ListenerHub(store);
   installRequestIdHeader(app);
@@ -111,7 +117,7 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
   app.addHook('onRequest', async (request) => {
     if (load.overloaded() && request.url.startsWith(API_PREFIX) && request.url !== ROUTES.health.path) throw busy();
   });
-  if (options.connectionLimits) installConnectionLimits(app, options.connectionLimits, (options.trustProxy ?? false) !== false);
+  const signIns = options.connectionLimits ? installConnectionLimits(app, options.connectionLimits, (options.trustProxy ?? false) !== false) : undefined;
   installErrorHandler(app);
   installEmptyRefusalBodies(app);
   installSafeHeaders(app);
@@ -123,7 +129,7 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
     listenSocket(store, hub, options.authenticator, (identity, spec) => {
       if (load.overloaded()) throw busy();
       if ('document' in spec) invitationReads.admit(identity, spec.document);
-    }, load),
+    }, load, signIns),
   );
   for (const plugin of options.plugins ?? []) await plugin(app, store);
   await app.register(healthRoute({ storage: options.storage, sql: options.sql }));
