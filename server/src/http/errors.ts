@@ -1,7 +1,7 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AccountError, type AccountErrorCode } from '../auth/account_error.js';
-import { StoreError, type ErrorCode } from '../documents/errors.js';
+import { ServerBusy, StoreError, type ErrorCode } from '../documents/errors.js';
 import { STORE_ERRORS } from '@qiro/protocol/errors';
 import { meter } from '../monitoring/meter.js';
 import { logRefusal } from '../monitoring/refusals.js';
@@ -24,7 +24,8 @@ export function isDiskFull(error: unknown): boolean {
 }
 
 /** The code and message a client may see for any error; internal details stay in the log. */
-export function publicError(error: unknown): { status: number; body: ErrorBody } {
+export function publicError(error: unknown): { status: number; body: ErrorBody; retryAfter?: number } {
+  if (error instanceof ServerBusy) return { status: 503, body: { error: { code: error.code, message: error.message } }, retryAfter: error.retryAfterSeconds };
   if (isDiskFull(error)) return { status: 507, body: { error: { code: 'resource-exhausted', message: 'the server has no room left to store this; try again later' } } };
   if (error instanceof StoreError) return { status: STORE_ERRORS[error.code].status, body: { error: { code: error.code, message: error.message } } };
   if (error instanceof AccountError) return { status: error.status, body: { error: { code: error.code, message: error.message } } };
@@ -76,10 +77,11 @@ export function installSafeHeaders(app: FastifyInstance): void {
 
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => {
-    const { status, body } = publicError(error);
+    const { status, body, retryAfter } = publicError(error);
+    if (retryAfter !== undefined) void reply.header('Retry-After', String(retryAfter));
     const reason = refusalReason(error);
     if (reason) logRefusal(request.log, reason, { uid: request.identity?.uid ?? null, address: request.ip });
-    if (status >= 500) {
+    if (status >= 500 && !(error instanceof ServerBusy)) {
       if (isDatabaseError(error)) meter.databaseError();
       request.log.error({ err: error }, isDiskFull(error) ? 'request failed: the disk is full' : 'request failed');
     }

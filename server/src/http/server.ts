@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerO
 import type { Authenticator } from '../auth/authenticator.js';
 import type { SqlDatabase } from '../database/sql.js';
 import type { ChangeNotices, DocumentStorage } from '../database/storage.js';
-import { StoreError } from '../documents/errors.js';
+import { ServerBusy, StoreError } from '../documents/errors.js';
 import { followChanges } from '../documents/change_follower.js';
 import { ListenerHub } from '../documents/listeners.js';
 import { DocumentStore, type RemoteCommits } from '../documents/store.js';
@@ -67,7 +67,7 @@ function socketError(error: Error & { code?: string }, socket: { terminate(): vo
   socket.terminate();
 }
 
-const busy = (): StoreError => new StoreError('resource-exhausted', 'the server is busy; try again shortly', 'overload');
+const busy = (): StoreError => new ServerBusy('overload');
 
 export async function buildServer(options: ServerOptions): Promise<QiroServer> {
   const app = Fastify({
