@@ -176,6 +176,7 @@ export const ROUTES = {
   subscribe: route({ method: 'POST', path: '/v1/messaging/subscribe', body: SubscribeBody, answer: Empty, signedIn: true, does: "joins one of the caller's devices to a topic it may read" }),
   events: route({ method: 'POST', path: '/v1/analytics/events', body: EventsBody, answer: Empty, signedIn: true, does: "appends the caller's analytics events" }),
   config: route({ method: 'GET', path: '/v1/config', answer: ConfigAnswer, signedIn: false, does: "the server's public settings the app reads" }),
+  metrics: route({ method: 'GET', path: '/metrics', signedIn: false, does: "the server's series in Prometheus's text format, to whom the settings let read them" }),
   health: route({ method: 'GET', path: '/v1/health', answer: HealthAnswer, also: [503], signedIn: false, does: 'whether every part of the server answers a read' }),
   adminRecent: route({ method: 'POST', path: '/v1/admin/recent', body: AdminRecentBody, answer: AdminRecentAnswer, signedIn: false, does: "the operator's list of recent public records and their comments" }),
   adminRemoveRecord: route({ method: 'POST', path: '/v1/admin/remove-record', body: AdminRecordBody, answer: RemovedAnswer, signedIn: false, does: 'removes a record with its tasks and comments' }),

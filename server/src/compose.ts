@@ -16,6 +16,7 @@ import { filesPlugin, userFiles } from './files/files_routes.js';
 import { functionsPlugin } from './functions/functions_routes.js';
 import type { TrustProxy } from './http/client_address.js';
 import { configRoutes } from './http/config_routes.js';
+import type { MetricsAccess } from './http/metrics_route.js';
 import { buildServer } from './http/server.js';
 import { createMessaging, type Messaging, type MessagingOptions } from './messaging/messaging.js';
 import { accessRules } from './rules/access_rules.js';
@@ -62,6 +63,8 @@ export interface ServerSettings {
   connections?: ConnectionLimits;
   /** Limits of what each user stores and writes; unset: none. */
   quotas?: UserQuotas;
+  /** Who may read `/metrics`; unset: nobody. */
+  metrics?: MetricsAccess;
 }
 
 export interface ComposedServer extends OpenedServer {
@@ -123,6 +126,7 @@ export async function composeServer(settings: ServerSettings, role: Role = { sha
     appRoot: settings.appDir ?? builtApp,
     trustProxy: settings.trustProxy,
     connectionLimits: settings.connections,
+    metrics: settings.metrics,
     logger: settings.logger,
   });
   mailLog.current = server.app.log;

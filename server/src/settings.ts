@@ -6,6 +6,7 @@ import { checkSmtpUrl } from './auth/mailer.js';
 import type { TrustProxy } from './http/client_address.js';
 import { safeUrl } from './http/config_routes.js';
 import { CONNECTION_LIMITS, type ConnectionLimits } from './http/connection_limits.js';
+import type { MetricsAccess } from './http/metrics_route.js';
 import { USER_QUOTAS, type UserQuotas } from './rules/user_quotas.js';
 
 /** The server's settings, from the environment; every one has a safe default. */
@@ -43,7 +44,6 @@ export interface Settings {
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
-export type MetricsAccess = { open: 'off' } | { open: 'loopback' } | { open: 'token'; token: string };
 
 /** The shortest metrics token taken: one that cannot be guessed. */
 const MIN_TOKEN_LENGTH = 32;
@@ -76,6 +76,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       connections: count(env, 'QIRO_MAX_CONNECTIONS', CONNECTION_LIMITS.connections),
       socketsPerAddress: count(env, 'QIRO_MAX_SOCKETS_PER_ADDRESS', CONNECTION_LIMITS.socketsPerAddress),
       sockets: count(env, 'QIRO_MAX_SOCKETS', CONNECTION_LIMITS.sockets),
+      unauthenticatedPerAddress: count(env, 'QIRO_MAX_UNAUTHENTICATED_PER_ADDRESS', CONNECTION_LIMITS.unauthenticatedPerAddress),
+      unauthenticated: count(env, 'QIRO_MAX_UNAUTHENTICATED', CONNECTION_LIMITS.unauthenticated),
     },
     quotas: {
       storedBytes: count(env, 'QIRO_USER_STORED_BYTES', USER_QUOTAS.storedBytes),

@@ -4,10 +4,12 @@ import type { SqlDatabase } from '../database/sql.js';
 import { requireIdentity } from '../http/identity.js';
 import { serve } from '../http/schemas.js';
 import { parseEventBatch } from './event_batch.js';
-import { EventLog } from './event_log.js';
+import { EventLog, type AnalyticsBudget } from './event_log.js';
 
 export interface AnalyticsOptions {
   now?: () => number;
+  /** What each user may send in a day (by default ANALYTICS_BUDGET). */
+  budget?: AnalyticsBudget;
 }
 
 /** `POST /v1/analytics/events` with `{"events": [{name, params, at}]}` appends the signed-in user's events; answers `{}`. */
@@ -17,7 +19,7 @@ export function analyticsPlugin(db: SqlDatabase, options: AnalyticsOptions = {})
   return async (app: FastifyInstance): Promise<void> => {
     serve(app, ROUTES.events, { bodyLimit: 512 * 1024 }, async (request) => {
       const { uid } = requireIdentity(request);
-      log.append(uid, parseEventBatch(request.body), now());
+      log.append(uid, parseEventBatch(request.body), now(), options.budget);
       return {};
     });
   };

@@ -2,6 +2,7 @@
 // record with a task every 15 s, commenting every 30 s and reading a feed page every 20 s.
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
+import { wireTimestampOfMillis } from '@qiro/protocol/values';
 
 export interface SoakSetup {
   url: string;
@@ -22,7 +23,7 @@ const wsUrl = `${url.replace('http', 'ws')}/v1/listen`;
 const report: SoakReport = { saves: [], live: [], feeds: [], comments: 0, errors: {} };
 const error = (kind: string): void => void (report.errors[kind] = (report.errors[kind] ?? 0) + 1);
 const now = (): number => Number(process.hrtime.bigint()) / 1e6;
-const ts = (ms: number) => ({ $ts: [Math.floor(ms / 1000), (ms % 1000) * 1e6] });
+const ts = wireTimestampOfMillis;
 const TIMEOUT_MS = 10_000;
 let stopping = false;
 

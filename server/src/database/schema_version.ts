@@ -2,6 +2,7 @@ import { firstSchema } from './migrations/001_first_schema.js';
 import { batchIdsAndDeviceSessions } from './migrations/002_batch_ids_and_device_sessions.js';
 import { passwordResets } from './migrations/003_password_resets.js';
 import { documentsWithRowIds } from './migrations/004_documents_with_row_ids.js';
+import { userBudgetIndexes } from './migrations/005_user_budget_indexes.js';
 import type { Migration } from './migrations/migration.js';
 import { createTables, type SqlDatabase } from './sql.js';
 
@@ -11,7 +12,7 @@ export type { Migration } from './migrations/migration.js';
  * The schema's changes, numbered from 1, each in a file of its own under migrations/. A table is made or changed
  * only here: the stores use the tables as these leave them.
  */
-export const MIGRATIONS: readonly Migration[] = [firstSchema, batchIdsAndDeviceSessions, passwordResets, documentsWithRowIds];
+export const MIGRATIONS: readonly Migration[] = [firstSchema, batchIdsAndDeviceSessions, passwordResets, documentsWithRowIds, userBudgetIndexes];
 
 /** From one recorded version to another, as `migrate` moved a database. */
 export interface SchemaMove {

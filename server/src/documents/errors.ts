@@ -9,6 +9,8 @@ export class StoreError extends Error {
     readonly code: ErrorCode,
     message: string,
     readonly reason?: string,
+    /** Seconds after which the same request may succeed (a rate or daily budget, an outage), sent as `Retry-After`. */
+    readonly retryAfter?: number,
   ) {
     super(message);
     this.name = 'StoreError';
@@ -25,9 +27,7 @@ export const BUSY_RETRY_AFTER_S = 1;
  * answered 503 with Retry-After, which the app's write queue waits out and sends again.
  */
 export class ServerBusy extends StoreError {
-  readonly retryAfterSeconds = BUSY_RETRY_AFTER_S;
-
   constructor(reason: string) {
-    super('resource-exhausted', 'the server is busy; try again shortly', reason);
+    super('resource-exhausted', 'the server is busy; try again shortly', reason, BUSY_RETRY_AFTER_S);
   }
 }

@@ -12,6 +12,9 @@ import { documentSnapshotText, querySnapshotText, snapshotHead } from './frames.
 
 export type { Listener, ListenerSink, Target, TargetSpec } from './live_types.js';
 
+/** Judges a listener's view (and the key its target and reader share) before it is sent; refuses by throwing. */
+export type ViewAdmission = (view: readonly ViewEntry[], key: string) => void;
+
 /**
  * Live listeners, as a pipeline each commit goes through once, forward: the targets it moves (`LiveTargets`), each
  * reader's view of them (`ReaderViews`, entries shared by readers who see a document alike), the messages that take
@@ -41,9 +44,11 @@ export class ListenerHub {
     return this.variants.size;
   }
 
-  listen(sink: ListenerSink, identity: Identity, clientId: number, spec: TargetSpec): Listener {
+  /** Opens a listener; `admit` sees its view before anything is sent and may refuse it by throwing (nothing is kept). */
+  listen(sink: ListenerSink, identity: Identity, clientId: number, spec: TargetSpec, admit?: ViewAdmission): Listener {
     const { listener, reader } = this.attach(sink, identity, clientId, spec);
     if (!reader) return listener;
+    this.admitted(listener, reader, admit);
     if ('document' in spec) send(sink, docMessage(clientId, true, reader.view[0]));
     else sendAll(sink, initialSnapshot(clientId, reader.view));
     return listener;
@@ -53,16 +58,27 @@ export class ListenerHub {
    * Moves a query listener to the same query with another limit, under the same id: its client is sent only what
    * moved in its view (growing a window, the next documents). The listener to use from then on is returned.
    */
-  window(listener: Listener, limit: number): Listener {
+  window(listener: Listener, limit: number, admit?: ViewAdmission): Listener {
     const { spec } = listener.target;
     if (!('query' in spec)) throw new StoreError('invalid-argument', 'only a query listener has a window');
     const before = this.readerOf.get(listener)?.view ?? [];
     const { listener: next, reader } = this.attach(listener.sink, listener.identity, listener.clientId, { query: { ...spec.query, limit } });
     this.unlisten(listener);
     if (!reader) return next;
+    this.admitted(next, reader, admit);
     const changes = diffText(before, reader.view);
     if (changes !== null) send(listener.sink, querySnapshotText(listener.clientId, false, changes));
     return next;
+  }
+
+  private admitted(listener: Listener, reader: ReaderView, admit: ViewAdmission | undefined): void {
+    if (!admit) return;
+    try {
+      admit(reader.view, `${readerKey(listener.identity)} ${listener.target.key}`);
+    } catch (error) {
+      this.unlisten(listener);
+      throw error;
+    }
   }
 
   unlisten(listener: Listener): void {

@@ -8,6 +8,7 @@ const SQL = {
   get: 'SELECT content_type, size, uploaded_at FROM files WHERE path = ? AND token_hash = ?',
   ownedBy: 'SELECT path, content_type, size FROM files WHERE owner_uid = ? ORDER BY path',
   byPath: 'SELECT content_type, size FROM files WHERE path = ?',
+  usage: 'SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM files WHERE owner_uid = ? AND path <> ?',
   remove: 'DELETE FROM files WHERE path = ?',
 } as const;
 
@@ -31,6 +32,12 @@ export class FileTable {
   /** Records an upload under a new token; an earlier token for the same path stops opening it. */
   put(entry: FileEntry, token: string, ownerUid: string, at: number): void {
     this.db.run(SQL.put, [entry.path, hashOf(token), entry.contentType, entry.size, ownerUid, at]);
+  }
+
+  /** How many files a user keeps and their bytes, leaving out the one at `except` (which an upload replaces). */
+  usage(uid: string, except: string): { files: number; bytes: number } {
+    const row = this.db.get<{ files: number | string; bytes: number | string }>(SQL.usage, [uid, except]);
+    return { files: Number(row?.files ?? 0), bytes: Number(row?.bytes ?? 0) };
   }
 
   /** Every file a user uploaded, by path. */

@@ -15,9 +15,21 @@ import { FileRows } from './file_rows.js';
 import { FileTable } from './file_table.js';
 import { declaresImage, sniffImage } from './image_type.js';
 import { readCapped } from './read_capped.js';
+import { UserQueue } from '../http/user_queue.js';
 import { photosOfDeletedRecords } from './record_pictures.js';
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+
+/** What one user may keep, and send at once. */
+export interface PictureBudget {
+  bytesPerUser: number;
+  filesPerUser: number;
+  /** Uploads of one user read at the same time; the next few wait behind them. */
+  uploadsAtOnce: number;
+}
+
+/** A profile picture and one picture per record, cropped to a few hundred kilobytes each, fit many times over. */
+export const PICTURE_BUDGET: PictureBudget = { bytesPerUser: 256 * 1024 * 1024, filesPerUser: 2_000, uploadsAtOnce: 2 };
 const PREFIX = prefixOf(ROUTES.upload);
 
 export interface FilesOptions {
@@ -28,7 +40,11 @@ export interface FilesOptions {
   /** The server's public address; without it, download addresses are relative to the server ("/v1/files/…"). */
   publicUrl?: string;
   now?: () => number;
+  /** By default PICTURE_BUDGET. */
+  budget?: PictureBudget;
 }
+
+const overBudget = (): StoreError => new StoreError('resource-exhausted', 'this account keeps as many pictures as it may; remove some first', 'pictures-per-user');
 
 const tooLarge = (): StoreError => new StoreError('invalid-argument', 'a file may be at most 10 MiB');
 
@@ -77,19 +93,43 @@ export function filesPlugin(db: SqlDatabase, options: FilesOptions) {
   const contents = keptBytes(db, options);
   const base = (options.publicUrl ?? '').replace(/\/+$/, '');
   const now = options.now ?? Date.now;
+  const budget = options.budget ?? PICTURE_BUDGET;
+  const queue = new UserQueue(budget.uploadsAtOnce, 4);
+  /** Bytes of each user's uploads being read: counted before they are kept, so that uploads at once cannot pass it. */
+  const reading = new Map<string, number>();
+
+  /** Holds `bytes` of the user's budget while `work` runs; refuses when what is kept and read with them passes it. */
+  async function withinBudget<T>(uid: string, except: string, bytes: number, work: () => Promise<T>): Promise<T> {
+    const kept = table.usage(uid, except);
+    const held = reading.get(uid) ?? 0;
+    if (kept.files + 1 > budget.filesPerUser || kept.bytes + held + bytes > budget.bytesPerUser) throw overBudget();
+    reading.set(uid, held + bytes);
+    try {
+      return await work();
+    } finally {
+      const left = (reading.get(uid) ?? bytes) - bytes;
+      if (left > 0) reading.set(uid, left);
+      else reading.delete(uid);
+    }
+  }
 
   async function upload(request: FastifyRequest): Promise<{ downloadUrl: string }> {
     const { uid } = requireIdentity(request);
     const file = uploadPath(rawPathOf(request), uid);
     if (!declaresImage(request.headers['content-type'])) throw new StoreError('invalid-argument', 'a file must be sent with an image Content-Type');
-    if (Number(request.headers['content-length'] ?? 0) > MAX_FILE_BYTES) throw tooLarge();
-    const body = request.body as Readable | undefined;
-    const bytes = body ? await readCapped(body, MAX_FILE_BYTES) : Buffer.alloc(0);
-    if (bytes === undefined) throw tooLarge();
-    const contentType = await sniffImage(bytes);
-    const token = randomBytes(24).toString('base64url');
-    await contents.write(file, bytes, () => table.put({ path: file.path, contentType, size: bytes.length }, token, uid, now()));
-    return { downloadUrl: `${base}${PREFIX}${file.path}?token=${token}` };
+    const declared = Number(request.headers['content-length'] ?? MAX_FILE_BYTES);
+    if (declared > MAX_FILE_BYTES) throw tooLarge();
+    return queue.run(uid, () =>
+      withinBudget(uid, file.path, Number.isFinite(declared) ? declared : MAX_FILE_BYTES, async () => {
+        const body = request.body as Readable | undefined;
+        const bytes = body ? await readCapped(body, MAX_FILE_BYTES) : Buffer.alloc(0);
+        if (bytes === undefined) throw tooLarge();
+        const contentType = await sniffImage(bytes);
+        const token = randomBytes(24).toString('base64url');
+        await contents.write(file, bytes, () => table.put({ path: file.path, contentType, size: bytes.length }, token, uid, now()));
+        return { downloadUrl: `${base}${PREFIX}${file.path}?token=${token}` };
+      }),
+    );
   }
 
   async function download(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {

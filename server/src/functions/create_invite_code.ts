@@ -32,7 +32,7 @@ export function drawCode(): string {
   return code;
 }
 
-const expiry = (now: number): Timestamp => new Timestamp(BigInt(Math.round(now + INVITATION_LIFETIME_MS)) * 1000n);
+const expiry = (now: number): Timestamp => Timestamp.fromMillis(now + INVITATION_LIFETIME_MS);
 
 /**
  * The invitation a typed code names: a current one of exactly that code, else a current one whose key the typed code
@@ -68,7 +68,7 @@ const isId = (id: string): boolean => {
 /** Whether an invitation may still be accepted at `now`; one without an expiry (made before codes expired) may not. */
 export function isCurrent(invitation: ValueMap, now: number): boolean {
   const expiresAt = invitation[I.expiresAt];
-  return invitation[I.isActive] === true && expiresAt instanceof Timestamp && expiresAt.micros > BigInt(Math.round(now)) * 1000n;
+  return invitation[I.isActive] === true && expiresAt instanceof Timestamp && expiresAt.micros > Timestamp.fromMillis(now).micros;
 }
 
 /** An invitation's stored form, as "createInviteCode" writes it at `now`. */

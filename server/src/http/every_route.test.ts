@@ -79,7 +79,7 @@ const subscription = (endpoint: string) => {
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-every-route-'));
-  composed = await composeServer({ dataDir: dir, appDir: '', logger: false, messaging: { env: {}, allowLoopbackHttp: true, reminders: false } });
+  composed = await composeServer({ dataDir: dir, appDir: '', logger: false, messaging: { env: {}, allowLoopbackHttp: true, reminders: false }, metrics: { open: 'loopback' } });
   await composed.server.app.listen({ port: 0, host: '127.0.0.1' });
   url = `http://127.0.0.1:${(composed.server.app.server.address() as AddressInfo).port}`;
 
@@ -180,6 +180,7 @@ const GOOD_CALLS: Record<Exclude<RouteName, 'listen'>, () => Call | Promise<Call
   events: () => signedIn({ events: [{ name: 'screen_view', params: { screen_name: '/home' }, at: Date.now() }] }),
   config: () => ({}),
   health: () => ({}),
+  metrics: () => ({}),
   adminRecent: () => admin({ limit: 5 }),
   adminRemoveComment: () => admin({ recordId: world.recordId, commentId: world.commentId }),
   adminRemoveRecord: () => admin({ id: world.recordId }),

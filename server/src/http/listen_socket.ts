@@ -8,8 +8,11 @@ import { StoreError } from '../documents/errors.js';
 import type { ListenerHub } from '../documents/listeners.js';
 import type { DocumentStore } from '../documents/store.js';
 import { isPlainObject } from '../documents/values.js';
+import { addressKey } from './client_address.js';
+import { clientAddress, type WaitingRoom } from './connection_limits.js';
 import { meter } from '../monitoring/meter.js';
 import type { LoadGauge } from './event_loop_load.js';
+import { ListenerBudgets } from './listener_budget.js';
 import { SocketOutput } from './socket_output.js';
 import { SocketSession, type ListenGate, type SocketServices } from './socket_session.js';
 
@@ -17,6 +20,10 @@ export { MAX_COMMITS_IN_FLIGHT } from './socket_session.js';
 export type { ListenGate } from './socket_session.js';
 
 export const HEARTBEAT_MS = 25_000;
+/** How long a socket may stay open without signing in. */
+export const SIGN_IN_DEADLINE_MS = 5_000;
+/** The close code of a socket that did not sign in in time, or gave its place to a newer one that has not either. */
+export const CLOSE_NOT_SIGNED_IN = 4401;
 /** Messages a socket may have waiting to be handled; beyond: refused. */
 export const MAX_WAITING_MESSAGES = 256;
 /** A socket whose unsent output grows past this cannot keep up: it is dropped, and its client reconnects and resyncs. */
@@ -52,6 +59,29 @@ function refuse(session: SocketSession, text: string): void {
   else session.fail(id, busy);
 }
 
+/**
+ * Closes a socket that is not signed in within SIGN_IN_DEADLINE_MS (again after each sign-out), and keeps it meanwhile
+ * in the room of sockets not yet signed in. Answers what the session calls whenever it signs in or out.
+ */
+function signInDeadline(socket: WebSocket, key: string, room: WaitingRoom | undefined): { signedIn(yes: boolean): void; end(): void } {
+  const close = (): void => socket.close(CLOSE_NOT_SIGNED_IN, 'sign in first');
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let leave: (() => void) | undefined;
+  const end = (): void => {
+    clearTimeout(timer);
+    timer = undefined;
+    leave?.();
+    leave = undefined;
+  };
+  const wait = (): void => {
+    if (timer !== undefined) return;
+    timer = setTimeout(close, SIGN_IN_DEADLINE_MS);
+    leave = room?.enter(key, close);
+  };
+  wait();
+  return { signedIn: (yes) => (yes ? end() : wait()), end };
+}
+
 /** Serves one socket: its messages in order, its heartbeat, and its end; its opening and its end are logged. */
 function serveSocket(services: SocketServices, socket: WebSocket, request: FastifyRequest): void {
   const log = request.log;
@@ -63,7 +93,8 @@ function serveSocket(services: SocketServices, socket: WebSocket, request: Fasti
     log.warn({ buffered }, 'dropping a socket that cannot keep up');
     socket.terminate();
   });
-  const session = new SocketSession(services, output, log);
+  const deadline = signInDeadline(socket, addressKey(clientAddress(request)), services.signIns);
+  const session = new SocketSession(services, output, log, deadline.signedIn);
   let waiting = 0;
   let queue: Promise<void> = Promise.resolve();
   let alive = true;
@@ -89,6 +120,7 @@ function serveSocket(services: SocketServices, socket: WebSocket, request: Fasti
     later(() => session.recheck()); // a session that expired meanwhile ends here
   }, HEARTBEAT_MS);
   socket.on('close', (code) => {
+    deadline.end();
     clearInterval(heartbeat);
     unsubscribe?.();
     session.closeAll();
@@ -103,8 +135,10 @@ export function listenSocket(
   authenticator: Authenticator,
   admitListen: ListenGate = () => undefined,
   load: Pick<LoadGauge, 'overloaded'> = { overloaded: () => false },
+  signIns?: WaitingRoom,
+  listenerBudgets: ListenerBudgets = new ListenerBudgets(),
 ) {
-  const services: SocketServices = { store, hub, authenticator, admitListen, load };
+  const services: SocketServices = { store, hub, authenticator, admitListen, load, signIns, listenerBudgets };
   return async (app: FastifyInstance): Promise<void> => {
     app.get(ROUTES.listen.path, { websocket: true }, (socket: WebSocket, request) => serveSocket(services, socket, request));
   };

@@ -8,6 +8,7 @@ import { ServerBusy, StoreError } from '../documents/errors.js';
 import { followChanges } from '../documents/change_follower.js';
 import { ListenerHub } from '../documents/listeners.js';
 import { DocumentStore, type RemoteCommits } from '../documents/store.js';
+import type { Query } from '../documents/query.js';
 import { InvitationReads } from '../rules/invitation_reads.js';
 import type { RuleSet, Trigger } from '../documents/types.js';
 import type { WindowLimit } from '../auth/sliding_window.js';
@@ -20,6 +21,7 @@ import { healthRoute } from './health.js';
 import { installIdentity } from './identity.js';
 import { installSchemas } from './schemas.js';
 import { listenSocket } from './listen_socket.js';
+import { metricsRoute, type MetricsAccess } from './metrics_route.js';
 import { installRequestIdHeader, RequestLog, requestIds } from './request_log.js';
 import { staticApp } from './static_app.js';
 
@@ -47,6 +49,10 @@ export interface ServerOptions {
   trustProxy?: TrustProxy;
   /** Caps on open connections and sockets (main's come from the settings); none when not given. */
   connectionLimits?: ConnectionLimits;
+  /** Told of each query shape no index serves (besides the warning in the log). */
+  onUnindexed?: (query: Query) => void;
+  /** Who may read `/metrics` (by default nobody: it answers 404). */
+  metrics?: MetricsAccess;
   /** Registers further routes (accounts, files, …) once the store exists. */
   plugins?: ((app: FastifyInstance, store: DocumentStore) => Promise<void>)[];
 }
@@ -93,7 +99,10 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
     shared: options.shared,
     remote: options.remote,
     onUndecodable: (path, error) => app.log.error({ path, err: error }, 'a stored document does not decode: read as absent'),
-    onUnindexed: (query) => app.log.warn({ collection: query.collection, filters: query.filters.map((f) => `${f.field} ${f.op}`), orderBy: query.orderBy }, 'query served without an index'),
+    onUnindexed: (query) => {
+      options.onUnindexed?.(query);
+      app.log.warn({ collection: query.collection, filters: query.filters.map((f) => `${f.field} ${f.op}`), orderBy: query.orderBy }, 'query served without an index');
+    },
   });
   const hub = new ListenerHub(store);
   installRequestIdHeader(app);
@@ -108,7 +117,7 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
   app.addHook('onRequest', async (request) => {
     if (load.overloaded() && request.url.startsWith(API_PREFIX) && request.url !== ROUTES.health.path) throw busy();
   });
-  if (options.connectionLimits) installConnectionLimits(app, options.connectionLimits, (options.trustProxy ?? false) !== false);
+  const signIns = options.connectionLimits ? installConnectionLimits(app, options.connectionLimits, (options.trustProxy ?? false) !== false) : undefined;
   installErrorHandler(app);
   installEmptyRefusalBodies(app);
   installSafeHeaders(app);
@@ -120,10 +129,11 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
     listenSocket(store, hub, options.authenticator, (identity, spec) => {
       if (load.overloaded()) throw busy();
       if ('document' in spec) invitationReads.admit(identity, spec.document);
-    }, load),
+    }, load, signIns),
   );
   for (const plugin of options.plugins ?? []) await plugin(app, store);
   await app.register(healthRoute({ storage: options.storage, sql: options.sql }));
+  await app.register(metricsRoute(options.metrics ?? { open: 'off' }));
   await app.register(staticApp(options.appRoot ?? ''));
   return { app, store, hub };
 }

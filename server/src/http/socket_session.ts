@@ -2,7 +2,7 @@ import type { ClientMessage, WireQuery, WireTarget, WireWrite } from '@qiro/prot
 import type { FastifyBaseLogger } from 'fastify';
 import type { Authenticator } from '../auth/authenticator.js';
 import { StoreError } from '../documents/errors.js';
-import type { Listener, ListenerHub, ListenerSink, TargetSpec } from '../documents/listeners.js';
+import type { Listener, ListenerHub, ListenerSink, TargetSpec, ViewAdmission } from '../documents/listeners.js';
 import type { DocumentStore } from '../documents/store.js';
 import { parseWrites } from '../documents/writes.js';
 import { parseDocPath } from '../documents/paths.js';
@@ -11,6 +11,8 @@ import type { Identity } from '../documents/types.js';
 import { meter } from '../monitoring/meter.js';
 import { logRefusal } from '../monitoring/refusals.js';
 import { isDatabaseError, publicError, refusalReason } from './errors.js';
+import type { WaitingRoom } from './connection_limits.js';
+import type { ListenerBudgets, SocketBudget } from './listener_budget.js';
 import type { LoadGauge } from './event_loop_load.js';
 import type { SocketOutput } from './socket_output.js';
 import { messageText } from '../documents/frames.js';
@@ -38,6 +40,10 @@ export interface SocketServices {
   authenticator: Authenticator;
   admitListen: ListenGate;
   load: Pick<LoadGauge, 'overloaded'>;
+  /** Where sockets wait until they sign in; none: no cap on them. */
+  signIns?: WaitingRoom;
+  /** What each user's listeners may hold. */
+  listenerBudgets: ListenerBudgets;
 }
 
 /** `messages`, each counted as a frame sent when it is taken. */
@@ -66,6 +72,7 @@ export class SocketSession {
   private readonly specs = new Map<number, TargetSpec>();
   private readonly listeners = new Map<number, Listener>();
   private commitsInFlight = 0;
+  private readonly budget: SocketBudget;
   /** Who the socket last acted for, and the most listeners it held at once: for its closing log line. */
   private lastUid: string | null = null;
   private mostListeners = 0;
@@ -75,7 +82,10 @@ export class SocketSession {
     private readonly services: SocketServices,
     output: SocketOutput,
     private readonly log: FastifyBaseLogger,
+    /** Told whether the socket acts for someone, each time that may have changed. */
+    private readonly signedIn: (yes: boolean) => void = () => undefined,
   ) {
+    this.budget = services.listenerBudgets.socket();
     this.sink = {
       send: (message) => (meter.framesSent(), output.send(messageText(message))),
       sendText: (text) => (meter.framesSent(), output.send(text)),
@@ -158,6 +168,7 @@ export class SocketSession {
     }
     this.identity = null;
     this.token = undefined;
+    this.signedIn(false);
     for (const id of [...this.specs.keys()]) {
       this.close(id);
       this.sink.send({ type: 'error', id, code: 'unauthenticated', message: 'the session has ended; sign in again' });
@@ -176,9 +187,15 @@ export class SocketSession {
 
   private open(id: number, spec: TargetSpec): void {
     if (!this.identity) throw new StoreError('unauthenticated', 'sign in first');
-    this.listeners.set(id, this.services.hub.listen(this.sink, this.identity, id, spec));
+    this.listeners.set(id, this.services.hub.listen(this.sink, this.identity, id, spec, this.admission(id)));
     meter.listeners(1);
     this.mostListeners = Math.max(this.mostListeners, this.listeners.size);
+  }
+
+  /** Counts a listener's view against the socket's and its user's budgets before it is sent. */
+  private admission(id: number): ViewAdmission {
+    const uid = this.identity?.uid ?? '';
+    return (view, key) => this.budget.admit(uid, id, key, view);
   }
 
   private close(id: number): void {
@@ -186,6 +203,7 @@ export class SocketSession {
     if (!listener) return;
     this.services.hub.unlisten(listener);
     this.listeners.delete(id);
+    this.budget.release(id);
     meter.listeners(-1);
   }
 
@@ -194,6 +212,7 @@ export class SocketSession {
     this.identity = await this.services.authenticator.authenticate(sent);
     if (!this.identity) this.token = undefined;
     else this.lastUid = this.identity.uid;
+    this.signedIn(this.identity !== null);
     this.sink.send(this.identity ? { type: 'auth', ok: true, uid: this.identity.uid } : { type: 'auth', ok: false, code: 'unauthenticated' });
     for (const [listenerId, spec] of this.specs) {
       this.close(listenerId);
@@ -229,7 +248,12 @@ export class SocketSession {
     if (!listener || !spec) return;
     if (!('query' in spec)) return this.refuseWindow(id, new StoreError('invalid-argument', 'only a query listener has a window'));
     this.specs.set(id, { query: { ...spec.query, limit } });
-    this.listeners.set(id, this.services.hub.window(listener, limit));
+    try {
+      this.listeners.set(id, this.services.hub.window(listener, limit, this.admission(id)));
+    } catch (error) {
+      this.listeners.delete(id);
+      this.fail(id, error);
+    }
   }
 
   /** Writes over the socket skip an HTTP round trip; the answer names the commit by its id. */

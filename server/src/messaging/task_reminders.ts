@@ -149,13 +149,12 @@ export class TaskReminders {
 
   /** Tasks not ticked that fall due within `aheadMs`, soonest first, by writer. */
   private dueTasks(now: number): Map<string, DueTask[]> {
-    const micros = (ms: number): Timestamp => new Timestamp(BigInt(ms) * 1000n);
     const docs = this.store.rawQuery({
       collection: Tasks.path,
       filters: [
         { field: T.completed, op: '==', value: false },
-        { field: T.dueDate, op: '>', value: micros(now) },
-        { field: T.dueDate, op: '<=', value: micros(now + this.timing.aheadMs) },
+        { field: T.dueDate, op: '>', value: Timestamp.fromMillis(now) },
+        { field: T.dueDate, op: '<=', value: Timestamp.fromMillis(now + this.timing.aheadMs) },
       ],
       orderBy: [{ field: T.dueDate, direction: 'asc' }],
     });
@@ -167,7 +166,7 @@ export class TaskReminders {
       if (!uid || !task || !(due instanceof Timestamp)) continue;
       let list = byUser.get(uid);
       if (!list) byUser.set(uid, (list = []));
-      list.push({ id: doc.id, uid, task, dueAt: Number(due.micros / 1000n) });
+      list.push({ id: doc.id, uid, task, dueAt: due.toMillis() });
     }
     return byUser;
   }

@@ -64,6 +64,8 @@ describe('a SQLite database written by earlier servers', () => {
     earlier.exec(EARLIER);
     const today = new SqliteDatabase(openSqlite(':memory:'));
     expect(shape(earlier)).toHaveLength(7);
+    // later changes (indexes, say) reach both alike
+    migrate(earlier);
     expect(shape(today)).toEqual(shape(earlier));
   });
 

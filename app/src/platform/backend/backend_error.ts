@@ -13,6 +13,8 @@ export class BackendError extends Error {
     message: string,
     /** The HTTP status, when the server answered. */
     readonly status?: number,
+    /** How long the server asked to wait before trying again (its `Retry-After`), in milliseconds. */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
     this.name = 'BackendError';

@@ -136,6 +136,12 @@ export class BackendConnection {
 }
 
 /** The `{error: {code, message}}` of a refusal; a reply in another form is judged by its status. */
+/** The wait a `Retry-After` of seconds asks for, in milliseconds; undefined when there is none. */
+function retryAfterOf(response: Response): number | undefined {
+  const seconds = Number(response.headers.get('retry-after') ?? NaN);
+  return Number.isFinite(seconds) && seconds >= 0 ? seconds * 1000 : undefined;
+}
+
 async function errorOf(response: Response): Promise<BackendError> {
   let parsed: unknown;
   try {
@@ -146,8 +152,8 @@ async function errorOf(response: Response): Promise<BackendError> {
   const error = typeof parsed === 'object' && parsed !== null ? (parsed as { error?: unknown }).error : undefined;
   if (typeof error === 'object' && error !== null) {
     const { code, message } = error as { code?: unknown; message?: unknown };
-    if (typeof code === 'string') return new BackendError(code, typeof message === 'string' ? message : code, response.status);
+    if (typeof code === 'string') return new BackendError(code, typeof message === 'string' ? message : code, response.status, retryAfterOf(response));
   }
   const code = SERVICE_DOWN.has(response.status) ? 'unavailable' : 'internal';
-  return new BackendError(code, `the server answered with status ${response.status}`, response.status);
+  return new BackendError(code, `the server answered with status ${response.status}`, response.status, retryAfterOf(response));
 }

@@ -26,7 +26,7 @@ describe('documents moved into a table with row ids', () => {
     const layout = () => db.prepare<[], { sql: string }>("SELECT sql FROM sqlite_master WHERE name = 'documents'").get()!.sql;
     expect(layout()).toMatch(/WITHOUT ROWID/);
 
-    expect(migrate(sql)).toEqual({ from: 3, to: 4 });
+    expect(migrate(sql)).toEqual({ from: 3, to: Math.max(...MIGRATIONS.map((m) => m.version)) });
     expect(layout()).not.toMatch(/WITHOUT ROWID/);
     const after = new DocumentStore({ storage: new SqliteStorage(db), rules: openRules('items'), indexes: INDEXES });
     await after.commitGrouped(ann, parseWrites([{ op: 'set', path: 'items/b', data: { g: 1 } }, { op: 'delete', path: 'items/c' }]));
