@@ -265,6 +265,11 @@ export class DocumentStore {
     });
   }
 
+  /** Client batches waiting for their shared transaction (other work may let them land first). */
+  get batchesWaiting(): number {
+    return this.group.length;
+  }
+
   /** Lands the batches waiting for their shared transaction now (before the storage closes, say). */
   settle(): void {
     this.flushGroup(true);

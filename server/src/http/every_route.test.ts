@@ -214,8 +214,10 @@ describe('every route of the table', () => {
       received.push(JSON.parse(String(data)));
       arrived();
     });
+    // a frame's messages count one by one
+    const parts = () => received.flatMap((m) => ((m as { type: string }).type === 'frame' ? (m as { messages: unknown[] }).messages : [m]));
     const until = async (type: string, count = 1) => {
-      while (received.filter((m) => (m as { type: string }).type === type).length < count) await new Promise<void>((resolve) => (arrived = resolve));
+      while (parts().filter((m) => (m as { type: string }).type === type).length < count) await new Promise<void>((resolve) => (arrived = resolve));
     };
     await new Promise((resolve) => socket.once('open', resolve));
     socket.send(JSON.stringify({ type: 'auth', token: world.owner.token }));

@@ -12,14 +12,18 @@ async function client(url: string) {
   const ws = new WebSocket(url);
   const seen: Message[] = [];
   const waiters: { accept: (m: Message) => boolean; resolve: (m: Message) => void }[] = [];
-  ws.on('message', (raw) => {
-    const m = JSON.parse(raw.toString()) as Message;
+  const take = (m: Message): void => {
     seen.push(m);
     for (const w of [...waiters]) {
       if (!w.accept(m)) continue;
       waiters.splice(waiters.indexOf(w), 1);
       w.resolve(m);
     }
+  };
+  // a frame's messages are taken one by one, as the app takes them
+  ws.on('message', (raw) => {
+    const m = JSON.parse(raw.toString()) as Message;
+    for (const part of m['type'] === 'frame' ? (m['messages'] as Message[]) : [m]) take(part);
   });
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
   const next = (accept: (m: Message) => boolean): Promise<Message> => {
