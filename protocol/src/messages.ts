@@ -122,6 +122,19 @@ export const CommitResultMessage = Type.Object({
 });
 export const PongMessage = Type.Object({ type: Type.Literal('pong') });
 
+/** A listener's end, under its id: nothing more comes for it. */
+export const ListenerErrorMessage = Type.Object({ type: Type.Literal('error'), id: MessageId, code: Type.String(), message: Type.String() });
+
+/**
+ * What one commit changed for several listeners of the socket, together: applied as one step, each message as it
+ * would be alone. A commit that moves one listener only sends that listener's message, as it stands.
+ */
+export const FrameMessage = Type.Object({
+  type: Type.Literal('frame'),
+  messages: Type.Array(Type.Union([DocumentSnapshotMessage, QuerySnapshotMessage, ListenerErrorMessage])),
+});
+export type FrameMessage = Static<typeof FrameMessage>;
+
 /** The socket's messages from the server; the app reads nothing of another shape. */
-export const ServerMessage = Type.Union([DocumentSnapshotMessage, QuerySnapshotMessage, SocketErrorMessage, AuthMessage, CommitResultMessage, PongMessage]);
+export const ServerMessage = Type.Union([DocumentSnapshotMessage, QuerySnapshotMessage, FrameMessage, SocketErrorMessage, AuthMessage, CommitResultMessage, PongMessage]);
 export type ServerMessage = Static<typeof ServerMessage>;

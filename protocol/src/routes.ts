@@ -64,6 +64,8 @@ export type ErrorBody = Static<typeof ErrorBody>;
 
 /** The operator's routes (`POST /v1/admin/<operation>`), opened by a ticket the admin command issued in the database. */
 export const ADMIN_TICKET_HEADER = 'x-qiro-admin-ticket';
+/** The start of the operator's routes' addresses: they answer only with a live ticket. */
+export const ADMIN_PREFIX = '/v1/admin/';
 const AdminId = Type.String({ minLength: 1, maxLength: 128, pattern: '^[^/\\u0000-\\u001f]+$' });
 export const AdminRecentBody = Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })) }, { additionalProperties: false });
 export const AdminRecordBody = Type.Object({ id: AdminId }, { additionalProperties: false });
@@ -176,6 +178,7 @@ export const ROUTES = {
   subscribe: route({ method: 'POST', path: '/v1/messaging/subscribe', body: SubscribeBody, answer: Empty, signedIn: true, does: "joins one of the caller's devices to a topic it may read" }),
   events: route({ method: 'POST', path: '/v1/analytics/events', body: EventsBody, answer: Empty, signedIn: true, does: "appends the caller's analytics events" }),
   config: route({ method: 'GET', path: '/v1/config', answer: ConfigAnswer, signedIn: false, does: "the server's public settings the app reads" }),
+  metrics: route({ method: 'GET', path: '/metrics', signedIn: false, does: "the server's series in Prometheus's text format, to whom the settings let read them" }),
   health: route({ method: 'GET', path: '/v1/health', answer: HealthAnswer, also: [503], signedIn: false, does: 'whether every part of the server answers a read' }),
   adminRecent: route({ method: 'POST', path: '/v1/admin/recent', body: AdminRecentBody, answer: AdminRecentAnswer, signedIn: false, does: "the operator's list of recent public records and their comments" }),
   adminRemoveRecord: route({ method: 'POST', path: '/v1/admin/remove-record', body: AdminRecordBody, answer: RemovedAnswer, signedIn: false, does: 'removes a record with its tasks and comments' }),

@@ -41,6 +41,8 @@ function profileOf(uid: string, group: string) {
   return { id: uid, userName: `사용자 ${uid}`.slice(0, 12), motto: '날마다 말씀 안에서', recordCount: 0, profileImage: null, groupIds: [group], deviceTokens: [] };
 }
 
+type Message = { type: string; id?: number; ok?: boolean; code?: string; initial?: boolean; changes?: { kind: string; path: string; data?: Record<string, unknown> }[]; messages?: Message[] };
+
 async function connect(uid: string, group: string): Promise<User> {
   const ws = new WebSocket(wsUrl, { perMessageDeflate: false });
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
@@ -49,7 +51,11 @@ async function connect(uid: string, group: string): Promise<User> {
   const ready = new Promise<void>((resolve) => {
     ws.on('message', (raw) => {
       const at = now();
-      const m = JSON.parse(raw.toString()) as { type: string; id?: number; ok?: boolean; code?: string; initial?: boolean; changes?: { kind: string; path: string; data?: Record<string, unknown> }[] };
+      const message = JSON.parse(raw.toString()) as Message;
+      // a frame carries several listeners' messages of one commit
+      for (const m of message.type === 'frame' ? message.messages! : [message]) take(m, at);
+    });
+    const take = (m: Message, at: number): void => {
       if (m.type === 'commitResult') {
         const p = user.pending.get(m.id!);
         if (!p) return;
@@ -74,7 +80,7 @@ async function connect(uid: string, group: string): Promise<User> {
         const sent = Array.isArray(tags) ? Number(tags[0]) : Number.NaN;
         if (Number.isFinite(sent) && c.data?.['userId'] !== uid) report.live.push(at - sent);
       }
-    });
+    };
   });
   ws.on('close', () => {
     if (!stopping) error('socket closed');

@@ -35,8 +35,17 @@ export function querySnapshotText(id: number, initial: boolean, changes: string)
 
 /** A document listener's snapshot: `dataText` the document's JSON, or null when it does not exist. */
 export function documentSnapshotText(id: number, initial: boolean, dataText: string | null): string {
-  return `${snapshotHead(id)},"initial":${initial},"exists":${dataText !== null},"data":${dataText ?? 'null'}}`;
+  return snapshotHead(id) + documentSnapshotTail(initial, dataText);
 }
+
+/** The rest of a document snapshot after its head: the same for every listener the same document goes to. */
+export function documentSnapshotTail(initial: boolean, dataText: string | null): string {
+  return `,"initial":${initial},"exists":${dataText !== null},"data":${dataText ?? 'null'}}`;
+}
+
+/** A frame of several listeners' messages: `frameStart`, the messages joined by commas, `frameEnd`. */
+export const frameStart = '{"type":"frame","messages":[';
+export const frameEnd = ']}';
 
 /** Any message given whole (auth, refusals, commit results, pong). */
 export function messageText(message: ServerMessage): string {

@@ -79,7 +79,7 @@ const subscription = (endpoint: string) => {
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-every-route-'));
-  composed = await composeServer({ dataDir: dir, appDir: '', logger: false, messaging: { env: {}, allowLoopbackHttp: true, reminders: false } });
+  composed = await composeServer({ dataDir: dir, appDir: '', logger: false, messaging: { env: {}, allowLoopbackHttp: true, reminders: false }, metrics: { open: 'loopback' } });
   await composed.server.app.listen({ port: 0, host: '127.0.0.1' });
   url = `http://127.0.0.1:${(composed.server.app.server.address() as AddressInfo).port}`;
 
@@ -180,6 +180,7 @@ const GOOD_CALLS: Record<Exclude<RouteName, 'listen'>, () => Call | Promise<Call
   events: () => signedIn({ events: [{ name: 'screen_view', params: { screen_name: '/home' }, at: Date.now() }] }),
   config: () => ({}),
   health: () => ({}),
+  metrics: () => ({}),
   adminRecent: () => admin({ limit: 5 }),
   adminRemoveComment: () => admin({ recordId: world.recordId, commentId: world.commentId }),
   adminRemoveRecord: () => admin({ id: world.recordId }),
@@ -213,8 +214,10 @@ describe('every route of the table', () => {
       received.push(JSON.parse(String(data)));
       arrived();
     });
+    // a frame's messages count one by one
+    const parts = () => received.flatMap((m) => ((m as { type: string }).type === 'frame' ? (m as { messages: unknown[] }).messages : [m]));
     const until = async (type: string, count = 1) => {
-      while (received.filter((m) => (m as { type: string }).type === type).length < count) await new Promise<void>((resolve) => (arrived = resolve));
+      while (parts().filter((m) => (m as { type: string }).type === type).length < count) await new Promise<void>((resolve) => (arrived = resolve));
     };
     await new Promise((resolve) => socket.once('open', resolve));
     socket.send(JSON.stringify({ type: 'auth', token: world.owner.token }));

@@ -12,14 +12,18 @@ async function client(url: string) {
   const ws = new WebSocket(url);
   const seen: Message[] = [];
   const waiters: { accept: (m: Message) => boolean; resolve: (m: Message) => void }[] = [];
-  ws.on('message', (raw) => {
-    const m = JSON.parse(raw.toString()) as Message;
+  const take = (m: Message): void => {
     seen.push(m);
     for (const w of [...waiters]) {
       if (!w.accept(m)) continue;
       waiters.splice(waiters.indexOf(w), 1);
       w.resolve(m);
     }
+  };
+  // a frame's messages are taken one by one, as the app takes them
+  ws.on('message', (raw) => {
+    const m = JSON.parse(raw.toString()) as Message;
+    for (const part of m['type'] === 'frame' ? (m['messages'] as Message[]) : [m]) take(part);
   });
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
   const next = (accept: (m: Message) => boolean): Promise<Message> => {
@@ -149,10 +153,11 @@ describe('a socket under load', () => {
     const c = await client(running.wsUrl);
     await c.auth('test:writer');
     expect((await c.listen(1))['type']).toBe('snapshot');
-    const call = async (path: string, body: unknown): Promise<[number, unknown]> => {
+    const call = async (path: string, body: unknown): Promise<unknown[]> => {
       const res = await fetch(`${running!.url}${path}`, { method: body === undefined ? 'GET' : 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer test:writer' }, body: body === undefined ? undefined : JSON.stringify(body) });
       const answer = (await res.json()) as { error?: { code: string } };
-      return [res.status, answer.error?.code ?? 'answered'];
+      const wait = res.headers.get('retry-after');
+      return wait === null ? [res.status, answer.error?.code ?? 'answered'] : [res.status, answer.error?.code, `Retry-After ${wait}`];
     };
     const work = async (): Promise<unknown[]> => [
       (await c.commit())['code'] ?? 'committed',
@@ -163,7 +168,9 @@ describe('a socket under load', () => {
     ];
     overloaded = true;
     const healthy = [200, 'answered'];
-    expect(await work()).toEqual(['resource-exhausted', 'resource-exhausted', [429, 'resource-exhausted'], [429, 'resource-exhausted'], healthy]);
+    // the server's own shedding: 503 with Retry-After, which the app's write queue waits out
+    const busy = [503, 'resource-exhausted', 'Retry-After 1'];
+    expect(await work()).toEqual(['resource-exhausted', 'resource-exhausted', busy, busy, healthy]);
     // the listener already open still hears of commits made meanwhile by the server itself
     running.store.transact((_p, tx) => tx.set('things/inside', { n: 1 }));
     await c.next((m) => m['type'] === 'snapshot' && m['id'] === 1 && JSON.stringify(m).includes('things/inside'));

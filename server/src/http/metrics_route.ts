@@ -3,6 +3,8 @@ import net from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { StoreError } from '../documents/errors.js';
 import { METRICS_CONTENT_TYPE, serverMetrics } from '../monitoring/gather.js';
+import { ROUTES } from '@qiro/protocol/routes';
+import { serve } from './schemas.js';
 
 /** Who may read `/metrics`: nobody (a 404, as for any unknown address), callers on this machine, or token holders. */
 export type MetricsAccess = { open: 'off' } | { open: 'loopback' } | { open: 'token'; token: string };
@@ -31,7 +33,7 @@ function holdsToken(request: FastifyRequest, token: string): boolean {
 /** `GET /metrics`: the server's series in Prometheus's text format, summed over its processes, to whom `access` lets. */
 export function metricsRoute(access: MetricsAccess, gather: () => Promise<string> = serverMetrics) {
   return async (app: FastifyInstance): Promise<void> => {
-    app.get('/metrics', async (request, reply) => {
+    serve(app, ROUTES.metrics, {}, async (request, reply) => {
       if (access.open === 'off' || (access.open === 'loopback' && !fromThisMachine(request))) throw new StoreError('not-found', 'no such endpoint');
       if (access.open === 'token' && !holdsToken(request, access.token)) {
         void reply.header('WWW-Authenticate', 'Bearer');

@@ -4,10 +4,11 @@ import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerO
 import type { Authenticator } from '../auth/authenticator.js';
 import type { SqlDatabase } from '../database/sql.js';
 import type { ChangeNotices, DocumentStorage } from '../database/storage.js';
-import { StoreError } from '../documents/errors.js';
+import { ServerBusy, StoreError } from '../documents/errors.js';
 import { followChanges } from '../documents/change_follower.js';
 import { ListenerHub } from '../documents/listeners.js';
 import { DocumentStore, type RemoteCommits } from '../documents/store.js';
+import type { Query } from '../documents/query.js';
 import { InvitationReads } from '../rules/invitation_reads.js';
 import type { RuleSet, Trigger } from '../documents/types.js';
 import type { WindowLimit } from '../auth/sliding_window.js';
@@ -51,6 +52,8 @@ export interface ServerOptions {
   connectionLimits?: ConnectionLimits;
   /** How long a socket may stay open without signing in (by default SIGN_IN_DEADLINE_MS). */
   signInDeadlineMs?: number;
+  /** Told of each query shape no index serves (besides the warning in the log). */
+  onUnindexed?: (query: Query) => void;
   /** Who may read `/metrics` (by default nobody: it answers 404). */
   metrics?: MetricsAccess;
   /** Registers further routes (accounts, files, …) once the store exists. */
@@ -73,7 +76,7 @@ function socketError(error: Error & { code?: string }, socket: { terminate(): vo
   socket.terminate();
 }
 
-const busy = (): StoreError => new StoreError('resource-exhausted', 'the server is busy; try again shortly', 'overload');
+const busy = (): StoreError => new ServerBusy('overload');
 
 export async function buildServer(options: ServerOptions): Promise<QiroServer> {
   const app = Fastify({
@@ -99,7 +102,10 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
     shared: options.shared,
     remote: options.remote,
     onUndecodable: (path, error) => app.log.error({ path, err: error }, 'a stored document does not decode: read as absent'),
-    onUnindexed: (query) => app.log.warn({ collection: query.collection, filters: query.filters.map((f) => `${f.field} ${f.op}`), orderBy: query.orderBy }, 'query served without an index'),
+    onUnindexed: (query) => {
+      options.onUnindexed?.(query);
+      app.log.warn({ collection: query.collection, filters: query.filters.map((f) => `${f.field} ${f.op}`), orderBy: query.orderBy }, 'query served without an index');
+    },
   });
   const hub = new ListenerHub(store);
   installRequestIdHeader(app);

@@ -253,6 +253,8 @@ describe.each(forms)('a written $under document', (f) => {
       expect(formProblem(form, server.store.readRaw(`${f.under}/${id}`), { isTimestamp })).toBeNull();
       const writer = sampleProfile(OWNER, { ...server.store.readRaw('profiles/ow') });
       expect(server.store.readRaw(f.existing)?.[v.top]).toEqual(v.top === 'writer' ? writer : before?.[v.top]);
+      // told before the next case counts what it is told
+      await deliveredSince(since);
       return;
     }
     for (const result of results) {

@@ -227,8 +227,8 @@ export class DocumentStoreClient implements StoreBackend {
       get target() {
         return listener.target;
       },
-      snapshot: (message) => {
-        listener.snapshot(message);
+      snapshot: (message, announce) => {
+        listener.snapshot(message, announce);
         const value = listener.keptValue?.();
         if (key !== null && value !== undefined) this.copy!.keep(key, uid!, value);
       },

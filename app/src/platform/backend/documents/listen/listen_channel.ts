@@ -2,7 +2,7 @@ import { ROUTES } from '@qiro/protocol/routes';
 import { BackendError } from '../../backend_error';
 import type { BackendConnection } from '../../connection';
 import { conforms } from '@qiro/protocol/conforms';
-import { ServerMessage, type ClientMessage } from '@qiro/protocol/messages';
+import { ServerMessage, type ClientMessage, type DocumentSnapshotMessage, type QuerySnapshotMessage } from '@qiro/protocol/messages';
 import { backoffDelay, DEFAULT_BACKOFF, type BackoffOptions } from './backoff';
 import type { ChannelListener } from './channel_listener';
 import type { SocketConstructor, SocketLike } from './socket';
@@ -217,27 +217,41 @@ export class ListenChannel {
       case 'auth':
         this.attempt = 0;
         return;
-      case 'snapshot': {
-        const listener = this.listeners.get(message.id);
-        try {
-          listener?.snapshot(message);
-        } catch {
-          this.remove(message.id);
-          listener?.fail(new BackendError('internal', 'the server sent a snapshot that does not fit the listener'));
+      case 'snapshot':
+        return this.snapshot(message);
+      case 'frame': {
+        // one step: every listener takes its part before any of them tells its caller
+        const announce: (() => void)[] = [];
+        for (const part of message.messages) {
+          if (part.type === 'snapshot') this.snapshot(part, announce);
+          else this.ended(part);
         }
+        for (const tell of announce) tell();
         return;
       }
-      case 'error': {
-        if (message.id === undefined) return;
-        const listener = this.listeners.get(message.id);
-        if (!listener) return;
-        this.listeners.delete(message.id);
-        listener.fail(new BackendError(message.code, message.message));
-        this.closeWhenIdle();
-        return;
-      }
+      case 'error':
+        return this.ended(message);
       default:
         return;
     }
+  }
+
+  private snapshot(message: DocumentSnapshotMessage | QuerySnapshotMessage, announce?: (() => void)[]): void {
+    const listener = this.listeners.get(message.id);
+    try {
+      listener?.snapshot(message, announce);
+    } catch {
+      this.remove(message.id);
+      listener?.fail(new BackendError('internal', 'the server sent a snapshot that does not fit the listener'));
+    }
+  }
+
+  private ended(message: { id?: number; code: string; message: string }): void {
+    if (message.id === undefined) return;
+    const listener = this.listeners.get(message.id);
+    if (!listener) return;
+    this.listeners.delete(message.id);
+    listener.fail(new BackendError(message.code, message.message));
+    this.closeWhenIdle();
   }
 }
