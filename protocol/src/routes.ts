@@ -64,6 +64,8 @@ export type ErrorBody = Static<typeof ErrorBody>;
 
 /** The operator's routes (`POST /v1/admin/<operation>`), opened by a ticket the admin command issued in the database. */
 export const ADMIN_TICKET_HEADER = 'x-qiro-admin-ticket';
+/** The start of the operator's routes' addresses: they answer only with a live ticket. */
+export const ADMIN_PREFIX = '/v1/admin/';
 const AdminId = Type.String({ minLength: 1, maxLength: 128, pattern: '^[^/\\u0000-\\u001f]+$' });
 export const AdminRecentBody = Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })) }, { additionalProperties: false });
 export const AdminRecordBody = Type.Object({ id: AdminId }, { additionalProperties: false });

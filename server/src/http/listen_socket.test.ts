@@ -153,10 +153,11 @@ describe('a socket under load', () => {
     const c = await client(running.wsUrl);
     await c.auth('test:writer');
     expect((await c.listen(1))['type']).toBe('snapshot');
-    const call = async (path: string, body: unknown): Promise<[number, unknown]> => {
+    const call = async (path: string, body: unknown): Promise<unknown[]> => {
       const res = await fetch(`${running!.url}${path}`, { method: body === undefined ? 'GET' : 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer test:writer' }, body: body === undefined ? undefined : JSON.stringify(body) });
       const answer = (await res.json()) as { error?: { code: string } };
-      return [res.status, answer.error?.code ?? 'answered'];
+      const wait = res.headers.get('retry-after');
+      return wait === null ? [res.status, answer.error?.code ?? 'answered'] : [res.status, answer.error?.code, `Retry-After ${wait}`];
     };
     const work = async (): Promise<unknown[]> => [
       (await c.commit())['code'] ?? 'committed',
@@ -167,7 +168,9 @@ describe('a socket under load', () => {
     ];
     overloaded = true;
     const healthy = [200, 'answered'];
-    expect(await work()).toEqual(['resource-exhausted', 'resource-exhausted', [429, 'resource-exhausted'], [429, 'resource-exhausted'], healthy]);
+    // the server's own shedding: 503 with Retry-After, which the app's write queue waits out
+    const busy = [503, 'resource-exhausted', 'Retry-After 1'];
+    expect(await work()).toEqual(['resource-exhausted', 'resource-exhausted', busy, busy, healthy]);
     // the listener already open still hears of commits made meanwhile by the server itself
     running.store.transact((_p, tx) => tx.set('things/inside', { n: 1 }));
     await c.next((m) => m['type'] === 'snapshot' && m['id'] === 1 && JSON.stringify(m).includes('things/inside'));

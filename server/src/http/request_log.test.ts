@@ -130,7 +130,7 @@ describe('what an operator reads of a request', () => {
       ws.send(JSON.stringify({ type: 'commit', id: 1, writes: [{ op: 'set', path: 'things/a', data: {} }] }));
       const result = await nextMessage(ws, (m) => m['type'] === 'commitResult');
       ws.close();
-      expect([answer.status, result['code']]).toEqual([429, 'resource-exhausted']);
+      expect([answer.status, result['code']]).toEqual([503, 'resource-exhausted']);
       const refusals = lines.filter((l) => l['msg'] === 'refused by a limit');
       expect(refusals).toEqual([
         // shed before the caller is looked up: no user is named
