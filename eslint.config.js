@@ -37,6 +37,7 @@ const lateLoaded = {
  * the capabilities (they take the caller from http); test servers sit with testing.
  */
 const serverLayers = [
+  { folders: ['monitoring'] },
   { folders: ['database'] },
   { folders: ['documents'] },
   { folders: ['auth'], ignores: ['accounts.ts', 'accounts_routes.ts'], peerFiles: ['auth/accounts', 'auth/accounts_routes'] },
@@ -74,7 +75,7 @@ const serverStartup = {
 };
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/dist-test/**', '**/node_modules/**', 'data/**', 'e2e/artifacts/**', '**/dev-dist/**'] },
+  { ignores: ['**/dist/**', '**/dist-test/**', '**/node_modules/**', '.cache/**', 'data/**', 'e2e/artifacts/**', '**/dev-dist/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -124,5 +125,17 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { app: { rules: { 'no-import-cycle': noImportCycle } } },
     rules: { 'app/no-import-cycle': 'error' },
+  },
+  // a route's address is written once, in the protocol's table of routes
+  {
+    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
+    ignores: [...testFiles, ...testingFolders('app/src'), ...testingFolders('server/src'), 'server/src/bench/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/^\\/v1\\//]', message: 'take the address from ROUTES (@qiro/protocol/routes)' },
+        { selector: 'TemplateElement[value.raw=/^\\/v1\\//]', message: 'take the address from ROUTES (@qiro/protocol/routes)' },
+      ],
+    },
   },
 );

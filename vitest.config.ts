@@ -30,6 +30,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'protocol',
+          include: ['protocol/src/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
           name: 'lint',
           include: ['scripts/**/*.test.mjs'],
           environment: 'node',

@@ -1,23 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { type AppPage, useAppHarness } from './harness/index.js';
 import { saveScreenshot, shotsFolder, topPageSettled } from './harness/screenshots.js';
+import { expectStack } from './harness/patience.js';
 
 const shots = shotsFolder('account');
 
 const openChatUrl = 'https://open.kakao.com/o/qiro-e2e';
 const harness = useAppHarness({ openChatUrl });
 
-/** How long a screen may take to come. */
-const patience = { timeout: 10_000 };
-
 /** Saves what the phone shows once the page on top is drawn in place and the transitions have ended. */
 async function screenshot(app: AppPage, name: string): Promise<void> {
   await topPageSettled(app);
   await saveScreenshot(app.page, shots, name);
-}
-
-async function expectStack(app: AppPage, stack: string[]): Promise<void> {
-  await expect.poll(() => app.stack(), patience).toEqual(stack);
 }
 
 let emails = 0;
@@ -78,13 +72,18 @@ describe('signing up and in', () => {
     expect(await second.stack()).toEqual(['/welcome', '/sign_up']);
   });
 
-  it('a wrong password shows "비밀번호가 일치하지 않습니다" and the buttons come back', async () => {
+  it.each([
+    ['a wrong password', 'wrong-password', false, '비밀번호가 일치하지 않습니다'],
+    ['an account the operator disabled', 'secret1', true, '사용이 중지된 계정입니다. 관리자에게 문의해주세요'],
+  ])('%s shows its own message and the buttons come back', async (_case, password, disabled, message) => {
     const email = freshEmail();
-    await harness.api.signUp(email, 'secret1');
+    const account = await harness.api.signUp(email, 'secret1');
+    if (disabled) expect(harness.server.accounts.admin.disable(account.uid)).toBe(true);
     const app = await onSignUp();
-    const form = await fillForm(app, '/sign_up', email, 'wrong-password');
+    const form = await fillForm(app, '/sign_up', email, password);
     await form.getByRole('button', { name: '로그인' }).click();
-    expect(await snackbar(app)).toBe('로그인 에러 / 비밀번호가 일치하지 않습니다');
+    expect(await snackbar(app)).toBe(`로그인 에러 / ${message}`);
+    if (disabled) await screenshot(app, 'sign_in_disabled');
     await form.getByRole('button', { name: '로그인' }).waitFor();
     await form.getByRole('button', { name: '회원가입' }).waitFor();
     expect(await form.getByLabel('이메일 주소').inputValue()).toBe(email);

@@ -1,22 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { type AppPage, useAppHarness } from './harness/index.js';
 import { saveScreenshot, shotsFolder, topPageSettled } from './harness/screenshots.js';
+import { expectStack, patience } from './harness/patience.js';
 
 const shots = shotsFolder('account');
 
 const harness = useAppHarness();
 
-/** How long a screen may take to come. */
-const patience = { timeout: 10_000 };
-
 /** Saves what the phone shows once the page on top is drawn in place and the transitions have ended. */
 async function screenshot(app: AppPage, name: string): Promise<void> {
   await topPageSettled(app);
   await saveScreenshot(app.page, shots, name);
-}
-
-async function expectStack(app: AppPage, stack: string[]): Promise<void> {
-  await expect.poll(() => app.stack(), patience).toEqual(stack);
 }
 
 /** A new user's phone on the welcome screen. */

@@ -3,11 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { type AppPage, useAppHarness } from './harness/index.js';
+import { expectStack, patience } from './harness/patience.js';
 
 const harness = useAppHarness();
-
-/** How long a screen may take to come. */
-const patience = { timeout: 10_000 };
 
 /** Records every refusal of the page's policy, from the next load on, into `window.__violations`. */
 async function recordViolations(app: AppPage): Promise<string[]> {
@@ -160,7 +158,7 @@ describe('the page\'s security policy', () => {
     await (await app.shown('/welcome')).getByText('로그인 없이 둘러보기').click();
     await app.page.locator('ion-alert').getByRole('radio', { name: '시작하기' }).click();
     await app.page.locator('ion-alert').getByRole('button', { name: '확인' }).click();
-    await expect.poll(() => app.stack(), patience).toEqual(['/profile/new']);
+    await expectStack(app, ['/profile/new']);
     await app.shown('/profile/new');
 
     expect(await violations(app)).toEqual([]);

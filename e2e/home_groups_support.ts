@@ -3,6 +3,9 @@ import { expect } from 'vitest';
 import type { AppHarness, AppPage } from './harness/index.js';
 import { jpeg, snackbar } from './harness/page_fixtures.js';
 import { saveScreenshot, shotsFolder, topPageSettled } from './harness/screenshots.js';
+import { expectStack, patience } from './harness/patience.js';
+
+export { expectStack, patience };
 
 export { jpeg, snackbar };
 
@@ -10,12 +13,6 @@ export { jpeg, snackbar };
 // parts, pictures and screenshots.
 
 export const shots = shotsFolder('groups');
-
-export const patience = { timeout: 15_000 };
-
-export async function expectStack(app: AppPage, stack: string[]): Promise<void> {
-  await expect.poll(() => app.stack(), patience).toEqual(stack);
-}
 
 /** Saves what the phone shows once its top page has settled. */
 export async function screenshot(app: AppPage, name: string): Promise<void> {

@@ -1,10 +1,11 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { jpeg, snackbar } from './harness/page_fixtures.js';
+import { patience } from './harness/patience.js';
+
+export { patience };
 
 // The steps the journeys take through the app's own buttons: screens, signing in by e-mail, a profile, a record.
-
-export const patience = { timeout: 15_000 };
 
 /** The page of `route` once it is the one on screen. */
 export function screen(page: Page, route: string): Locator {

@@ -2,13 +2,14 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Account, AppHarness, AppPage } from './harness/index.js';
 import { saveScreenshot, shotsFolder } from './harness/screenshots.js';
+import { wireTimestampOfMillis } from '@qiro/protocol/values';
 
 // What the lists' and the feed's end-to-end tests share: seeding users, groups and records through the server, and
 // reading the record cards off the screen.
 
 export const shots = shotsFolder('lists_feed');
 
-const ts = (secondsAgo: number) => ({ $ts: [Math.floor(Date.now() / 1000) - secondsAgo, 0] });
+const ts = (secondsAgo: number) => wireTimestampOfMillis((Math.floor(Date.now() / 1000) - secondsAgo) * 1000);
 
 /** A signed-in user with a stored profile, and with their own groups (created in the same commit) when given. */
 export async function seedUser(app: AppHarness, userName: string, groups: { id: string; title: string; description?: string }[] = []): Promise<Account> {

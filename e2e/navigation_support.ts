@@ -1,12 +1,12 @@
 import type { Locator, Page } from 'playwright-core';
-import { expect } from 'vitest';
 import type { Account, AppHarness, AppPage, OpenAppOptions } from './harness/index.js';
 import { groupWithOwner, recordWithTasks } from './harness/task_seeds.js';
 import { iPhone } from './record_editor_support.js';
+import { expectStack, patience } from './harness/patience.js';
+
+export { patience };
 
 // What the navigation journeys share: the two looks, a user with a group and a record, and what the phone shows.
-
-export const patience = { timeout: 15_000 };
 
 export type Look = 'android' | 'ios';
 export const looks: readonly Look[] = ['android', 'ios'];
@@ -31,7 +31,7 @@ export async function memberWithRecord(app: AppHarness): Promise<Member> {
 
 /** Waits until the navigation stack is exactly `expected` and its top page is on screen. */
 export async function landsOn(phone: AppPage, expected: readonly string[]): Promise<Locator> {
-  await expect.poll(() => phone.stack(), patience).toEqual(expected);
+  await expectStack(phone, expected);
   return phone.shown(expected[expected.length - 1]!);
 }
 

@@ -4,16 +4,16 @@ import { type Account, type AppPage, useAppHarness } from './harness/index.js';
 import { snackbar } from './harness/page_fixtures.js';
 import { groupWithOwner, joinGroup, recordWithTasks, userNamed } from './harness/task_seeds.js';
 import { writeRecord } from './journey_support.js';
+import { expectStack, patience } from './harness/patience.js';
 
 const harness = useAppHarness();
 
-const patience = { timeout: 15_000 };
 const notice = '오프라인 상태입니다. 인터넷에 다시 연결되면 자동으로 이어집니다.';
 
 /** The phone of `user` at "/home", with the service worker in control (so that a reload works offline). */
 async function installedAt(user: Account): Promise<AppPage> {
   const app = await harness.openApp({ signedInAs: user, serviceWorkers: true });
-  await expect.poll(() => app.stack(), patience).toEqual(['/home']);
+  await expectStack(app, ['/home']);
   await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, patience);
   return app;
 }
@@ -31,13 +31,13 @@ async function openRecord(app: AppPage, recordId: string): Promise<Locator> {
   return app.shown(`/qiro/${recordId}`);
 }
 
-/** The copy is written a moment after a result arrives. */
-const copyWritten = (app: AppPage) => app.page.waitForTimeout(800);
+/** The copy is written a moment after a result arrives: now, for what has arrived. */
+const copyWritten = (app: AppPage) => app.page.evaluate(() => window.__qiro!.copyWritten());
 
 /** Back to "/home" by the browser's back button (a reload starts where the app was). */
 async function backHome(app: AppPage): Promise<void> {
   await app.page.goBack();
-  await expect.poll(() => app.stack(), patience).toEqual(['/home']);
+  await expectStack(app, ['/home']);
 }
 
 /** Reloads the page and waits for the app's test hooks; the time it took until `ready` holds, in ms. */
@@ -66,7 +66,7 @@ describe('the app without the network', () => {
 
     await app.context.setOffline(true);
     const took = await reload(app, async () => {
-      await expect.poll(() => app.stack(), patience).toEqual(['/home']);
+      await expectStack(app, ['/home']);
       await (await homeTab(app, '그룹')).locator('.qiro-group-item').filter({ hasText: '새벽 기도 모임' }).waitFor(patience);
     });
     expect(took).toBeLessThan(2_000);
@@ -95,7 +95,7 @@ describe('the app without the network', () => {
 
     // the other member follows the record live
     const other = await harness.openApp({ signedInAs: member });
-    await expect.poll(() => other.stack(), patience).toEqual(['/home']);
+    await expectStack(other, ['/home']);
     const otherView = await openRecord(other, recordId);
     await otherView.locator('.qiro-view-task').first().waitFor(patience);
 
@@ -133,10 +133,13 @@ describe('the app without the network', () => {
     await otherView.locator('.qiro-view-task.qiro-completed').waitFor({ timeout: Math.max(1, 2_000 - (Date.now() - online)) });
     await app.page.getByText(notice).waitFor({ state: 'detached', ...patience });
     await comment(keptView, '오늘도 함께 기도해요').getByText('보내지 않음').waitFor({ state: 'detached', ...patience });
-    await app.page.waitForTimeout(1_000);
+    // a later comment reaches the other view after anything the first could still bring there
+    const later = { id: 'later', comment: '나중 댓글', createdAt: new Date().toISOString(), writer: { id: member.uid, userName: '디모데' }, mentions: [] };
+    await harness.api.call('/v1/documents/commit', { writes: [{ op: 'set', path: `records/${recordId}/comments/later`, data: later }] }, member);
+    await comment(otherView, '나중 댓글').waitFor(patience);
     expect(await comment(otherView, '오늘도 함께 기도해요').count()).toBe(1);
     const stored = await harness.api.call<{ documents: unknown[] }>('/v1/documents/query', { query: { collection: `records/${recordId}/comments` } }, owner);
-    expect(stored.documents).toHaveLength(1);
+    expect(stored.documents).toHaveLength(2);
     expect((await harness.api.document<{ completed: boolean }>(owner, `tasks/${task!.id}`))?.completed).toBe(true);
   });
 
@@ -198,7 +201,7 @@ describe('the app without the network', () => {
         });
       },
     });
-    await expect.poll(() => app.stack(), patience).toEqual(['/home']);
+    await expectStack(app, ['/home']);
     expect(await app.page.getByText(notice).count()).toBe(0);
     expect(await app.page.evaluate(() => navigator.onLine)).toBe(true);
 
@@ -213,6 +216,6 @@ describe('the app without the network', () => {
     const where = (await app.page.getByText(notice).boundingBox())!;
     await app.page.mouse.click(where.x + where.width / 2, where.y + where.height / 2);
     await app.page.getByText(notice).waitFor({ state: 'detached', ...patience });
-    await expect.poll(() => app.stack(), patience).toEqual(['/home']);
+    await expectStack(app, ['/home']);
   });
 });

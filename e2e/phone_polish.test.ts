@@ -3,10 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { enterInvitationCode } from './home_groups_support.js';
 import { useAppHarness } from './harness/index.js';
 import { longPassage, openRecord, personAtHome, recordView, seedRecord } from './record_view_support.js';
+import { expectStack, patience } from './harness/patience.js';
 
 const app = useAppHarness();
-const patience = { timeout: 15_000 };
-
 /** The words of each line of `element` as drawn: a word split over two lines shows as its two halves. */
 function drawnLines(element: Locator): Promise<string[]> {
   return element.evaluate((root) => {
@@ -64,12 +63,12 @@ describe('what a phone shows', () => {
 
   it('counts a name as it is seen, an emoji as one character', async () => {
     const phone = await app.openApp();
-    await expect.poll(() => phone.stack(), patience).toEqual(['/welcome']);
+    await expectStack(phone, ['/welcome']);
     const welcome = await phone.shown('/welcome');
     await welcome.getByText('로그인 없이 둘러보기').click();
     await phone.page.locator('ion-alert').getByRole('radio', { name: '시작하기' }).click();
     await phone.page.locator('ion-alert').getByRole('button', { name: '확인' }).click();
-    await expect.poll(() => phone.stack(), patience).toEqual(['/profile/new']);
+    await expectStack(phone, ['/profile/new']);
     const form = await phone.shown('/profile/new');
     await form.getByLabel('유저 이름').fill('오늘도 감사 🙏');
     expect(await counterOf(phone.page, '유저 이름')).toBe('8/12');

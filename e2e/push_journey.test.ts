@@ -7,6 +7,7 @@ import { useAppHarness, type Account, type AppPage } from './harness/index.js';
 import { expectAccessible } from './harness/accessibility.js';
 import { landsOn, memberWithRecord, reload } from './navigation_support.js';
 import { iPhone } from './record_editor_support.js';
+import { patience } from './harness/patience.js';
 
 const app = useAppHarness({ push: true });
 let push: PushServiceDouble;
@@ -14,8 +15,6 @@ beforeAll(async () => {
   push = await startPushService();
 });
 afterAll(() => push.close());
-
-const patience = { timeout: 15_000 };
 
 /**
  * Chromium here reaches no push service of its own, so the page's Push API hands out a subscription on the test's

@@ -3,6 +3,7 @@ import { expect } from 'vitest';
 import type { Account, AppHarness, AppPage, OpenAppOptions } from './harness/index.js';
 import { jpeg, snackbar } from './harness/page_fixtures.js';
 import { saveScreenshot, shotsFolder } from './harness/screenshots.js';
+import { wireTimestampOfMillis } from '@qiro/protocol/values';
 
 export { jpeg, snackbar };
 
@@ -58,7 +59,7 @@ export async function writerAtHome(app: AppHarness, groupId?: string, open: Open
   return { user, phone };
 }
 
-export const now = (offsetSeconds = 0) => ({ $ts: [Math.floor(Date.now() / 1000) + offsetSeconds, 0] });
+export const now = (offsetSeconds = 0) => wireTimestampOfMillis(Math.floor(Date.now() / 1000 + offsetSeconds) * 1000);
 
 export async function query<T>(app: AppHarness, user: Account, collection: string, field: string, value: unknown): Promise<T[]> {
   const answer = await app.api.call<{ documents: { data: T }[] }>('/v1/documents/query', { query: { collection, where: [{ field, op: '==', value }] } }, user);

@@ -3,11 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { type Account, type AppPage, useAppHarness } from './harness/index.js';
 import { saveScreenshot, shotsFolder } from './harness/screenshots.js';
 import { groupWithOwner, joinGroup, recordWithTasks, userNamed } from './harness/task_seeds.js';
+import { expectStack, patience } from './harness/patience.js';
 
 const harness = useAppHarness();
 
 const shots = shotsFolder('tasks');
-const patience = { timeout: 15_000 };
 const hour = 3600 * 1000;
 const day = 24 * hour;
 const noTasksText = '진행중인 목록이 없습니다.\nQIRO를 진행해서 말씀대로 사는 하루에\n도전해보세요 :)';
@@ -20,7 +20,7 @@ async function screenshot(app: AppPage, name: string): Promise<void> {
 /** Opens the app as `user`, at "/home". */
 async function atHome(user: Account): Promise<AppPage> {
   const app = await harness.openApp({ signedInAs: user });
-  await expect.poll(() => app.stack(), patience).toEqual(['/home']);
+  await expectStack(app, ['/home']);
   await app.shown('/home');
   return app;
 }
@@ -111,7 +111,7 @@ describe('the "순종" tab', () => {
       .toBe(true);
 
     await tab.locator('.qiro-task-row').first().getByRole('button', { name: 'QIRO 보기' }).dblclick();
-    await expect.poll(() => app.stack(), patience).toEqual(['/home', `/qiro/${stored[2]!.recordId}`]);
+    await expectStack(app, ['/home', `/qiro/${stored[2]!.recordId}`]);
   });
 
   it('a tick shows at once while its write is on its way, and goes back with "[에러]" when the server refuses it', async () => {
@@ -215,7 +215,7 @@ const groupPeriod = (createdAtMs: number) => {
 async function groupBoard(app: AppPage, groupId: string, title: string): Promise<Locator> {
   const groups = await homeTab(app, '그룹');
   await groups.locator('.qiro-group-item').filter({ has: app.page.getByText(title, { exact: true }) }).click();
-  await expect.poll(() => app.stack(), patience).toEqual(['/home', `/qiro/group/${groupId}`]);
+  await expectStack(app, ['/home', `/qiro/group/${groupId}`]);
   const groupHome = await app.shown(`/qiro/group/${groupId}`);
   await groupHome.getByRole('tab', { name: '우리의 순종' }).click();
   const board = groupHome.locator('[role="tabpanel"][aria-label="우리의 순종"]');
@@ -300,7 +300,7 @@ describe('the group board', () => {
     await screenshot(ownerPhone, 'group_board_after_tick');
 
     await board.locator('.qiro-group-task').nth(1).getByRole('button', { name: 'QIRO 보러가기' }).click();
-    await expect.poll(() => ownerPhone.stack(), patience).toEqual(['/home', `/qiro/group/${groupId}`, `/qiro/${memberTask[0]!.recordId}`]);
+    await expectStack(ownerPhone, ['/home', `/qiro/group/${groupId}`, `/qiro/${memberTask[0]!.recordId}`]);
   });
 
   it('with no task in the period shows the count line with both numbers 0 and no item', async () => {

@@ -5,3 +5,4 @@ export { startAppServer, testDeviceTokenPrefix, type AppServer, type AppServerOp
 export { BackendApi, type Account, type ProfileDocument } from './backend_api.js';
 export { chromiumPath, launchChromium } from './chromium.js';
 export { freePort, startProductionServer, type ProductionServer } from './production_server.js';
+export { expectStack, patience } from './patience.js';

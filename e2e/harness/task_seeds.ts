@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Account, BackendApi } from './backend_api.js';
+import { wireTimestampOfMillis } from '@qiro/protocol/values';
 
 /** A task to store: its text and, in milliseconds since the epoch, when it was made (due 48 hours later). */
 export interface SeededTask {
@@ -18,7 +19,7 @@ export interface StoredTask {
 const dueAfterMs = 48 * 3600 * 1000;
 
 /** The store's wire form of an instant. */
-export const wireTime = (ms: number) => ({ $ts: [Math.floor(ms / 1000), (ms % 1000) * 1_000_000] });
+export const wireTime = wireTimestampOfMillis;
 
 const writing = (text: string | null) => ({ id: randomUUID(), text, imageUrl: null, audioUrl: null });
 

@@ -7,7 +7,7 @@ import { MAX_PATH_LENGTH } from './paths.js';
  */
 
 /** A JSON map; keys of any text (a pattern on keys would refuse line breaks). */
-export const WireMap = Type.Unsafe<Record<string, unknown>>(Type.Object({}));
+export const WireMap = Type.Unsafe<Record<string, unknown>>(Type.Object({}, { additionalProperties: true }));
 export type WireMap = Static<typeof WireMap>;
 
 export const Path = Type.String({ minLength: 1, maxLength: MAX_PATH_LENGTH });
@@ -68,25 +68,6 @@ export const WireWrites = Type.Array(WireWrite, { maxItems: MAX_BATCH_WRITES });
 export const WireTarget = Type.Union([Type.Object({ document: Path }), Type.Object({ query: WireQuery })]);
 export type WireTarget = Static<typeof WireTarget>;
 
-export type WireChange =
-  | { kind: 'added'; path: string; data: WireMap; newIndex: number }
-  | { kind: 'modified'; path: string; data: WireMap; oldIndex: number; newIndex: number }
-  | { kind: 'removed'; path: string; oldIndex: number };
-
-export type DocumentSnapshotMessage = { type: 'snapshot'; id: number; initial: boolean; exists: boolean; data: WireMap | null };
-export type QuerySnapshotMessage = { type: 'snapshot'; id: number; initial: boolean; changes: WireChange[] };
-
-/** A refusal: its stable code and a message that never repeats what the client sent. */
-export type ErrorMessage = { code: string; message: string };
-
-export type ServerMessage =
-  | DocumentSnapshotMessage
-  | QuerySnapshotMessage
-  | ({ type: 'error'; id?: number } & ErrorMessage)
-  | { type: 'auth'; ok: boolean; uid?: string; code?: string }
-  | ({ type: 'commitResult'; id: number; ok: boolean } & Partial<ErrorMessage>)
-  | { type: 'pong' };
-
 const MessageId = Type.Integer({ minimum: Number.MIN_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER });
 
 /** The socket's messages from a client. */
@@ -100,3 +81,60 @@ export const ClientMessage = Type.Union([
   Type.Object({ type: Type.Literal('ping') }),
 ]);
 export type ClientMessage = Static<typeof ClientMessage>;
+
+const Index = Type.Integer({ minimum: 0 });
+
+/** One document's move in a query's result, by its place before (`oldIndex`) and after (`newIndex`). */
+export const WireChange = Type.Union([
+  Type.Object({ kind: Type.Literal('added'), path: Type.String(), data: WireMap, newIndex: Index }),
+  Type.Object({ kind: Type.Literal('modified'), path: Type.String(), data: WireMap, oldIndex: Index, newIndex: Index }),
+  Type.Object({ kind: Type.Literal('removed'), path: Type.String(), oldIndex: Index }),
+]);
+export type WireChange = Static<typeof WireChange>;
+
+/** A document listener's state: the whole document each time (`initial`: the first one). */
+export const DocumentSnapshotMessage = Type.Object({
+  type: Type.Literal('snapshot'),
+  id: MessageId,
+  initial: Type.Boolean(),
+  exists: Type.Boolean(),
+  data: Type.Union([WireMap, Type.Null()]),
+});
+export type DocumentSnapshotMessage = Static<typeof DocumentSnapshotMessage>;
+
+/** A query listener's changes; the first snapshot (`initial`) adds the whole result, later ones what moved. */
+export const QuerySnapshotMessage = Type.Object({ type: Type.Literal('snapshot'), id: MessageId, initial: Type.Boolean(), changes: Type.Array(WireChange) });
+export type QuerySnapshotMessage = Static<typeof QuerySnapshotMessage>;
+
+/** A refusal: its stable code and a message that never repeats what the client sent. */
+export const ErrorMessage = Type.Object({ code: Type.String(), message: Type.String() });
+export type ErrorMessage = Static<typeof ErrorMessage>;
+
+/** A refusal on the socket: of one listener or commit (`id`), else of the socket itself. */
+export const SocketErrorMessage = Type.Object({ type: Type.Literal('error'), id: Type.Optional(MessageId), code: Type.String(), message: Type.String() });
+export const AuthMessage = Type.Object({ type: Type.Literal('auth'), ok: Type.Boolean(), uid: Type.Optional(Type.String()), code: Type.Optional(Type.String()) });
+export const CommitResultMessage = Type.Object({
+  type: Type.Literal('commitResult'),
+  id: MessageId,
+  ok: Type.Boolean(),
+  code: Type.Optional(Type.String()),
+  message: Type.Optional(Type.String()),
+});
+export const PongMessage = Type.Object({ type: Type.Literal('pong') });
+
+/** A listener's end, under its id: nothing more comes for it. */
+export const ListenerErrorMessage = Type.Object({ type: Type.Literal('error'), id: MessageId, code: Type.String(), message: Type.String() });
+
+/**
+ * What one commit changed for several listeners of the socket, together: applied as one step, each message as it
+ * would be alone. A commit that moves one listener only sends that listener's message, as it stands.
+ */
+export const FrameMessage = Type.Object({
+  type: Type.Literal('frame'),
+  messages: Type.Array(Type.Union([DocumentSnapshotMessage, QuerySnapshotMessage, ListenerErrorMessage])),
+});
+export type FrameMessage = Static<typeof FrameMessage>;
+
+/** The socket's messages from the server; the app reads nothing of another shape. */
+export const ServerMessage = Type.Union([DocumentSnapshotMessage, QuerySnapshotMessage, FrameMessage, SocketErrorMessage, AuthMessage, CommitResultMessage, PongMessage]);
+export type ServerMessage = Static<typeof ServerMessage>;

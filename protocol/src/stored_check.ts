@@ -1,4 +1,4 @@
-import { fitsLength, type FormDeclaration, type StoredKind } from './stored_forms.js';
+import { fitsLength, isStoredAddress, type FormDeclaration, type StoredKind } from './stored_forms.js';
 
 /**
  * Where a document breaks its form: the key (a dotted path, list elements by index; for a key the form does not have,
@@ -72,7 +72,8 @@ function checkValue(kind: StoredKind, value: unknown, path: string, options: Che
   switch (kind.type) {
     case 'text':
       if (typeof value !== 'string') return wrongKind();
-      return fitsLength(value, kind.max) ? null : { key: path, problem: `is longer than ${kind.max} characters` };
+      if (!fitsLength(value, kind.max)) return { key: path, problem: `is longer than ${kind.max} characters` };
+      return kind.address && !isStoredAddress(value) ? { key: path, problem: 'is neither an https address nor one of the server\'s files' } : null;
     case 'wholeNumber':
       return Number.isSafeInteger(value) ? null : wrongKind();
     case 'yesNo':

@@ -9,7 +9,8 @@
  */
 
 export type StoredKind =
-  | { readonly type: 'text'; readonly max: number }
+  /** With `address`: a picture's or recording's address, an `https:` one or the server's own file address. */
+  | { readonly type: 'text'; readonly max: number; readonly address?: true }
   | { readonly type: 'wholeNumber' }
   | { readonly type: 'yesNo' }
   /** An absolute instant, the store's timestamp. */
@@ -43,6 +44,24 @@ export const optional = <V extends StoredKind>(value: V) => ({ type: 'optional',
 export function form<const N extends string, const K extends StoredKeys>(name: N, keys: K): FormDeclaration<K, N> {
   const key = Object.fromEntries(Object.keys(keys).map((k) => [k, k])) as FormDeclaration<K, N>['key'];
   return { name, keys, key };
+}
+
+/** Where the server serves uploaded files; a download address it gives out is this path, alone or on its own origin. */
+export const FILES_PATH = '/v1/files/';
+
+/**
+ * Whether a text may stand where a picture or recording is addressed: an absolute `https:` address, or a file
+ * address of the server (its path under FILES_PATH, relative or on an `http:` origin). Nothing a page could run.
+ */
+export function isStoredAddress(value: string): boolean {
+  // a browser drops spaces, tabs and line breaks from an address ("java\tscript:" runs): none is taken
+  for (let i = 0; i < value.length; i++) if (value.charCodeAt(i) <= 0x20 || value.charCodeAt(i) === 0x7f) return false;
+  if (value.startsWith('/')) return !value.startsWith('//') && value.startsWith(FILES_PATH);
+  const parts = /^(https?):\/\/([^/?#]*)(.*)$/i.exec(value);
+  if (!parts) return false;
+  const [, scheme, authority, rest] = parts as unknown as [string, string, string, string];
+  if (authority === '' || authority.includes('@') || authority.includes('\\')) return false;
+  return scheme.toLowerCase() === 'https' || rest.startsWith(FILES_PATH);
 }
 
 /** What one person sees as one character each: grapheme clusters. */
@@ -87,7 +106,7 @@ export const TEXT_LIMITS = {
 } as const;
 
 const id = text(TEXT_LIMITS.id);
-const url = text(TEXT_LIMITS.url);
+const url = { type: 'text', max: TEXT_LIMITS.url, address: true } as const;
 
 /** A user's profile, also embedded whole as a record's or comment's writer and in a comment's mentions. */
 export const ProfileForm = form('profile', {

@@ -1,3 +1,5 @@
+import { Type, type Static } from '@sinclair/typebox';
+
 /**
  * The wire form of document values. A timestamp travels as {"$ts": [seconds, nanoseconds]}; a map key that starts
  * with "$" travels with one more "$" in front, so that no plain map can be taken for a timestamp.
@@ -11,10 +13,27 @@ export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 export const MIN_SECONDS = -62135596800;
 export const MAX_SECONDS = 253402300799;
 
-export type WireTimestamp = { $ts: [seconds: number, nanoseconds: number] };
+/** A timestamp on the wire, in documents and wherever an instant travels: whole seconds, and nanoseconds within them. */
+export const WireTimestamp = Type.Object(
+  { $ts: Type.Tuple([Type.Integer({ minimum: MIN_SECONDS, maximum: MAX_SECONDS }), Type.Integer({ minimum: 0, maximum: 999_999_999 })]) },
+  { additionalProperties: false },
+);
+export type WireTimestamp = Static<typeof WireTimestamp>;
 
 export function timestampToWire(seconds: number, nanoseconds: number): WireTimestamp {
   return { $ts: [seconds, nanoseconds] };
+}
+
+/** The instant `ms` milliseconds after the epoch (before it when negative), to the microsecond. */
+export function wireTimestampOfMillis(ms: number): WireTimestamp {
+  const micros = Math.round(ms * 1000);
+  const seconds = Math.floor(micros / 1_000_000);
+  return timestampToWire(seconds, (micros - seconds * 1_000_000) * 1000);
+}
+
+/** Milliseconds after the epoch of a wire timestamp, rounded down to the millisecond. */
+export function millisOfWireTimestamp({ $ts: [seconds, nanoseconds] }: WireTimestamp): number {
+  return seconds * 1000 + Math.floor(nanoseconds / 1_000_000);
 }
 
 /** The key a map's own key travels under. */

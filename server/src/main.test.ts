@@ -11,9 +11,9 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-main-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 /** Starts the built server on `folder`: its address once it listens, or its exit code and error output if it ends first. */
-function serve(folder: string) {
+function serve(folder: string, settings: Record<string, string> = {}) {
   const child = spawn(process.execPath, [entry], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QIRO_DATA_DIR: folder, QIRO_APP_DIR: folder, QIRO_LOG_LEVEL: 'info', QIRO_WORKERS: '1' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QIRO_DATA_DIR: folder, QIRO_APP_DIR: folder, QIRO_LOG_LEVEL: 'info', QIRO_WORKERS: '1', ...settings },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let errors = '';
@@ -50,6 +50,19 @@ describe('the server process', () => {
     } finally {
       fs.rmSync(folder, { recursive: true, force: true });
     }
+  });
+
+  it.each<[string, (folder: string) => Record<string, string>, string]>([
+    ['a bad log level', () => ({ QIRO_LOG_LEVEL: 'loud' }), 'QIRO_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "loud"'],
+    ['a data folder inside a file', (folder) => (fs.writeFileSync(path.join(folder, 'plain'), ''), { QIRO_DATA_DIR: path.join(folder, 'plain', 'data') }), `mkdir '${dir}`],
+    ['a database that cannot be opened', (folder) => (fs.mkdirSync(path.join(folder, 'qiro.sqlite')), {}), 'cannot open the database file '],
+    ['a lock file that cannot be opened', (folder) => (fs.mkdirSync(path.join(folder, 'server.lock')), {}), 'cannot open '],
+  ])('stops at start on %s, exit code 1, naming the setting or the path', async (_name, arrange, message) => {
+    const folder = fs.mkdtempSync(path.join(dir, 'bad-'));
+    const settings = arrange(folder);
+    const ended = await serve(folder, settings).started;
+    expect(ended).toMatchObject({ code: 1, errors: expect.stringContaining(message) });
+    if (!('QIRO_LOG_LEVEL' in settings)) expect((ended as { errors: string }).errors).toContain(folder);
   });
 
   it('stops on SIGTERM with exit code 0 while clients hold sockets with listeners and commits', async () => {

@@ -20,7 +20,7 @@ async function main(): Promise<void> {
   const descriptors = raiseDescriptorLimit();
   settings.connections.connections = connectionsWithin(descriptors, settings.connections.connections);
   const equal = settings.databaseUrl !== undefined;
-  const logger = { level: process.env['QIRO_LOG_LEVEL'] ?? 'info', serializers: logSerializers };
+  const logger = { level: settings.logLevel, serializers: logSerializers };
   await runProcesses({
     workers: settings.workers,
     equal,

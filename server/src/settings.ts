@@ -1,9 +1,12 @@
+import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { checkSmtpUrl } from './auth/mailer.js';
 import type { TrustProxy } from './http/client_address.js';
 import { safeUrl } from './http/config_routes.js';
 import { CONNECTION_LIMITS, type ConnectionLimits } from './http/connection_limits.js';
+import type { MetricsAccess } from './http/metrics_route.js';
 import { USER_QUOTAS, type UserQuotas } from './rules/user_quotas.js';
 
 /** The server's settings, from the environment; every one has a safe default. */
@@ -14,6 +17,10 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** The address the server is reached at from outside, for absolute download addresses; unset: relative ones. */
   publicUrl: string | undefined;
+  /** The operator's mail server for password reset mails (smtp:// or smtps:// with user and password); unset: mail is off. */
+  smtpUrl: string | undefined;
+  /** The sender of those mails. */
+  mailFrom: string | undefined;
   /** The users' open-chat address for the settings screen. */
   openChatUrl: string | null;
   /** The built app to serve. */
@@ -28,7 +35,18 @@ export interface Settings {
   connections: ConnectionLimits;
   /** Limits of what one user stores and writes. */
   quotas: UserQuotas;
+  /** The log's level (pino's names). */
+  logLevel: LogLevel;
+  /** Who may read `/metrics`: nobody (off, a 404), loopback callers, or callers with the bearer token. */
+  metrics: MetricsAccess;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+
+/** The shortest metrics token taken: one that cannot be guessed. */
+const MIN_TOKEN_LENGTH = 32;
 
 
 function flag(env: NodeJS.ProcessEnv, name: string): boolean | undefined {
@@ -43,12 +61,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env['PORT']}"`);
   return {
     port,
-    host: env['HOST'] ?? '0.0.0.0',
+    host: readHost(env['HOST']),
     dataDir: path.resolve(env['QIRO_DATA_DIR'] ?? 'data'),
     databaseUrl: env['QIRO_DATABASE_URL'] || undefined,
-    publicUrl: env['QIRO_PUBLIC_URL'] || undefined,
-    openChatUrl: safeUrl(env['QIRO_OPEN_CHAT_URL']),
-    appDir: env['QIRO_APP_DIR'] ? path.resolve(env['QIRO_APP_DIR']) : undefined,
+    publicUrl: webAddress(env, 'QIRO_PUBLIC_URL') ?? undefined,
+    ...readMail(env),
+    openChatUrl: safeUrl(webAddress(env, 'QIRO_OPEN_CHAT_URL') ?? undefined),
+    appDir: readFolder(env, 'QIRO_APP_DIR'),
     filesInDatabase: flag(env, 'QIRO_FILES_IN_DATABASE'),
     workers: readWorkers(env['QIRO_WORKERS']),
     trustProxy: readTrustProxy(env['QIRO_TRUST_PROXY']),
@@ -57,12 +76,70 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       connections: count(env, 'QIRO_MAX_CONNECTIONS', CONNECTION_LIMITS.connections),
       socketsPerAddress: count(env, 'QIRO_MAX_SOCKETS_PER_ADDRESS', CONNECTION_LIMITS.socketsPerAddress),
       sockets: count(env, 'QIRO_MAX_SOCKETS', CONNECTION_LIMITS.sockets),
+      unauthenticatedPerAddress: count(env, 'QIRO_MAX_UNAUTHENTICATED_PER_ADDRESS', CONNECTION_LIMITS.unauthenticatedPerAddress),
+      unauthenticated: count(env, 'QIRO_MAX_UNAUTHENTICATED', CONNECTION_LIMITS.unauthenticated),
     },
     quotas: {
       storedBytes: count(env, 'QIRO_USER_STORED_BYTES', USER_QUOTAS.storedBytes),
       writesPerMinute: count(env, 'QIRO_USER_WRITES_PER_MINUTE', USER_QUOTAS.writesPerMinute),
     },
+    logLevel: readLogLevel(env['QIRO_LOG_LEVEL']),
+    metrics: readMetrics(env),
   };
+}
+
+function readLogLevel(raw: string | undefined): LogLevel {
+  if (raw === undefined || raw === '') return 'info';
+  const level = LOG_LEVELS.find((name) => name === raw);
+  if (!level) throw new Error(`QIRO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${raw}"`);
+  return level;
+}
+
+function readMetrics(env: NodeJS.ProcessEnv): MetricsAccess {
+  const raw = env['QIRO_METRICS'] ?? '';
+  if (raw === '' || raw === 'false') return { open: 'off' };
+  if (raw === 'loopback') return { open: 'loopback' };
+  if (raw !== 'token') throw new Error(`QIRO_METRICS must be "loopback" or "token" (or unset: off), not "${raw}"`);
+  const token = env['QIRO_METRICS_TOKEN'] ?? '';
+  if (token.length < MIN_TOKEN_LENGTH || /\s/.test(token)) throw new Error(`QIRO_METRICS_TOKEN must be at least ${MIN_TOKEN_LENGTH} characters without spaces when QIRO_METRICS is "token"`);
+  return { open: 'token', token };
+}
+
+/** An IP address or a host name to listen on. */
+function readHost(raw: string | undefined): string {
+  if (raw === undefined || raw === '') return '0.0.0.0';
+  if (net.isIP(raw) !== 0 || /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/i.test(raw)) return raw;
+  throw new Error(`HOST must be an IP address or a host name, not "${raw}"`);
+}
+
+/** An http: or https: address, or null when unset. */
+function webAddress(env: NodeJS.ProcessEnv, name: string): string | null {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return null;
+  const url = safeUrl(raw);
+  if (url === null) throw new Error(`${name} must be an http:// or https:// address, not "${raw}"`);
+  return raw;
+}
+
+/** A folder that exists, as an absolute path; undefined when unset. */
+function readFolder(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  const folder = path.resolve(raw);
+  if (!fs.statSync(folder, { throwIfNoEntry: false })?.isDirectory()) throw new Error(`${name} must name a folder: ${folder} is none`);
+  return folder;
+}
+
+/**
+ * The mail server of reset mails and their sender: both or neither (mail off). A malformed address stops the start,
+ * naming the setting but never its password.
+ */
+function readMail(env: NodeJS.ProcessEnv): { smtpUrl: string | undefined; mailFrom: string | undefined } {
+  const smtpUrl = env['QIRO_SMTP_URL'] || undefined;
+  const mailFrom = env['QIRO_MAIL_FROM'] || undefined;
+  if ((smtpUrl === undefined) !== (mailFrom === undefined)) throw new Error('QIRO_SMTP_URL and QIRO_MAIL_FROM go together: set both, or neither to leave mail off');
+  if (smtpUrl !== undefined) checkSmtpUrl(smtpUrl);
+  return { smtpUrl, mailFrom };
 }
 
 /** A whole number of at least 1 from the environment, or `fallback` when unset. */

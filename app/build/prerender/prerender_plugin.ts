@@ -1,5 +1,5 @@
 import { renderToString as renderIonic } from '@ionic/core/hydrate';
-import { createServer, type Plugin } from 'vite';
+import { createServer, defaultServerConditions, type Plugin } from 'vite';
 
 type Mode = 'ios' | 'md';
 const modes: readonly Mode[] = ['md', 'ios'];
@@ -46,7 +46,8 @@ async function welcomeMarkup(root: string): Promise<{ readonly markup: string; r
     appType: 'custom',
     server: { middlewareMode: true, hmr: false, ws: false },
     plugins: [serverClassNames(root)],
-    ssr: { noExternal: [/@ionic[\\/]/, /@stencil[\\/]/, /ionicons/] },
+    // the protocol workspace from its TypeScript source, as the app's own build takes it
+    ssr: { noExternal: [/@ionic[\\/]/, /@stencil[\\/]/, /ionicons/, /@qiro[\\/]protocol/], resolve: { conditions: ['qiro-source', ...defaultServerConditions] } },
   });
   try {
     const module = (await server.ssrLoadModule('/build/prerender/welcome_markup.tsx')) as { welcomeMarkup(): string; sessionKey: string };

@@ -94,7 +94,7 @@ describe('the admin routes', () => {
 
     expect((await admin('remove-comment', { recordId: 'r1', commentId: 'c1' })).body).toEqual({ removed: true });
     await listener.until(() => JSON.stringify(seen()) === '[0,1,0]');
-    expect((await admin('remove-comment', { recordId: 'r1', commentId: 'c1' })).body).toEqual({ removed: false });
+    expect((await admin('remove-comment', { recordId: 'r1', commentId: 'c1' })).body).toEqual({ error: { code: 'not-found', message: 'there is no comment "c1" on record "r1"' } });
 
     expect((await admin('remove-record', { id: 'r1' })).body).toEqual({ removed: true });
     await listener.until(() => listener.listening.get(1)!.doc === null && seen()[1] === 0);
@@ -129,7 +129,10 @@ describe('the admin routes', () => {
 
     expect((await admin('enable-account', { uid: users['b']!.uid })).body).toEqual({ changed: true });
     expect((await signIn()).status).toBe(200);
-    expect((await admin('disable-account', { uid: 'nobody' })).body).toEqual({ changed: false });
+    expect((await admin('enable-account', { uid: users['b']!.uid })).body).toEqual({ changed: false });
+    for (const operation of ['disable-account', 'enable-account', 'export']) {
+      expect(await admin(operation, { uid: 'nobody' })).toEqual({ status: 404, body: { error: { code: 'not-found', message: 'there is no account "nobody"' } } });
+    }
   });
 
   it('exports what one user wrote, and nothing of another', async () => {

@@ -1,16 +1,10 @@
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import {
-  ADMIN_TICKET_HEADER,
-  AdminAccountBody,
-  AdminCommentBody,
-  AdminFileBody,
-  AdminRecentBody,
-  AdminRecordBody,
-} from '@qiro/protocol/routes';
+import { ADMIN_TICKET_HEADER, ROUTES } from '@qiro/protocol/routes';
 import type { AccountAdmin } from '../auth/account_admin.js';
 import { StoreError } from '../documents/errors.js';
 import type { DocumentStore } from '../documents/store.js';
+import { serve } from '../http/schemas.js';
 import type { AdminTickets } from './admin_tickets.js';
 import { Moderation } from './moderation.js';
 
@@ -25,6 +19,27 @@ export interface AdminOptions {
   tickets: AdminTickets;
   accounts: AccountAdmin;
   files: UserFiles;
+}
+
+/** An id the operator gave that names nothing: the command says so and fails. */
+const nothing = (what: string): StoreError => new StoreError('not-found', `there is no ${what}`);
+
+/** Finding an account by its e-mail, a reset link for it, deleting an account. */
+function accountRoutes(scope: FastifyInstance, accounts: AccountAdmin): void {
+  serve(scope, ROUTES.adminFind, {}, async (request) => {
+    const found = accounts.find(request.body.email);
+    if (!found) throw new StoreError('not-found', 'no account has this e-mail address');
+    return found;
+  });
+  serve(scope, ROUTES.adminResetLink, {}, async (request) => {
+    const link = accounts.resetLink(request.body.email);
+    if (!link) throw new StoreError('not-found', 'no e-mail account has this address');
+    return { link };
+  });
+  serve(scope, ROUTES.adminDeleteAccount, {}, async (request) => {
+    if (!(await accounts.deleteAccount(request.body.uid))) throw nothing(`account "${request.body.uid}"`);
+    return { deleted: true };
+  });
 }
 
 function ticketOf(request: FastifyRequest): string | undefined {
@@ -43,21 +58,30 @@ export function adminPlugin(options: AdminOptions) {
       scope.addHook('onRequest', async (request) => {
         if (!options.tickets.admits(ticketOf(request))) throw new StoreError('not-found', 'no such endpoint');
       });
-      const body = <T>(request: FastifyRequest) => request.body as T;
-      scope.post('/v1/admin/recent', { schema: { body: AdminRecentBody } }, async (request) => moderation.recent(body<AdminRecentBody>(request).limit ?? 20));
-      scope.post('/v1/admin/remove-record', { schema: { body: AdminRecordBody } }, async (request) => ({ removed: moderation.removeRecord(body<AdminRecordBody>(request).id) }));
-      scope.post('/v1/admin/remove-comment', { schema: { body: AdminCommentBody } }, async (request) => {
-        const { recordId, commentId } = body<AdminCommentBody>(request);
-        return { removed: moderation.removeComment(recordId, commentId) };
+      serve(scope, ROUTES.adminRecent, {}, async (request) => moderation.recent(request.body.limit ?? 20));
+      // an id that names nothing is a 404 saying so, never an answer that reads as "already done"
+      const account = (uid: string): string => {
+        if (!options.accounts.exists(uid)) throw nothing(`account "${uid}"`);
+        return uid;
+      };
+      serve(scope, ROUTES.adminRemoveRecord, {}, async (request) => {
+        if (!moderation.removeRecord(request.body.id)) throw nothing(`record "${request.body.id}"`);
+        return { removed: true };
       });
-      scope.post('/v1/admin/disable-account', { schema: { body: AdminAccountBody } }, async (request) => ({ changed: options.accounts.disable(body<AdminAccountBody>(request).uid) }));
-      scope.post('/v1/admin/enable-account', { schema: { body: AdminAccountBody } }, async (request) => ({ changed: options.accounts.enable(body<AdminAccountBody>(request).uid) }));
-      scope.post('/v1/admin/export', { schema: { body: AdminAccountBody } }, async (request) => {
-        const { uid } = body<AdminAccountBody>(request);
+      serve(scope, ROUTES.adminRemoveComment, {}, async (request) => {
+        const { recordId, commentId } = request.body;
+        if (!moderation.removeComment(recordId, commentId)) throw nothing(`comment "${commentId}" on record "${recordId}"`);
+        return { removed: true };
+      });
+      serve(scope, ROUTES.adminDisableAccount, {}, async (request) => ({ changed: options.accounts.disable(account(request.body.uid)) }));
+      serve(scope, ROUTES.adminEnableAccount, {}, async (request) => ({ changed: options.accounts.enable(account(request.body.uid)) }));
+      accountRoutes(scope, options.accounts);
+      serve(scope, ROUTES.adminExport, {}, async (request) => {
+        const uid = account(request.body.uid);
         return { documents: moderation.documentsOf(uid), files: await options.files.ownedBy(uid) };
       });
-      scope.post('/v1/admin/file', { schema: { body: AdminFileBody } }, async (request, reply) => {
-        const stream = await options.files.open(body<AdminFileBody>(request).path);
+      serve(scope, ROUTES.adminFile, {}, async (request, reply) => {
+        const stream = await options.files.open(request.body.path);
         if (!stream) throw new StoreError('not-found', 'no such file');
         return reply.type('application/octet-stream').send(stream);
       });

@@ -1,18 +1,8 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createTables, type SqlDatabase } from '../database/sql.js';
+import type { SqlDatabase } from '../database/sql.js';
 
 /** How long the admin command's ticket opens the admin routes. */
 export const TICKET_TTL_MS = 10 * 60 * 1000;
-
-function schema(dialect: SqlDatabase['dialect']): string {
-  const time = dialect === 'postgres' ? 'BIGINT' : 'INTEGER';
-  return `
-CREATE TABLE IF NOT EXISTS admin_tickets (
-  hash TEXT PRIMARY KEY,
-  expires_at ${time} NOT NULL
-);
-`;
-}
 
 const hashOf = (ticket: string): string => createHash('sha256').update(ticket).digest('hex');
 
@@ -24,9 +14,7 @@ export class AdminTickets {
   constructor(
     private readonly db: SqlDatabase,
     private readonly now: () => number = Date.now,
-  ) {
-    createTables(db, schema(db.dialect));
-  }
+  ) {}
 
   /** A new ticket, valid for `TICKET_TTL_MS`; expired ones are removed on the way. */
   issue(): string {

@@ -30,6 +30,56 @@ function partsIn(file: string): Map<string, number> {
   }
 }
 
+const PICTURE = Buffer.from([0xff, 0xd8, 0xff, 1, 2, 3]);
+
+/** A file outside every backup, with the same bytes as the picture: its hash matches the manifest's. */
+const outsider = (): string => {
+  const file = folder('outside.jpg');
+  fs.writeFileSync(file, PICTURE);
+  return file;
+};
+
+const linkCases: [string, (backupDir: string, target: string) => void, RegExp][] = [
+  [
+    'a picture that is a link to a file outside the backup',
+    (backupDir) => {
+      const picture = path.join(backupDir, 'files', 'users', 'u1', 'p.jpg');
+      fs.rmSync(picture);
+      fs.symlinkSync(outsider(), picture);
+    },
+    /is a link/,
+  ],
+  [
+    'a folder of pictures that is a link',
+    (backupDir) => {
+      const elsewhere = folder(`elsewhere-${Math.random()}`);
+      fs.mkdirSync(elsewhere);
+      fs.copyFileSync(outsider(), path.join(elsewhere, 'p.jpg'));
+      fs.rmSync(path.join(backupDir, 'files', 'users', 'u1'), { recursive: true });
+      fs.symlinkSync(elsewhere, path.join(backupDir, 'files', 'users', 'u1'));
+    },
+    /is a link/,
+  ],
+  [
+    'a database that is a link',
+    (backupDir) => {
+      const real = folder(`real-${Math.random()}.sqlite`);
+      fs.renameSync(path.join(backupDir, DATABASE_FILE), real);
+      fs.symlinkSync(real, path.join(backupDir, DATABASE_FILE));
+    },
+    /is a link/,
+  ],
+  [
+    'a manifest that is a link',
+    (backupDir) => {
+      const real = folder(`manifest-${Math.random()}.json`);
+      fs.renameSync(path.join(backupDir, 'manifest.json'), real);
+      fs.symlinkSync(real, path.join(backupDir, 'manifest.json'));
+    },
+    /is a link/,
+  ],
+];
+
 describe('backup and restore', () => {
   it('copies a running server during a storm of batches: every batch acknowledged before it began is whole, none is partial', async () => {
     const data = folder('live');
@@ -88,9 +138,11 @@ describe('backup and restore', () => {
       },
       /outside the backup/,
     ],
+    ...linkCases,
   ])('refuses to restore %s, and writes nothing', (name, spoil, message) => {
     const source = folder(`source-${name}`);
-    fs.mkdirSync(source);
+    fs.mkdirSync(path.join(source, 'files', 'users', 'u1'), { recursive: true });
+    fs.writeFileSync(path.join(source, 'files', 'users', 'u1', 'p.jpg'), PICTURE);
     new Database(path.join(source, DATABASE_FILE)).close();
     const backupDir = folder(`backup-${name}`);
     backup(source, backupDir);

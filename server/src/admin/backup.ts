@@ -91,6 +91,7 @@ export function backup(dataDir: string, target: string, now: () => Date = () => 
 
 function readManifest(folder: string): BackupManifest {
   const file = path.join(folder, MANIFEST);
+  if (fs.lstatSync(file, { throwIfNoEntry: false })?.isSymbolicLink()) throw new BackupError(`${file} is a link: a backup holds only plain files`);
   if (!fs.existsSync(file)) throw new BackupError(`${folder} holds no ${MANIFEST}: it is not a whole backup`);
   const manifest = JSON.parse(fs.readFileSync(file, 'utf8')) as BackupManifest;
   if (manifest.format !== 'qiro-backup' || manifest.version !== 1) throw new BackupError(`${file} is not a backup this version can restore`);
@@ -103,6 +104,17 @@ function inside(folder: string, ...segments: string[]): string {
   const file = path.resolve(root, ...segments);
   if (!file.startsWith(root + path.sep)) throw new BackupError(`the manifest names a file outside the backup: ${segments.join('/')}`);
   return file;
+}
+
+/** Refuses a file of the backup that is, or lies under, a link: a link could bring in a file from outside it. */
+function noLinks(folder: string, file: string): void {
+  const root = path.resolve(folder);
+  for (let at = file; at !== root && at.startsWith(root + path.sep); at = path.dirname(at)) {
+    if (fs.lstatSync(at, { throwIfNoEntry: false })?.isSymbolicLink()) {
+      throw new BackupError(`${path.relative(root, at)} is a link: a backup holds only plain files`);
+    }
+  }
+  if (fs.existsSync(file) && !fs.lstatSync(file).isFile()) throw new BackupError(`${path.relative(root, file)} is not a plain file`);
 }
 
 /**
@@ -119,6 +131,7 @@ export function restore(backupDir: string, dataDir: string): BackupManifest {
       return { from: inside(backupDir, ...segments), to: inside(dataDir, ...segments), ...file };
     }),
   ];
+  for (const entry of entries) noLinks(backupDir, entry.from);
   for (const entry of entries) {
     if (!fs.existsSync(entry.from) || fs.statSync(entry.from).size !== entry.bytes || sha256(entry.from) !== entry.sha256) {
       throw new BackupError(`${entry.from} is missing or differs from the manifest: the backup is damaged`);

@@ -1,6 +1,6 @@
 import type { StoredDoc } from '../documents/query.js';
 import type { DocumentStore } from '../documents/store.js';
-import { toWire, type ValueMap } from '../documents/values.js';
+import { mapToWire, toWire, type ValueMap } from '../documents/values.js';
 
 /** A public record as the operator's list shows it. */
 export interface RecordSummary {
@@ -83,7 +83,7 @@ export class Moderation {
   }
 
   /** Every document a user wrote or owns: the profile, records with their tasks, comments, groups, invitations. */
-  documentsOf(uid: string): { path: string; data: unknown }[] {
+  documentsOf(uid: string): { path: string; data: Record<string, unknown> }[] {
     const where = (collection: string, field: string) => this.store.rawQuery({ collection, filters: [{ field, op: '==', value: uid }], orderBy: [] });
     const profile = this.store.readRaw(`profiles/${uid}`);
     const records = where('records', 'userId');
@@ -93,6 +93,6 @@ export class Moderation {
       .filter((comment) => mapOf(comment.data['writer'])?.['id'] === uid);
     const docs: StoredDoc[] = [...records, ...where('tasks', 'userId'), ...comments, ...where('groups', 'ownerId'), ...where('invitations', 'createdUserId')];
     const all = profile ? [{ path: `profiles/${uid}`, data: profile }, ...docs] : docs;
-    return all.map((doc) => ({ path: doc.path, data: toWire(doc.data) }));
+    return all.map((doc) => ({ path: doc.path, data: mapToWire(doc.data) }));
   }
 }

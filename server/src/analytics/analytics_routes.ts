@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { EventsBody } from '@qiro/protocol/routes';
+import { ROUTES } from '@qiro/protocol/routes';
 import type { SqlDatabase } from '../database/sql.js';
-import { requireIdentity, signedIn } from '../http/identity.js';
-import { typed } from '../http/schemas.js';
+import { requireIdentity } from '../http/identity.js';
+import { serve } from '../http/schemas.js';
 import { parseEventBatch } from './event_batch.js';
-import { EventLog } from './event_log.js';
+import { EventLog, type AnalyticsBudget } from './event_log.js';
 
 export interface AnalyticsOptions {
   now?: () => number;
+  /** What each user may send in a day (by default ANALYTICS_BUDGET). */
+  budget?: AnalyticsBudget;
 }
 
 /** `POST /v1/analytics/events` with `{"events": [{name, params, at}]}` appends the signed-in user's events; answers `{}`. */
@@ -15,9 +17,9 @@ export function analyticsPlugin(db: SqlDatabase, options: AnalyticsOptions = {})
   const log = new EventLog(db);
   const now = options.now ?? Date.now;
   return async (app: FastifyInstance): Promise<void> => {
-    typed(app).post('/v1/analytics/events', { bodyLimit: 512 * 1024, preValidation: signedIn, schema: { body: EventsBody } }, async (request) => {
+    serve(app, ROUTES.events, { bodyLimit: 512 * 1024 }, async (request) => {
       const { uid } = requireIdentity(request);
-      log.append(uid, parseEventBatch(request.body), now());
+      log.append(uid, parseEventBatch(request.body), now(), options.budget);
       return {};
     });
   };

@@ -1,33 +1,40 @@
-import { createTables, type SqlDatabase } from '../database/sql.js';
+import type { SqlDatabase } from '../database/sql.js';
+import { StoreError } from '../documents/errors.js';
 import type { AnalyticsEvent } from './event_batch.js';
 
-function schema(dialect: SqlDatabase['dialect']): string {
-  const [seq, time] = dialect === 'postgres' ? ['BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY', 'BIGINT'] : ['INTEGER PRIMARY KEY AUTOINCREMENT', 'INTEGER'];
-  return `
-CREATE TABLE IF NOT EXISTS analytics_events (
-  seq ${seq},
-  uid TEXT NOT NULL,
-  name TEXT NOT NULL,
-  params TEXT NOT NULL,
-  client_at ${time} NOT NULL,
-  received_at ${time} NOT NULL
-);
-`;
+const INSERT = 'INSERT INTO analytics_events (uid, name, params, client_at, received_at) VALUES (?, ?, ?, ?, ?)';
+const SENT_SINCE = 'SELECT COUNT(*) AS events, COALESCE(SUM(LENGTH(name) + LENGTH(params)), 0) AS bytes FROM analytics_events WHERE uid = ? AND received_at >= ?';
+
+/** What one user may send in a day (UTC): events, and their names' and parameters' stored characters. */
+export interface AnalyticsBudget {
+  eventsPerDay: number;
+  bytesPerDay: number;
 }
 
-const INSERT = 'INSERT INTO analytics_events (uid, name, params, client_at, received_at) VALUES (?, ?, ?, ?, ?)';
+/** A user opens a few hundred screens on a busy day; each event is some tens of bytes. */
+export const ANALYTICS_BUDGET: AnalyticsBudget = { eventsPerDay: 2_000, bytesPerDay: 512 * 1024 };
+
+const DAY_MS = 24 * 60 * 60_000;
 
 /** The append-only log of reported events: rows are added, never changed or removed here. */
 export class EventLog {
-  constructor(private readonly db: SqlDatabase) {
-    createTables(db, schema(db.dialect));
-  }
+  constructor(private readonly db: SqlDatabase) {}
 
-  /** Adds a batch of one user's events, all or none. */
-  append(uid: string, events: readonly AnalyticsEvent[], receivedAt: number): void {
+  /**
+   * Adds a batch of one user's events, all or none; refuses it with `resource-exhausted` (retry at the next UTC day)
+   * when it would take the user past `budget` for the day of `receivedAt`.
+   */
+  append(uid: string, events: readonly AnalyticsEvent[], receivedAt: number, budget: AnalyticsBudget = ANALYTICS_BUDGET): void {
     if (events.length === 0) return;
+    const rows = events.map((event) => [event.name, JSON.stringify(event.params), event] as const);
+    const bytes = rows.reduce((n, [name, params]) => n + name.length + params.length, 0);
+    const day = Math.floor(receivedAt / DAY_MS) * DAY_MS;
     this.db.transaction(() => {
-      for (const event of events) this.db.run(INSERT, [uid, event.name, JSON.stringify(event.params), event.at, receivedAt]);
+      const sent = this.db.get<{ events: number | string; bytes: number | string }>(SENT_SINCE, [uid, day]);
+      if (Number(sent?.events ?? 0) + rows.length > budget.eventsPerDay || Number(sent?.bytes ?? 0) + bytes > budget.bytesPerDay) {
+        throw new StoreError('resource-exhausted', 'this account has sent as many events as it may today', 'analytics-per-day', (day + DAY_MS - receivedAt) / 1000);
+      }
+      for (const [name, params, event] of rows) this.db.run(INSERT, [uid, name, params, event.at, receivedAt]);
     });
   }
 }

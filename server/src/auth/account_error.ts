@@ -1,24 +1,7 @@
-/** Refusals of the account service, as the app sees them in `{"error": {"code", "message"}}`. */
-export type AccountErrorCode =
-  | 'email-already-in-use'
-  | 'wrong-password'
-  | 'user-not-found'
-  | 'invalid-email'
-  | 'weak-password'
-  | 'too-many-requests'
-  | 'provider-already-linked'
-  | 'user-disabled';
+import { ACCOUNT_ERRORS, type AccountErrorCode } from '@qiro/protocol/errors';
 
-const STATUS: Record<AccountErrorCode, number> = {
-  'email-already-in-use': 409,
-  'wrong-password': 401,
-  'user-not-found': 404,
-  'invalid-email': 400,
-  'weak-password': 400,
-  'too-many-requests': 429,
-  'provider-already-linked': 409,
-  'user-disabled': 403,
-};
+/** Refusals of the account service, as the app sees them in `{"error": {"code", "message"}}`. */
+export type { AccountErrorCode };
 
 export class AccountError extends Error {
   readonly status: number;
@@ -29,6 +12,6 @@ export class AccountError extends Error {
   ) {
     super(message);
     this.name = 'AccountError';
-    this.status = STATUS[code];
+    this.status = ACCOUNT_ERRORS[code].status;
   }
 }

@@ -194,6 +194,62 @@ export class AccountService implements Authenticator {
     for (const hook of this.revocationHooks) hook(revoked);
   }
 
+  /**
+   * Changes the password of the caller's e-mail account, given the current one: "wrong-password" (counted like a
+   * failed sign-in), "weak-password", "operation-not-allowed" for an anonymous account. The caller's session stays;
+   * every other session of the account ends.
+   */
+  async changePassword(caller: Identity, token: string | undefined, current: string, next: string): Promise<void> {
+    const key = `password\n${caller.uid}`;
+    const attempt = this.byEmail.record(key);
+    if (attempt === undefined) throw tooManyAttempts();
+    const account = this.store.accountByUid(caller.uid);
+    if (!account?.password_hash) {
+      this.byEmail.release(key, attempt);
+      throw new AccountError('operation-not-allowed', 'an anonymous account has no password');
+    }
+    if (!(await verifyPassword(current, account.password_hash))) throw new AccountError('wrong-password', 'the current password is wrong');
+    this.byEmail.release(key, attempt);
+    checkNewPassword(next);
+    const keep = token === undefined ? undefined : sessionTokenHash(token);
+    await this.setPassword(caller.uid, await hashPassword(next), keep);
+  }
+
+  /**
+   * Gives an e-mail account a new password hash and ends its sessions (all but `keep`), its reset codes and what the
+   * revocation hooks end, in one transaction; false for an anonymous or missing account.
+   */
+  async setPassword(uid: string, passwordHash: string, keep?: Buffer): Promise<boolean> {
+    const changed = this.store.transaction(() => {
+      if (!this.store.setPassword(uid, passwordHash)) return false;
+      this.store.dropResets(uid);
+      const ended = this.store.sessionsOf(uid).filter((hash) => !keep?.equals(hash));
+      for (const hash of ended) this.store.deleteSession(hash);
+      this.revoked(keep ? { uid, sessions: ended } : { uid });
+      return true;
+    });
+    if (changed) this.endings.ended(uid);
+    return changed;
+  }
+
+  /**
+   * Deletes an account: first its sessions end everywhere and it is held (no new session, no new write), then `erase`
+   * removes its data, then the account goes. An account held by an erase that failed is deleted by a second call.
+   * False when there is no such account.
+   */
+  async deleteAccount(uid: string, erase: (uid: string) => Promise<void>): Promise<boolean> {
+    if (!this.disable(uid)) return false;
+    await erase(uid);
+    this.store.deleteAccount(uid);
+    return true;
+  }
+
+  /** The uid of the account with an e-mail address (any case), for the operator. */
+  findByEmail(email: string): { uid: string; disabled: boolean } | undefined {
+    const account = this.store.accountByEmail(email.toLowerCase());
+    return account && { uid: account.uid, disabled: this.store.isDisabled(account.uid) };
+  }
+
   /** Lets a disabled account sign in again; false when it was not disabled. */
   enable(uid: string): boolean {
     return this.store.enable(uid);

@@ -1,28 +1,4 @@
-import { createTables, type SqlDatabase } from '../database/sql.js';
-
-/** The accounts and sessions tables, and the accounts an operator disabled; on SQLite as they have always been stored. */
-function schema(dialect: SqlDatabase['dialect']): string {
-  const [bytes, time, rowid] = dialect === 'postgres' ? ['BYTEA', 'BIGINT', ''] : ['BLOB', 'INTEGER', ' WITHOUT ROWID'];
-  return `
-CREATE TABLE IF NOT EXISTS accounts (
-  uid TEXT PRIMARY KEY,
-  email TEXT UNIQUE,
-  password_hash TEXT,
-  created_at ${time} NOT NULL
-)${rowid};
-CREATE TABLE IF NOT EXISTS sessions (
-  token_hash ${bytes} PRIMARY KEY,
-  uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
-  created_at ${time} NOT NULL,
-  expires_at ${time} NOT NULL
-)${rowid};
-CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions (expires_at);
-CREATE TABLE IF NOT EXISTS account_holds (
-  uid TEXT PRIMARY KEY,
-  disabled_at ${time} NOT NULL
-)${rowid};
-`;
-}
+import type { SqlDatabase } from '../database/sql.js';
 
 export interface AccountRow {
   uid: string;
@@ -51,13 +27,24 @@ const SQL = {
   release: 'DELETE FROM account_holds WHERE uid = ?',
   held: 'SELECT uid FROM account_holds WHERE uid = ?',
   deleteSessionsOf: 'DELETE FROM sessions WHERE uid = ?',
+  sessionsOf: 'SELECT token_hash FROM sessions WHERE uid = ?',
+  setPassword: 'UPDATE accounts SET password_hash = ? WHERE uid = ? AND email IS NOT NULL',
+  deleteAccount: 'DELETE FROM accounts WHERE uid = ?',
+  insertReset: 'INSERT INTO password_resets (code_hash, uid, expires_at) VALUES (?, ?, ?)',
+  reset: 'SELECT uid, expires_at FROM password_resets WHERE code_hash = ?',
+  takeReset: 'DELETE FROM password_resets WHERE code_hash = ? RETURNING uid, expires_at',
+  dropResets: 'DELETE FROM password_resets WHERE uid = ?',
+  purgeResets: 'DELETE FROM password_resets WHERE expires_at <= ?',
 } as const;
+
+export interface ResetRow {
+  uid: string;
+  expires_at: number;
+}
 
 /** The accounts and sessions tables; every method is one statement or one transaction. */
 export class AccountStore {
-  constructor(private readonly db: SqlDatabase) {
-    createTables(db, schema(db.dialect));
-  }
+  constructor(private readonly db: SqlDatabase) {}
 
   /** Runs `work` in one transaction of the accounts' database (a savepoint inside a running one). */
   transaction<T>(work: () => T): T {
@@ -127,6 +114,51 @@ export class AccountStore {
   /** Lets a disabled account sign in again; false when it was not disabled. */
   enable(uid: string): boolean {
     return this.db.run(SQL.release, [uid]).changes === 1;
+  }
+
+  /** The hashes of the account's sessions. */
+  sessionsOf(uid: string): Buffer[] {
+    return this.db.all<{ token_hash: Buffer }>(SQL.sessionsOf, [uid]).map((row) => Buffer.from(row.token_hash));
+  }
+
+  /** Replaces an e-mail account's password hash; false for an anonymous or missing account. */
+  setPassword(uid: string, passwordHash: string): boolean {
+    return this.db.run(SQL.setPassword, [passwordHash, uid]).changes === 1;
+  }
+
+  /** Removes the account with its sessions, reset codes and hold; false when there was none. */
+  deleteAccount(uid: string): boolean {
+    return this.db.transaction(() => {
+      this.db.run(SQL.deleteSessionsOf, [uid]);
+      this.db.run(SQL.dropResets, [uid]);
+      this.db.run(SQL.release, [uid]);
+      return this.db.run(SQL.deleteAccount, [uid]).changes === 1;
+    });
+  }
+
+  /** Keeps the hash of a new reset code of an account (expired ones are removed on the way). */
+  addReset(codeHash: Buffer, uid: string, expiresAt: number, now: number): void {
+    this.db.transaction(() => {
+      this.db.run(SQL.purgeResets, [now]);
+      this.db.run(SQL.insertReset, [codeHash, uid, expiresAt]);
+    });
+  }
+
+  /** The reset code of a hash, without using it up. */
+  reset(codeHash: Buffer): ResetRow | undefined {
+    const row = this.db.get<ResetRow>(SQL.reset, [codeHash]);
+    return row && { uid: row.uid, expires_at: Number(row.expires_at) };
+  }
+
+  /** Uses up a reset code: of all the callers that present it, one gets its row, the others nothing. */
+  takeReset(codeHash: Buffer): ResetRow | undefined {
+    const row = this.db.get<ResetRow>(SQL.takeReset, [codeHash]);
+    return row && { uid: row.uid, expires_at: Number(row.expires_at) };
+  }
+
+  /** Forgets every reset code of an account. */
+  dropResets(uid: string): void {
+    this.db.run(SQL.dropResets, [uid]);
   }
 
   isDisabled(uid: string): boolean {

@@ -1,20 +1,6 @@
 import { createHash } from 'node:crypto';
-import { createTables, type SqlDatabase } from '../database/sql.js';
+import type { SqlDatabase } from '../database/sql.js';
 import type { WindowLimit } from './sliding_window.js';
-
-function schema(dialect: SqlDatabase['dialect']): string {
-  const time = dialect === 'postgres' ? 'BIGINT' : 'INTEGER';
-  return `
-CREATE TABLE IF NOT EXISTS attempt_windows (
-  scope TEXT NOT NULL,
-  key_hash TEXT NOT NULL,
-  times TEXT NOT NULL,
-  last_at ${time} NOT NULL,
-  PRIMARY KEY (scope, key_hash)
-);
-CREATE INDEX IF NOT EXISTS attempt_windows_by_age ON attempt_windows (scope, last_at);
-`;
-}
 
 const SQL = {
   // the upsert writes the key's row first: it holds the row (PostgreSQL) or the database (SQLite) until the end
@@ -42,9 +28,7 @@ export class AttemptWindow {
     private readonly scope: string,
     private readonly window: WindowLimit,
     private readonly now: () => number = Date.now,
-  ) {
-    createTables(db, schema(db.dialect));
-  }
+  ) {}
 
   /**
    * Counts one attempt under `key` and answers its time, or undefined (nothing counted) when the attempts within

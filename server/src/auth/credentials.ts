@@ -29,6 +29,13 @@ export function readCredentials(body: unknown): Credentials {
   return { email: email.toLowerCase(), password };
 }
 
+/** An e-mail address in lower case; "invalid-email" for a text that does not start with one. */
+export function readEmail(email: string): string {
+  if (Buffer.byteLength(email) > MAX_CREDENTIAL_BYTES) throw invalid('the e-mail address is longer than 1 KiB');
+  if (!EMAIL_PATTERN.test(email)) throw new AccountError('invalid-email', 'the e-mail address is not valid');
+  return email.toLowerCase();
+}
+
 /** Fails with "weak-password" for a password that an account may not be given (fewer than 6 UTF-16 code units). */
 export function checkNewPassword(password: string): void {
   if (password.length < MIN_PASSWORD_LENGTH) throw new AccountError('weak-password', `a password needs at least ${MIN_PASSWORD_LENGTH} characters`);

@@ -1,16 +1,4 @@
-import { createTables, type SqlDatabase } from '../database/sql.js';
-
-function schema(dialect: SqlDatabase['dialect']): string {
-  const [seq, time] = dialect === 'postgres' ? ['BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY', 'BIGINT'] : ['INTEGER PRIMARY KEY AUTOINCREMENT', 'INTEGER'];
-  return `
-CREATE TABLE IF NOT EXISTS session_endings (
-  seq ${seq},
-  uid TEXT NOT NULL,
-  ended_at ${time} NOT NULL
-);
-CREATE INDEX IF NOT EXISTS session_endings_by_time ON session_endings (ended_at);
-`;
-}
+import type { SqlDatabase } from '../database/sql.js';
 
 const SQL = {
   insert: 'INSERT INTO session_endings (uid, ended_at) VALUES (?, ?) RETURNING seq',
@@ -37,9 +25,7 @@ export class SessionEndings {
     private readonly db: SqlDatabase,
     private readonly now: () => number,
     private readonly pollMs = 1000,
-  ) {
-    createTables(db, schema(db.dialect));
-  }
+  ) {}
 
   /** Records that a session of `uid` ended, for the other processes; tells this process's listeners at once. */
   ended(uid: string): void {

@@ -6,14 +6,14 @@ import { Timestamp } from '../documents/timestamp.js';
 import { fromWire } from '../documents/values.js';
 import { appSave } from './app_use.js';
 import { profile, recordWire } from './seed.js';
-import { task } from './write_rate.js';
+import { firstWrites } from './app_writers.js';
 
 // a figure measured on writes the server refuses would measure the refusal
 describe('the documents the benchmarks write as clients', () => {
   it.each([
     ['a save from the app', appSave('u1', 'g1', 1)],
     ['a group record of the live figure', [{ op: 'set', path: 'records/b1', data: recordWire('b1', profile('u1', ['g1']), 'g1', 1) }]],
-    ['a task of the write figure', [{ op: 'set', path: 'tasks/t1', data: task(1) }]],
+    ['a writer\'s profile and group', firstWrites('u1', 1).flat().filter((w) => w['op'] === 'set')],
   ])('%s keeps its stored form', (_name, writes) => {
     for (const write of writes as { path: string; data: unknown }[]) {
       const declared = collectionOf(parseDocPath(write.path).collection)!;

@@ -1,6 +1,7 @@
 // The floor of fan-out: a bare WebSocket server that sends one client's text to every other client, nothing more,
-// encoded once and the same bytes written to every socket (as the server under test does). Prints "listening <port>"
-// when ready.
+// encoded once and the same bytes written to every socket (as the server under test does). A text "<k>\n<message>"
+// sends the message k times to each socket in turn, for a server that sends each socket k messages per update.
+// Prints "listening <port>" when ready.
 import { WebSocketServer, type WebSocket } from 'ws';
 
 const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
@@ -8,8 +9,14 @@ const clients = new Set<WebSocket>();
 server.on('connection', (ws) => {
   clients.add(ws);
   ws.on('message', (data) => {
-    const bytes = Buffer.isBuffer(data) ? data : Buffer.from(data.toString());
-    for (const client of clients) if (client !== ws) client.send(bytes, { binary: false });
+    const text = data.toString();
+    const cut = text.indexOf('\n');
+    const copies = cut > 0 ? Number(text.slice(0, cut)) : 1;
+    const bytes = Buffer.from(cut > 0 ? text.slice(cut + 1) : text);
+    for (const client of clients) {
+      if (client === ws) continue;
+      for (let i = 0; i < copies; i++) client.send(bytes, { binary: false });
+    }
   });
   ws.on('close', () => clients.delete(ws));
 });

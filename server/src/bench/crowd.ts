@@ -26,6 +26,13 @@ export class Crowd {
     return { times, sample, missing: false };
   }
 
+  /** How many live updates the sockets of a kind have taken in so far, one per message. */
+  async count(kind: CrowdKind): Promise<number> {
+    const reports = this.workers.map((w) => next(w, (r) => 'counted' in r));
+    for (const w of this.workers) w.postMessage({ count: kind } satisfies CrowdCommand);
+    return (await Promise.all(reports)).reduce((sum, r) => sum + ('counted' in r ? r.counted : 0), 0);
+  }
+
   /** Closes every socket; answers how many live updates arrived and the first errors seen. */
   async close(): Promise<{ messages: number; errors: string[] }> {
     const reports = this.workers.map((w) => next(w, (r) => 'closed' in r));

@@ -19,12 +19,18 @@ export interface CrowdSetup {
 
 /** Which of a user's sockets a round times. */
 export type CrowdKind = 'live' | 'broadcast' | 'several';
-export type CrowdCommand = { arm: CrowdKind; round: number } | { stop: true };
-export type CrowdReport = { ready: true } | { round: number; times: number[]; sample?: string } | { closed: true; messages: number; errors: string[] };
+export type CrowdCommand = { arm: CrowdKind; round: number } | { count: CrowdKind } | { stop: true };
+export type CrowdReport =
+  | { ready: true }
+  | { round: number; times: number[]; sample?: string }
+  | { counted: number }
+  | { closed: true; messages: number; errors: string[] };
 
 const { liveUrl, broadcastUrl, severalUrl, users } = workerData as CrowdSetup;
 const errors: string[] = [];
 let messages = 0;
+/** Live updates each kind of socket took in, one per message (a frame of several listeners counts once). */
+const byKind: Record<CrowdKind, number> = { live: 0, broadcast: 0, several: 0 };
 let armed: { kind: CrowdKind; round: number; times: (number | undefined)[]; left: number; sample?: string } | null = null;
 
 function arrived(kind: CrowdKind, slot: number, text: string, at: number): void {
@@ -54,14 +60,15 @@ async function listening(url: string, kind: CrowdKind, slot: number, user: Crowd
     ws.on('message', (raw) => {
       const at = Number(process.hrtime.bigint());
       const text = raw.toString();
-      const message = JSON.parse(text) as { type: string; initial?: boolean; code?: string };
-      if (message.type === 'error') errors.push(`${user.uid}: ${message.code}`);
-      if (message.type !== 'snapshot') return;
+      const message = JSON.parse(text) as { type: string; initial?: boolean; code?: string; messages?: { type: string; code?: string }[] };
+      for (const part of message.type === 'frame' ? message.messages! : [message]) if (part.type === 'error') errors.push(`${user.uid}: ${part.code}`);
+      if (message.type !== 'snapshot' && message.type !== 'frame') return;
       if (message.initial) {
         if (--waiting === 0) resolve();
         return;
       }
       messages++;
+      byKind[kind]++;
       arrived(kind, slot, text, at);
     });
     ws.send(JSON.stringify({ type: 'auth', token: `test:${user.uid}` }));
@@ -79,12 +86,16 @@ for (const [slot, user] of users.entries()) {
   if (severalUrl) several.push(await listening(severalUrl, 'several', slot, user));
   if (broadcastUrl) {
     const b = await connect(broadcastUrl);
-    b.on('message', (raw) => arrived('broadcast', slot, raw.toString(), Number(process.hrtime.bigint())));
+    b.on('message', (raw) => {
+      byKind.broadcast++;
+      arrived('broadcast', slot, raw.toString(), Number(process.hrtime.bigint()));
+    });
     bare.push(b);
   }
 }
 parentPort!.postMessage({ ready: true } satisfies CrowdReport);
 parentPort!.on('message', (command: CrowdCommand) => {
+  if ('count' in command) return parentPort!.postMessage({ counted: byKind[command.count] } satisfies CrowdReport);
   if ('arm' in command) {
     const sockets = { live, broadcast: bare, several }[command.arm];
     if (sockets.length === 0) return parentPort!.postMessage({ round: command.round, times: [] } satisfies CrowdReport);

@@ -129,8 +129,11 @@ export async function liveFanout(use: LiveCase = GROUP_RECORDS): Promise<void> {
       if (kind === 'live') sample = got.sample ?? sample;
       await sleep(20);
     };
+    // the floor writes each socket as many messages as the server does: measured over the warm-up rounds
+    let copies = 1;
     for (let round = 0; round < WARMUP + ROUNDS; round++) {
       const counted = round >= WARMUP;
+      if (round === WARMUP) copies = Math.max(1, Math.round((await crowd.count('live')) / (USERS * WARMUP)));
       let start = nowMs();
       const pong = next(ws, (m) => m['type'] === 'pong');
       ws.send(JSON.stringify({ type: 'ping' }));
@@ -141,13 +144,15 @@ export async function liveFanout(use: LiveCase = GROUP_RECORDS): Promise<void> {
 
       const heard = crowd.round('broadcast', round);
       const bareStart = Number(process.hrtime.bigint());
-      bare.send(sample);
+      bare.send(`${copies}\n${sample}`);
       const floorGot = await heard;
       if (counted && !floorGot.missing) floorStats.push(stats(bareStart, floorGot.times));
       await sleep(20);
       await update(wsSeveral, 'several', round, severalStats);
       start = nowMs();
     }
+    const perSocket = (await crowd.count('live')) / (USERS * (WARMUP + ROUNDS));
+    const severalPerSocket = (await crowd.count('several')) / (USERS * (WARMUP + ROUNDS));
     ws.terminate();
     wsSeveral.terminate();
     bare.terminate();
@@ -160,7 +165,8 @@ export async function liveFanout(use: LiveCase = GROUP_RECORDS): Promise<void> {
       return `${l.toFixed(2)} ms vs ${f.toFixed(2)} ms broadcast floor, ${(l / trip).toFixed(1)}x a ${trip.toFixed(2)} ms round trip`;
     };
     const ratio = (pick: (s: RoundStats) => number, side = live): number => median(side.map(pick)) / median(floorStats.map(pick));
-    const tail = `${USERS} members in one group, ${ROUNDS} rounds, 1 process, ${sample.length} B message${lost ? `, ${lost} rounds incomplete` : ''}${closed.errors.length ? `, errors ${closed.errors.join(' ')}` : ''}`;
+    const sent = (n: number): string => `the server sent ${n.toFixed(2)} messages per socket per save, the floor ${copies} encoded buffer${copies > 1 ? 's' : ''} per socket`;
+    const tail = `${USERS} members in one group, ${ROUNDS} rounds, 1 process, ${sample.length} B message, ${sent(perSocket)}${lost ? `, ${lost} rounds incomplete` : ''}${closed.errors.length ? `, errors ${closed.errors.join(' ')}` : ''}`;
     for (const [name, pick] of [
       ['median', (s: RoundStats) => s.median],
       ['p99', (s: RoundStats) => s.p99],
@@ -175,7 +181,7 @@ export async function liveFanout(use: LiveCase = GROUP_RECORDS): Promise<void> {
       ['last listener', (s: RoundStats) => s.last],
     ] as const) {
       const r = ratio(pick, severalStats);
-      const several = tail.replace('1 process', `${PROCESSES} processes (writer and listeners spread over them) vs the floor of 1`);
+      const several = tail.replace('1 process', `${PROCESSES} processes (writer and listeners spread over them) vs the floor of 1`).replace(sent(perSocket), sent(severalPerSocket));
       line(`live update to a group of ${USERS} ${use.what}, on ${PROCESSES} processes, ${name}, vs bare broadcast`, r, `${detail(pick, severalStats)}; ${several}`, `<= ${use.severalGoal}x`, r <= use.severalGoal && lost === 0);
     }
   } finally {

@@ -1,19 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type WebSocket from 'ws';
-import { PostgresStorage } from '../database/postgres.js';
-import { openSqlite, SqliteStorage } from '../database/sqlite.js';
-import type { DocumentStorage } from '../database/storage.js';
-import { DocumentStore } from '../documents/store.js';
-import { accessRules } from '../rules/access_rules.js';
 import { postgresBinaries, startPostgresCluster, type PostgresCluster } from '../testing/postgres_cluster.js';
-import { line } from './measure.js';
+import { closeWriters, signUpWriters } from './app_writers.js';
+import { line, quantile } from './measure.js';
 import { startEntry, type BenchProcess } from './processes.js';
-import { profile, record } from './seed.js';
-import { connect, interleaved } from './write_rate.js';
+import { saveFor } from './write_rate.js';
 
-const WRITERS = 32;
+const WRITERS = 64;
 const SEGMENTS = 5;
 const SEGMENT_MS = 2000;
 /**
@@ -22,23 +16,12 @@ const SEGMENT_MS = 2000;
  */
 const GOAL = 0.5;
 
-function seedInto(storage: DocumentStorage): void {
-  const store = new DocumentStore({ storage, rules: accessRules() });
-  store.transact((_p, tx) => {
-    for (let w = 0; w < WRITERS; w++) {
-      tx.set(`profiles/w${w}`, profile(`w${w}`, ['gw']));
-      tx.set(`records/rw${w}`, record(`rw${w}`, profile(`w${w}`, ['gw']), 'gw', w));
-    }
-  });
-  storage.close();
-}
-
 /**
- * Document writes per second over the socket by 32 writers (batches of 4 tasks, under the app's rules) on PostgreSQL,
- * against the same server on SQLite; both sync every commit to disk, and the two alternate in segments of 2 s.
+ * The app's saves over HTTP by distinct signed-up users on PostgreSQL, against the same server on SQLite; both sync
+ * every commit to disk, and the two alternate in segments of 2 s.
  */
 export async function postgresWrites(): Promise<void> {
-  const name = 'document writes over the socket on PostgreSQL, vs SQLite';
+  const name = "the app's saves over HTTP on PostgreSQL, vs SQLite";
   if (!postgresBinaries()) {
     console.log(`${name}: not measured (no PostgreSQL server binaries: install the "postgresql" package)`);
     return;
@@ -48,23 +31,31 @@ export async function postgresWrites(): Promise<void> {
   const servers: BenchProcess[] = [];
   try {
     cluster = await startPostgresCluster({ durable: true });
-    const file = path.join(dir, 'writes.sqlite');
-    seedInto(PostgresStorage.open(cluster.url));
-    seedInto(new SqliteStorage(openSqlite(file)));
-    for (const where of [cluster.url, file]) servers.push(await startEntry('serve_bench_database', [where]));
-    const writers: WebSocket[][] = await Promise.all(
-      servers.map((s) => Promise.all(Array.from({ length: WRITERS }, (_, w) => connect(`ws://127.0.0.1:${s.port}/v1/listen`, `w${w}`)))),
-    );
-    const [postgres, sqlite] = await interleaved(writers, SEGMENTS, SEGMENT_MS);
-    for (const list of writers) for (const ws of list) ws.terminate();
-    const refused = postgres!.refused + sqlite!.refused;
+    for (const where of [cluster.url, path.join(dir, 'writes.sqlite')]) servers.push(await startEntry('serve_bench_database', [where]));
+    const urls = servers.map((s) => `http://127.0.0.1:${s.port}`);
+    const writers = await Promise.all(urls.map((url) => signUpWriters(url, WRITERS)));
+    const totals = urls.map(() => ({ saves: 0, refused: 0, timeouts: 0, ms: 0, latencies: [] as number[] }));
+    for (let s = 0; s < SEGMENTS; s++) {
+      for (const [i, url] of urls.entries()) {
+        const got = await saveFor(url, writers[i]!, SEGMENT_MS);
+        const total = totals[i]!;
+        total.saves += got.saves;
+        total.refused += got.refused;
+        total.timeouts += got.timeouts;
+        total.ms += got.ms;
+        total.latencies.push(...got.latencies);
+      }
+    }
+    for (const list of writers) closeWriters(list);
+    const [postgres, sqlite] = totals.map((t) => ({ ...t, rate: (2 * t.saves) / (t.ms / 1000) }));
+    const failed = postgres!.refused + postgres!.timeouts + sqlite!.refused + sqlite!.timeouts;
     const ratio = postgres!.rate / sqlite!.rate;
     line(
       name,
       ratio,
-      `${Math.round(postgres!.rate)} writes/s vs ${Math.round(sqlite!.rate)} writes/s, ${WRITERS} writers in batches of 4, both syncing every commit, ${(SEGMENTS * SEGMENT_MS) / 1000} s each side${refused ? `; batches refused (the server busy): ${postgres!.refused} on PostgreSQL, ${sqlite!.refused} on SQLite` : ''}`,
+      `${Math.round(postgres!.rate)} documents/s vs ${Math.round(sqlite!.rate)} documents/s (p99 ${quantile(postgres!.latencies, 0.99).toFixed(0)} ms vs ${quantile(sqlite!.latencies, 0.99).toFixed(0)} ms), ${WRITERS} signed-up users one save at a time, one process each, both syncing every commit, ${(SEGMENTS * SEGMENT_MS) / 1000} s each side${failed ? `; refused or timed out: ${postgres!.refused + postgres!.timeouts} on PostgreSQL, ${sqlite!.refused + sqlite!.timeouts} on SQLite` : ''}`,
       `>= ${GOAL}x SQLite's rate`,
-      ratio >= GOAL && refused === 0,
+      ratio >= GOAL && failed === 0,
     );
   } finally {
     for (const s of servers) await s.stop();

@@ -4,13 +4,12 @@ import { nonMemberQuery } from './non_member_query.js';
 import { pageScaling } from './page_scaling.js';
 import { postgresWrites } from './postgres_writes.js';
 import { worstRequest } from './worst_request.js';
-import { APP_SAVES, writeRate } from './write_rate.js';
+import { writeRate } from './write_rate.js';
 
 const only = process.argv[2];
 if (!only || only === 'live') await liveFanout();
 if (!only || only === 'live' || only === 'live-app') await liveFanout(APP_USE);
 if (!only || only === 'writes') await writeRate();
-if (!only || only === 'writes' || only === 'writes-app') await writeRate(APP_SAVES);
 if (!only || only === 'postgres') await postgresWrites();
 if (!only || only === 'pages') pageScaling();
 if (!only || only === 'worst') await worstRequest();

@@ -2,6 +2,7 @@
 // record with a task every 15 s, commenting every 30 s and reading a feed page every 20 s.
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
+import { wireTimestampOfMillis } from '@qiro/protocol/values';
 
 export interface SoakSetup {
   url: string;
@@ -22,7 +23,7 @@ const wsUrl = `${url.replace('http', 'ws')}/v1/listen`;
 const report: SoakReport = { saves: [], live: [], feeds: [], comments: 0, errors: {} };
 const error = (kind: string): void => void (report.errors[kind] = (report.errors[kind] ?? 0) + 1);
 const now = (): number => Number(process.hrtime.bigint()) / 1e6;
-const ts = (ms: number) => ({ $ts: [Math.floor(ms / 1000), (ms % 1000) * 1e6] });
+const ts = wireTimestampOfMillis;
 const TIMEOUT_MS = 10_000;
 let stopping = false;
 
@@ -40,6 +41,8 @@ function profileOf(uid: string, group: string) {
   return { id: uid, userName: `사용자 ${uid}`.slice(0, 12), motto: '날마다 말씀 안에서', recordCount: 0, profileImage: null, groupIds: [group], deviceTokens: [] };
 }
 
+type Message = { type: string; id?: number; ok?: boolean; code?: string; initial?: boolean; changes?: { kind: string; path: string; data?: Record<string, unknown> }[]; messages?: Message[] };
+
 async function connect(uid: string, group: string): Promise<User> {
   const ws = new WebSocket(wsUrl, { perMessageDeflate: false });
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
@@ -48,7 +51,11 @@ async function connect(uid: string, group: string): Promise<User> {
   const ready = new Promise<void>((resolve) => {
     ws.on('message', (raw) => {
       const at = now();
-      const m = JSON.parse(raw.toString()) as { type: string; id?: number; ok?: boolean; code?: string; initial?: boolean; changes?: { kind: string; path: string; data?: Record<string, unknown> }[] };
+      const message = JSON.parse(raw.toString()) as Message;
+      // a frame carries several listeners' messages of one commit
+      for (const m of message.type === 'frame' ? message.messages! : [message]) take(m, at);
+    });
+    const take = (m: Message, at: number): void => {
       if (m.type === 'commitResult') {
         const p = user.pending.get(m.id!);
         if (!p) return;
@@ -73,7 +80,7 @@ async function connect(uid: string, group: string): Promise<User> {
         const sent = Array.isArray(tags) ? Number(tags[0]) : Number.NaN;
         if (Number.isFinite(sent) && c.data?.['userId'] !== uid) report.live.push(at - sent);
       }
-    });
+    };
   });
   ws.on('close', () => {
     if (!stopping) error('socket closed');

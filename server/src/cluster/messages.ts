@@ -23,7 +23,15 @@ export type ToOwner = Static<typeof ToOwner>;
 export const ToWorker = Type.Union([
   Type.Object({ qiro: Type.Literal('committed'), id: LinkId, ok: Type.Literal(true) }),
   // the owner's own refusal codes
-  Type.Object({ qiro: Type.Literal('committed'), id: LinkId, ok: Type.Literal(false), code: Type.Unsafe<ErrorCode>(Type.String()), message: Type.String() }),
+  Type.Object({
+    qiro: Type.Literal('committed'),
+    id: LinkId,
+    ok: Type.Literal(false),
+    code: Type.Unsafe<ErrorCode>(Type.String()),
+    message: Type.String(),
+    /** The limit that refused it, as `StoreError.reason`. */
+    reason: Type.Optional(Type.String()),
+  }),
   Type.Object({ qiro: Type.Literal('position'), position: Type.Integer({ minimum: 0 }) }),
 ]);
 export type ToWorker = Static<typeof ToWorker>;

@@ -40,7 +40,7 @@ export function serveWorkers(store: DocumentStore): void {
         landing.then(
           () => answer({ qiro: 'committed', id, ok: true }),
           (error: unknown) => {
-            if (error instanceof StoreError) answer({ qiro: 'committed', id, ok: false, code: error.code, message: error.message });
+            if (error instanceof StoreError) answer({ qiro: 'committed', id, ok: false, code: error.code, message: error.message, ...(error.reason ? { reason: error.reason } : {}) });
             else answer({ qiro: 'committed', id, ok: false, code: 'internal', message: 'internal error' });
           },
         );

@@ -64,7 +64,7 @@ export class OwnerLink implements RemoteCommits, ChangeNotices {
         if (!waiting) return;
         this.waiting.delete(message.id);
         if (message.ok) waiting.resolve();
-        else waiting.reject(new StoreError(message.code, message.message));
+        else waiting.reject(new StoreError(message.code, message.message, message.reason));
       }
     }
   }

@@ -5,6 +5,7 @@ import type { RemoteCommits } from '../documents/store.js';
 import { OwnerLink } from './owner_link.js';
 import { serveWorkers } from './owner.js';
 import { superviseWorkers } from './supervisor.js';
+import { answerGathers, gatherForWorkers } from '../monitoring/gather.js';
 
 const STOP_DEADLINE_MS = 5000;
 
@@ -81,6 +82,7 @@ export async function runProcesses(options: ProcessOptions): Promise<void> {
 async function owner(options: ProcessOptions): Promise<void> {
   const { server, close } = await options.open({ shared: true });
   serveWorkers(server.store);
+  gatherForWorkers();
   let listening = 0;
   cluster.on('listening', (_worker, address) => {
     if (++listening === options.workers) options.onListening?.(address.port);
@@ -97,6 +99,7 @@ async function owner(options: ProcessOptions): Promise<void> {
 /** The primary of equal processes: keeps them running; it opens no database. */
 async function supervisor(options: ProcessOptions): Promise<void> {
   const log = lineLog();
+  gatherForWorkers();
   let listening = 0;
   cluster.on('listening', (_worker, address) => {
     if (++listening === options.workers) options.onListening?.(address.port);
@@ -106,6 +109,7 @@ async function supervisor(options: ProcessOptions): Promise<void> {
 }
 
 async function worker(options: ProcessOptions): Promise<void> {
+  answerGathers();
   const link = options.equal ? undefined : new OwnerLink();
   const { server, close } = await options.open({ shared: true, remote: link, notices: link });
   link?.attach(server.store);

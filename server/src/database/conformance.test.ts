@@ -408,11 +408,13 @@ describe.each(testDrivers())('$name storage', (driver) => {
       const files = new FileTable(database.sql);
       const entry = { path: 'users/u1/records/a.png', contentType: 'image/png', size: 5 * 1024 * 1024 };
       files.put(entry, 'first', 'u1', 1_000);
-      expect(files.find(entry.path, 'first')).toEqual(entry);
+      expect(files.find(entry.path, 'first')).toEqual({ ...entry, uploadedAt: 1_000 });
       expect(files.find(entry.path, 'other')).toBeUndefined();
       files.put({ ...entry, size: 10 }, 'second', 'u1', 2_000);
       expect(files.find(entry.path, 'first')).toBeUndefined();
-      expect(files.find(entry.path, 'second')).toEqual({ ...entry, size: 10 });
+      expect(files.find(entry.path, 'second')).toEqual({ ...entry, size: 10, uploadedAt: 2_000 });
+      expect(files.remove(entry.path)).toBe(true);
+      expect([files.find(entry.path, 'second'), files.remove(entry.path)]).toEqual([undefined, false]);
     });
   });
 

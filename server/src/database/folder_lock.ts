@@ -19,7 +19,13 @@ export class FolderInUseError extends Error {
  */
 export function lockFolder(folder: string): { release(): void } {
   fs.mkdirSync(folder, { recursive: true });
-  const db = new Database(path.join(folder, LOCK_FILE), { timeout: 0 });
+  const file = path.join(folder, LOCK_FILE);
+  let db: Database.Database;
+  try {
+    db = new Database(file, { timeout: 0 });
+  } catch (error) {
+    throw new Error(`cannot open ${file}: ${(error as Error).message}`, { cause: error });
+  }
   try {
     db.pragma('locking_mode = EXCLUSIVE');
     // the first write takes the exclusive lock; in this mode it is kept after the commit

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { PostgresConnection, type ConnectionOptions } from './postgres_bridge.js';
+import { migrate, type SchemaMove } from './schema_version.js';
 import type { SqlDatabase, SqlValue } from './sql.js';
 import type { ChangeEntry, DocumentStorage, Row } from './storage.js';
 
@@ -7,43 +8,6 @@ export { DatabaseError, PostgresConnection } from './postgres_bridge.js';
 
 /** The channel every process's commits are announced on, each with its change-log position. */
 export const CHANGES_CHANNEL = 'qiro_changes';
-
-// text columns compare bytewise ("C"), as SQLite's do, so that ids sort the same on both databases
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS documents (
-  collection TEXT COLLATE "C" NOT NULL,
-  id TEXT COLLATE "C" NOT NULL,
-  data TEXT NOT NULL,
-  PRIMARY KEY (collection, id)
-);
-CREATE TABLE IF NOT EXISTS doc_indexes (
-  id SERIAL PRIMARY KEY,
-  name TEXT COLLATE "C" NOT NULL UNIQUE
-);
-CREATE TABLE IF NOT EXISTS index_entries (
-  index_id INTEGER NOT NULL,
-  collection TEXT COLLATE "C" NOT NULL,
-  key BYTEA NOT NULL,
-  doc_id TEXT COLLATE "C" NOT NULL,
-  PRIMARY KEY (index_id, collection, key)
-);
-CREATE TABLE IF NOT EXISTS changes (
-  position BIGINT PRIMARY KEY,
-  body TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS change_position (
-  only_row BOOLEAN PRIMARY KEY DEFAULT TRUE CHECK (only_row),
-  position BIGINT NOT NULL
-);
-INSERT INTO change_position (position) VALUES (0) ON CONFLICT DO NOTHING;
-CREATE TABLE IF NOT EXISTS batch_ids (
-  uid TEXT COLLATE "C" NOT NULL,
-  batch TEXT COLLATE "C" NOT NULL,
-  at BIGINT NOT NULL,
-  PRIMARY KEY (uid, batch)
-);
-CREATE INDEX IF NOT EXISTS batch_ids_at ON batch_ids (at);
-`;
 
 /** Documents and index entries deleted and upserted, each set given as columns of arrays (its keys distinct). */
 const FLUSH = `
@@ -107,6 +71,8 @@ const RECONNECT_LAST_MS = 5000;
  */
 export class PostgresStorage implements DocumentStorage {
   private readonly sql: PostgresDatabase;
+  /** How opening moved the schema. */
+  readonly schema: SchemaMove;
   /** Document writes of the running transaction not yet sent, the last one per document (null: a delete). */
   private readonly documentWrites = new Map<string, { collection: string; id: string; data: string | null }>();
   /** Index entry writes of the running transaction not yet sent, the last one per key (null: a delete). */
@@ -120,10 +86,10 @@ export class PostgresStorage implements DocumentStorage {
     this.sql = new PostgresDatabase(connection);
     // a commit's writes travel in one statement, before whatever the connection sends next
     connection.holdWrites({ flush: () => this.flush(), discard: () => this.discard() });
-    this.sql.exec(SCHEMA);
+    this.schema = migrate(this.sql);
   }
 
-  /** Connects to `url` and makes the schema when it is missing. */
+  /** Connects to `url` and brings its schema up to date; a newer one is refused (`NewerSchemaError`). */
   static open(url: string, options: ConnectionOptions = {}): PostgresStorage {
     const connection = new PostgresConnection(url, options);
     try {

@@ -1,18 +1,24 @@
+import { firstSchema } from './migrations/001_first_schema.js';
+import { batchIdsAndDeviceSessions } from './migrations/002_batch_ids_and_device_sessions.js';
+import { passwordResets } from './migrations/003_password_resets.js';
+import { documentsWithRowIds } from './migrations/004_documents_with_row_ids.js';
+import { userBudgetIndexes } from './migrations/005_user_budget_indexes.js';
+import type { Migration } from './migrations/migration.js';
 import { createTables, type SqlDatabase } from './sql.js';
 
-/**
- * One numbered change of the tables. Version 1 is the schema as each store's own `CREATE TABLE IF NOT EXISTS`
- * statements make it; those statements stay as they are, and every later change of a table is a migration here, run
- * once on every database, fresh or older, in order.
- */
-export interface Migration {
-  readonly version: number;
-  /** What the change does, for the start's log. */
-  readonly change: string;
-  up(db: SqlDatabase): void;
-}
+export type { Migration } from './migrations/migration.js';
 
-export const MIGRATIONS: readonly Migration[] = [{ version: 1, change: 'the first schema: the tables as each store makes them', up: () => undefined }];
+/**
+ * The schema's changes, numbered from 1, each in a file of its own under migrations/. A table is made or changed
+ * only here: the stores use the tables as these leave them.
+ */
+export const MIGRATIONS: readonly Migration[] = [firstSchema, batchIdsAndDeviceSessions, passwordResets, documentsWithRowIds, userBudgetIndexes];
+
+/** From one recorded version to another, as `migrate` moved a database. */
+export interface SchemaMove {
+  from: number;
+  to: number;
+}
 
 const VERSION_TABLE = `
 CREATE TABLE IF NOT EXISTS schema_version (
@@ -36,20 +42,18 @@ function latest(migrations: readonly Migration[]): number {
   return migrations.reduce((highest, migration) => Math.max(highest, migration.version), 0);
 }
 
+/**
+ * The recorded version; 0 when none is: a new database, or one written before versions were kept, whose tables
+ * the first migration completes.
+ */
 function recordedVersion(db: SqlDatabase): number {
-  return db.get<{ version: number }>('SELECT version FROM schema_version WHERE id = 1')?.version ?? 1;
+  return db.get<{ version: number }>('SELECT version FROM schema_version WHERE id = 1')?.version ?? 0;
 }
 
-/** The recorded version; a database without one was written before versions were kept, in the first schema. */
+/** The version recorded in `db` (0: none yet). */
 export function schemaVersion(db: SqlDatabase): number {
   createTables(db, VERSION_TABLE);
   return recordedVersion(db);
-}
-
-/** Refuses a database of a newer schema than `migrations` know, before anything is written to it. */
-export function refuseNewerSchema(db: SqlDatabase, migrations: readonly Migration[] = MIGRATIONS): void {
-  const found = schemaVersion(db);
-  if (found > latest(migrations)) throw new NewerSchemaError(found, latest(migrations));
 }
 
 /** Runs `work` holding the database's write lock: SQLite's immediate transaction, PostgreSQL's advisory lock. */
@@ -75,7 +79,7 @@ function exclusively<T>(db: SqlDatabase, work: () => T): T {
  * Brings the database up to the newest schema of `migrations`, each change with its version in one transaction
  * under the migration lock; a database of a newer schema is refused (`NewerSchemaError`) and left as it was.
  */
-export function migrate(db: SqlDatabase, migrations: readonly Migration[] = MIGRATIONS): { from: number; to: number } {
+export function migrate(db: SqlDatabase, migrations: readonly Migration[] = MIGRATIONS): SchemaMove {
   const ordered = [...migrations].sort((a, b) => a.version - b.version);
   createTables(db, VERSION_TABLE);
   return exclusively(db, () => {
@@ -90,3 +94,4 @@ export function migrate(db: SqlDatabase, migrations: readonly Migration[] = MIGR
     return { from, to: Math.max(from, known) };
   });
 }
+

@@ -1,43 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { migrate, type SchemaMove } from './schema_version.js';
+import { SqliteDatabase } from './sql.js';
 import type { ChangeEntry, DocumentRow, DocumentStorage, EntryRow, Row } from './storage.js';
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS documents (
-  collection TEXT NOT NULL,
-  id TEXT NOT NULL,
-  data TEXT NOT NULL,
-  PRIMARY KEY (collection, id)
-) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS doc_indexes (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL UNIQUE
-);
-CREATE TABLE IF NOT EXISTS index_entries (
-  index_id INTEGER NOT NULL,
-  collection TEXT NOT NULL,
-  key BLOB NOT NULL,
-  doc_id TEXT NOT NULL,
-  PRIMARY KEY (index_id, collection, key)
-) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS changes (
-  position INTEGER PRIMARY KEY AUTOINCREMENT,
-  body TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS batch_ids (
-  uid TEXT NOT NULL,
-  batch TEXT NOT NULL,
-  at INTEGER NOT NULL,
-  PRIMARY KEY (uid, batch)
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS batch_ids_at ON batch_ids (at);
-`;
-
-/** Opens the database file under a folder (made when missing), or an in-memory one for ":memory:". */
-export function openSqlite(location: string): Database.Database {
+/**
+ * Opens the database file under a folder (made when missing), or an in-memory one for ":memory:", as it stands: its
+ * schema is brought up to date by `migrate` (see `openSqlite`).
+ */
+export function openSqliteFile(location: string): Database.Database {
   if (location !== ':memory:') fs.mkdirSync(path.dirname(location), { recursive: true });
-  const db = new Database(location);
+  let db: Database.Database;
+  try {
+    db = new Database(location);
+  } catch (error) {
+    throw new Error(`cannot open the database file ${location}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+  }
   db.pragma('journal_mode = WAL');
   // WAL with FULL: a commit returns once it is on disk, so an acknowledged batch survives a power loss too
   db.pragma('synchronous = FULL');
@@ -47,7 +26,25 @@ export function openSqlite(location: string): Database.Database {
   db.pragma('cache_size = -65536');
   db.pragma('mmap_size = 268435456');
   db.pragma('foreign_keys = ON');
+  // statement journals and sorts in memory: a batch's upserts write no temporary file
+  db.pragma('temp_store = MEMORY');
   return db;
+}
+
+/** `openSqliteFile` at the newest schema; a database of a newer one is closed and refused (`NewerSchemaError`). */
+export function openSqliteAtNewest(location: string): { db: Database.Database; schema: SchemaMove } {
+  const db = openSqliteFile(location);
+  try {
+    return { db, schema: migrate(new SqliteDatabase(db)) };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/** The database file at the newest schema (see `openSqliteAtNewest`). */
+export function openSqlite(location: string): Database.Database {
+  return openSqliteAtNewest(location).db;
 }
 
 /** Pattern "records/*\/comments" as a GLOB over collection paths. */
@@ -83,8 +80,8 @@ export class SqliteStorage implements DocumentStorage {
   readonly putIndexEntries: (rows: readonly EntryRow[]) => void;
   private readonly runInTransaction: (work: () => unknown) => unknown;
 
+  /** `db` holds the tables of the newest schema (`openSqlite`). */
   constructor(readonly db: Database.Database) {
-    db.exec(SCHEMA);
     this.putDocuments = chunkedWriter(
       db,
       (n) => `INSERT INTO documents (collection, id, data) VALUES ${rowsOf(3, n)} ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data`,

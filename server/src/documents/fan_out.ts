@@ -5,6 +5,7 @@ import { storedText } from './stored_text.js';
 import { Timestamp } from './timestamp.js';
 import { serialize, type Value, type ValueMap } from './values.js';
 import { diffText, type ViewEntry } from './view_diff.js';
+import { querySnapshotTail, snapshotHead } from './frames.js';
 
 /** Who a view is for, and how the documents are reached. */
 export interface ViewSource {
@@ -141,7 +142,7 @@ export class FanOut {
     let byId = this.bytes.get(tail);
     if (!byId) this.bytes.set(tail, (byId = new Map()));
     let bytes = byId.get(id);
-    if (!bytes) byId.set(id, (bytes = Buffer.from(`{"type":"snapshot","id":${id}${tail}`)));
+    if (!bytes) byId.set(id, (bytes = Buffer.from(snapshotHead(id) + tail)));
     return bytes;
   }
 
@@ -151,7 +152,7 @@ export class FanOut {
     if (!byAfter) this.tails.set(before, (byAfter = new Map()));
     if (byAfter.has(after)) return byAfter.get(after)!;
     const changes = diffText(before, after);
-    const tail = changes === null ? null : `,"initial":false,"changes":${changes}}`;
+    const tail = changes === null ? null : querySnapshotTail(false, changes);
     byAfter.set(after, tail);
     return tail;
   }

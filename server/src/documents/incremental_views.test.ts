@@ -66,7 +66,7 @@ function follower() {
 describe('live views kept by the changes of each commit', () => {
   it.each(cases)('hold what a fresh evaluation gives after %s', async (_name, batches) => {
     const store = new DocumentStore({ storage: new SqliteStorage(openSqlite(':memory:')), rules: openRules('items') });
-    const hub = new ListenerHub(store);
+    const hub = new ListenerHub(store, { defer: (step) => step() });
     store.commit(ann, parseWrites([set('b', 20), set('c', 30), set('d', 40), set('e', 50), set('f', 60), set('o', 45, 'y')]));
     const followers = Object.entries(queries).map(([name, query], i) => {
       const f = follower();

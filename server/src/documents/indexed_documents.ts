@@ -3,9 +3,9 @@ import { indexName, type IndexDefinition } from './index_definitions.js';
 import { indexKeys, planRanges } from './index_plan.js';
 import { collectionPattern } from './paths.js';
 import { docComparator, effectiveOrderBy, evaluate, matchesFilter, type Query, type StoredDoc } from './query.js';
-import { decodeStored as decode, storedText } from './stored_text.js';
+import { decodeRow, storedText, type UndecodableReport } from './stored_text.js';
 import type { Change } from './types.js';
-import { deserialize, type ValueMap } from './values.js';
+import type { ValueMap } from './values.js';
 import { rowWriter, type DocumentRow, type EntryRow, type RowWriter } from './bulk_rows.js';
 
 interface LiveIndex {
@@ -25,6 +25,8 @@ export class IndexedDocuments {
     definitions: readonly IndexDefinition[],
     /** Told once per query shape that no index serves. */
     private readonly onUnindexed: (query: Query) => void,
+    /** Told of each stored row that does not decode; such a row is read as absent. */
+    private readonly onUndecodable: UndecodableReport = () => undefined,
   ) {
     this.rows = rowWriter(storage);
     for (const definition of definitions) this.addIndex(definition);
@@ -36,7 +38,8 @@ export class IndexedDocuments {
       if (created) {
         for (const row of this.storage.scanPattern(definition.collection)) {
           if (collectionPattern(row.collection) !== definition.collection) continue;
-          for (const key of indexKeys(definition, row.id, deserialize(row.data))) this.storage.putIndexEntry(id, row.collection, key, row.id);
+          const data = decodeRow(`${row.collection}/${row.id}`, row.data, this.onUndecodable);
+          for (const key of data ? indexKeys(definition, row.id, data) : []) this.storage.putIndexEntry(id, row.collection, key, row.id);
         }
       }
       const list = this.indexes.get(definition.collection) ?? [];
@@ -57,7 +60,10 @@ export class IndexedDocuments {
         let taken = 0;
         for (const row of this.storage.scanIndex(index.id, query.collection, range.lo, range.hi)) {
           if (taken >= limit) break;
-          const doc: StoredDoc = { collection: query.collection, id: row.id, path: `${query.collection}/${row.id}`, data: decode(row.data) };
+          const path = `${query.collection}/${row.id}`;
+          const data = decodeRow(path, row.data, this.onUndecodable);
+          if (data === undefined) continue;
+          const doc: StoredDoc = { collection: query.collection, id: row.id, path, data };
           if (!query.filters.every((f) => matchesFilter(doc.data, f)) || (accept && !accept(doc))) continue;
           found.push(doc);
           taken++;
@@ -70,7 +76,9 @@ export class IndexedDocuments {
     if (query.filters.length > 0 || effectiveOrderBy(query).length > 0) this.reportUnindexed(query);
     const all: StoredDoc[] = [];
     for (const row of this.storage.scanCollection(query.collection)) {
-      all.push({ collection: query.collection, id: row.id, path: `${query.collection}/${row.id}`, data: decode(row.data) });
+      const path = `${query.collection}/${row.id}`;
+      const data = decodeRow(path, row.data, this.onUndecodable);
+      if (data !== undefined) all.push({ collection: query.collection, id: row.id, path, data });
     }
     const matched = evaluate({ ...query, limit: undefined }, all).filter((d) => !accept || accept(d));
     return matched.slice(0, limit);

@@ -13,7 +13,7 @@ const bob: Identity = { uid: 'bob', isAnonymous: false };
 
 function setup() {
   const store = new DocumentStore({ storage: new SqliteStorage(openSqlite(':memory:')), rules: openRules('notes', 'other') });
-  const hub = new ListenerHub(store);
+  const hub = new ListenerHub(store, { defer: (step) => step() });
   const inbox = (): { messages: Record<string, unknown>[]; send: (m: Record<string, unknown>) => void } => {
     const messages: Record<string, unknown>[] = [];
     return { messages, send: (m) => messages.push(m) };

@@ -5,29 +5,67 @@ import { LiveTargets } from './live_targets.js';
 import { parseDocPath } from './paths.js';
 import type { Listener, ListenerSink, ReaderView, Target, TargetSpec } from './live_types.js';
 import { ReaderViews } from './reader_views.js';
+import { Outbox } from './outbox.js';
 import type { DocumentStore } from './store.js';
 import { diffText, initialSnapshot, type ViewEntry } from './view_diff.js';
+import type { ServerMessage } from '@qiro/protocol/messages';
+import { documentSnapshotTail, documentSnapshotText, messageText, querySnapshotText } from './frames.js';
 
 export type { Listener, ListenerSink, Target, TargetSpec } from './live_types.js';
 
+export interface HubOptions {
+  /** Runs the fan-out's next step later; by default on the next turn of the event loop. */
+  defer?: (step: () => void) => void;
+  /** How long one step may write to sockets before it lets the loop go on (ms). */
+  sliceMs?: number;
+}
+
+/** Sockets a step writes for at most this long before the loop (and the commits waiting in it) goes on. */
+const SLICE_MS = 1;
+
+/** Judges a listener's view (and the key its target and reader share) before it is sent; refuses by throwing. */
+export type ViewAdmission = (view: readonly ViewEntry[], key: string) => void;
+
 /**
- * Live listeners, as a pipeline each commit goes through once, forward: the targets it moves (`LiveTargets`), each
+ * Live listeners, as a pipeline commits go through once, forward: the targets they move (`LiveTargets`), each
  * reader's view of them (`ReaderViews`, entries shared by readers who see a document alike), the messages that take
- * each distinct view to the next (`FanOut`: one diff and one encoded frame per listener id), and the sockets they are
- * written to. Identical targets are evaluated once; readers who see the same share one view, one diff and one frame.
+ * each distinct view to the next (`FanOut`: one diff per distinct pair of views, one encoded message per listener
+ * id), and one frame per socket (`Outbox`). Identical targets are evaluated once; readers who see the same share one
+ * view, one diff and one message, sockets given the same messages one frame.
+ *
+ * The fan-out runs after the commit that caused it, never inside it: the commits that landed meanwhile go through
+ * the pipeline together, and the sockets are written in slices of bounded time, each step waiting once for the
+ * client batches that wait to land, so that commits never wait behind socket writes.
  */
 export class ListenerHub {
   private readonly targets: LiveTargets;
   private readonly views: ReaderViews;
   private readonly readerOf = new Map<Listener, ReaderView>();
   private readonly variants: EntryVariants;
+  private readonly defer: (step: () => void) => void;
+  private readonly sliceMs: number;
+  /** Changes landed and not yet fanned out, in order. */
+  private queued: Change[] = [];
+  private resyncWanted = false;
+  private scheduled = false;
+  private yielded = false;
+  private outbox: Outbox;
 
-  constructor(private readonly store: DocumentStore) {
+  constructor(
+    private readonly store: DocumentStore,
+    options: HubOptions = {},
+  ) {
     this.targets = new LiveTargets(store);
     this.views = new ReaderViews(store, this.targets);
     this.variants = new EntryVariants(() => this.targets.heldPaths());
+    this.defer = options.defer ?? ((step) => void setImmediate(step));
+    this.sliceMs = options.sliceMs ?? SLICE_MS;
+    this.outbox = this.newOutbox();
     store.follow((changes) => this.onCommit(changes));
-    store.onResync(() => this.resync());
+    store.onResync(() => {
+      this.resyncWanted = true;
+      this.kick();
+    });
   }
 
   get targetCount(): number {
@@ -39,9 +77,11 @@ export class ListenerHub {
     return this.variants.size;
   }
 
-  listen(sink: ListenerSink, identity: Identity, clientId: number, spec: TargetSpec): Listener {
+  /** Opens a listener; `admit` sees its view before anything is sent and may refuse it by throwing (nothing is kept). */
+  listen(sink: ListenerSink, identity: Identity, clientId: number, spec: TargetSpec, admit?: ViewAdmission): Listener {
     const { listener, reader } = this.attach(sink, identity, clientId, spec);
     if (!reader) return listener;
+    this.admitted(listener, reader, admit);
     if ('document' in spec) send(sink, docMessage(clientId, true, reader.view[0]));
     else sendAll(sink, initialSnapshot(clientId, reader.view));
     return listener;
@@ -51,16 +91,29 @@ export class ListenerHub {
    * Moves a query listener to the same query with another limit, under the same id: its client is sent only what
    * moved in its view (growing a window, the next documents). The listener to use from then on is returned.
    */
-  window(listener: Listener, limit: number): Listener {
+  window(listener: Listener, limit: number, admit?: ViewAdmission): Listener {
     const { spec } = listener.target;
     if (!('query' in spec)) throw new StoreError('invalid-argument', 'only a query listener has a window');
+    // what the client was last sent for this listener goes out first: the diff below starts from it
+    this.outbox.writeSink(listener.sink);
     const before = this.readerOf.get(listener)?.view ?? [];
     const { listener: next, reader } = this.attach(listener.sink, listener.identity, listener.clientId, { query: { ...spec.query, limit } });
     this.unlisten(listener);
     if (!reader) return next;
+    this.admitted(next, reader, admit);
     const changes = diffText(before, reader.view);
-    if (changes !== null) send(listener.sink, `{"type":"snapshot","id":${listener.clientId},"initial":false,"changes":${changes}}`);
+    if (changes !== null) send(listener.sink, querySnapshotText(listener.clientId, false, changes));
     return next;
+  }
+
+  private admitted(listener: Listener, reader: ReaderView, admit: ViewAdmission | undefined): void {
+    if (!admit) return;
+    try {
+      admit(reader.view, `${readerKey(listener.identity)} ${listener.target.key}`);
+    } catch (error) {
+      this.unlisten(listener);
+      throw error;
+    }
   }
 
   unlisten(listener: Listener): void {
@@ -107,7 +160,49 @@ export class ListenerHub {
     return new FanOut(this.store, this.variants, changes);
   }
 
+  private newOutbox(): Outbox {
+    return new Outbox((listener) => this.readerOf.has(listener));
+  }
+
   private onCommit(changes: readonly Change[]): void {
+    for (const change of changes) this.queued.push(change);
+    this.kick();
+  }
+
+  private kick(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.defer(() => this.step());
+  }
+
+  /**
+   * One step of the fan-out: what landed since the last one through the pipeline once its frames are all written,
+   * then frames written for at most a slice of time. A step that finds client batches waiting lets them land first.
+   */
+  private step(): void {
+    this.scheduled = false;
+    if (!this.yielded && this.store.batchesWaiting > 0) {
+      this.yielded = true;
+      return this.kick();
+    }
+    this.yielded = false;
+    if (this.outbox.size === 0) this.compute();
+    const until = performance.now() + this.sliceMs;
+    this.outbox.write(() => performance.now() < until);
+    if (this.outbox.size > 0 || this.queued.length > 0 || this.resyncWanted) this.kick();
+  }
+
+  /** Takes what landed since the last fan-out through the pipeline, into a fresh outbox. */
+  private compute(): void {
+    const changes = this.queued;
+    this.queued = [];
+    this.outbox = this.newOutbox();
+    if (this.resyncWanted) {
+      // every view is computed from what is stored: that holds the changes queued too
+      this.resyncWanted = false;
+      return this.resync();
+    }
+    if (changes.length === 0) return;
     const affected = this.targets.commit(changes);
     if (affected.size === 0) return;
     const fanOut = this.fanOut(changes);
@@ -123,7 +218,7 @@ export class ListenerHub {
     for (const target of all) this.deliver(target, fanOut);
   }
 
-  /** The last stages: each reader's new view as one encoded message per listener id, written to its listeners' sockets. */
+  /** The last stages: each reader's new view as one encoded message per listener id, into its socket's frame. */
   private deliver(target: Target, fanOut: FanOut): void {
     const isDoc = 'document' in target.spec;
     for (const reader of [...target.readers.values()]) {
@@ -131,7 +226,8 @@ export class ListenerHub {
       const view = this.views.viewFor(target, reader, fanOut);
       if (view === null) {
         for (const listener of [...reader.listeners]) {
-          listener.sink.send({ type: 'error', id: listener.clientId, code: 'permission-denied', message: 'no access to this document' });
+          const refusal = messageText({ type: 'error', id: listener.clientId, code: 'permission-denied', message: 'no access to this document' });
+          this.outbox.add(listener, Buffer.from(refusal), true);
           this.unlisten(listener);
         }
         continue;
@@ -140,15 +236,13 @@ export class ListenerHub {
       if (view === before) continue;
       if (isDoc) {
         if (before[0]?.text === view[0]?.text) continue;
-        for (const listener of reader.listeners) send(listener.sink, docMessage(listener.clientId, false, view[0]));
+        const tail = documentSnapshotTail(false, view[0] ? view[0].text : null);
+        for (const listener of reader.listeners) this.outbox.add(listener, fanOut.message(listener.clientId, tail));
         continue;
       }
       const tail = fanOut.tail(before, view);
       if (tail === null) continue;
-      for (const { sink, clientId } of reader.listeners) {
-        if (sink.sendBytes) sink.sendBytes(fanOut.message(clientId, tail));
-        else send(sink, `{"type":"snapshot","id":${clientId}${tail}`);
-      }
+      for (const listener of reader.listeners) this.outbox.add(listener, fanOut.message(listener.clientId, tail));
     }
   }
 }
@@ -161,11 +255,11 @@ function sendAll(sink: ListenerSink, messages: Iterator<string>): void {
 
 function send(sink: ListenerSink, text: string): void {
   if (sink.sendText) sink.sendText(text);
-  else sink.send(JSON.parse(text) as Record<string, unknown>);
+  else sink.send(JSON.parse(text) as ServerMessage);
 }
 
 function docMessage(id: number, initial: boolean, entry: ViewEntry | undefined): string {
-  return `{"type":"snapshot","id":${id},"initial":${initial},"exists":${entry !== undefined},"data":${entry ? entry.text : 'null'}}`;
+  return documentSnapshotText(id, initial, entry ? entry.text : null);
 }
 
 function readerKey(identity: Identity): string {

@@ -1,12 +1,13 @@
 import type { Identity } from './types.js';
 import type { Query, StoredDoc } from './query.js';
 import type { ViewEntry } from './view_diff.js';
+import type { ServerMessage } from '@qiro/protocol/messages';
 
 // The shapes the live pipeline passes from stage to stage: targets, the readers' views of them, their listeners.
 
 /** Where a listener's messages go (one WebSocket). */
 export interface ListenerSink {
-  send(message: Record<string, unknown>): void;
+  send(message: ServerMessage): void;
   /** Sends an already serialised message, when the sink can. */
   sendText?(text: string): void;
   /** Sends a message already serialised and encoded (UTF-8), when the sink can. */

@@ -136,7 +136,7 @@ describe('the shared fan-out', () => {
       tx.set('records/r1', record('r1', 'ow', 1));
       tx.set('records/r2', record('r2', 'ow', 2, { groupId: null, isPublic: true }));
     });
-    const hub = new ListenerHub(store);
+    const hub = new ListenerHub(store, { defer: (step) => step() });
     // two listeners per reader and target: a reader's listeners share one view
     const listeners = Object.entries(readers).flatMap(([reader, identity]) =>
       Object.entries(targets).flatMap(([target, spec]) =>

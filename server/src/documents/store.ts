@@ -7,12 +7,14 @@ import { IndexedDocuments } from './indexed_documents.js';
 import { collectionPattern, parseDocPath, type DocPath } from './paths.js';
 import { matchesQuery, type Query, type StoredDoc } from './query.js';
 import { PendingState } from './pending.js';
-import { decodeStored as decode, rememberText, storedText } from './stored_text.js';
+import { decodeRow, rememberText, storedText, type UndecodableReport } from './stored_text.js';
 import { MAX_DOCUMENT_BYTES, serialize, type ValueMap } from './values.js';
 import { writesToWire, type Write } from './writes.js';
 import type { WireWrite } from '@qiro/protocol/messages';
 import { checkQueryFields } from './query_fields.js';
 import { DocumentCache } from './document_cache.js';
+import { WriterAdmission } from './writer_admission.js';
+import { meter } from '../monitoring/meter.js';
 
 /** Commits made by the process that owns the database's writes, on behalf of this one. */
 export interface RemoteCommits {
@@ -30,6 +32,8 @@ export interface StoreOptions {
   indexes?: readonly IndexDefinition[];
   /** Told once per query shape that no index serves. */
   onUnindexed?: (query: Query) => void;
+  /** Told of each stored row that does not decode; such a document is read as absent (by default: silently). */
+  onUndecodable?: UndecodableReport;
   /**
    * Other processes write to the same database: every commit goes into the change log, and the store follows the
    * log (before it judges a commit, before it answers a read, and when told of a new position).
@@ -41,11 +45,22 @@ export interface StoreOptions {
   now?: () => number;
 }
 
+/** A client batch waiting for its shared transaction. */
+interface WaitingBatch {
+  work: (pending: PendingState, system: SystemTransaction) => void;
+  /** The documents the batch writes, read before it is judged. */
+  targets: readonly DocPath[];
+  /** The sender's id of the batch. */
+  batch: { uid: string; id: string } | undefined;
+  resolve: () => void;
+  reject: (e: unknown) => void;
+  /** When it joined the group (performance.now()), for the commit latency. */
+  arrived: number;
+}
+
 /** Told of every commit, after it has landed, with the documents it changed (batches landed together: at once). */
 export type CommitObserver = (changes: readonly Change[]) => void;
 
-/** Batches waiting for their shared transaction; beyond this, commits are refused until the queue drains. */
-export const MAX_WAITING_BATCHES = 5000;
 
 /** Stored text the document cache may hold; the documents cached longest ago go first. */
 const MAX_CACHED_BYTES = 16 * 1024 * 1024;
@@ -70,6 +85,7 @@ export class DocumentStore {
   private readonly followers = new Set<CommitObserver>();
   private readonly resyncers = new Set<() => void>();
   private readonly log: LogCursor;
+  private readonly onUndecodable: UndecodableReport;
   private readonly remote: RemoteCommits | undefined;
   private readonly now: () => number;
   private prunedBatchesAt = -Infinity;
@@ -86,7 +102,8 @@ export class DocumentStore {
     this.log = new LogCursor(this.storage, options.shared ?? false);
     this.remote = options.remote;
     this.now = options.now ?? Date.now;
-    this.documents = new IndexedDocuments(this.storage, options.indexes ?? INDEXES, options.onUnindexed ?? (() => undefined));
+    this.onUndecodable = options.onUndecodable ?? (() => undefined);
+    this.documents = new IndexedDocuments(this.storage, options.indexes ?? INDEXES, options.onUnindexed ?? (() => undefined), this.onUndecodable);
   }
 
   /** Told of the commits this process lands (each commit is told in exactly one process). */
@@ -163,7 +180,7 @@ export class DocumentStore {
     const waiting = this.documents.waitingFor(path);
     if (waiting) return waiting.after;
     const text = this.storage.getDocument(collection, id);
-    const data = text === undefined ? undefined : decode(text);
+    const data = text === undefined ? undefined : decodeRow(path, text, this.onUndecodable);
     this.remember(path, data);
     return data;
   }
@@ -235,14 +252,22 @@ export class DocumentStore {
     // the owner's answer comes after its changes are in the log: followed here before the caller hears of it
     if (this.remote) return this.remote.commit(identity, writesToWire(writes), batch).then(() => this.catchUp());
     return new Promise((resolve, reject) => {
-      if (this.group.length >= MAX_WAITING_BATCHES) {
-        reject(new StoreError('resource-exhausted', 'the server is busy; try again shortly'));
+      try {
+        this.admission.admit(this.group.length, this.group[0]?.arrived);
+      } catch (error) {
+        reject(error);
         return;
       }
       const sent = batch === undefined ? undefined : { uid: identity.uid, id: batch };
-      this.group.push({ work: (pending) => this.applyClientWrites(identity, writes, pending), targets: writes.map((w) => w.target), batch: sent, resolve, reject });
+      this.group.push({ work: (pending) => this.applyClientWrites(identity, writes, pending), targets: writes.map((w) => w.target), batch: sent, resolve, reject, arrived: performance.now() });
+      meter.waiting(1);
       if (this.group.length === 1) setImmediate(() => this.flushGroup());
     });
+  }
+
+  /** Client batches waiting for their shared transaction (other work may let them land first). */
+  get batchesWaiting(): number {
+    return this.group.length;
   }
 
   /** Lands the batches waiting for their shared transaction now (before the storage closes, say). */
@@ -250,15 +275,8 @@ export class DocumentStore {
     this.flushGroup(true);
   }
 
-  private readonly group: {
-    work: (pending: PendingState, system: SystemTransaction) => void;
-    /** The documents the batch writes, read before it is judged. */
-    targets: readonly DocPath[];
-    /** The sender's id of the batch. */
-    batch: { uid: string; id: string } | undefined;
-    resolve: () => void;
-    reject: (e: unknown) => void;
-  }[] = [];
+  private readonly admission = new WriterAdmission();
+  private readonly group: WaitingBatch[] = [];
 
   /** The pause before the group tries again for a database another process's commit holds; it doubles while held. */
   private lockPause = LOCK_PAUSE_FIRST_MS;
@@ -269,8 +287,16 @@ export class DocumentStore {
    * so that the process's sockets and timers go on meanwhile; `wait` (closing) waits for it instead.
    */
   private flushGroup(wait = false): void {
+    const started = performance.now();
     const items = this.group.splice(0);
     if (items.length === 0) return;
+    // the thread's time for these batches, refused ones and a failed transaction included, prices the next ones
+    if (this.landGroup(items, wait)) this.admission.landed(items.length, performance.now() - started);
+  }
+
+  /** Lands `items` in one transaction; false when the database was held by another process and they wait again. */
+  private landGroup(items: WaitingBatch[], wait: boolean): boolean {
+    meter.waiting(-items.length);
     const outcomes: (Change[] | { error: unknown })[] = [];
     let followed: Change[] = [];
     let caughtUp = this.log.position;
@@ -307,9 +333,10 @@ export class DocumentStore {
       });
       if (!landed) {
         this.group.unshift(...items);
+        meter.waiting(items.length);
         setTimeout(() => this.flushGroup(), this.lockPause);
         this.lockPause = Math.min(this.lockPause * 2, LOCK_PAUSE_LAST_MS);
-        return;
+        return false;
       }
       this.lockPause = LOCK_PAUSE_FIRST_MS;
     } catch (error) {
@@ -318,8 +345,10 @@ export class DocumentStore {
       this.cache.clear();
       this.tell(followed, []);
       for (const item of items) item.reject(error);
-      return;
+      return true;
     }
+    const landedAt = performance.now();
+    meter.committed(items.filter((_, i) => Array.isArray(outcomes[i])).map((item) => landedAt - item.arrived));
     // one fan-out for the whole group: listeners get one message each, however many batches landed
     this.tell(followed, outcomes.flatMap((o) => (Array.isArray(o) ? o : [])));
     items.forEach((item, i) => {
@@ -327,6 +356,7 @@ export class DocumentStore {
       if (Array.isArray(outcome)) item.resolve();
       else item.reject(outcome.error);
     });
+    return true;
   }
 
   /** Runs the group's work in a transaction; false when the database was held by another process and nothing ran. */

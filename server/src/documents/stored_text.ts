@@ -21,3 +21,16 @@ export function decodeStored(text: string): ValueMap {
 export function rememberText(data: ValueMap, text: string): void {
   storedTexts.set(data, text);
 }
+
+/** Told of a stored row that does not decode: its path and why. */
+export type UndecodableReport = (path: string, error: unknown) => void;
+
+/** A row's data, or undefined (reported) when its text does not decode: one damaged row never fails a read. */
+export function decodeRow(path: string, text: string, report: UndecodableReport): ValueMap | undefined {
+  try {
+    return decodeStored(text);
+  } catch (error) {
+    report(path, error);
+    return undefined;
+  }
+}

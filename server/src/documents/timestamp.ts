@@ -7,7 +7,18 @@ export class Timestamp {
   }
 
   static now(): Timestamp {
-    return new Timestamp(BigInt(Date.now()) * 1000n);
+    return Timestamp.fromMillis(Date.now());
+  }
+
+  /** The instant `ms` milliseconds after the epoch (a clock's `now()`, a duration added to it), to the microsecond. */
+  static fromMillis(ms: number): Timestamp {
+    return new Timestamp(BigInt(Math.round(ms * 1000)));
+  }
+
+  /** Milliseconds after the epoch, rounded down. */
+  toMillis(): number {
+    const ms = this.micros / 1000n;
+    return Number(this.micros % 1000n < 0n ? ms - 1n : ms);
   }
 
   get seconds(): number {

@@ -80,6 +80,11 @@ export function toWire(value: Value): unknown {
   return value;
 }
 
+/** A map's wire form (a map again). */
+export function mapToWire(map: ValueMap): Record<string, unknown> {
+  return toWire(map) as Record<string, unknown>;
+}
+
 /** Decodes a document body: a map within the size and depth limits. */
 export function documentFromWire(json: unknown): ValueMap {
   if (!isPlainObject(json)) throw invalid('document data must be a map');

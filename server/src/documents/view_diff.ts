@@ -1,4 +1,5 @@
 import { toWire, type ValueMap } from './values.js';
+import { changesText, changeText, querySnapshotText } from './frames.js';
 
 /** One document as a listener last saw it. */
 export interface ViewEntry {
@@ -71,12 +72,12 @@ export function diffText(before: readonly ViewEntry[], after: readonly ViewEntry
   const list = steps(before, after);
   if (list.length === 0) return null;
   const parts = list.map((s) => {
-    const path = JSON.stringify(s.entry.path);
-    if (s.kind === 'removed') return `{"kind":"removed","path":${path},"oldIndex":${s.oldIndex}}`;
-    if (s.kind === 'added') return `{"kind":"added","path":${path},"data":${s.entry.text},"newIndex":${s.newIndex}}`;
-    return `{"kind":"modified","path":${path},"data":${s.entry.text},"oldIndex":${s.oldIndex},"newIndex":${s.newIndex}}`;
+    const { path, text } = s.entry;
+    if (s.kind === 'removed') return changeText.removed(path, s.oldIndex);
+    if (s.kind === 'added') return changeText.added(path, text, s.newIndex);
+    return changeText.modified(path, text, s.oldIndex, s.newIndex);
   });
-  return `[${parts.join(',')}]`;
+  return changesText(parts);
 }
 
 /** Bytes of document text one message of a first snapshot carries, past its first document. */
@@ -94,9 +95,9 @@ export function* initialSnapshot(id: number, view: readonly ViewEntry[], chunkBy
     while (at < view.length && (parts.length === 0 || bytes + view[at]!.text.length <= chunkBytes)) {
       const entry = view[at]!;
       bytes += entry.text.length;
-      parts.push(`{"kind":"added","path":${JSON.stringify(entry.path)},"data":${entry.text},"newIndex":${at}}`);
+      parts.push(changeText.added(entry.path, entry.text, at));
       at++;
     }
-    yield `{"type":"snapshot","id":${id},"initial":${parts.length === 0 || at === parts.length},"changes":[${parts.join(',')}]}`;
+    yield querySnapshotText(id, parts.length === 0 || at === parts.length, changesText(parts));
   } while (at < view.length);
 }

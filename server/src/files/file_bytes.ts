@@ -10,4 +10,6 @@ export interface FileBytes {
   write(file: FilePath, bytes: Uint8Array, placed: () => void): Promise<void>;
   /** A stream of the file's first `size` bytes (its whole length as kept), or undefined when it is not kept. */
   open(file: FilePath, size: number): Promise<Readable | undefined>;
+  /** Removes the file's bytes; a file not kept changes nothing. */
+  remove(file: FilePath): Promise<void>;
 }

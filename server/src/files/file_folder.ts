@@ -56,4 +56,8 @@ export class FileFolder implements FileBytes {
       throw error;
     }
   }
+
+  async remove(file: FilePath): Promise<void> {
+    await fs.promises.rm(this.locate(file), { force: true });
+  }
 }

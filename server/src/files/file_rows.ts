@@ -1,28 +1,17 @@
 import { Readable } from 'node:stream';
-import { createTables, type SqlDatabase } from '../database/sql.js';
+import type { SqlDatabase } from '../database/sql.js';
 import type { FilePath } from './file_paths.js';
 import type { FileBytes } from './file_bytes.js';
-
-function schema(dialect: SqlDatabase['dialect']): string {
-  const [bytes, rowid] = dialect === 'postgres' ? ['BYTEA', ''] : ['BLOB', ' WITHOUT ROWID'];
-  return `
-CREATE TABLE IF NOT EXISTS file_contents (
-  path TEXT PRIMARY KEY,
-  bytes ${bytes} NOT NULL
-)${rowid};
-`;
-}
 
 const SQL = {
   put: 'INSERT INTO file_contents (path, bytes) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET bytes = excluded.bytes',
   get: 'SELECT bytes FROM file_contents WHERE path = ?',
+  remove: 'DELETE FROM file_contents WHERE path = ?',
 } as const;
 
 /** The bytes of kept files in the database, one row per path, so that every process sharing it serves them. */
 export class FileRows implements FileBytes {
-  constructor(private readonly db: SqlDatabase) {
-    createTables(db, schema(db.dialect));
-  }
+  constructor(private readonly db: SqlDatabase) {}
 
   /** Writes the whole file and runs `placed` in the same transaction: the bytes and what it records change together. */
   async write(file: FilePath, bytes: Uint8Array, placed: () => void): Promise<void> {
@@ -35,5 +24,9 @@ export class FileRows implements FileBytes {
   async open(file: FilePath, size: number): Promise<Readable | undefined> {
     const row = this.db.get<{ bytes: Buffer }>(SQL.get, [file.path]);
     return row ? Readable.from([row.bytes.subarray(0, size)]) : undefined;
+  }
+
+  async remove(file: FilePath): Promise<void> {
+    this.db.run(SQL.remove, [file.path]);
   }
 }

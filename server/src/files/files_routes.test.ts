@@ -76,7 +76,7 @@ describe('file uploads and downloads', () => {
     expect(download.status).toBe(200);
     expect(Object.fromEntries(['content-type', 'cache-control', 'x-content-type-options', 'content-length'].map((h) => [h, download.headers.get(h)]))).toEqual({
       'content-type': served,
-      'cache-control': 'public, max-age=31536000, immutable',
+      'cache-control': 'private, no-cache',
       'x-content-type-options': 'nosniff',
       'content-length': String(bytes.length),
     });

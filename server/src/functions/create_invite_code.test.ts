@@ -30,7 +30,7 @@ beforeEach(async () => {
     tx.set('groups/g1', group('g1', 'owner'));
     tx.set('groups/mine', group('mine', 'mallory'));
     tx.set('profiles/owner', profile('owner', ['g1']));
-    tx.set('profiles/mallory', profile('mallory', ['mine']));
+    tx.set('profiles/mallory', profile('mallory', ['mine', 'removed']));
     tx.set('profiles/guest', profile('guest', []));
     tx.set('profiles/member', profile('member', ['g1']));
     // the victim's live code, and the attacker's own
@@ -158,9 +158,13 @@ describe('createInviteCode', () => {
   it.each([
     ['a group the caller is not in', 'g1', 'mallory', 403, 'permission-denied'],
     ['a group that does not exist', 'nothing', 'mallory', 403, 'permission-denied'],
+    // the profile still names it, but the group was removed
+    ['a removed group still in the caller\'s groups', 'removed', 'mallory', 403, 'permission-denied'],
     ['a group id that is no text', 12, 'mallory', 400, 'invalid-argument'],
-  ])('refuses %s', async (_name, groupId, uid, status, code) => {
+  ])('refuses %s and makes no code', async (_name, groupId, uid, status, code) => {
+    draws = ['NEW001'];
     expect(await ask(groupId, uid)).toEqual({ status, body: { error: { code, message: expect.any(String) } } });
+    expect(server.store.readRaw('invitations/NEW001')).toBeUndefined();
   });
 
   it('counts asks per user like reads of codes: past the limit a minute, refused', async () => {

@@ -1,4 +1,4 @@
-import { docPath, Invitations, Profiles } from '@qiro/protocol/stored_forms';
+import { docPath, Groups, Invitations, Profiles } from '@qiro/protocol/stored_forms';
 import { randomInt } from 'node:crypto';
 import type { AttemptWindow } from '../auth/attempt_window.js';
 import { checkId } from '../documents/paths.js';
@@ -32,7 +32,7 @@ export function drawCode(): string {
   return code;
 }
 
-const expiry = (now: number): Timestamp => new Timestamp(BigInt(Math.round(now + INVITATION_LIFETIME_MS)) * 1000n);
+const expiry = (now: number): Timestamp => Timestamp.fromMillis(now + INVITATION_LIFETIME_MS);
 
 /**
  * The invitation a typed code names: a current one of exactly that code, else a current one whose key the typed code
@@ -68,7 +68,7 @@ const isId = (id: string): boolean => {
 /** Whether an invitation may still be accepted at `now`; one without an expiry (made before codes expired) may not. */
 export function isCurrent(invitation: ValueMap, now: number): boolean {
   const expiresAt = invitation[I.expiresAt];
-  return invitation[I.isActive] === true && expiresAt instanceof Timestamp && expiresAt.micros > BigInt(Math.round(now)) * 1000n;
+  return invitation[I.isActive] === true && expiresAt instanceof Timestamp && expiresAt.micros > Timestamp.fromMillis(now).micros;
 }
 
 /** An invitation's stored form, as "createInviteCode" writes it at `now`. */
@@ -100,12 +100,14 @@ export function createInviteCode(store: DocumentStore, made: AttemptWindow, now:
   return (identity: Identity, data: ValueMap): ValueMap => {
     const groupId = data['groupId'];
     if (typeof groupId !== 'string') throw invalid('"groupId" must be a text');
-    if (made.record(identity.uid) === undefined) throw new StoreError('resource-exhausted', 'too many invitation codes asked for; try again later');
+    if (made.record(identity.uid) === undefined) throw new StoreError('resource-exhausted', 'too many invitation codes asked for; try again later', 'invitation-codes');
     let code: Value = null;
     store.transact((_pending, tx) => {
       const member = texts(tx.get(docPath(Profiles, identity.uid)), Profiles.form.key.groupIds).includes(groupId);
       if (!member) throw new StoreError('permission-denied', 'only a member of the group may invite to it');
       checkId(groupId);
+      // a removed group may linger in its members' profiles; nobody can join it
+      if (!tx.get(docPath(Groups, groupId))) throw new StoreError('permission-denied', 'only a member of the group may invite to it');
       code = makeCode(tx, identity.uid, groupId, now(), draw);
     });
     return { code };

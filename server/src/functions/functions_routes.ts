@@ -3,10 +3,10 @@ import { AttemptWindow } from '../auth/attempt_window.js';
 import type { SqlDatabase } from '../database/sql.js';
 import { invalid, StoreError } from '../documents/errors.js';
 import type { DocumentStore } from '../documents/store.js';
-import { fromWire, isMap, toWire, type ValueMap } from '../documents/values.js';
-import { FunctionBody, FunctionParams } from '@qiro/protocol/routes';
-import { requireIdentity, signedIn } from '../http/identity.js';
-import { typed } from '../http/schemas.js';
+import { fromWire, isMap, mapToWire, type ValueMap } from '../documents/values.js';
+import { FUNCTION_NAMES, ROUTES } from '@qiro/protocol/routes';
+import { requireIdentity } from '../http/identity.js';
+import { serve } from '../http/schemas.js';
 import type { Identity } from '../documents/types.js';
 import { onInvitationAccepted } from './on_invitation_accepted.js';
 import { createInviteCode, keyOlderInvitations } from './create_invite_code.js';
@@ -27,8 +27,8 @@ function callables(db: SqlDatabase, store: DocumentStore, options: FunctionsOpti
   // codes asked for are counted as reads of codes are
   const codesMade = new AttemptWindow(db, 'invitation-created', INVITATION_READS, now);
   return new Map<string, Callable>([
-    ['onInvitationAccepted', onInvitationAccepted(store, invitationAttempts, now)],
-    ['createInviteCode', createInviteCode(store, codesMade, now, options.drawCode)],
+    [FUNCTION_NAMES.onInvitationAccepted, onInvitationAccepted(store, invitationAttempts, now)],
+    [FUNCTION_NAMES.createInviteCode, createInviteCode(store, codesMade, now, options.drawCode)],
   ]);
 }
 
@@ -48,12 +48,11 @@ export function functionsPlugin(db: SqlDatabase, options: FunctionsOptions = {})
     const known = async (request: { params: unknown }): Promise<void> => {
       callableOf((request.params as { name: string }).name);
     };
-    const route = { bodyLimit: 64 * 1024, preValidation: [signedIn, known], schema: { params: FunctionParams, body: FunctionBody } };
-    typed(app).post('/v1/functions/:name', route, async (request) => {
+    serve(app, ROUTES.callFunction, { bodyLimit: 64 * 1024, preValidation: [known] }, async (request) => {
       const identity = requireIdentity(request);
       const data = fromWire(request.body.data);
       if (!isMap(data)) throw invalid('the body must be {"data": map}');
-      return { data: toWire(await callableOf(request.params.name)(identity, data)) };
+      return { data: mapToWire(await callableOf(request.params.name)(identity, data)) };
     });
   };
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startAccountsServer, type AccountsServer } from '../testing/accounts_test_server.js';
-import type { TrustProxy } from './client_address.js';
+import { addressKey, type TrustProxy } from './client_address.js';
 
 const perAddress = { limit: 2, windowMs: 60_000 };
 let server: AccountsServer | undefined;
@@ -31,5 +31,27 @@ describe('the client address behind a proxy', () => {
     for (let i = 0; i < 3; i++) first.push(await anonymousStart(server.url, '198.51.100.7'));
     expect(first).toEqual([200, 200, 429]);
     expect(await anonymousStart(server.url, '198.51.100.8')).toBe(200);
+  });
+});
+
+describe('the key a client address is counted under', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff::9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['[2001:DB8:1:2::5]', '2001:db8:1:2::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s counts as %s', (address, key) => {
+    expect(addressKey(address)).toBe(key);
+  });
+
+  it('puts the addresses of one /64 under one key and a neighbouring /64 under another', () => {
+    const keys = new Set(Array.from({ length: 50 }, (_, i) => addressKey(`2001:db8:7:9:${i.toString(16)}::${i + 1}`)));
+    expect([...keys]).toEqual(['2001:db8:7:9::/64']);
+    expect(addressKey('2001:db8:7:a::1')).not.toBe(addressKey('2001:db8:7:9::1'));
   });
 });

@@ -6,9 +6,11 @@ describe('the open-chat setting', () => {
     [undefined, null],
     ['', null],
     ['https://open.kakao.com/o/abc', 'https://open.kakao.com/o/abc'],
-    ['javascript:alert(1)', null],
-    ['not a url', null],
   ])('%s is passed on as %s', (raw, expected) => {
     expect(readSettings(raw === undefined ? {} : { QIRO_OPEN_CHAT_URL: raw }).openChatUrl).toBe(expected);
+  });
+
+  it.each(['javascript:alert(1)', 'not a url'])('%s stops the start, naming the setting', (raw) => {
+    expect(() => readSettings({ QIRO_OPEN_CHAT_URL: raw })).toThrow(`QIRO_OPEN_CHAT_URL must be an http:// or https:// address, not "${raw}"`);
   });
 });

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { ROUTES } from '@qiro/protocol/routes';
+import { serve } from './schemas.js';
 
 export interface PublicConfig {
   /** The users' open-chat address shown in the settings screen, or null to hide the button. */
@@ -8,7 +10,7 @@ export interface PublicConfig {
 /** What the app reads of the server's settings; nothing here is secret. */
 export function configRoutes(config: PublicConfig) {
   return async (app: FastifyInstance): Promise<void> => {
-    app.get('/v1/config', async (_request, reply) => {
+    serve(app, ROUTES.config, {}, async (_request, reply) => {
       void reply.header('Cache-Control', 'no-cache');
       return config;
     });

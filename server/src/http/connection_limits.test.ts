@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startTestServer, type RunningServer } from '../testing/test_server.js';
 
-const LIMITS = { connectionsPerAddress: 8, connections: 1000, socketsPerAddress: 3, sockets: 1000 };
+const LIMITS = { connectionsPerAddress: 8, connections: 1000, socketsPerAddress: 3, sockets: 1000, unauthenticatedPerAddress: 100, unauthenticated: 250 };
 let server: RunningServer;
 let port: number;
 const open: net.Socket[] = [];

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { CommitBody, GetDocumentBody, QueryBody } from '@qiro/protocol/routes';
+import { ROUTES } from '@qiro/protocol/routes';
 import { parseDocPath } from '../documents/paths.js';
 import { StoreError } from '../documents/errors.js';
 import { parseQuery, type Query, type StoredDoc } from '../documents/query.js';
@@ -7,10 +7,10 @@ import { storedText } from '../documents/stored_text.js';
 import type { Identity } from '../documents/types.js';
 import type { InvitationReads } from '../rules/invitation_reads.js';
 import type { DocumentStore } from '../documents/store.js';
-import { toWire } from '../documents/values.js';
+import { mapToWire } from '../documents/values.js';
 import { MAX_BATCH_BYTES, parseWrites } from '../documents/writes.js';
-import { requireIdentity, signedIn } from './identity.js';
-import { typed } from './schemas.js';
+import { requireIdentity } from './identity.js';
+import { serve } from './schemas.js';
 
 /** Body limits: a path is at most 1024 characters; a query or a batch at most MAX_BATCH_BYTES with its envelope. */
 const LIMITS = { get: 16 * 1024, query: MAX_BATCH_BYTES + 16 * 1024, commit: MAX_BATCH_BYTES + 16 * 1024 } as const;
@@ -33,7 +33,7 @@ function readable(store: DocumentStore, identity: Identity, path: string): Store
 export const MAX_ANSWER = { documents: 1000, bytes: 8 * 1024 * 1024 } as const;
 
 const tooLarge = (): StoreError =>
-  new StoreError('resource-exhausted', `the answer would hold more than ${MAX_ANSWER.documents} documents or 8 MiB; ask for fewer with "limit" and page on with "startAfter"`);
+  new StoreError('resource-exhausted', `the answer would hold more than ${MAX_ANSWER.documents} documents or 8 MiB; ask for fewer with "limit" and page on with "startAfter"`, 'answer-size');
 
 /**
  * A query's result as the reader may see it (as `store.query` gives it), refused with `resource-exhausted` as soon as
@@ -61,24 +61,23 @@ function boundedQuery(store: DocumentStore, identity: Identity, query: Query): S
 
 /** One-shot reads, queries and atomic commits; the bodies' shapes are the protocol's, their values are checked here. */
 export function documentsRoutes(store: DocumentStore, invitationReads: InvitationReads) {
-  return async (plain: FastifyInstance): Promise<void> => {
-    const app = typed(plain);
-    app.post('/v1/documents/get', { bodyLimit: LIMITS.get, preValidation: signedIn, schema: { body: GetDocumentBody } }, async (request) => {
+  return async (app: FastifyInstance): Promise<void> => {
+    serve(app, ROUTES.getDocument, { bodyLimit: LIMITS.get }, async (request) => {
       const identity = requireIdentity(request);
       const path = parseDocPath(request.body.path).path;
       invitationReads.admit(identity, path);
       const doc = readable(store, identity, path);
-      return doc ? { exists: true, data: toWire(doc.data) } : { exists: false, data: null };
+      return doc ? { exists: true, data: mapToWire(doc.data) } : { exists: false, data: null };
     });
 
-    app.post('/v1/documents/query', { bodyLimit: LIMITS.query, preValidation: signedIn, schema: { body: QueryBody } }, async (request) => {
+    serve(app, ROUTES.query, { bodyLimit: LIMITS.query }, async (request) => {
       const identity = requireIdentity(request);
       const query = parseQuery(request.body.query);
       store.rulesFor(query.collection)?.admitQuery?.(identity, { get: (path) => store.readRaw(path) }, query);
-      return { documents: boundedQuery(store, identity, query).map((d) => ({ path: d.path, data: toWire(d.data) })) };
+      return { documents: boundedQuery(store, identity, query).map((d) => ({ path: d.path, data: mapToWire(d.data) })) };
     });
 
-    app.post('/v1/documents/commit', { bodyLimit: LIMITS.commit, preValidation: signedIn, schema: { body: CommitBody } }, async (request) => {
+    serve(app, ROUTES.commit, { bodyLimit: LIMITS.commit }, async (request) => {
       const identity = requireIdentity(request);
       const writes = parseWrites(request.body.writes);
       await store.commitGrouped(identity, writes, request.body.batch);

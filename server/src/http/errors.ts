@@ -1,17 +1,11 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AccountError, type AccountErrorCode } from '../auth/account_error.js';
-import { StoreError, type ErrorCode } from '../documents/errors.js';
+import { ServerBusy, StoreError, type ErrorCode } from '../documents/errors.js';
+import { STORE_ERRORS } from '@qiro/protocol/errors';
+import { meter } from '../monitoring/meter.js';
+import { logRefusal } from '../monitoring/refusals.js';
 
-const STATUS: Record<ErrorCode, number> = {
-  'invalid-argument': 400,
-  unauthenticated: 401,
-  'permission-denied': 403,
-  'not-found': 404,
-  'failed-precondition': 412,
-  'resource-exhausted': 429,
-  internal: 500,
-};
 
 export interface ErrorBody {
   error: { code: ErrorCode | AccountErrorCode; message: string };
@@ -20,19 +14,40 @@ export interface ErrorBody {
 /** Error codes of a full disk: the system's, SQLite's and PostgreSQL's. */
 const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
 
-/** Whether an error (or one it was caused by) says the disk is full. */
-export function isDiskFull(error: unknown): boolean {
+/** Whether an error (or one it was caused by) carries a code `matches` takes. */
+function hasCode(error: unknown, matches: (code: string) => boolean): boolean {
   for (let e = error, depth = 0; e instanceof Error && depth < 5; e = e.cause, depth++) {
     const code = (e as { code?: unknown }).code;
-    if (typeof code === 'string' && DISK_FULL.has(code)) return true;
+    if (typeof code === 'string' && matches(code)) return true;
   }
   return false;
 }
 
+/** Whether an error (or one it was caused by) says the disk is full. */
+export function isDiskFull(error: unknown): boolean {
+  return hasCode(error, (code) => DISK_FULL.has(code));
+}
+
+/** Codes of a database that cannot be reached: the network's, PostgreSQL's connection and shutdown states, SQLite's file. */
+const UNREACHABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'EPIPE', '57P01', '57P02', '57P03', 'SQLITE_CANTOPEN', 'SQLITE_IOERR']);
+/** The database bridge's own words for a connection it lost or that did not answer in time. */
+const LOST = /^the database (connection (is closed|was lost)|did not answer)/;
+
+/** Whether an error says the database could not be reached (as opposed to a refusal or a fault of ours). */
+export function isUnreachable(error: unknown): boolean {
+  if (error instanceof Error && error.name === 'DatabaseError' && LOST.test(error.message)) return true;
+  return hasCode(error, (code) => UNREACHABLE.has(code) || code.startsWith('08') || code.startsWith('SQLITE_IOERR_'));
+}
+
+/** Seconds a client waits before trying again a request the database was away for. */
+export const UNAVAILABLE_RETRY_SECONDS = 5;
+
 /** The code and message a client may see for any error; internal details stay in the log. */
 export function publicError(error: unknown): { status: number; body: ErrorBody } {
+  if (isUnreachable(error)) return { status: 503, body: { error: { code: 'unavailable', message: 'the database cannot be reached; try again shortly' } } };
+  if (error instanceof ServerBusy) return { status: 503, body: { error: { code: error.code, message: error.message } } };
   if (isDiskFull(error)) return { status: 507, body: { error: { code: 'resource-exhausted', message: 'the server has no room left to store this; try again later' } } };
-  if (error instanceof StoreError) return { status: STATUS[error.code], body: { error: { code: error.code, message: error.message } } };
+  if (error instanceof StoreError) return { status: STORE_ERRORS[error.code].status, body: { error: { code: error.code, message: error.message } } };
   if (error instanceof AccountError) return { status: error.status, body: { error: { code: error.code, message: error.message } } };
   const fastifyError = error as Partial<FastifyError>;
   const status = fastifyError.statusCode ?? 500;
@@ -43,6 +58,21 @@ export function publicError(error: unknown): { status: number; body: ErrorBody }
     return { status: 400, body: { error: { code: 'invalid-argument', message } } };
   }
   return { status: 500, body: { error: { code: 'internal', message: 'internal error' } } };
+}
+
+/** The limit that refused, when `error` is a refusal by one: its reason, or what the account service says. */
+export function refusalReason(error: unknown): string | undefined {
+  if (error instanceof StoreError) return error.code === 'resource-exhausted' ? (error.reason ?? 'unnamed') : undefined;
+  if (error instanceof AccountError) return error.code === 'too-many-requests' ? 'account-attempts' : undefined;
+  return (error as Partial<FastifyError>).statusCode === 429 ? 'too-many-requests' : undefined;
+}
+
+/** Whether the database failed `error` (SQLite's errors, or PostgreSQL's through the driver), at any depth. */
+export function isDatabaseError(error: unknown): boolean {
+  for (let e = error, depth = 0; e instanceof Error && depth < 5; e = e.cause, depth++) {
+    if (e.name === 'SqliteError' || e.name === 'DatabaseError') return true;
+  }
+  return false;
 }
 
 const CODE_OF_STATUS: Record<number, ErrorCode> = { 401: 'unauthenticated', 403: 'permission-denied', 404: 'not-found', 412: 'failed-precondition', 429: 'resource-exhausted' };
@@ -68,7 +98,17 @@ export function installSafeHeaders(app: FastifyInstance): void {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => {
     const { status, body } = publicError(error);
-    if (status >= 500) request.log.error({ err: error }, isDiskFull(error) ? 'request failed: the disk is full' : 'request failed');
+    const reason = refusalReason(error);
+    if (reason) logRefusal(request.log, reason, { uid: request.identity?.uid ?? null, address: request.ip });
+    const retryAfter = error instanceof StoreError && error.retryAfter !== undefined ? error.retryAfter : status === 503 ? UNAVAILABLE_RETRY_SECONDS : undefined;
+    if (retryAfter !== undefined && !reply.hasHeader('Retry-After')) void reply.header('Retry-After', String(Math.max(1, Math.ceil(retryAfter))));
+    if (isUnreachable(error)) {
+      meter.databaseError();
+      request.log.warn({ err: error }, 'request refused: the database cannot be reached');
+    } else if (status >= 500 && !(error instanceof ServerBusy)) {
+      if (isDatabaseError(error)) meter.databaseError();
+      request.log.error({ err: error }, isDiskFull(error) ? 'request failed: the disk is full' : 'request failed');
+    }
     void reply.status(status).send(body);
   });
 }

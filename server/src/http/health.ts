@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { ROUTES } from '@qiro/protocol/routes';
 import type { SqlDatabase } from '../database/sql.js';
 import type { DocumentStorage } from '../database/storage.js';
+import { serve } from './schemas.js';
 
 /** How long a part may take to answer before the health check calls it failing. */
 export const HEALTH_TIMEOUT_MS = 2_000;
@@ -37,7 +39,7 @@ export function healthRoute(parts: HealthParts, timeoutMs = HEALTH_TIMEOUT_MS) {
     const checks: [string, Check][] = [['documents', () => parts.storage.latestChange()]];
     const sql = parts.sql;
     if (sql) checks.push(['accounts', () => sql.get('SELECT 1 AS one')]);
-    app.get('/v1/health', async (request, reply) => {
+    serve(app, ROUTES.health, {}, async (request, reply) => {
       const failing: Record<string, string> = {};
       for (const [part, check] of checks) {
         const why = await failure(check, timeoutMs);

@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import { startAccountsServer, type AccountsServer } from '../testing/accounts_test_server.js';
 import { parseQuery } from '../documents/query.js';
 import { openRules, startTestServer, type RunningServer } from '../testing/test_server.js';
-import { MAX_BUFFERED_BYTES, MAX_COMMITS_IN_FLIGHT } from './listen_socket.js';
+import { MAX_BUFFERED_BYTES, MAX_COMMITS_IN_FLIGHT, MAX_WAITING_MESSAGES } from './listen_socket.js';
 
 type Message = Record<string, unknown>;
 
@@ -12,14 +12,18 @@ async function client(url: string) {
   const ws = new WebSocket(url);
   const seen: Message[] = [];
   const waiters: { accept: (m: Message) => boolean; resolve: (m: Message) => void }[] = [];
-  ws.on('message', (raw) => {
-    const m = JSON.parse(raw.toString()) as Message;
+  const take = (m: Message): void => {
     seen.push(m);
     for (const w of [...waiters]) {
       if (!w.accept(m)) continue;
       waiters.splice(waiters.indexOf(w), 1);
       w.resolve(m);
     }
+  };
+  // a frame's messages are taken one by one, as the app takes them
+  ws.on('message', (raw) => {
+    const m = JSON.parse(raw.toString()) as Message;
+    for (const part of m['type'] === 'frame' ? (m['messages'] as Message[]) : [m]) take(part);
   });
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
   const next = (accept: (m: Message) => boolean): Promise<Message> => {
@@ -149,10 +153,11 @@ describe('a socket under load', () => {
     const c = await client(running.wsUrl);
     await c.auth('test:writer');
     expect((await c.listen(1))['type']).toBe('snapshot');
-    const call = async (path: string, body: unknown): Promise<[number, unknown]> => {
+    const call = async (path: string, body: unknown): Promise<unknown[]> => {
       const res = await fetch(`${running!.url}${path}`, { method: body === undefined ? 'GET' : 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer test:writer' }, body: body === undefined ? undefined : JSON.stringify(body) });
       const answer = (await res.json()) as { error?: { code: string } };
-      return [res.status, answer.error?.code ?? 'answered'];
+      const wait = res.headers.get('retry-after');
+      return wait === null ? [res.status, answer.error?.code ?? 'answered'] : [res.status, answer.error?.code, `Retry-After ${wait}`];
     };
     const work = async (): Promise<unknown[]> => [
       (await c.commit())['code'] ?? 'committed',
@@ -163,7 +168,9 @@ describe('a socket under load', () => {
     ];
     overloaded = true;
     const healthy = [200, 'answered'];
-    expect(await work()).toEqual(['resource-exhausted', 'resource-exhausted', [429, 'resource-exhausted'], [429, 'resource-exhausted'], healthy]);
+    // the server's own shedding: 503 with Retry-After, which the app's write queue waits out
+    const busy = [503, 'resource-exhausted', 'Retry-After 1'];
+    expect(await work()).toEqual(['resource-exhausted', 'resource-exhausted', busy, busy, healthy]);
     // the listener already open still hears of commits made meanwhile by the server itself
     running.store.transact((_p, tx) => tx.set('things/inside', { n: 1 }));
     await c.next((m) => m['type'] === 'snapshot' && m['id'] === 1 && JSON.stringify(m).includes('things/inside'));
@@ -320,6 +327,36 @@ describe('a large first snapshot', () => {
     c.ws.send(JSON.stringify({ type: 'listen', id: 2, target: { query: { ...query, limit: 1 } } }));
     expect((await c.next((m) => m['id'] === 2))['changes']).toEqual([{ kind: 'added', path: 'things/w00', data: { i: 0, n: 2 }, newIndex: 0 }]);
     expect(c.seen.filter((m) => m['id'] === 1 && m['type'] === 'snapshot' && JSON.stringify(m).includes('"n":2'))).toEqual([]);
+    c.ws.terminate();
+  });
+
+  it.each([
+    ['a window of no whole-number limit', (ws: WebSocket) => ws.send(JSON.stringify({ type: 'window', id: 1, limit: 0 })), 'invalid-argument'],
+    ['a window on a document listener', (ws: WebSocket) => ws.send(JSON.stringify({ type: 'window', id: 3, limit: 5 })), 'invalid-argument'],
+    // more messages than a socket may have waiting: those beyond are refused, which ends the listener they name
+    ['a flood of windows', (ws: WebSocket) => {
+      for (let i = 0; i < 4 * MAX_WAITING_MESSAGES; i++) ws.send(JSON.stringify({ type: 'window', id: 1, limit: 1 + (i % 30) }));
+    }, 'resource-exhausted'],
+  ])('%s is refused under its id, and that listener sends nothing more', async (_name, send, code) => {
+    running = await startTestServer({ rules: openRules('things') });
+    running.store.transact((_p, tx) => tx.set('things/a', { i: 0 }));
+    const c = await client(running.wsUrl);
+    await c.auth('test:reader');
+    c.ws.send(JSON.stringify({ type: 'listen', id: 1, target: { query: { collection: 'things', orderBy: [{ field: 'i', direction: 'asc' }], limit: 10 } } }));
+    c.ws.send(JSON.stringify({ type: 'listen', id: 3, target: { document: 'things/a' } }));
+    await c.next((m) => m['id'] === 1 && m['type'] === 'snapshot');
+    await c.next((m) => m['id'] === 3 && m['type'] === 'snapshot');
+    send(c.ws);
+    const refused = await c.next((m) => m['type'] === 'error');
+    expect(refused).toMatchObject({ code });
+    const ended = refused['id'] as number;
+    // a listener opened afterwards sees the next write: by then the ended one would have sent it too
+    const after = c.seen.length;
+    c.ws.send(JSON.stringify({ type: 'listen', id: 9, target: { query: { collection: 'things', limit: 30 } } }));
+    await c.next((m) => m['id'] === 9 && m['type'] === 'snapshot');
+    running.store.transact((_p, tx) => tx.set('things/a', { i: 0, marked: true }));
+    await c.next((m) => m['id'] === 9 && JSON.stringify(m).includes('"marked"'));
+    expect(c.seen.slice(after).filter((m) => m['id'] === ended && m['type'] === 'snapshot')).toEqual([]);
     c.ws.terminate();
   });
 });

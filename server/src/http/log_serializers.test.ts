@@ -10,7 +10,7 @@ import { startTestServer } from '../testing/test_server.js';
 import { logSerializers } from './log_serializers.js';
 
 describe('the request log', () => {
-  it('keeps neither download tokens nor session tokens', async () => {
+  it('keeps neither download tokens, session tokens nor the codes of reset links', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-log-'));
     const db = openSqlite(':memory:');
     const lines: string[] = [];
@@ -29,10 +29,14 @@ describe('the request log', () => {
       const { downloadUrl } = (await upload.json()) as { downloadUrl: string };
       const token = new URL(downloadUrl, server.url).searchParams.get('token')!;
       expect((await fetch(new URL(downloadUrl, server.url))).status).toBe(200);
+      const resetCode = 'R'.repeat(43);
+      await fetch(`${server.url}/password_reset/${resetCode}`);
       const log = lines.join('\n');
       expect(log).toContain('/v1/files/users/alice/records/0f8fad5b-d9cb-469f-a165-70867728950e.png');
       expect(log).not.toContain(token);
       expect(log).not.toContain('test:alice');
+      expect(log).toContain('/password_reset/…');
+      expect(log).not.toContain(resetCode);
     } finally {
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

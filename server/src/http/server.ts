@@ -1,12 +1,14 @@
 import fastifyWebsocket from '@fastify/websocket';
+import { API_PREFIX, ROUTES } from '@qiro/protocol/routes';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Authenticator } from '../auth/authenticator.js';
 import type { SqlDatabase } from '../database/sql.js';
 import type { ChangeNotices, DocumentStorage } from '../database/storage.js';
-import { StoreError } from '../documents/errors.js';
+import { ServerBusy, StoreError } from '../documents/errors.js';
 import { followChanges } from '../documents/change_follower.js';
 import { ListenerHub } from '../documents/listeners.js';
 import { DocumentStore, type RemoteCommits } from '../documents/store.js';
+import type { Query } from '../documents/query.js';
 import { InvitationReads } from '../rules/invitation_reads.js';
 import type { RuleSet, Trigger } from '../documents/types.js';
 import type { WindowLimit } from '../auth/sliding_window.js';
@@ -18,8 +20,10 @@ import { installConnectionLimits, REQUEST_TIMEOUTS, type ConnectionLimits } from
 import { healthRoute } from './health.js';
 import { installIdentity } from './identity.js';
 import { installSchemas } from './schemas.js';
+import { installHeavyRequestQueue, installJsonBodies } from './request_body.js';
 import { listenSocket } from './listen_socket.js';
-import { RequestLog } from './request_log.js';
+import { metricsRoute, type MetricsAccess } from './metrics_route.js';
+import { installRequestIdHeader, RequestLog, requestIds } from './request_log.js';
 import { staticApp } from './static_app.js';
 
 export interface ServerOptions {
@@ -46,6 +50,12 @@ export interface ServerOptions {
   trustProxy?: TrustProxy;
   /** Caps on open connections and sockets (main's come from the settings); none when not given. */
   connectionLimits?: ConnectionLimits;
+  /** How long a socket may stay open without signing in (by default SIGN_IN_DEADLINE_MS). */
+  signInDeadlineMs?: number;
+  /** Told of each query shape no index serves (besides the warning in the log). */
+  onUnindexed?: (query: Query) => void;
+  /** Who may read `/metrics` (by default nobody: it answers 404). */
+  metrics?: MetricsAccess;
   /** Registers further routes (accounts, files, …) once the store exists. */
   plugins?: ((app: FastifyInstance, store: DocumentStore) => Promise<void>)[];
 }
@@ -66,12 +76,15 @@ function socketError(error: Error & { code?: string }, socket: { terminate(): vo
   socket.terminate();
 }
 
-const busy = (): StoreError => new StoreError('resource-exhausted', 'the server is busy; try again shortly');
+const busy = (): StoreError => new ServerBusy('overload');
 
 export async function buildServer(options: ServerOptions): Promise<QiroServer> {
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLog(),
+    // the id is the server's own: a client never chooses what its lines are filed under
+    genReqId: requestIds(),
+    requestIdHeader: false,
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
     forceCloseConnections: true,
@@ -88,9 +101,14 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
     triggers: options.triggers,
     shared: options.shared,
     remote: options.remote,
-    onUnindexed: (query) => app.log.warn({ collection: query.collection, filters: query.filters.map((f) => `${f.field} ${f.op}`), orderBy: query.orderBy }, 'query served without an index'),
+    onUndecodable: (path, error) => app.log.error({ path, err: error }, 'a stored document does not decode: read as absent'),
+    onUnindexed: (query) => {
+      options.onUnindexed?.(query);
+      app.log.warn({ collection: query.collection, filters: query.filters.map((f) => `${f.field} ${f.op}`), orderBy: query.orderBy }, 'query served without an index');
+    },
   });
   const hub = new ListenerHub(store);
+  installRequestIdHeader(app);
   installSchemas(app);
   // a database shared by processes that tell each other nothing directly says itself what landed
   const notices = options.notices ?? (options.storage.subscribeChanges ? (options.storage as ChangeNotices) : undefined);
@@ -100,13 +118,15 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
   app.addHook('onClose', async () => load.stop());
   // an overloaded process refuses new requests rather than queue them; the health check still answers
   app.addHook('onRequest', async (request) => {
-    if (load.overloaded() && request.url.startsWith('/v1/') && request.url !== '/v1/health') throw busy();
+    if (load.overloaded() && request.url.startsWith(API_PREFIX) && request.url !== ROUTES.health.path) throw busy();
   });
-  if (options.connectionLimits) installConnectionLimits(app, options.connectionLimits, (options.trustProxy ?? false) !== false);
+  const signIns = options.connectionLimits ? installConnectionLimits(app, options.connectionLimits, (options.trustProxy ?? false) !== false) : undefined;
   installErrorHandler(app);
   installEmptyRefusalBodies(app);
   installSafeHeaders(app);
   installIdentity(app, options.authenticator);
+  installJsonBodies(app);
+  installHeavyRequestQueue(app);
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 }, errorHandler: socketError });
   const invitationReads = new InvitationReads(options.invitationReads, undefined, options.shared ? options.sql : undefined);
   await app.register(documentsRoutes(store, invitationReads));
@@ -114,10 +134,11 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
     listenSocket(store, hub, options.authenticator, (identity, spec) => {
       if (load.overloaded()) throw busy();
       if ('document' in spec) invitationReads.admit(identity, spec.document);
-    }, load),
+    }, load, { room: signIns, deadlineMs: options.signInDeadlineMs }),
   );
   for (const plugin of options.plugins ?? []) await plugin(app, store);
   await app.register(healthRoute({ storage: options.storage, sql: options.sql }));
+  await app.register(metricsRoute(options.metrics ?? { open: 'off' }));
   await app.register(staticApp(options.appRoot ?? ''));
   return { app, store, hub };
 }

@@ -2,15 +2,20 @@ import type { ClientMessage, WireQuery, WireTarget, WireWrite } from '@qiro/prot
 import type { FastifyBaseLogger } from 'fastify';
 import type { Authenticator } from '../auth/authenticator.js';
 import { StoreError } from '../documents/errors.js';
-import type { Listener, ListenerHub, ListenerSink, TargetSpec } from '../documents/listeners.js';
+import type { Listener, ListenerHub, ListenerSink, TargetSpec, ViewAdmission } from '../documents/listeners.js';
 import type { DocumentStore } from '../documents/store.js';
 import { parseWrites } from '../documents/writes.js';
 import { parseDocPath } from '../documents/paths.js';
 import { parseQuery } from '../documents/query.js';
 import type { Identity } from '../documents/types.js';
-import { publicError } from './errors.js';
+import { meter } from '../monitoring/meter.js';
+import { logRefusal } from '../monitoring/refusals.js';
+import { isDatabaseError, publicError, refusalReason } from './errors.js';
+import type { WaitingRoom } from './connection_limits.js';
+import type { ListenerBudgets, SocketBudget } from './listener_budget.js';
 import type { LoadGauge } from './event_loop_load.js';
 import type { SocketOutput } from './socket_output.js';
+import { messageText } from '../documents/frames.js';
 
 const MAX_LISTENERS_PER_SOCKET = 500;
 export const MAX_COMMITS_IN_FLIGHT = 64;
@@ -28,6 +33,12 @@ function parseTarget(target: WireTarget): TargetSpec {
 /** Told of each new listener before it opens; refuses it by throwing (a rate limit, say). */
 export type ListenGate = (identity: Identity, spec: TargetSpec) => void;
 
+/** How sockets not yet signed in are bounded: where they wait (none: no cap on them), and for how long at most. */
+export interface SignIns {
+  room?: WaitingRoom;
+  deadlineMs?: number;
+}
+
 /** What every socket of the server shares. */
 export interface SocketServices {
   store: DocumentStore;
@@ -35,6 +46,20 @@ export interface SocketServices {
   authenticator: Authenticator;
   admitListen: ListenGate;
   load: Pick<LoadGauge, 'overloaded'>;
+  signIns: SignIns;
+  /** What each user's listeners may hold. */
+  listenerBudgets: ListenerBudgets;
+}
+
+/** `messages`, each counted as a frame sent when it is taken. */
+function countedFrames(messages: Iterator<string>): Iterator<string> {
+  return {
+    next: () => {
+      const step = messages.next();
+      if (!step.done) meter.framesSent();
+      return step;
+    },
+  };
 }
 
 type Message<T extends ClientMessage['type']> = Extract<ClientMessage, { type: T }>;
@@ -52,18 +77,25 @@ export class SocketSession {
   private readonly specs = new Map<number, TargetSpec>();
   private readonly listeners = new Map<number, Listener>();
   private commitsInFlight = 0;
+  private readonly budget: SocketBudget;
+  /** Who the socket last acted for, and the most listeners it held at once: for its closing log line. */
+  private lastUid: string | null = null;
+  private mostListeners = 0;
   readonly sink: ListenerSink;
 
   constructor(
     private readonly services: SocketServices,
     output: SocketOutput,
     private readonly log: FastifyBaseLogger,
+    /** Told whether the socket acts for someone, each time that may have changed. */
+    private readonly signedIn: (yes: boolean) => void = () => undefined,
   ) {
+    this.budget = services.listenerBudgets.socket();
     this.sink = {
-      send: (message) => output.send(JSON.stringify(message)),
-      sendText: (text) => output.send(text),
-      sendBytes: (bytes) => output.send(bytes),
-      sendAll: (messages) => output.sendAll(messages),
+      send: (message) => (meter.framesSent(), output.send(messageText(message))),
+      sendText: (text) => (meter.framesSent(), output.send(text)),
+      sendBytes: (bytes) => (meter.framesSent(), output.send(bytes)),
+      sendAll: (messages) => output.sendAll(countedFrames(messages)),
     };
   }
 
@@ -97,20 +129,32 @@ export class SocketSession {
 
   /** A refused window ends its listener: an error under a listener's id always means that it has ended. */
   private refuseWindow(id: number, error: StoreError): void {
-    this.close(id);
-    this.specs.delete(id);
     this.fail(id, error);
   }
 
+  /** Answers an error; one under the id of an open listener ends that listener, as the client reads it. */
   fail(id: number | undefined, error: unknown): void {
+    if (id !== undefined && this.specs.has(id)) {
+      this.close(id);
+      this.specs.delete(id);
+    }
     const { status, body } = publicError(error);
     if (status >= 500) this.log.error({ err: error }, 'listener failed');
+    this.tellRefusal(error);
     this.sink.send({ type: 'error', ...(id === undefined ? {} : { id }), ...body.error });
   }
 
   /** Answers a commit that is refused before it is tried. */
   refuseCommit(id: number, error: unknown): void {
+    this.tellRefusal(error);
     this.sink.send({ type: 'commitResult', id, ok: false, ...publicError(error).body.error });
+  }
+
+  /** A refusal by a limit is logged; a failure of the database counted. */
+  private tellRefusal(error: unknown): void {
+    const reason = refusalReason(error);
+    if (reason) logRefusal(this.log, reason, { uid: this.identity?.uid ?? null });
+    else if (isDatabaseError(error)) meter.databaseError();
   }
 
   closeAll(): void {
@@ -129,6 +173,7 @@ export class SocketSession {
     }
     this.identity = null;
     this.token = undefined;
+    this.signedIn(false);
     for (const id of [...this.specs.keys()]) {
       this.close(id);
       this.sink.send({ type: 'error', id, code: 'unauthenticated', message: 'the session has ended; sign in again' });
@@ -140,21 +185,39 @@ export class SocketSession {
     return this.identity?.uid === uid;
   }
 
+  /** The user the socket last acted for (null: none) and the most listeners it held at once. */
+  summary(): { uid: string | null; listeners: number } {
+    return { uid: this.lastUid, listeners: this.mostListeners };
+  }
+
   private open(id: number, spec: TargetSpec): void {
     if (!this.identity) throw new StoreError('unauthenticated', 'sign in first');
-    this.listeners.set(id, this.services.hub.listen(this.sink, this.identity, id, spec));
+    this.listeners.set(id, this.services.hub.listen(this.sink, this.identity, id, spec, this.admission(id)));
+    meter.listeners(1);
+    this.mostListeners = Math.max(this.mostListeners, this.listeners.size);
+  }
+
+  /** Counts a listener's view against the socket's and its user's budgets before it is sent. */
+  private admission(id: number): ViewAdmission {
+    const uid = this.identity?.uid ?? '';
+    return (view, key) => this.budget.admit(uid, id, key, view);
   }
 
   private close(id: number): void {
     const listener = this.listeners.get(id);
-    if (listener) this.services.hub.unlisten(listener);
+    if (!listener) return;
+    this.services.hub.unlisten(listener);
     this.listeners.delete(id);
+    this.budget.release(id);
+    meter.listeners(-1);
   }
 
   private async signIn(sent: string | undefined): Promise<void> {
     this.token = sent;
     this.identity = await this.services.authenticator.authenticate(sent);
     if (!this.identity) this.token = undefined;
+    else this.lastUid = this.identity.uid;
+    this.signedIn(this.identity !== null);
     this.sink.send(this.identity ? { type: 'auth', ok: true, uid: this.identity.uid } : { type: 'auth', ok: false, code: 'unauthenticated' });
     for (const [listenerId, spec] of this.specs) {
       this.close(listenerId);
@@ -172,9 +235,10 @@ export class SocketSession {
     try {
       await this.recheck();
       if (this.specs.has(id)) throw new StoreError('invalid-argument', 'this listener id is already open');
-      if (this.specs.size >= MAX_LISTENERS_PER_SOCKET) throw new StoreError('resource-exhausted', 'too many listeners on one connection');
+      if (this.specs.size >= MAX_LISTENERS_PER_SOCKET) throw new StoreError('resource-exhausted', 'too many listeners on one connection', 'listeners-per-socket');
       if (!target) throw new StoreError('invalid-argument', "the listener's target is not of the expected form");
       const spec = parseTarget(target);
+      this.budget.check();
       if (this.identity) this.services.admitListen(this.identity, spec);
       this.open(id, spec);
       this.specs.set(id, spec);
@@ -190,7 +254,12 @@ export class SocketSession {
     if (!listener || !spec) return;
     if (!('query' in spec)) return this.refuseWindow(id, new StoreError('invalid-argument', 'only a query listener has a window'));
     this.specs.set(id, { query: { ...spec.query, limit } });
-    this.listeners.set(id, this.services.hub.window(listener, limit));
+    try {
+      this.listeners.set(id, this.services.hub.window(listener, limit, this.admission(id)));
+    } catch (error) {
+      this.listeners.delete(id);
+      this.fail(id, error);
+    }
   }
 
   /** Writes over the socket skip an HTTP round trip; the answer names the commit by its id. */
@@ -198,8 +267,8 @@ export class SocketSession {
     try {
       await this.recheck();
       if (!this.identity) throw new StoreError('unauthenticated', 'sign in first');
-      if (this.commitsInFlight >= MAX_COMMITS_IN_FLIGHT) throw new StoreError('resource-exhausted', 'too many commits waiting on one connection');
-      if (this.services.load.overloaded()) throw new StoreError('resource-exhausted', 'the server is busy; try again shortly');
+      if (this.commitsInFlight >= MAX_COMMITS_IN_FLIGHT) throw new StoreError('resource-exhausted', 'too many commits waiting on one connection', 'commits-per-socket');
+      if (this.services.load.overloaded()) throw new StoreError('resource-exhausted', 'the server is busy; try again shortly', 'overload');
       if (!writes) throw new StoreError('invalid-argument', 'the writes are not of the expected form');
       const pending = this.services.store.commitGrouped(this.identity, parseWrites(writes));
       this.commitsInFlight++;

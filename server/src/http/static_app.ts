@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
+import { API_PREFIX } from '@qiro/protocol/routes';
 import type { FastifyInstance } from 'fastify';
 
 const FALLBACK_PAGE = '<!doctype html><html lang="ko"><head><meta charset="utf-8"><title>QIRO</title></head><body><h1>QIRO</h1></body></html>';
@@ -98,7 +99,7 @@ export function staticApp(root: string) {
     app.setNotFoundHandler((request, reply) => {
       const url = request.url.split('?')[0] ?? '/';
       const reading = request.method === 'GET' || request.method === 'HEAD';
-      if (!reading || url.startsWith('/v1/')) {
+      if (!reading || url.startsWith(API_PREFIX)) {
         return reply.status(404).send({ error: { code: 'not-found', message: 'no such endpoint' } });
       }
       // a file that is not there is missing, not a page: an old tab asking for code of an earlier build learns so

@@ -1,37 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { createTables, type SqlDatabase } from '../database/sql.js';
+import type { SqlDatabase } from '../database/sql.js';
 import type { PushSubscriptionInfo } from './push_subscription.js';
-
-function schema(dialect: SqlDatabase['dialect']): string {
-  const [time, bytes, rowid] = dialect === 'postgres' ? ['BIGINT', 'BYTEA', ''] : ['INTEGER', 'BLOB', ' WITHOUT ROWID'];
-  return `
-CREATE TABLE IF NOT EXISTS push_devices (
-  token TEXT PRIMARY KEY,
-  uid TEXT NOT NULL,
-  endpoint TEXT NOT NULL UNIQUE,
-  p256dh TEXT NOT NULL,
-  auth TEXT NOT NULL,
-  registered_at ${time} NOT NULL
-)${rowid};
-CREATE INDEX IF NOT EXISTS push_devices_by_uid ON push_devices (uid, registered_at);
-CREATE TABLE IF NOT EXISTS push_topic_members (
-  topic TEXT NOT NULL,
-  token TEXT NOT NULL REFERENCES push_devices (token) ON DELETE CASCADE,
-  joined_at ${time} NOT NULL,
-  PRIMARY KEY (topic, token)
-)${rowid};
-CREATE INDEX IF NOT EXISTS push_topic_members_by_token ON push_topic_members (token, joined_at);
-CREATE TABLE IF NOT EXISTS push_device_zones (
-  token TEXT PRIMARY KEY REFERENCES push_devices (token) ON DELETE CASCADE,
-  time_zone TEXT NOT NULL
-)${rowid};
-CREATE TABLE IF NOT EXISTS push_device_sessions (
-  token TEXT PRIMARY KEY REFERENCES push_devices (token) ON DELETE CASCADE,
-  session_hash ${bytes} NOT NULL
-)${rowid};
-CREATE INDEX IF NOT EXISTS push_device_sessions_by_session ON push_device_sessions (session_hash);
-`;
-}
 
 const SQL = {
   byEndpoint: 'SELECT token, uid FROM push_devices WHERE endpoint = ?',
@@ -91,7 +60,6 @@ export class DeviceRegistry {
     private readonly now: () => number = Date.now,
   ) {
     this.limits = { ...DEFAULT_LIMITS, ...limits };
-    createTables(db, schema(db.dialect));
   }
 
   /** A time that grows with every call, so that registration and join order is total even within one millisecond. */

@@ -8,7 +8,7 @@ import { DeviceRegistry, type RegistryLimits } from './device_registry.js';
 import { messagingRoutes } from './messaging_routes.js';
 import { noticesOf, type Notice } from './notices.js';
 import { PushSender, type PushLog } from './push_sender.js';
-import type { SubscriptionRules } from './push_subscription.js';
+import { mayReach, type SubscriptionRules } from './push_subscription.js';
 import { mayFollow } from './topics.js';
 import { TaskReminders, type ReminderTiming } from './task_reminders.js';
 import { DEFAULT_SUBJECT, loadVapidDetails } from './vapid_keys.js';
@@ -87,6 +87,7 @@ export function createMessaging(db: SqlDatabase, options: MessagingOptions = {})
       vapid,
       log,
       onGone: (token) => registry.remove(token),
+      mayReach: (endpoint) => mayReach(endpoint, options),
       concurrency: options.concurrency,
       timeoutMs: options.timeoutMs,
     });

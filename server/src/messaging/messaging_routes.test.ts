@@ -53,6 +53,22 @@ describe('device tokens', () => {
     ['an endpoint on an address, not a host name', { ...subscription('https://10.0.0.8/send/1') }],
     ['an endpoint on this machine', { ...subscription('https://localhost/send/1') }],
     ['an endpoint with credentials', { ...subscription('https://user:pw@push.example.com/send/1') }],
+    ...[
+      'https://localhost./send/1',
+      'https://foo.localhost/send/1',
+      'https://metadata.google.internal/computeMetadata/v1',
+      'https://printer.local/send/1',
+      'https://router.home.arpa/send/1',
+      'https://[::1]/send/1',
+      'https://[fe80::1]/send/1',
+      'https://2130706433/send/1',
+      'https://0x7f.1/send/1',
+      'https://push.example.com:8443/send/1',
+      'https://push.example.com:80/send/1',
+      'https://metadata/send/1',
+      // a public-looking name that resolves to this machine, as 127.0.0.1.nip.io does
+      'https://rebound.push.example.com/send/1',
+    ].map((endpoint): [string, unknown] => [`the endpoint ${endpoint}`, subscription(endpoint)]),
     ['an overlong endpoint', { ...subscription(`https://push.example.com/${'a'.repeat(MAX_ENDPOINT_LENGTH)}`) }],
     ['no keys', { endpoint: 'https://push.example.com/send/1' }],
     ['a public key that is no point of the curve', { endpoint: 'https://push.example.com/send/1', keys: { p256dh: offCurve, auth: keys.auth } }],
@@ -69,7 +85,7 @@ describe('device tokens', () => {
     const body = { subscription: subscription(), timeZone: 'Asia/Seoul' };
     expect(await server.call('/v1/messaging/tokens', body, 'ann')).toMatchObject({ status: 200 });
     expect(server.db.prepare('SELECT time_zone FROM push_device_zones').pluck().all()).toEqual(['Asia/Seoul']);
-    for (const timeZone of ['Mars/Olympus', '+09:00']) {
+    for (const timeZone of ['Mars/Olympus', '+09:00', '-0500']) {
       expect(await server.call('/v1/messaging/tokens', { subscription: subscription(), timeZone }, 'ann')).toMatchObject({ status: 400, body: { error: { code: 'invalid-argument' } } });
     }
   });

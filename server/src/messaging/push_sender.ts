@@ -22,6 +22,8 @@ export interface SenderOptions {
   ttlSeconds?: number;
   /** Posts the requests; the global `fetch` by default. */
   fetch?: typeof fetch;
+  /** Whether an endpoint may be posted to now (its host checked again as it resolves at send time); by default all. */
+  mayReach?: (endpoint: string) => Promise<boolean>;
 }
 
 interface Job {
@@ -112,6 +114,10 @@ export class PushSender {
 
   private async deliver({ device, payload, ttlSeconds }: Job): Promise<boolean> {
     const service = serviceOf(device.endpoint);
+    if (this.options.mayReach && !(await this.options.mayReach(device.endpoint))) {
+      this.options.log.warn({ service }, 'push not sent: the endpoint does not resolve to a public address');
+      return false;
+    }
     let details: ReturnType<typeof webPush.generateRequestDetails>;
     try {
       details = webPush.generateRequestDetails({ endpoint: device.endpoint, keys: { p256dh: device.p256dh, auth: device.auth } }, payload, {

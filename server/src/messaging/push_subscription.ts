@@ -2,6 +2,7 @@ import { ECDH } from 'node:crypto';
 import { isIP } from 'node:net';
 import { invalid } from '../documents/errors.js';
 import { isPlainObject } from '../documents/values.js';
+import { isPublicName, lookupAll, resolvesPublicly, type HostLookup } from './push_endpoint.js';
 
 /** A browser's push subscription: where to post and the keys to encrypt for (URL-safe base64, unpadded). */
 export interface PushSubscriptionInfo {
@@ -15,6 +16,8 @@ export const MAX_ENDPOINT_LENGTH = 2048;
 export interface SubscriptionRules {
   /** Lets "http:" endpoints on a loopback address through (a push service played by a test). */
   allowLoopbackHttp?: boolean;
+  /** Resolves an endpoint's host name (by default the system's resolver). */
+  lookup?: HostLookup;
 }
 
 const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
@@ -37,11 +40,24 @@ function checkEndpoint(value: unknown, rules: SubscriptionRules): string {
   if (url.username || url.password) throw invalid('a push endpoint must not carry credentials');
   if (url.protocol === 'http:' && rules.allowLoopbackHttp && isLoopback(url.hostname)) return value;
   if (url.protocol !== 'https:') throw invalid('a push endpoint must be an https address');
-  // push services are reached by name; a bare address or this machine is no push service
-  if (isIP(url.hostname.replace(/^\[|\]$/g, '')) !== 0 || isLoopback(url.hostname) || !url.hostname.includes('.')) {
-    throw invalid('a push endpoint must name a push service host');
-  }
+  if (url.port !== '') throw invalid('a push endpoint must use the https port');
+  // push services are reached by a public name; an address, this machine or a private network is no push service
+  if (!isPublicName(url.hostname)) throw invalid('a push endpoint must name a push service host');
   return value;
+}
+
+/** Whether the server may post to an endpoint now: its host resolves to public addresses only (or it is a test's). */
+export async function mayReach(endpoint: string, rules: SubscriptionRules): Promise<boolean> {
+  const url = new URL(endpoint);
+  if (url.protocol === 'http:') return rules.allowLoopbackHttp === true && isLoopback(url.hostname);
+  return resolvesPublicly(url.hostname, rules.lookup ?? lookupAll);
+}
+
+/** `parsePushSubscription`, then the endpoint's host resolved: one reaching a private address is refused too. */
+export async function checkPushSubscription(json: unknown, rules: SubscriptionRules = {}): Promise<PushSubscriptionInfo> {
+  const subscription = parsePushSubscription(json, rules);
+  if (!(await mayReach(subscription.endpoint, rules))) throw invalid('a push endpoint must name a push service host');
+  return subscription;
 }
 
 function decodeKey(value: unknown, name: string, bytes: number): Buffer {

@@ -1,49 +1,25 @@
-import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { composeServer, type ComposedServer } from '../compose.js';
 import { comment, profile, record } from '../testing/messaging_test_server.js';
+import { startComposedServer, type ComposedTestServer } from '../testing/composed_test_server.js';
 import { browserKeys, startPushService, type BrowserKeys, type PushServiceDouble } from '../testing/push_service_double.js';
 import { sampleGroup } from '../testing/stored_samples.js';
 
 // The whole server as production composes it: real accounts and sessions, the app's rules, messaging.
 let push: PushServiceDouble;
-let composed: ComposedServer;
-let url: string;
-let dir: string;
+let server: ComposedTestServer;
 
 beforeEach(async () => {
   push = await startPushService();
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-signed-out-'));
-  composed = await composeServer({ dataDir: dir, appDir: '', logger: false, messaging: { env: {}, allowLoopbackHttp: true, reminders: false } });
-  await composed.server.app.listen({ port: 0, host: '127.0.0.1' });
-  url = `http://127.0.0.1:${(composed.server.app.server.address() as AddressInfo).port}`;
+  server = await startComposedServer();
 });
 afterEach(async () => {
-  await composed.server.app.close();
-  composed.close();
+  await server.close();
   await push.close();
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
-async function post(route: string, body: unknown, token?: string): Promise<{ status: number; body: Record<string, unknown> }> {
-  const headers: Record<string, string> = { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) };
-  const res = await fetch(`${url}${route}`, { method: 'POST', headers, body: JSON.stringify(body) });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
-
-async function signIn(route: 'sign-up' | 'sign-in', email: string): Promise<{ token: string; uid: string }> {
-  const answer = await post(`/v1/accounts/${route}`, { email, password: 'secret1' });
-  expect(answer.status, `${route} ${email}`).toBe(200);
-  return { token: answer.body['token'] as string, uid: (answer.body['user'] as { uid: string }).uid };
-}
-
-async function commit(token: string, writes: unknown[]): Promise<void> {
-  const answer = await post('/v1/documents/commit', { writes }, token);
-  expect(answer.status, JSON.stringify(answer.body)).toBe(200);
-}
+const post = (route: string, body: unknown, token?: string) => server.call(route, body, token);
+const signIn = (route: 'sign-up' | 'sign-in', email: string) => server.signIn(route, email);
+const commit = (token: string, writes: unknown[]) => server.commit(token, writes);
 
 interface Phone {
   name: string;
@@ -60,7 +36,7 @@ async function phone(name: string, token: string, topics: string[]): Promise<Pho
 }
 
 async function titles(...phones: Phone[]): Promise<Record<string, unknown[]>> {
-  await composed.messaging.idle();
+  await server.composed.messaging.idle();
   const out: Record<string, unknown[]> = {};
   for (const p of phones) out[p.name] = push.requests.filter((r) => r.device === p.name).map((r) => (JSON.parse(p.keys.decrypt(r.body)) as { title: unknown }).title);
   return out;
@@ -76,7 +52,7 @@ describe('a session that ends', () => {
       { op: 'set', path: `profiles/${ann.uid}`, data: profile(ann.uid, { userName: '안나', groupIds: ['g1'] }) },
     ]);
     await commit(ben.token, [{ op: 'set', path: `profiles/${ben.uid}`, data: profile(ben.uid, { userName: '벤' }) }]);
-    composed.server.store.transact((_pending, tx) => tx.update(`profiles/${ben.uid}`, { groupIds: ['g1'] }));
+    server.composed.server.store.transact((_pending, tx) => tx.update(`profiles/${ben.uid}`, { groupIds: ['g1'] }));
     await commit(ben.token, [{ op: 'set', path: 'records/r1', data: record('r1', ben.uid, { groupId: 'g1', isPublic: false }) }]);
     const benPhone = await phone('ben-phone', ben.token, ['group-g1', 'record-r1']);
     const laptop = await phone('ben-laptop', benLaptop.token, ['group-g1']);
@@ -102,7 +78,7 @@ describe('a session that ends', () => {
     expect(afterSignOut['ben-phone']).toHaveLength(2);
     expect(afterSignOut['ben-laptop']).toHaveLength(4);
 
-    expect(composed.accounts.admin.disable(ben.uid)).toBe(true);
+    expect(server.composed.accounts.admin.disable(ben.uid)).toBe(true);
     await annWrites();
     expect(await titles(benPhone, laptop)).toEqual(afterSignOut);
   });
@@ -114,8 +90,8 @@ describe('a session that ends', () => {
     await phone('ann-tablet', other.token, []);
     expect((await post('/v1/accounts/sign-out', {}, ann.token)).status).toBe(200);
     expect((await post('/v1/messaging/tokens/forget', { token: registered.body['token'] }, ann.token)).status).toBe(401);
-    expect(composed.messaging.ownsDeviceToken(ann.uid, registered.body['token'] as string)).toBe(false);
-    const sql = composed.database.sql;
+    expect(server.composed.messaging.ownsDeviceToken(ann.uid, registered.body['token'] as string)).toBe(false);
+    const sql = server.composed.database.sql;
     expect(sql.all<{ endpoint: string }>('SELECT endpoint FROM push_devices WHERE uid = ?', [ann.uid]).map((d) => d.endpoint)).toEqual([push.endpoint('ann-tablet')]);
   });
 });

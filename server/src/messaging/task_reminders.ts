@@ -1,5 +1,5 @@
 import { docPath, Tasks } from '@qiro/protocol/stored_forms';
-import { createTables, type SqlDatabase } from '../database/sql.js';
+import type { SqlDatabase } from '../database/sql.js';
 import type { DocumentStore } from '../documents/store.js';
 import { Timestamp } from '../documents/timestamp.js';
 import { text } from '../rules/helpers.js';
@@ -38,25 +38,6 @@ export const DEFAULT_TIMING: ReminderTiming = {
 
 /** The personal task list, which a reminder opens. */
 export const TASKS_PATH = '/tasks';
-
-function schema(dialect: SqlDatabase['dialect']): string {
-  const [time, rowid] = dialect === 'postgres' ? ['BIGINT', ''] : ['INTEGER', ' WITHOUT ROWID'];
-  return `
-CREATE TABLE IF NOT EXISTS task_reminders (
-  uid TEXT NOT NULL,
-  day TEXT NOT NULL,
-  claimed_at ${time} NOT NULL,
-  sent_at ${time},
-  PRIMARY KEY (uid, day)
-)${rowid};
-CREATE TABLE IF NOT EXISTS task_reminder_tasks (
-  task_id TEXT PRIMARY KEY,
-  uid TEXT NOT NULL,
-  day TEXT NOT NULL
-)${rowid};
-CREATE INDEX IF NOT EXISTS task_reminder_tasks_by_day ON task_reminder_tasks (uid, day);
-`;
-}
 
 const SQL = {
   stale: 'SELECT uid, day FROM task_reminders WHERE sent_at IS NULL AND claimed_at < ?',
@@ -116,7 +97,6 @@ export class TaskReminders {
     private readonly now: () => number = Date.now,
   ) {
     this.timing = { ...DEFAULT_TIMING, ...timing };
-    createTables(db, schema(db.dialect));
   }
 
   /** Looks every `intervalMs`; the first look comes after a random part of the interval, so processes spread out. */
@@ -169,13 +149,12 @@ export class TaskReminders {
 
   /** Tasks not ticked that fall due within `aheadMs`, soonest first, by writer. */
   private dueTasks(now: number): Map<string, DueTask[]> {
-    const micros = (ms: number): Timestamp => new Timestamp(BigInt(ms) * 1000n);
     const docs = this.store.rawQuery({
       collection: Tasks.path,
       filters: [
         { field: T.completed, op: '==', value: false },
-        { field: T.dueDate, op: '>', value: micros(now) },
-        { field: T.dueDate, op: '<=', value: micros(now + this.timing.aheadMs) },
+        { field: T.dueDate, op: '>', value: Timestamp.fromMillis(now) },
+        { field: T.dueDate, op: '<=', value: Timestamp.fromMillis(now + this.timing.aheadMs) },
       ],
       orderBy: [{ field: T.dueDate, direction: 'asc' }],
     });
@@ -187,7 +166,7 @@ export class TaskReminders {
       if (!uid || !task || !(due instanceof Timestamp)) continue;
       let list = byUser.get(uid);
       if (!list) byUser.set(uid, (list = []));
-      list.push({ id: doc.id, uid, task, dueAt: Number(due.micros / 1000n) });
+      list.push({ id: doc.id, uid, task, dueAt: due.toMillis() });
     }
     return byUser;
   }

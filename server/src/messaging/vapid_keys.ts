@@ -1,5 +1,5 @@
 import webPush from 'web-push';
-import { createTables, type SqlDatabase } from '../database/sql.js';
+import type { SqlDatabase } from '../database/sql.js';
 
 /** The server's Web Push identity (VAPID): its key pair, URL-safe base64, and the contact it names. */
 export interface VapidDetails {
@@ -7,14 +7,6 @@ export interface VapidDetails {
   publicKey: string;
   privateKey: string;
 }
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS push_keys (
-  id INTEGER PRIMARY KEY CHECK (id = 1),
-  public_key TEXT NOT NULL,
-  private_key TEXT NOT NULL
-);
-`;
 
 /** The contact named when nothing says another: a placeholder, warned about at start. */
 export const DEFAULT_SUBJECT = 'mailto:admin@localhost';
@@ -55,7 +47,6 @@ export function loadVapidDetails(db: SqlDatabase, env: NodeJS.ProcessEnv): Vapid
     checkKeys(envPublic, envPrivate);
     return { subject, publicKey: envPublic, privateKey: envPrivate };
   }
-  createTables(db, SCHEMA);
   const select = (): { public_key: string; private_key: string } | undefined => db.get('SELECT public_key, private_key FROM push_keys WHERE id = 1');
   let row = select();
   if (!row) {

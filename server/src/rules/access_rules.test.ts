@@ -44,7 +44,7 @@ function seeded(): { store: DocumentStore; hub: ListenerHub } {
     tx.set('records/rp/comments/c1', comment('c1', 'ow'));
     tx.set('invitations/CODE01', invite('CODE01', 'ow'));
   });
-  return { store, hub: new ListenerHub(store) };
+  return { store, hub: new ListenerHub(store, { defer: (step) => step() }) };
 }
 
 interface Target {

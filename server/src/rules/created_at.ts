@@ -16,9 +16,9 @@ export const CREATED_AT_WINDOW_MS = 10 * 60_000;
 export function keepCreatedAt(after: ValueMap, before: ValueMap | undefined, now: number): ValueMap {
   const sent = after[R.createdAt];
   if (!(sent instanceof Timestamp)) return after;
-  const micros = BigInt(Math.round(now)) * 1000n;
-  const inWindow = (t: Timestamp): boolean => t.micros <= micros + BigInt(CREATED_AT_WINDOW_MS) * 1000n;
+  const latest = Timestamp.fromMillis(Math.round(now) + CREATED_AT_WINDOW_MS).micros;
+  const inWindow = (t: Timestamp): boolean => t.micros <= latest;
   if (inWindow(sent)) return after;
   const stored = before?.[R.createdAt];
-  return { ...after, [R.createdAt]: stored instanceof Timestamp && inWindow(stored) ? stored : new Timestamp(micros) };
+  return { ...after, [R.createdAt]: stored instanceof Timestamp && inWindow(stored) ? stored : Timestamp.fromMillis(Math.round(now)) };
 }

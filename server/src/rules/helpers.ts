@@ -38,11 +38,24 @@ export function ownProfileFields(uid: string, after: ValueMap, before: ValueMap 
   return { ...keepServerFields(after, before, profileServerFields()), [P.id]: uid };
 }
 
-/** Copies `keys` from the stored version over the client's version (or their initial values for a new document). */
+/**
+ * The stored value of a server-kept key as far as it keeps the kind of its initial value (a count a whole number of at
+ * least 0, a list its texts); undefined when it does not, as in a document stored in an older form.
+ */
+function keptValue(stored: Value | undefined, initial: Value): Value | undefined {
+  if (typeof initial === 'number') return typeof stored === 'number' && Number.isSafeInteger(stored) && stored >= 0 ? stored : undefined;
+  if (Array.isArray(initial)) return Array.isArray(stored) ? stored.filter((v) => typeof v === 'string') : undefined;
+  return stored;
+}
+
+/**
+ * Copies `keys` from the stored version over the client's version (or their initial values for a new document, or
+ * where the stored value is not of the key's kind: a document of an older form is mended by writing it again).
+ */
 export function keepServerFields(after: ValueMap, before: ValueMap | undefined, initial: Readonly<Record<string, Value>>): ValueMap {
   const out: ValueMap = { ...after };
   for (const [key, value] of Object.entries(initial)) {
-    out[key] = before && key in before ? before[key]! : value;
+    out[key] = (before && key in before ? keptValue(before[key], value) : undefined) ?? value;
   }
   return out;
 }

@@ -35,6 +35,6 @@ export class InvitationReads {
 
   admit(identity: Identity, path: string): void {
     if (parseDocPath(path).collection !== Invitations.path) return;
-    if (!this.counts.record(identity.uid)) throw new StoreError('resource-exhausted', 'too many invitation codes tried; try again later');
+    if (!this.counts.record(identity.uid)) throw new StoreError('resource-exhausted', 'too many invitation codes tried; try again later', 'invitation-reads');
   }
 }

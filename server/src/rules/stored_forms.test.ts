@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formProblem } from '@qiro/protocol/stored_check';
-import { Comments, Groups, Invitations, Profiles, Records, Tasks, type CollectionDeclaration, type FormDeclaration, type StoredKind } from '@qiro/protocol/stored_forms';
+import { Comments, Groups, Invitations, isStoredAddress, Profiles, Records, Tasks, type CollectionDeclaration, type FormDeclaration, type StoredKind } from '@qiro/protocol/stored_forms';
 import { Timestamp } from '../documents/timestamp.js';
 import { invitationDocument } from '../functions/create_invite_code.js';
 import type { Value, ValueMap } from '../documents/values.js';
@@ -67,6 +67,9 @@ const overLimit = (max: number): string => `${MARK}${'👍🏽'.repeat(Math.max(
 /** A text of exactly `max` characters as a reader counts them, several code units each. */
 const atLimit = (max: number): string => '한👍🏽'.repeat(Math.ceil(max / 2)).slice(0, max % 2 === 0 ? undefined : -'👍🏽'.length);
 
+/** An https address of exactly `max` characters. */
+const addressAtLimit = (max: number): string => `https://cdn.example.com/${'한'.repeat(max - 'https://cdn.example.com/'.length)}`;
+
 // ids, and the keys the rules compare, stay as they are
 const COMPARED = ['id', 'code', 'userId', 'recordId', 'groupId', 'ownerId', 'createdUserId'];
 
@@ -76,7 +79,7 @@ function filled(form: FormDeclaration, map: ValueMap): ValueMap {
   for (const [key, kind] of Object.entries(form.keys)) {
     const inner = base(kind);
     const value = map[key];
-    if (inner.type === 'text' && !COMPARED.includes(key)) out[key] = atLimit(inner.max);
+    if (inner.type === 'text' && !COMPARED.includes(key)) out[key] = inner.address ? addressAtLimit(inner.max) : atLimit(inner.max);
     if (inner.type === 'map' && value !== null && value !== undefined) out[key] = filled(inner.form, value as ValueMap);
   }
   return out;
@@ -98,6 +101,7 @@ function breakValue(kind: StoredKind, value: Value, path: string): { name: strin
   const inner = base(kind);
   const out: { name: string; key: string; value: Value | undefined }[] = [{ name: 'of the wrong kind', key: path, value: wrongKind(kind) }];
   if (inner.type === 'text') out.push({ name: 'over its limit', key: path, value: overLimit(inner.max) });
+  if (inner.type === 'text' && inner.address) out.push({ name: 'an address a page could run', key: path, value: `javascript:alert("${MARK}")` });
   if (inner.type === 'isoText') out.push({ name: 'not a date-time', key: path, value: `${MARK}2027-13-01T00:00:00.000` });
   if (inner.type === 'list') {
     const element = base(inner.element);
@@ -249,6 +253,8 @@ describe.each(forms)('a written $under document', (f) => {
       expect(formProblem(form, server.store.readRaw(`${f.under}/${id}`), { isTimestamp })).toBeNull();
       const writer = sampleProfile(OWNER, { ...server.store.readRaw('profiles/ow') });
       expect(server.store.readRaw(f.existing)?.[v.top]).toEqual(v.top === 'writer' ? writer : before?.[v.top]);
+      // told before the next case counts what it is told
+      await deliveredSince(since);
       return;
     }
     for (const result of results) {
@@ -279,6 +285,31 @@ describe.each(forms)('a written $under document', (f) => {
     const told = await deliveredSince(since);
     if (f.collection !== Profiles) expect(told).toContain(`${f.under}/${id}`);
     if (f.collection !== Profiles) expect(told).toContain(f.existing);
+  });
+});
+
+describe('a picture or recording address', () => {
+  it.each([
+    ['https://cdn.example.com/a.jpg', true],
+    ['/v1/files/users/u1/profile/p.jpg?token=abc', true],
+    ['http://127.0.0.1:8080/v1/files/users/u1/p.jpg?token=abc', true],
+    ['HTTPS://CDN.EXAMPLE.COM/A.JPG', true],
+    ['javascript:alert(1)', false],
+    [' javascript:alert(1)', false],
+    ['JaVaScRiPt:alert(1)', false],
+    ['java\tscript:alert(1)', false],
+    ['https://cdn.example.com\\@evil.example.com/a.jpg', false],
+    ['data:image/svg+xml,<svg onload=alert(1)>', false],
+    ['blob:https://cdn.example.com/1', false],
+    ['vbscript:msgbox', false],
+    ['http://cdn.example.com/a.jpg', false],
+    ['//evil.example.com/v1/files/a.jpg', false],
+    ['/elsewhere/a.jpg', false],
+    ['https://user:pw@cdn.example.com/a.jpg', false],
+    ['a.jpg', false],
+    ['', false],
+  ])('%s is taken: %s', (value, expected) => {
+    expect(isStoredAddress(value)).toBe(expected);
   });
 });
 

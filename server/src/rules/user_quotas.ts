@@ -66,7 +66,7 @@ export function storedBytesQuota(limit: number): Trigger {
         const stored = tx.get(path)?.['bytes'];
         const before = typeof stored === 'number' ? stored : 0;
         const after = Math.max(0, before + delta);
-        if (delta > 0 && after > limit) throw new StoreError('resource-exhausted', 'this account has stored as much as it may; delete something first');
+        if (delta > 0 && after > limit) throw new StoreError('resource-exhausted', 'this account has stored as much as it may; delete something first', 'user-stored-bytes');
         tx.set(path, { bytes: after });
       }
     },
@@ -86,7 +86,7 @@ export function limitWrites(rules: RuleSet, writesPerMinute: number, now: () => 
       if (!counted.has(ctx.changes)) {
         counted.add(ctx.changes);
         for (let i = 0; i < ctx.changes.length; i++) {
-          if (window.isFull(ctx.identity.uid)) throw new StoreError('resource-exhausted', 'too many writes; try again in a minute');
+          if (window.isFull(ctx.identity.uid)) throw new StoreError('resource-exhausted', 'too many writes; try again in a minute', 'user-writes');
           window.record(ctx.identity.uid);
         }
       }

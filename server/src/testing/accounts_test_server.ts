@@ -10,6 +10,8 @@ export interface AccountsServer extends RunningServer {
   db: Database.Database;
   /** POSTs (or GETs, without a body) a JSON request, with the session when a token is given. */
   call(route: string, body?: unknown, token?: string): Promise<Answer>;
+  /** Disables an account as the operator does; false when there is no such account. */
+  disable(uid: string): boolean;
 }
 
 export interface Answer {
@@ -20,7 +22,7 @@ export interface Answer {
 /** Accounts over the database at `location` (in memory by default); the collection "things" is open to any session. */
 export async function startAccountsServer(accounts: AccountsOptions = {}, location = ':memory:', server: Partial<ServerOptions> = {}): Promise<AccountsServer> {
   const db = openSqlite(location);
-  const { authenticator, plugin } = createAccounts(new SqliteDatabase(db), accounts);
+  const { authenticator, plugin, admin } = createAccounts(new SqliteDatabase(db), accounts);
   const running = await startTestServer({ storage: new SqliteStorage(db), authenticator, plugins: [plugin], rules: openRules('things'), ...server });
   const call = async (route: string, body?: unknown, token?: string): Promise<Answer> => {
     const headers: Record<string, string> = token === undefined ? {} : { authorization: `Bearer ${token}` };
@@ -32,5 +34,5 @@ export async function startAccountsServer(accounts: AccountsOptions = {}, locati
     });
     return { status: res.status, body: (await res.json()) as Answer['body'] };
   };
-  return { ...running, db, call };
+  return { ...running, db, call, disable: (uid) => admin.disable(uid) };
 }

@@ -1,12 +1,18 @@
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { EventLog } from '../analytics/event_log.js';
 import { AccountService } from '../auth/account_service.js';
 import { AccountStore } from '../auth/account_store.js';
+import { composeServer } from '../compose.js';
 import { hashPassword } from '../auth/passwords.js';
 import { sessionTokenHash } from '../auth/secrets.js';
 import { SqliteDatabase } from '../database/sql.js';
-import { openSqlite } from '../database/sqlite.js';
+import { migrate, MIGRATIONS } from '../database/schema_version.js';
+import { openSqlite, openSqliteFile } from '../database/sqlite.js';
 import { FileTable } from '../files/file_table.js';
 import { DeviceRegistry } from '../messaging/device_registry.js';
 import { invitationDocument } from '../functions/create_invite_code.js';
@@ -36,6 +42,7 @@ CREATE TABLE analytics_events (seq INTEGER PRIMARY KEY AUTOINCREMENT, uid TEXT N
 `;
 
 const NOW = Date.UTC(2030, 0, 1);
+const NEWEST = Math.max(...MIGRATIONS.map((migration) => migration.version));
 const TOKEN = 'S'.repeat(43);
 
 /** Every table's columns and indexes as SQLite describes them. */
@@ -52,22 +59,20 @@ function shape(db: SqliteDatabase): { name: string }[] {
 }
 
 describe('a SQLite database written by earlier servers', () => {
-  it('keeps every table, column type and index the stores make today', () => {
-    const earlier = new SqliteDatabase(openSqlite(':memory:'));
+  it('keeps every table, column type and index the first schema makes', () => {
+    const earlier = new SqliteDatabase(openSqliteFile(':memory:'));
     earlier.exec(EARLIER);
     const today = new SqliteDatabase(openSqlite(':memory:'));
-    new AccountStore(today);
-    new FileTable(today);
-    new DeviceRegistry(today);
-    loadVapidDetails(today, {});
-    new EventLog(today);
     expect(shape(earlier)).toHaveLength(7);
+    // later changes (indexes, say) reach both alike
+    migrate(earlier);
     expect(shape(today)).toEqual(shape(earlier));
   });
 
-  it('is read as it stands: sessions, passwords, file tokens, devices, push keys and the event log', async () => {
-    const db = new SqliteDatabase(openSqlite(':memory:'));
+  it('is read as it stands once migrated: sessions, passwords, file tokens, devices, push keys and the event log', async () => {
+    const db = new SqliteDatabase(openSqliteFile(':memory:'));
     db.exec(EARLIER);
+    expect(migrate(db)).toEqual({ from: 0, to: NEWEST });
     db.run('INSERT INTO accounts VALUES (?, ?, ?, ?)', ['u1', 'old@example.com', await hashPassword('secret1'), NOW]);
     db.run('INSERT INTO sessions VALUES (?, ?, ?, ?)', [sessionTokenHash(TOKEN), 'u1', NOW, NOW + 1000]);
     db.run('INSERT INTO files VALUES (?, ?, ?, ?, ?, ?)', ['users/u1/records/a.jpg', createHash('sha256').update('file-token').digest('hex'), 'image/jpeg', 5, 'u1', NOW]);
@@ -79,7 +84,7 @@ describe('a SQLite database written by earlier servers', () => {
     const accounts = new AccountService(new AccountStore(db), db, { now: () => NOW });
     expect(await accounts.authenticate(TOKEN)).toEqual({ uid: 'u1', isAnonymous: false });
     expect((await accounts.signIn('10.0.0.1', { email: 'old@example.com', password: 'secret1' })).user.uid).toBe('u1');
-    expect(new FileTable(db).find('users/u1/records/a.jpg', 'file-token')).toEqual({ path: 'users/u1/records/a.jpg', contentType: 'image/jpeg', size: 5 });
+    expect(new FileTable(db).find('users/u1/records/a.jpg', 'file-token')).toEqual({ path: 'users/u1/records/a.jpg', contentType: 'image/jpeg', size: 5, uploadedAt: NOW });
     const registry = new DeviceRegistry(db);
     expect([registry.ownerOf('d'.repeat(43)), registry.members('record-r1').map((d) => d.endpoint)]).toEqual(['u1', ['https://push.example/1']]);
     expect(loadVapidDetails(db, {})).toMatchObject({ publicKey: 'stored-public', privateKey: 'stored-private' });
@@ -126,6 +131,46 @@ describe('documents stored in an older form', () => {
       expect(server.store.readRaw('records/rec/comments/c1')?.['writer']).toEqual({ ...profile, recordCount: 1 });
     } finally {
       await server.close();
+    }
+  });
+});
+
+const FIRST_SCHEMA_FOLDER = fs.readFileSync(new URL('./fixtures/sqlite_schema_1.sql', import.meta.url), 'utf8');
+const withoutVersions = FIRST_SCHEMA_FOLDER.replace(/CREATE TABLE schema_version \([^;]*\);/, '').replace(/^INSERT INTO "schema_version".*$/m, '');
+
+describe('a data folder of the first schema, as the server wrote it', () => {
+  it.each<[string, string | null, { from: number; to: number }]>([
+    ['recorded at version 1', FIRST_SCHEMA_FOLDER, { from: 1, to: NEWEST }],
+    ['written before versions were kept', withoutVersions, { from: 0, to: NEWEST }],
+    ['new', null, { from: 0, to: NEWEST }],
+  ])('%s opens, its rows read as stored, and a move of its schema is logged', async (_name, fixture, move) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-first-schema-'));
+    const lines: string[] = [];
+    try {
+      if (fixture !== null) {
+        const file = new Database(path.join(dataDir, 'qiro.sqlite'));
+        file.exec(fixture);
+        expect(file.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'schema_version'").get()).toEqual({ n: fixture === withoutVersions ? 0 : 1 });
+        file.close();
+      }
+      const composed = await composeServer({ dataDir, appDir: '', messaging: { env: {} }, logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } } });
+      try {
+        expect(composed.database.schema).toEqual(move);
+        const logged = lines.map((line) => JSON.parse(line) as { msg: string }).filter((line) => line.msg.startsWith('schema '));
+        expect(logged.map((line) => line.msg)).toEqual(move.from === move.to ? [] : [`schema ${move.from} → ${move.to}`]);
+        if (fixture === null) return;
+        const signIn = await composed.server.app.inject({ method: 'POST', url: '/v1/accounts/sign-in', payload: { email: 'kept@example.com', password: 'kept-password-1' } });
+        const uid = (signIn.json() as { user: { uid: string } }).user.uid;
+        expect([signIn.statusCode, uid]).toEqual([200, '5wTVggSHxxLkrtT8uVwzgR93D8cP']);
+        expect(composed.server.store.readRaw(`notes/${uid}`)).toEqual({ text: '보존', count: 3 });
+        new EventLog(composed.database.sql).append(uid, [{ name: 'later', params: {}, at: 2 }], NOW);
+        expect(composed.database.sql.all('SELECT seq, name FROM analytics_events ORDER BY seq')).toEqual([{ seq: 1, name: 'kept' }, { seq: 2, name: 'later' }]);
+      } finally {
+        await composed.server.app.close();
+        composed.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

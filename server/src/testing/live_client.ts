@@ -102,6 +102,16 @@ export class LiveClient {
   }
 
   private receive(message: Record<string, unknown>): void {
+    // a frame carries several listeners' messages of one commit: each is taken as if it came alone
+    const parts = message['type'] === 'frame' ? (message['messages'] as Record<string, unknown>[]) : [message];
+    for (const part of parts) this.take(part);
+    for (const wake of [...this.waiters]) {
+      this.waiters.delete(wake);
+      wake();
+    }
+  }
+
+  private take(message: Record<string, unknown>): void {
     if (message['type'] === 'commitResult') {
       const id = message['id'] as number;
       this.results.get(id)?.({ ok: message['ok'] === true, ...(typeof message['code'] === 'string' ? { code: message['code'] } : {}) });
@@ -115,10 +125,6 @@ export class LiveClient {
       }
     } else if (message['type'] === 'error') {
       this.faults.push(`error: ${JSON.stringify(message)}`);
-    }
-    for (const wake of [...this.waiters]) {
-      this.waiters.delete(wake);
-      wake();
     }
   }
 

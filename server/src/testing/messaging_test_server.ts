@@ -8,6 +8,7 @@ import type { ValueMap } from '../documents/values.js';
 import { sampleRecord } from './stored_samples.js';
 import { startTestServer, type RunningServer } from './test_server.js';
 import { TRIGGERS } from '../triggers/index.js';
+import type { HostLookup } from '../messaging/push_endpoint.js';
 import { createMessaging, type Messaging, type MessagingOptions } from '../messaging/messaging.js';
 
 export interface Answer {
@@ -26,9 +27,12 @@ export interface MessagingServer extends RunningServer {
   register(uid: string, subscription: unknown): Promise<string>;
 }
 
+/** Push hosts as tests name them: "rebound." names resolve to this machine, any other to a public address. */
+export const testLookup: HostLookup = async (hostname) => (hostname.startsWith('rebound.') ? ['127.0.0.1'] : ['93.184.215.14']);
+
 export async function startMessagingServer(options: MessagingOptions = {}, server: Partial<ServerOptions> = {}): Promise<MessagingServer> {
   const db = openSqlite(':memory:');
-  const messaging = createMessaging(new SqliteDatabase(db), { env: {}, allowLoopbackHttp: true, ...options });
+  const messaging = createMessaging(new SqliteDatabase(db), { env: {}, allowLoopbackHttp: true, lookup: testLookup, ...options });
   const running = await startTestServer({
     storage: new SqliteStorage(db),
     rules: accessRules({ ownsDeviceToken: messaging.ownsDeviceToken }),

@@ -187,18 +187,21 @@ const CASES: [string, (p: Processes) => Promise<void>][] = [
     },
   ],
   [
-    'a file kept through one process opens in the other with its token, until a new upload replaces it',
+    'a file kept through one process opens in the other with its token, until a new upload replaces it or it is removed',
     async ({ a, b }) => {
       const [tableA, tableB] = [new FileTable(a), new FileTable(b)];
       const [rowsA, rowsB] = [new FileRows(a), new FileRows(b)];
       const picture = file('p1');
       await rowsA.write(picture, Buffer.from('first bytes'), () => tableA.put({ path: picture.path, contentType: 'image/jpeg', size: 11 }, 'token-1', 'u1', START));
-      expect(tableB.find(picture.path, 'token-1')).toEqual({ path: picture.path, contentType: 'image/jpeg', size: 11 });
+      expect(tableB.find(picture.path, 'token-1')).toEqual({ path: picture.path, contentType: 'image/jpeg', size: 11, uploadedAt: START });
       expect(tableB.find(picture.path, 'token-2')).toBeUndefined();
       expect((await read(await rowsB.open(picture, 11)))?.toString()).toBe('first bytes');
       await rowsB.write(picture, Buffer.from('second'), () => tableB.put({ path: picture.path, contentType: 'image/png', size: 6 }, 'token-2', 'u1', START));
       expect([tableA.find(picture.path, 'token-1'), tableA.find(picture.path, 'token-2')?.contentType]).toEqual([undefined, 'image/png']);
       expect((await read(await rowsA.open(picture, 6)))?.toString()).toBe('second');
+      expect(tableB.remove(picture.path)).toBe(true);
+      await rowsB.remove(picture);
+      expect([tableA.find(picture.path, 'token-2'), await rowsA.open(picture, 6)]).toEqual([undefined, undefined]);
       // bytes whose record fails are not kept either
       const refused = rowsA.write(file('p2'), Buffer.from('orphan'), () => {
         throw new Error('not recorded');

@@ -46,6 +46,7 @@ describe('matching', () => {
       emailAlreadyInUse: () => 'in use',
       userNotFound: () => 'no user',
       wroingPassword: () => 'password',
+      userDisabled: () => 'disabled',
     });
 
   it.each([
@@ -53,6 +54,7 @@ describe('matching', () => {
     [AuthFailure.emailAlreadyInUse(), 'in use'],
     [AuthFailure.userNotFound(), 'no user'],
     [AuthFailure.wroingPassword(), 'password'],
+    [AuthFailure.userDisabled(), 'disabled'],
   ])('map picks the handler of %s', (failure, expected) => {
     expect(authMessage(failure)).toBe(expected);
   });

@@ -62,6 +62,14 @@ describe('the failure mapping', () => {
     expect(failureOf(await act(facadeAt().facade, email))).toBe(expected);
   });
 
+  it('sign-in of an account the operator disabled gives UserDisabled', async () => {
+    const email = await existingAccount();
+    const { client, facade } = facadeAt();
+    expect(failureOf(await facade.signInWithEmailAndPassword(email, PASSWORD))).toBe('unit');
+    expect(server.disable(client.currentUser!.uid)).toBe(true);
+    expect(failureOf(await facadeAt().facade.signInWithEmailAndPassword(email, PASSWORD))).toBe('userDisabled');
+  });
+
   it.each<[string, (facade: FirebaseAuthFacade) => Promise<Either<AuthFailure, Unit>>]>([
     ['anonymous sign-in', (f) => f.anonymousSignIn()],
     ['sign-up', (f) => f.registerWithEmailAndPassword(freshEmail(), PASSWORD)],

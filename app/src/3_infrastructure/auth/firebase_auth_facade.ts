@@ -45,6 +45,7 @@ export class FirebaseAuthFacade implements IAuthFacade {
       if (!(error instanceof AuthError)) throw error;
       if (error.code === 'wrong-password') return left(AuthFailure.wroingPassword());
       if (error.code === 'user-not-found') return left(AuthFailure.userNotFound());
+      if (error.code === 'user-disabled') return left(AuthFailure.userDisabled());
       return left(AuthFailure.serverError());
     }
   }

@@ -1,3 +1,4 @@
+import { FUNCTION_NAMES } from '@qiro/protocol/routes';
 import { type Either, left, right } from '../../2_domain/core/either';
 import { type Unit, unit } from '../../2_domain/core/unit';
 import type { IInvitationRepository } from '../../2_domain/invitation/i_invitation_repository';
@@ -6,8 +7,6 @@ import type { AuthClient } from '../../platform/backend/auth';
 import type { FunctionsClient } from '../../platform/backend/functions';
 import { signedInUid } from '../core/signed_in_user';
 
-const ACCEPT_FUNCTION = 'onInvitationAccepted';
-const CREATE_FUNCTION = 'createInviteCode';
 
 export interface InvitationRepositoryOptions {
   /** How long a call of the function may take before it counts as failed. */
@@ -56,7 +55,7 @@ export class InvitationRepository implements IInvitationRepository {
   async acceptInvite(invitationId: string): Promise<Either<InvitationFailure, Unit>> {
     let answer: unknown;
     try {
-      answer = await within(this.functions.call(ACCEPT_FUNCTION, { invitationId }), this.callTimeoutMs);
+      answer = await within(this.functions.call(FUNCTION_NAMES.onInvitationAccepted, { invitationId }), this.callTimeoutMs);
     } catch {
       return left(InvitationFailure.unexpected());
     }
@@ -68,7 +67,7 @@ export class InvitationRepository implements IInvitationRepository {
 
   /** The server makes the code (one per user and group, renewed for a week on every ask) and answers it. */
   private async makeInviteCode(groupId: string): Promise<string | undefined> {
-    const answer = await this.functions.call(CREATE_FUNCTION, { groupId });
+    const answer = await this.functions.call(FUNCTION_NAMES.createInviteCode, { groupId });
     const code = isMap(answer) ? answer['code'] : undefined;
     return typeof code === 'string' ? code : undefined;
   }

@@ -103,6 +103,8 @@ export function useAppBackend(): AppBackend {
   let server: RunningServer | undefined;
   let dataDir: string | undefined;
   const stores: DocumentStoreClient[] = [];
+  // every query the app makes must have its index (declared in the server's index definitions, beside APP_QUERIES)
+  let unindexed: string[] = [];
 
   beforeEach(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-repos-'));
@@ -115,6 +117,7 @@ export function useAppBackend(): AppBackend {
       rules: accessRules({ ownsDeviceToken: (uid, token) => token === deviceTokenOf(uid) }),
       triggers: TRIGGERS,
       plugins: [accounts.plugin, functionsPlugin(sql), filesPlugin(sql, { dataDir })],
+      onUnindexed: (query) => unindexed.push(JSON.stringify({ collection: query.collection, where: query.filters.map((f) => `${f.field} ${f.op}`), orderBy: query.orderBy })),
     });
   });
 
@@ -122,6 +125,9 @@ export function useAppBackend(): AppBackend {
     for (const store of stores.splice(0)) store.terminate();
     await server?.close();
     if (dataDir !== undefined) fs.rmSync(dataDir, { recursive: true, force: true });
+    const found = unindexed;
+    unindexed = [];
+    if (found.length > 0) throw new Error(`the app made queries that no index serves: ${found.join('; ')}`);
   });
 
   const running = (): RunningServer => {

@@ -1,13 +1,7 @@
-/** The refusal codes of our server, plus "unavailable" for a server that could not be reached. */
-export type KnownErrorCode =
-  | 'invalid-argument'
-  | 'unauthenticated'
-  | 'permission-denied'
-  | 'not-found'
-  | 'failed-precondition'
-  | 'resource-exhausted'
-  | 'internal'
-  | 'unavailable';
+import type { ErrorCode } from '@qiro/protocol/errors';
+
+/** The refusal codes of our server ("unavailable" also for a server that could not be reached). */
+export type KnownErrorCode = ErrorCode;
 
 /** A service may answer codes of its own (the account service's "wrong-password", ...). */
 export type BackendErrorCode = KnownErrorCode | (string & {});
@@ -19,6 +13,8 @@ export class BackendError extends Error {
     message: string,
     /** The HTTP status, when the server answered. */
     readonly status?: number,
+    /** How long the server asked to wait before trying again (its `Retry-After`), in milliseconds. */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
     this.name = 'BackendError';

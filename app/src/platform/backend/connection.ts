@@ -1,3 +1,5 @@
+import { conforms } from '@qiro/protocol/conforms';
+import { addressOf, type AnswerOf, type BodyOf, type Route } from '@qiro/protocol/routes';
 import { BackendError } from './backend_error';
 
 /** Gives the current session token, or null when nobody is signed in. */
@@ -9,6 +11,13 @@ export interface RequestOptions {
   json?: unknown;
   /** Sent as is (for uploads); `headers` should then name its content type. */
   body?: BodyInit;
+  headers?: Record<string, string>;
+}
+
+/** How a route is called beyond its body: its address's parameters, a raw body (an upload) and further headers. */
+export interface CallOptions {
+  params?: Record<string, string>;
+  raw?: BodyInit;
   headers?: Record<string, string>;
 }
 
@@ -77,6 +86,21 @@ export class BackendConnection {
     return `${this.baseUrl.replace(/^http/, 'ws')}${path}`;
   }
 
+  /**
+   * Calls a route of the protocol's table with its body and answers what it answers, checked against its answer's
+   * schema: an answer of another form fails with "internal", a refusal with the server's code.
+   */
+  async call<R extends Route>(route: R, body: BodyOf<R>, options: CallOptions = {}): Promise<AnswerOf<R>> {
+    const answer = await this.requestJson<unknown>(addressOf(route, options.params), {
+      method: route.method,
+      ...(body === undefined ? {} : { json: body }),
+      ...(options.raw === undefined ? {} : { body: options.raw }),
+      ...(options.headers ? { headers: options.headers } : {}),
+    });
+    if (route.answer && !conforms(route.answer, answer)) throw new BackendError('internal', 'the server answered in an unknown form', 200);
+    return answer as AnswerOf<R>;
+  }
+
   /** Sends a request and answers the JSON of a successful reply; fails with a `BackendError`. */
   async requestJson<T>(path: string, options: RequestOptions = {}): Promise<T> {
     const response = await this.request(path, options);
@@ -112,6 +136,12 @@ export class BackendConnection {
 }
 
 /** The `{error: {code, message}}` of a refusal; a reply in another form is judged by its status. */
+/** The wait a `Retry-After` of seconds asks for, in milliseconds; undefined when there is none. */
+function retryAfterOf(response: Response): number | undefined {
+  const seconds = Number(response.headers.get('retry-after') ?? NaN);
+  return Number.isFinite(seconds) && seconds >= 0 ? seconds * 1000 : undefined;
+}
+
 async function errorOf(response: Response): Promise<BackendError> {
   let parsed: unknown;
   try {
@@ -122,8 +152,8 @@ async function errorOf(response: Response): Promise<BackendError> {
   const error = typeof parsed === 'object' && parsed !== null ? (parsed as { error?: unknown }).error : undefined;
   if (typeof error === 'object' && error !== null) {
     const { code, message } = error as { code?: unknown; message?: unknown };
-    if (typeof code === 'string') return new BackendError(code, typeof message === 'string' ? message : code, response.status);
+    if (typeof code === 'string') return new BackendError(code, typeof message === 'string' ? message : code, response.status, retryAfterOf(response));
   }
   const code = SERVICE_DOWN.has(response.status) ? 'unavailable' : 'internal';
-  return new BackendError(code, `the server answered with status ${response.status}`, response.status);
+  return new BackendError(code, `the server answered with status ${response.status}`, response.status, retryAfterOf(response));
 }

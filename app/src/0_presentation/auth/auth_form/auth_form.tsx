@@ -4,7 +4,8 @@ import { autorun } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { AuthFormController } from '../../../1_application/auth/auth_form/auth_form_controller';
-import { locator } from '../../../platform/kit';
+import { locator, RoutePattern } from '../../../platform/kit';
+import { useOpenOnce } from '../../../platform/ui/navigation';
 import { ActivitySpinner, prominentSpinnerColor } from '../../../platform/ui/activity_spinner';
 import { singlePress } from '../../../platform/ui/single_press';
 import { type AuthFormMessages, authFormMessages } from './auth_form_validation';
@@ -22,6 +23,7 @@ export interface AuthFormProps {
 export const AuthForm = observer(function AuthForm({ isLinking }: AuthFormProps) {
   const [controller] = useState(() => locator.find(AuthFormController));
   const [messages, setMessages] = useState<AuthFormMessages>({});
+  const open = useOpenOnce();
   useEffect(
     () =>
       autorun(() => {
@@ -72,6 +74,11 @@ export const AuthForm = observer(function AuthForm({ isLinking }: AuthFormProps)
           </>
         )}
       </div>
+      {!isLinking && !controller.isSubmitting && (
+        <IonButton fill="clear" className="qiro-auth-forgot" onClick={() => void open(RoutePattern.passwordReset)}>
+          비밀번호를 잊으셨나요?
+        </IonButton>
+      )}
     </form>
   );
 });

@@ -1,3 +1,5 @@
+import { conforms } from '@qiro/protocol/conforms';
+import { ConfigAnswer, ROUTES } from '@qiro/protocol/routes';
 import { locator, token, type Token } from '../../../platform/kit';
 
 /** What the settings screen asks the server with: the backend connection fits. */
@@ -18,14 +20,14 @@ const sameOrigin: ConfigRequester = {
 };
 
 /**
- * The users' open-chat address from the server's public settings ("/v1/config"), asked through the registered
+ * The users' open-chat address from the server's public settings (`ROUTES.config`), asked through the registered
  * requester or else of the page's own server; null when the server has none, cannot be asked, or answers otherwise.
  */
 export async function loadOpenChatUrl(): Promise<string | null> {
   const requester = locator.isRegistered(ConfigRequesterKey) ? locator.find(ConfigRequesterKey) : sameOrigin;
   try {
-    const config = await requester.requestJson<{ openChatUrl?: unknown }>('/v1/config');
-    return typeof config.openChatUrl === 'string' && config.openChatUrl !== '' ? config.openChatUrl : null;
+    const config = await requester.requestJson<unknown>(ROUTES.config.path);
+    return conforms(ConfigAnswer, config) && config.openChatUrl !== '' ? config.openChatUrl : null;
   } catch {
     return null;
   }

@@ -120,6 +120,7 @@ describe('AuthFormController', () => {
     [AuthFailure.emailAlreadyInUse(), '이미 사용 중인 이메일입니다'],
     [AuthFailure.userNotFound(), '해당 정보로 유저를 찾을 수 없습니다'],
     [AuthFailure.wroingPassword(), '비밀번호가 일치하지 않습니다'],
+    [AuthFailure.userDisabled(), '사용이 중지된 계정입니다. 관리자에게 문의해주세요'],
     [new Error('the server could not be reached'), '서버 에러'],
   ])('turns %s into the error snackbar "%s" and keeps the typed values', async (answer, message) => {
     const { controller, snackbars } = setUp(answer instanceof Error ? answer : left(answer));

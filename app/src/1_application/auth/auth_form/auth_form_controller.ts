@@ -1,3 +1,4 @@
+import { koreanMessage } from '@qiro/protocol/errors';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { AuthFailure } from '../../../2_domain/auth/auth_failure';
 import { IAuthFacade } from '../../../2_domain/auth/i_auth_facade';
@@ -23,11 +24,12 @@ export const authErrorDurationMs = 1200;
 /** The sentence shown for each refusal of the account service. */
 export function authFailureMessage(failure: AuthFailure): string {
   return failure.map({
-    serverError: () => '서버 에러',
-    emailAlreadyInUse: () => '이미 사용 중인 이메일입니다',
-    userNotFound: () => '해당 정보로 유저를 찾을 수 없습니다',
+    serverError: () => koreanMessage('internal'),
+    emailAlreadyInUse: () => koreanMessage('email-already-in-use'),
+    userNotFound: () => koreanMessage('user-not-found'),
     // The misspelling is the contract: keep this spelling.
-    wroingPassword: () => '비밀번호가 일치하지 않습니다',
+    wroingPassword: () => koreanMessage('wrong-password'),
+    userDisabled: () => koreanMessage('user-disabled'),
   });
 }
 

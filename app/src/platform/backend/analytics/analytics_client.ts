@@ -1,3 +1,4 @@
+import { ROUTES } from '@qiro/protocol/routes';
 import type { BackendConnection } from '../connection';
 import { EVENT_LIMITS, fitParams, isEventName, type AnalyticsEvent } from './event_limits';
 import { onPageHide } from './page_hide';
@@ -19,7 +20,6 @@ export interface AnalyticsClientOptions {
 
 /** Events kept at most while nobody is signed in; the oldest go first. */
 const MAX_QUEUED = 500;
-const PATH = '/v1/analytics/events';
 const timeout: Schedule = (task, ms) => {
   const handle = setTimeout(task, ms);
   return () => clearTimeout(handle);
@@ -108,12 +108,12 @@ export class AnalyticsClient {
   }
 
   private async send(events: AnalyticsEvent[]): Promise<void> {
-    await this.connection.request(PATH, { method: 'POST', json: { events } });
+    await this.connection.call(ROUTES.events, { events });
   }
 
   /** A request the browser completes even after the page is gone. */
   private async sendOutlivingPage(events: AnalyticsEvent[], token: string): Promise<void> {
-    await fetch(`${this.connection.baseUrl}${PATH}`, {
+    await fetch(`${this.connection.baseUrl}${ROUTES.events.path}`, {
       method: 'POST',
       keepalive: true,
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },

@@ -1,3 +1,4 @@
+import { ROUTES, type AnswerOf, type BodyOf, type Route } from '@qiro/protocol/routes';
 import { BackendError } from '../backend_error';
 import type { BackendConnection } from '../connection';
 import { AuthError } from './auth_error';
@@ -62,17 +63,17 @@ export class AuthClient {
 
   /** Creates an anonymous account and signs it in. */
   signInAnonymously(): Promise<AuthUser> {
-    return this.signInBy('/v1/accounts/anonymous');
+    return this.signInBy(ROUTES.anonymous, undefined);
   }
 
   /** Creates an e-mail account and signs it in: "email-already-in-use", "invalid-email", "weak-password", ... */
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
-    return this.signInBy('/v1/accounts/sign-up', { email, password });
+    return this.signInBy(ROUTES.signUp, { email, password });
   }
 
   /** "wrong-password", "user-not-found", "too-many-requests", ... */
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
-    return this.signInBy('/v1/accounts/sign-in', { email, password });
+    return this.signInBy(ROUTES.signIn, { email, password });
   }
 
   /**
@@ -83,7 +84,7 @@ export class AuthClient {
     await this.restored;
     const session = this.session;
     if (!session) throw new AuthError('no-current-user', 'nobody is signed in');
-    const answer = await this.call<{ user?: unknown }>('/v1/accounts/link', { email: credential.email, password: credential.password });
+    const answer = await this.call(ROUTES.link, { email: credential.email, password: credential.password });
     const user = readAuthUser(answer.user);
     if (this.session === session) this.keep({ token: session.token, user });
     return user;
@@ -94,18 +95,23 @@ export class AuthClient {
     await this.restored;
     if (!this.session) return;
     try {
-      await this.call('/v1/accounts/sign-out');
+      await this.call(ROUTES.signOut, undefined);
     } catch {
       // signed out here all the same
     }
     this.changeUser(null);
   }
 
-  private async signInBy(path: string, json?: object): Promise<AuthUser> {
+  /** Forgets the session here without asking the server (it has ended there already: a deleted account). */
+  async forgetSession(): Promise<void> {
     await this.restored;
-    const answer = await this.call<{ token?: unknown; user?: unknown }>(path, json);
+    if (this.session) this.changeUser(null);
+  }
+
+  private async signInBy<R extends typeof ROUTES.anonymous | typeof ROUTES.signUp | typeof ROUTES.signIn>(route: R, body: BodyOf<R>): Promise<AuthUser> {
+    await this.restored;
+    const answer = await this.call<R>(route, body);
     const user = readAuthUser(answer.user);
-    if (typeof answer.token !== 'string' || answer.token === '') throw new AuthError('internal', 'the server answered without a session');
     this.changeUser({ token: answer.token, user });
     return user;
   }
@@ -115,7 +121,7 @@ export class AuthClient {
     const kept = this.sessions.read();
     if (!kept) return;
     try {
-      const answer = await this.connection.requestJson<{ user?: unknown }>('/v1/accounts/me', { headers: { Authorization: `Bearer ${kept.token}` } });
+      const answer = await this.connection.call(ROUTES.me, undefined, { headers: { Authorization: `Bearer ${kept.token}` } });
       this.keep({ token: kept.token, user: readAuthUser(answer.user) });
     } catch (error) {
       if (error instanceof BackendError && error.code === 'unauthenticated') this.sessions.write(null);
@@ -135,9 +141,9 @@ export class AuthClient {
     for (const observer of [...this.observers]) if (observer.primed) deliver(observer, this.currentUser);
   }
 
-  private async call<T>(path: string, json?: object): Promise<T> {
+  private async call<R extends Route>(route: R, body: BodyOf<R>): Promise<AnswerOf<R>> {
     try {
-      return await this.connection.requestJson<T>(path, json === undefined ? { method: 'POST' } : { json });
+      return await this.connection.call(route, body);
     } catch (error) {
       if (error instanceof BackendError) throw new AuthError(error.code === 'unavailable' ? 'network-request-failed' : error.code, error.message);
       throw error;

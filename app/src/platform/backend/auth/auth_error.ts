@@ -1,19 +1,10 @@
+import type { AccountErrorCode, StoreErrorCode } from '@qiro/protocol/errors';
+
 /**
- * The account service's refusal codes ("email-already-in-use", "wrong-password", "user-not-found", "invalid-email",
- * "weak-password", "too-many-requests", "provider-already-linked", "unauthenticated", ...), and those of this client:
- * "network-request-failed" when the server could not be reached, "no-current-user" for linking with nobody signed in.
+ * The account service's refusal codes (protocol's table), and those of this client: "network-request-failed" when the
+ * server could not be reached, "no-current-user" for linking with nobody signed in.
  */
-export type AuthErrorCode =
-  | 'email-already-in-use'
-  | 'wrong-password'
-  | 'user-not-found'
-  | 'invalid-email'
-  | 'weak-password'
-  | 'too-many-requests'
-  | 'provider-already-linked'
-  | 'network-request-failed'
-  | 'no-current-user'
-  | (string & {});
+export type AuthErrorCode = AccountErrorCode | StoreErrorCode | 'network-request-failed' | 'no-current-user' | (string & {});
 
 /** A failed account operation. */
 export class AuthError extends Error {

@@ -1,3 +1,4 @@
+import { ROUTES, type AnswerOf, type BodyOf, type Route } from '@qiro/protocol/routes';
 import { BackendError } from '../backend_error';
 import type { BackendConnection } from '../connection';
 import { IndexedDbCopyStorage } from './indexed_db_copy';
@@ -71,7 +72,7 @@ export class DocumentStoreClient implements StoreBackend {
     const storage = options.user === undefined ? null : options.copy === undefined ? IndexedDbCopyStorage.inBrowser() : options.copy;
     this.copy = storage ? new LocalCopy(storage, options.copyBytes) : null;
     this.queue = new WriteQueue({
-      send: (batch, writes) => this.post('/v1/documents/commit', { writes, batch }),
+      send: async (batch, writes) => void (await this.post(ROUTES.commit, { writes, batch })),
       storage,
       reachable: () => this.reachable,
       backoff: options.backoff,
@@ -170,7 +171,7 @@ export class DocumentStoreClient implements StoreBackend {
     const target: WireTarget = { document: path };
     let data: WireMap | null;
     try {
-      const answer = await this.post<{ exists: boolean; data: WireMap | null }>('/v1/documents/get', { path });
+      const answer = await this.post(ROUTES.getDocument, { path });
       data = answer.exists ? answer.data : null;
       this.keep(target, { data });
     } catch (error) {
@@ -185,7 +186,7 @@ export class DocumentStoreClient implements StoreBackend {
     const target: WireTarget = { query };
     let documents: { path: string; data: WireMap }[];
     try {
-      documents = (await this.post<{ documents: { path: string; data: WireMap }[] }>('/v1/documents/query', { query })).documents;
+      documents = (await this.post(ROUTES.query, { query })).documents;
       this.keep(target, documents);
     } catch (error) {
       const kept = await this.kept(error, target);
@@ -204,7 +205,7 @@ export class DocumentStoreClient implements StoreBackend {
   async commit(writes: WireWrite[]): Promise<void> {
     if (this.terminated) throw new BackendError('failed-precondition', 'the document store client has been terminated');
     if (this.uid === null) {
-      await this.post('/v1/documents/commit', { writes });
+      await this.post(ROUTES.commit, { writes });
       return;
     }
     await this.queue.add(this.uid, writes);
@@ -226,8 +227,8 @@ export class DocumentStoreClient implements StoreBackend {
       get target() {
         return listener.target;
       },
-      snapshot: (message) => {
-        listener.snapshot(message);
+      snapshot: (message, announce) => {
+        listener.snapshot(message, announce);
         const value = listener.keptValue?.();
         if (key !== null && value !== undefined) this.copy!.keep(key, uid!, value);
       },
@@ -304,8 +305,8 @@ export class DocumentStoreClient implements StoreBackend {
     if (carried !== undefined) this.channel.window(carried, limit);
   }
 
-  private async post<T>(path: string, json: unknown): Promise<T> {
+  private async post<R extends Route>(route: R, body: BodyOf<R>): Promise<AnswerOf<R>> {
     if (this.terminated) throw new BackendError('failed-precondition', 'the document store client has been terminated');
-    return this.connection.requestJson<T>(path, { method: 'POST', json });
+    return this.connection.call(route, body);
   }
 }

@@ -31,9 +31,18 @@ interface Entry extends KeptBatch {
   acknowledged?: number;
 }
 
-/** Errors after which a batch is tried again: the server was not reached, or did not answer in time. */
-function transient(error: unknown): boolean {
-  return !(error instanceof BackendError) || error.code === 'unavailable' || error.code === 'deadline-exceeded';
+/** Statuses of a server that was not reached, or could not take the batch now: its database away, or it too busy. */
+const NOT_NOW = new Set([502, 503, 504]);
+
+/**
+ * Errors after which a batch is tried again: the server was not reached or did not answer in time, answered that it
+ * cannot take it now (502, 503, 504, whatever the code), or refused it for a while (429 with a `Retry-After`).
+ */
+export function transient(error: unknown): boolean {
+  if (!(error instanceof BackendError)) return true;
+  if (error.code === 'unavailable' || error.code === 'deadline-exceeded') return true;
+  if (error.status !== undefined && NOT_NOW.has(error.status)) return true;
+  return error.status === 429 && error.retryAfterMs !== undefined;
 }
 
 /**
@@ -51,6 +60,8 @@ export class WriteQueue {
   private stopped = false;
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** No batch is sent before this time (ms since 1970): the server asked to wait. */
+  private notBefore = 0;
   private uid: string | null = null;
   private readonly changeListeners = new Set<() => void>();
   private readonly refusalListeners = new Set<(refused: RefusedBatch) => void>();
@@ -138,7 +149,9 @@ export class WriteQueue {
     if (this.stopped) return;
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
-    void this.run();
+    const wait = this.notBefore - Date.now();
+    if (wait > 0) this.retryTimer = setTimeout(() => this.kick(), wait);
+    else void this.run();
   }
 
   /** Drops every batch (a sign-out); their callers are answered as failed. */
@@ -204,9 +217,11 @@ export class WriteQueue {
           if (!this.entries.includes(head)) continue;
           if (transient(error)) {
             this.blocked = true;
+            const asked = error instanceof BackendError ? error.retryAfterMs : undefined;
+            if (asked !== undefined) this.notBefore = Date.now() + asked;
             // every batch now waits for the server: their callers are answered once each is kept
             for (const entry of this.entries) void entry.kept.then(() => this.release(entry));
-            this.retryLater();
+            this.retryLater(asked ?? 0);
             return;
           }
           this.refuse(head, error as BackendError);
@@ -251,9 +266,10 @@ export class WriteQueue {
     entry.waiter = undefined;
   }
 
-  private retryLater(): void {
+  /** Tries again after the backoff's next delay, and not before `atLeast` ms. */
+  private retryLater(atLeast: number): void {
     if (this.retryTimer !== undefined || this.stopped) return;
-    const delay = backoffDelay(this.attempt++, this.options.backoff ?? DEFAULT_BACKOFF, this.options.random ?? Math.random);
+    const delay = Math.max(atLeast, backoffDelay(this.attempt++, this.options.backoff ?? DEFAULT_BACKOFF, this.options.random ?? Math.random));
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
       void this.run();

@@ -1,3 +1,4 @@
+import { ROUTES } from '@qiro/protocol/routes';
 import { BackendError } from '../backend_error';
 import type { BackendConnection } from '../connection';
 
@@ -55,13 +56,11 @@ export class FileStorageClient {
   }
 
   private async uploadOnce(path: string, bytes: FileBytes, contentType: string): Promise<string> {
-    const target = path.replace(/^\/+/, '').split('/').map(encodeURIComponent).join('/');
-    const answer = await this.connection.requestJson<{ downloadUrl?: unknown }>(`/v1/files/${target}`, {
-      method: 'PUT',
-      body: bodyOf(bytes),
+    const answer = await this.connection.call(ROUTES.upload, undefined, {
+      params: { '*': path.replace(/^\/+/, '') },
+      raw: bodyOf(bytes),
       headers: { 'Content-Type': contentType },
     });
-    if (typeof answer.downloadUrl !== 'string') throw new BackendError('internal', 'the server gave no download address');
     return answer.downloadUrl;
   }
 }

@@ -1,4 +1,4 @@
-import { BackendError } from '../backend_error';
+import { ROUTES } from '@qiro/protocol/routes';
 import type { BackendConnection } from '../connection';
 import { decodeValue, encodeData } from '../documents/wire_values';
 
@@ -12,13 +12,7 @@ export class FunctionsClient {
    * when the server is not reached.
    */
   async call(name: string, data: Record<string, unknown>): Promise<unknown> {
-    const answer = await this.connection.requestJson<unknown>(`/v1/functions/${encodeURIComponent(name)}`, {
-      method: 'POST',
-      json: { data: encodeData(data) },
-    });
-    if (typeof answer !== 'object' || answer === null || !('data' in answer)) {
-      throw new BackendError('internal', `the function "${name}" answered without data`);
-    }
+    const answer = await this.connection.call(ROUTES.callFunction, { data: encodeData(data) as Record<string, unknown> }, { params: { name } });
     return decodeValue(answer.data);
   }
 }

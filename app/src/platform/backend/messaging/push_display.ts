@@ -1,4 +1,6 @@
 /// <reference lib="webworker" />
+import { conforms } from '@qiro/protocol/conforms';
+import { ROUTES, VapidKeyAnswer } from '@qiro/protocol/routes';
 import { type PushPayload, textMap } from './push_messages';
 
 /** The app's icon and the badge (a shape the system draws in its own colour), beside the worker's scope. */
@@ -81,12 +83,11 @@ export async function renewSubscription(
   if (!old) return false;
   let fresh = event.newSubscription ?? null;
   if (!fresh) {
-    const answer = await scope.fetch('/v1/messaging/vapid-key');
-    const { publicKey } = (await answer.json()) as { publicKey?: unknown };
-    if (typeof publicKey !== 'string') return false;
-    fresh = await scope.registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(publicKey) });
+    const answer: unknown = await (await scope.fetch(ROUTES.vapidKey.path)).json();
+    if (!conforms(VapidKeyAnswer, answer)) return false;
+    fresh = await scope.registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(answer.publicKey) });
   }
-  const renewed = await scope.fetch('/v1/messaging/renew', {
+  const renewed = await scope.fetch(ROUTES.renewSubscription.path, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ endpoint: old, subscription: fresh.toJSON() }),

@@ -1,3 +1,4 @@
+import { ROUTES, type BodyOf } from '@qiro/protocol/routes';
 import { BackendError } from '../backend_error';
 import type { BackendConnection } from '../connection';
 import type { AuthorizationStatus, MessagingClient, OpenedMessage } from './messaging_client';
@@ -113,7 +114,7 @@ export class WebPushMessagingClient implements MessagingClient {
     const token = held && held.session === this.connection.currentToken() ? await held.token : null;
     if (token === null) return;
     try {
-      await this.connection.requestJson('/v1/messaging/tokens/forget', { json: { token } });
+      await this.connection.call(ROUTES.forgetDevice, { token });
     } catch {
       // unreachable: the push service refuses the subscription once it ends, and the server then drops it
     }
@@ -180,7 +181,7 @@ export class WebPushMessagingClient implements MessagingClient {
   }
 
   private async join(token: string, topic: string): Promise<void> {
-    await this.connection.requestJson('/v1/messaging/subscribe', { json: { token, topic } });
+    await this.connection.call(ROUTES.subscribe, { token, topic });
   }
 
   private async fetchToken(): Promise<string | null> {
@@ -198,8 +199,7 @@ export class WebPushMessagingClient implements MessagingClient {
     if (api?.permission !== 'granted' || !container || this.stopped) return null;
     const pushManager = (await container.ready).pushManager;
     if (!pushManager) return null;
-    const { publicKey } = await this.connection.requestJson<{ publicKey?: unknown }>('/v1/messaging/vapid-key');
-    if (typeof publicKey !== 'string') return null;
+    const { publicKey } = await this.connection.call(ROUTES.vapidKey, undefined);
     const key = keyBytes(publicKey);
     let subscription: BrowserSubscription | null = await pushManager.getSubscription();
     if (subscription && !sameKey(subscription.options?.applicationServerKey, key)) {
@@ -209,9 +209,8 @@ export class WebPushMessagingClient implements MessagingClient {
     }
     subscription ??= await pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
     const timeZone = (this.options.timeZone ?? browserTimeZone)();
-    const answer = await this.connection.requestJson<{ token?: unknown }>('/v1/messaging/tokens', {
-      json: timeZone === undefined ? { subscription: subscription.toJSON() } : { subscription: subscription.toJSON(), timeZone },
-    });
-    return typeof answer.token === 'string' ? answer.token : null;
+    const json = subscription.toJSON() as BodyOf<typeof ROUTES.registerDevice>['subscription'];
+    const answer = await this.connection.call(ROUTES.registerDevice, timeZone === undefined ? { subscription: json } : { subscription: json, timeZone });
+    return answer.token;
   }
 }

@@ -31,8 +31,11 @@ export function writesOver(local: LocalWrites, heardAt: number): WireWrite[] {
 export interface ChannelListener {
   /** What the listener follows; sent with every listen, a window's limit included. */
   readonly target: WireTarget;
-  /** A snapshot from the server; throws when the message does not fit what the listener holds. */
-  snapshot(message: DocumentSnapshotMessage | QuerySnapshotMessage): void;
+  /**
+   * A snapshot from the server; throws when the message does not fit what the listener holds. With `announce`, the
+   * listener takes it and leaves there what tells its caller, for when every message that came with it is taken.
+   */
+  snapshot(message: DocumentSnapshotMessage | QuerySnapshotMessage, announce?: (() => void)[]): void;
   /** The listener has ended with `error`; nothing follows. */
   fail(error: BackendError): void;
   /** The connection dropped; the listener will be sent again once it is back. */

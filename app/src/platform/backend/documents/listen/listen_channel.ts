@@ -1,6 +1,8 @@
+import { ROUTES } from '@qiro/protocol/routes';
 import { BackendError } from '../../backend_error';
 import type { BackendConnection } from '../../connection';
-import type { ClientMessage, ServerMessage } from '@qiro/protocol/messages';
+import { conforms } from '@qiro/protocol/conforms';
+import { ServerMessage, type ClientMessage, type DocumentSnapshotMessage, type QuerySnapshotMessage } from '@qiro/protocol/messages';
 import { backoffDelay, DEFAULT_BACKOFF, type BackoffOptions } from './backoff';
 import type { ChannelListener } from './channel_listener';
 import type { SocketConstructor, SocketLike } from './socket';
@@ -120,7 +122,7 @@ export class ListenChannel {
     if (this.socket || this.reconnectTimer !== undefined || this.terminated) return;
     let socket: SocketLike;
     try {
-      socket = new this.options.WebSocket(this.options.connection.socketUrl('/v1/listen'));
+      socket = new this.options.WebSocket(this.options.connection.socketUrl(ROUTES.listen.path));
     } catch {
       this.scheduleReconnect();
       return;
@@ -203,37 +205,53 @@ export class ListenChannel {
   }
 
   private receive(text: string): void {
-    let message: ServerMessage;
+    let message: unknown;
     try {
-      message = JSON.parse(text) as ServerMessage;
+      message = JSON.parse(text);
     } catch {
       return;
     }
+    // what is not one of the server's messages is not acted on
+    if (!conforms(ServerMessage, message)) return;
     switch (message.type) {
       case 'auth':
         this.attempt = 0;
         return;
-      case 'snapshot': {
-        const listener = this.listeners.get(message.id);
-        try {
-          listener?.snapshot(message);
-        } catch {
-          this.remove(message.id);
-          listener?.fail(new BackendError('internal', 'the server sent a snapshot that does not fit the listener'));
+      case 'snapshot':
+        return this.snapshot(message);
+      case 'frame': {
+        // one step: every listener takes its part before any of them tells its caller
+        const announce: (() => void)[] = [];
+        for (const part of message.messages) {
+          if (part.type === 'snapshot') this.snapshot(part, announce);
+          else this.ended(part);
         }
+        for (const tell of announce) tell();
         return;
       }
-      case 'error': {
-        if (message.id === undefined) return;
-        const listener = this.listeners.get(message.id);
-        if (!listener) return;
-        this.listeners.delete(message.id);
-        listener.fail(new BackendError(message.code, message.message));
-        this.closeWhenIdle();
-        return;
-      }
+      case 'error':
+        return this.ended(message);
       default:
         return;
     }
+  }
+
+  private snapshot(message: DocumentSnapshotMessage | QuerySnapshotMessage, announce?: (() => void)[]): void {
+    const listener = this.listeners.get(message.id);
+    try {
+      listener?.snapshot(message, announce);
+    } catch {
+      this.remove(message.id);
+      listener?.fail(new BackendError('internal', 'the server sent a snapshot that does not fit the listener'));
+    }
+  }
+
+  private ended(message: { id?: number; code: string; message: string }): void {
+    if (message.id === undefined) return;
+    const listener = this.listeners.get(message.id);
+    if (!listener) return;
+    this.listeners.delete(message.id);
+    listener.fail(new BackendError(message.code, message.message));
+    this.closeWhenIdle();
   }
 }

@@ -23,13 +23,14 @@ export abstract class LiveListener<S> implements ChannelListener {
     private readonly observer: SnapshotObserver<S>,
   ) {}
 
-  /** A snapshot from the server, then published. */
-  snapshot(message: DocumentSnapshotMessage | QuerySnapshotMessage): void {
+  /** A snapshot from the server, then published (at once, or by `announce` when given). */
+  snapshot(message: DocumentSnapshotMessage | QuerySnapshotMessage, announce?: (() => void)[]): void {
     this.takeServer(message);
     this.heardAt = nextStamp();
     this.fromCopy = false;
     this.connectionDown = false;
-    this.publish();
+    if (announce) announce.push(() => this.publish());
+    else this.publish();
   }
 
   /** What the kept copy held for this target; used only while the server has sent nothing. */

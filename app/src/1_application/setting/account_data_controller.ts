@@ -1,0 +1,59 @@
+import { action, makeObservable, observable } from 'mobx';
+import { IAccountService } from '../../2_domain/auth/i_account_service';
+import { type Unit, unit } from '../../2_domain/core/unit';
+import { Controller } from '../../platform/kit/controller';
+import { locator } from '../../platform/kit/service_locator';
+import { showRefusal } from '../auth/password_reset/account_messages';
+import type { ShowSnackbar } from '../core/snackbar_request';
+
+/** Hands a downloaded file to the user (the screen layer saves it). */
+export type SaveFile = (file: Blob, name: string) => void;
+
+export const DATA_FILE_NAME = 'qiro-data.zip';
+
+/**
+ * The settings screen's account actions: the user's data as a file, and the account's deletion. After a deletion
+ * nobody is signed in: the sign-in state controller then routes to "/welcome".
+ */
+export class AccountDataController extends Controller {
+  readonly accounts = locator.find(IAccountService);
+  isDownloading = false;
+  isDeleting = false;
+
+  constructor(
+    private readonly showSnackbar: ShowSnackbar,
+    private readonly saveFile: SaveFile,
+  ) {
+    super();
+    makeObservable<this, 'set'>(this, { isDownloading: observable, isDeleting: observable, set: action });
+  }
+
+  async downloadData(): Promise<Unit> {
+    if (this.isDownloading) return unit;
+    this.set({ isDownloading: true });
+    const result = await this.accounts.downloadData();
+    this.set({ isDownloading: false });
+    result.fold(
+      (refusal) => showRefusal(this.showSnackbar, refusal),
+      (file) => this.saveFile(file, DATA_FILE_NAME),
+    );
+    return unit;
+  }
+
+  /** Deletes the account (the screen has asked first). */
+  async deleteAccount(): Promise<Unit> {
+    if (this.isDeleting) return unit;
+    this.set({ isDeleting: true });
+    const result = await this.accounts.deleteAccount();
+    this.set({ isDeleting: false });
+    result.fold(
+      (refusal) => showRefusal(this.showSnackbar, refusal),
+      () => undefined,
+    );
+    return unit;
+  }
+
+  private set(state: Partial<Pick<AccountDataController, 'isDownloading' | 'isDeleting'>>): void {
+    Object.assign(this, state);
+  }
+}
