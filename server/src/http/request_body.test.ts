@@ -8,11 +8,9 @@ import { storedBytesQuota } from '../rules/user_quotas.js';
 import { HEAVY_BODY_BYTES, MAX_BODY_DEPTH } from './request_body.js';
 
 let server: RunningServer;
-let port: number;
 beforeAll(async () => {
   const db = openSqlite(':memory:');
   server = await startTestServer({ storage: new SqliteStorage(db), rules: openRules('things'), plugins: [analyticsPlugin(new SqliteDatabase(db))] });
-  port = Number(new URL(server.url).port);
 });
 afterAll(() => server.close());
 
