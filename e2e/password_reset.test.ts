@@ -127,5 +127,12 @@ describe('a forgotten password', () => {
     await app.page.goto(`${harness.server.url}/password_reset/${'Z'.repeat(43)}`);
     await (await app.shown(`/password_reset/${'Z'.repeat(43)}`)).getByText('링크가 만료되었습니다. 다시 요청해주세요').waitFor();
     await screenshot(app, 'expired_ios');
+    // a link the operator made opens the form
+    const email = `operator.${Date.now()}@example.com`;
+    await harness.api.signUp(email, 'secret1');
+    const link = harness.server.accounts.admin.resetLink(email)!;
+    await app.page.goto(link);
+    await (await app.shown(new URL(link).pathname)).getByLabel('새 비밀번호').waitFor();
+    await screenshot(app, 'new_password_ios');
   });
 });

@@ -13,6 +13,7 @@ import type { OpenedServer, Role } from './cluster/run_processes.js';
 import { openDatabase, type OpenDatabase } from './database/open.js';
 import type { RuleSet } from './documents/types.js';
 import { filesPlugin, userFiles } from './files/files_routes.js';
+import { picturesOfGroups } from './files/record_pictures.js';
 import { functionsPlugin } from './functions/functions_routes.js';
 import type { TrustProxy } from './http/client_address.js';
 import { configRoutes } from './http/config_routes.js';
@@ -90,8 +91,9 @@ export async function composeServer(settings: ServerSettings, role: Role = { sha
   const accountData = (store: Parameters<typeof eraseDocumentsOf>[0]): AccountData => ({
     exportOf: async (uid) => ({ documents: new Moderation(store).documentsOf(uid), files: await pictures.ownedBy(uid), open: pictures.open }),
     erase: async (uid) => {
-      eraseDocumentsOf(store, uid);
-      await pictures.removeOwnedBy(uid);
+      const { keptGroups } = eraseDocumentsOf(store, uid);
+      // the pictures of groups that stay for their members stay with them
+      await pictures.removeOwnedBy(uid, picturesOfGroups(store, keptGroups));
     },
   });
   const accounts = createAccounts(sql, settings.accounts, {

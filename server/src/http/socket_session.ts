@@ -31,6 +31,12 @@ function parseTarget(target: WireTarget): TargetSpec {
 /** Told of each new listener before it opens; refuses it by throwing (a rate limit, say). */
 export type ListenGate = (identity: Identity, spec: TargetSpec) => void;
 
+/** How sockets not yet signed in are bounded: where they wait (none: no cap on them), and for how long at most. */
+export interface SignIns {
+  room?: WaitingRoom;
+  deadlineMs?: number;
+}
+
 /** What every socket of the server shares. */
 export interface SocketServices {
   store: DocumentStore;
@@ -38,8 +44,7 @@ export interface SocketServices {
   authenticator: Authenticator;
   admitListen: ListenGate;
   load: Pick<LoadGauge, 'overloaded'>;
-  /** Where sockets wait until they sign in; none: no cap on them. */
-  signIns?: WaitingRoom;
+  signIns: SignIns;
   /** What each user's listeners may hold. */
   listenerBudgets: ListenerBudgets;
 }
@@ -222,6 +227,7 @@ export class SocketSession {
       if (this.specs.size >= MAX_LISTENERS_PER_SOCKET) throw new StoreError('resource-exhausted', 'too many listeners on one connection', 'listeners-per-socket');
       if (!target) throw new StoreError('invalid-argument', "the listener's target is not of the expected form");
       const spec = parseTarget(target);
+      this.budget.check();
       if (this.identity) this.services.admitListen(this.identity, spec);
       this.open(id, spec);
       this.specs.set(id, spec);
