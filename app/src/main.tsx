@@ -16,7 +16,7 @@ import { StartFailurePage } from './0_presentation/core/start_failure_page';
 import './0_presentation/core/theme';
 import { notificationPermission } from './1_application/notifications/notification_permission_controller';
 import { INotifications } from './2_domain/notifications/i_notifications';
-import { AnalyticsClientKey, configure, type ConfigureOptions, MessagingClientKey } from './3_infrastructure/services/configure_di';
+import { AnalyticsClientKey, configure, type ConfigureOptions, DocumentStoreClientKey, MessagingClientKey } from './3_infrastructure/services/configure_di';
 import type { MessagingClient } from './platform/backend/messaging';
 import { locator, nav } from './platform/kit';
 import { screenViewObserver } from './platform/ui/navigation';
@@ -44,7 +44,7 @@ async function main(root: Root): Promise<void> {
   await configure(options);
   const messaging = locator.find(MessagingClientKey);
   const analytics = locator.find(AnalyticsClientKey);
-  if (hooks !== undefined) hooks.installTestHooks(messagingStandIn, analytics);
+  if (hooks !== undefined) hooks.installTestHooks(messagingStandIn, analytics, locator.find(DocumentStoreClientKey));
   const observers = [screenViewObserver(analytics, () => nav.top)];
   followWriteRefusals();
   flushSync(() =>
