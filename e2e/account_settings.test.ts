@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type Account, type AppPage, expectStack, useAppHarness } from './harness/index.js';
-import { saveScreenshot, shotsFolder, topPageSettled } from './harness/screenshots.js';
+import { expectSnackbar, settledScreenshot } from './account_support.js';
+import { saveScreenshot, shotsFolder } from './harness/screenshots.js';
 import { iPhone, jpeg, now } from './record_editor_support.js';
 import { ROUTES } from '@qiro/protocol/routes';
 
@@ -9,18 +10,7 @@ const shots = shotsFolder('account_settings');
 const harness = useAppHarness();
 const patience = { timeout: 15_000 };
 
-async function screenshot(app: AppPage, name: string): Promise<void> {
-  await topPageSettled(app);
-  await saveScreenshot(app.page, shots, name);
-}
-
-async function expectSnackbar(app: AppPage, text: string): Promise<void> {
-  const shown = () =>
-    app.page.locator('ion-toast.qiro-snackbar').evaluateAll((toasts) =>
-      toasts.map((element) => `${element.shadowRoot?.querySelector('.toast-header')?.textContent ?? ''} / ${element.shadowRoot?.querySelector('.toast-message')?.textContent ?? ''}`),
-    );
-  await expect.poll(shown, patience).toContain(text);
-}
+const screenshot = (app: AppPage, name: string): Promise<void> => settledScreenshot(app, shots, name);
 
 let emails = 0;
 const freshEmail = () => `settings${++emails}.${Date.now()}@example.com`;
