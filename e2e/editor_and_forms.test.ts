@@ -4,6 +4,7 @@ import { type AppPage, useAppHarness } from './harness/index.js';
 import { CommitGate, SocketGate } from './harness/network_gates.js';
 import { saveScreenshot, shotsFolder } from './harness/screenshots.js';
 import { editor, iPhone, seedRecord, snackbar, type StoredRecord, writerAtHome } from './record_editor_support.js';
+import { ROUTES } from '@qiro/protocol/routes';
 
 // What a new user met in the editor, the profile form and the account forms: loading, refusals, double taps, looks.
 
@@ -51,7 +52,7 @@ describe('edit mode while the record loads', () => {
     const { user, phone, commits, socket } = await gatedWriter();
     const { recordId } = await seedRecord(app, user);
     const stored = await app.api.document<StoredRecord>(user, `records/${recordId}`);
-    await app.api.call('/v1/documents/commit', { writes: [{ op: 'set', path: `records/${recordId}`, data: { ...stored, isPublic: false } }] }, user);
+    await app.api.call(ROUTES.commit, { writes: [{ op: 'set', path: `records/${recordId}`, data: { ...stored, isPublic: false } }] }, user);
     socket.hold();
     await phone.push(`/qiro/${recordId}/edit`);
     const frame = await phone.shown(`/qiro/${recordId}/edit`);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useAppHarness } from './harness/index.js';
 import { addressOf, landsOn, looks, memberWithRecord, openIn, patience, reload, visibleFrames } from './navigation_support.js';
+import { ROUTES } from '@qiro/protocol/routes';
 
 // Where the app lands when it starts somewhere: a notification tapped while it was closed, a reload, a link.
 
@@ -37,7 +38,7 @@ describe.each(looks)('in the %s look', (look) => {
 
   it('a link to a record opened signed out lands on the record after the anonymous start', async () => {
     const member = await memberWithRecord(app);
-    await app.api.call('/v1/documents/commit', { writes: [{ op: 'update', path: `records/${member.recordId}`, data: { isPublic: true } }] }, member.account);
+    await app.api.call(ROUTES.commit, { writes: [{ op: 'update', path: `records/${member.recordId}`, data: { isPublic: true } }] }, member.account);
     const phone = await openIn(app, look, { path: `/qiro/${member.recordId}` });
     const welcome = await landsOn(phone, ['/welcome']);
     await welcome.getByText('로그인 없이 둘러보기').click();

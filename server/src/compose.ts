@@ -107,11 +107,13 @@ export async function composeServer(settings: ServerSettings, role: Role = { sha
   // a revoked session's devices are forgotten with it: nothing more reaches a phone once its sign-out has arrived
   accounts.onRevoked(({ uid, sessions }) => messaging.forgetSessions(uid, sessions));
   const authenticator = settings.authenticator ?? accounts.authenticator;
+  const fullAccounts = new Set<string>();
   const server = await buildServer({
     storage,
     authenticator,
+    fullAccounts,
     rules: withQuota(settings.rules ?? accessRules({ ownsDeviceToken: settings.ownsDeviceToken ?? messaging.ownsDeviceToken }), settings.quotas),
-    triggers: settings.quotas ? [...TRIGGERS, storedBytesQuota(settings.quotas.storedBytes)] : TRIGGERS,
+    triggers: settings.quotas ? [...TRIGGERS, storedBytesQuota(settings.quotas.storedBytes, fullAccounts)] : TRIGGERS,
     shared: role.shared,
     remote: role.remote,
     notices: role.notices,

@@ -119,9 +119,13 @@ export async function liveFanout(use: LiveCase = GROUP_RECORDS): Promise<void> {
     /** One new record written through `socket`; the times it reached each listener of `kind`. */
     const update = async (socket: WebSocket, kind: 'live' | 'several', round: number, into: RoundStats[]): Promise<void> => {
       const arrivals = crowd!.round(kind, round);
-      const acked = next(socket, (m) => m['type'] === 'commitResult');
       const startNs = Number(process.hrtime.bigint());
-      socket.send(JSON.stringify({ type: 'commit', id: round, writes: use.writes(round) }));
+      // the app's save: one HTTP commit on the writer's session
+      const acked = fetch(`${socket.url.replace(/^ws/, 'http').replace(/\/v1\/listen$/, '')}/v1/documents/commit`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: 'Bearer test:u0' },
+        body: JSON.stringify({ writes: use.writes(round) }),
+      });
       const got = await arrivals;
       await acked;
       if (got.missing) lost++;

@@ -16,7 +16,6 @@ import { ListenerBudgets } from './listener_budget.js';
 import { SocketOutput } from './socket_output.js';
 import { SocketSession, type ListenGate, type SignIns, type SocketServices } from './socket_session.js';
 
-export { MAX_COMMITS_IN_FLIGHT } from './socket_session.js';
 export type { ListenGate } from './socket_session.js';
 
 export const HEARTBEAT_MS = 25_000;
@@ -55,8 +54,7 @@ function refuse(session: SocketSession, text: string): void {
     return session.fail(undefined, busy);
   }
   const id = isPlainObject(message) && Number.isSafeInteger(message['id']) ? (message['id'] as number) : undefined;
-  if (isPlainObject(message) && message['type'] === 'commit' && id !== undefined) session.refuseCommit(id, busy);
-  else session.fail(id, busy);
+  session.fail(id, busy);
 }
 
 /**

@@ -4,20 +4,23 @@ import { analyticsPlugin } from '../analytics/analytics_routes.js';
 import { SqliteDatabase } from '../database/sql.js';
 import { openSqlite, SqliteStorage } from '../database/sqlite.js';
 import { openRules, startTestServer, type RunningServer } from '../testing/test_server.js';
+import { storedBytesQuota } from '../rules/user_quotas.js';
 import { HEAVY_BODY_BYTES, MAX_BODY_DEPTH } from './request_body.js';
 
 let server: RunningServer;
-let port: number;
 beforeAll(async () => {
   const db = openSqlite(':memory:');
   server = await startTestServer({ storage: new SqliteStorage(db), rules: openRules('things'), plugins: [analyticsPlugin(new SqliteDatabase(db))] });
-  port = Number(new URL(server.url).port);
 });
 afterAll(() => server.close());
 
 /** A request over a raw connection that sends `head` of a body of `length` bytes; its answer, once one comes. */
 function partial(path: string, uid: string, length: number, head: string): { answer: Promise<string>; send(rest: string): void; socket: net.Socket } {
-  const socket = net.connect({ port, host: '127.0.0.1' });
+  return partialTo(server, path, uid, length, head);
+}
+
+function partialTo(to: RunningServer, path: string, uid: string, length: number, head: string): { answer: Promise<string>; send(rest: string): void; socket: net.Socket } {
+  const socket = net.connect({ port: Number(new URL(to.url).port), host: '127.0.0.1' });
   socket.on('error', () => undefined);
   let text = '';
   const answer = new Promise<string>((resolve) => {
@@ -79,5 +82,29 @@ describe('heavy requests', () => {
     expect(statusOf(await queued.answer)).toBe(200);
     expect(server.store.readRaw('things/h2')).toBeDefined();
     for (const r of [held, queued, elsewhere]) r.socket.destroy();
+  });
+});
+
+describe('a user refused for what they store', () => {
+  it('has heavy commits refused before their bodies are read, until a commit of theirs shrinks what they hold', async () => {
+    const full = new Set<string>();
+    const quota = await startTestServer({ rules: openRules('groups'), triggers: [storedBytesQuota(3 * HEAVY_BODY_BYTES, full)], fullAccounts: full });
+    // a group's bytes count against its owner
+    const group = (n: number) => JSON.stringify({ writes: [{ op: 'set', path: `groups/g${n}`, data: { ownerId: 'ann', pad: 'x'.repeat(HEAVY_BODY_BYTES) } }] });
+    const commit = async (body: string) => (await fetch(`${quota.url}/v1/documents/commit`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer test:ann' }, body })).status;
+    try {
+      const statuses: number[] = [];
+      for (let n = 0; n < 4; n++) statuses.push(await commit(group(n)));
+      expect(statuses).toEqual([200, 200, 429, 429]);
+      // now refused at its headers: the body is never waited for
+      const body = group(9);
+      const unread = partialTo(quota, '/v1/documents/commit', 'ann', Buffer.byteLength(body), body.slice(0, 100));
+      expect(statusOf(await unread.answer)).toBe(429);
+      unread.socket.destroy();
+      expect(await commit(JSON.stringify({ writes: [{ op: 'delete', path: 'groups/g0' }] }))).toBe(200);
+      expect(await commit(group(10))).toBe(200);
+    } finally {
+      await quota.close();
+    }
   });
 });

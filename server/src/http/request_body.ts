@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { invalid } from '../documents/errors.js';
+import { ROUTES } from '@qiro/protocol/routes';
+import { invalid, StoreError } from '../documents/errors.js';
 import { UserQueue } from './user_queue.js';
 
 /** How deep a JSON body may nest: a document's 20 levels, with the request and the value forms around them. */
@@ -9,8 +10,6 @@ export const HEAVY_BODY_BYTES = 64 * 1024;
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
-const OPENS = new Set([0x5b, 0x7b]);
-const CLOSES = new Set([0x5d, 0x7d]);
 
 /** Follows a JSON text's nesting byte by byte, across chunks; UTF-8 never puts these bytes inside a character. */
 class NestingScanner {
@@ -20,21 +19,36 @@ class NestingScanner {
 
   /** Whether the text so far stays within `max` levels. */
   take(chunk: Buffer, max: number): boolean {
-    for (const byte of chunk) {
-      if (this.inText) {
-        if (this.escaped) this.escaped = false;
-        else if (byte === BACKSLASH) this.escaped = true;
-        else if (byte === QUOTE) this.inText = false;
-      } else if (byte === QUOTE) this.inText = true;
-      else if (OPENS.has(byte)) {
-        if (++this.depth > max) return false;
-      } else if (CLOSES.has(byte)) this.depth--;
+    let { depth, inText, escaped } = this;
+    for (let i = 0; i < chunk.length; i++) {
+      const byte = chunk[i]!;
+      if (inText) {
+        if (escaped) escaped = false;
+        else if (byte === BACKSLASH) escaped = true;
+        else if (byte === QUOTE) inText = false;
+      } else if (byte === QUOTE) inText = true;
+      else if (byte === 0x5b || byte === 0x7b) {
+        if (++depth > max) return false;
+      } else if (byte === 0x5d || byte === 0x7d) depth--;
     }
+    this.depth = depth;
+    this.inText = inText;
+    this.escaped = escaped;
     return true;
   }
 }
 
 const tooLarge = (): Error => Object.assign(new Error('the request body is too large'), { statusCode: 413 });
+
+/** Requests whose bodies are refused unread: their connection is closed with the answer, so the rest is never read. */
+const unread = new WeakSet<FastifyRequest>();
+
+function closeWithAnswers(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (unread.has(request)) void reply.header('Connection', 'close');
+    return payload;
+  });
+}
 
 /**
  * JSON bodies are checked as they arrive: one larger than its route's limit or nesting deeper than MAX_BODY_DEPTH is
@@ -42,6 +56,7 @@ const tooLarge = (): Error => Object.assign(new Error('the request body is too l
  */
 export function installJsonBodies(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error');
+  closeWithAnswers(app);
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', (request: FastifyRequest, payload, done) => {
     const limit = request.routeOptions.bodyLimit ?? app.initialConfig.bodyLimit ?? 1024 * 1024;
@@ -53,7 +68,10 @@ export function installJsonBodies(app: FastifyInstance): void {
       if (finished) return;
       finished = true;
       payload.removeAllListeners('data');
-      if (error) return done(error, undefined);
+      if (error) {
+        unread.add(request);
+        return done(error, undefined);
+      }
       parse(request, text ?? '', done);
     };
     payload.on('data', (chunk: Buffer) => {
@@ -69,13 +87,18 @@ export function installJsonBodies(app: FastifyInstance): void {
 
 /**
  * A signed-in user's requests with heavy bodies wait behind that user's own (one served at a time, a few waiting;
- * past that refused with resource-exhausted), from before their bodies are read until they are answered.
+ * past that refused with resource-exhausted), from before their bodies are read until they are answered. A heavy
+ * commit of a user in `full` (refused for what they store) is refused unread.
  */
-export function installHeavyRequestQueue(app: FastifyInstance, queue = new UserQueue(1, 8)): void {
+export function installHeavyRequestQueue(app: FastifyInstance, full: ReadonlySet<string> = new Set(), queue = new UserQueue(1, 8)): void {
   const leaving = new WeakMap<FastifyRequest, () => void>();
   app.addHook('onRequest', async (request) => {
     const uid = request.identity?.uid;
     if (uid === undefined || Number(request.headers['content-length'] ?? 0) <= HEAVY_BODY_BYTES) return;
+    if (full.has(uid) && request.url.startsWith(ROUTES.commit.path)) {
+      unread.add(request);
+      throw new StoreError('resource-exhausted', 'this account has stored as much as it may; delete something first', 'user-stored-bytes');
+    }
     leaving.set(request, await queue.enter(uid));
   });
   const leave = async (request: FastifyRequest): Promise<void> => leaving.get(request)?.();

@@ -52,6 +52,8 @@ export interface ServerOptions {
   connectionLimits?: ConnectionLimits;
   /** How long a socket may stay open without signing in (by default SIGN_IN_DEADLINE_MS). */
   signInDeadlineMs?: number;
+  /** Users refused for what they store: their heavy commits are refused before their bodies are read. */
+  fullAccounts?: ReadonlySet<string>;
   /** Told of each query shape no index serves (besides the warning in the log). */
   onUnindexed?: (query: Query) => void;
   /** Who may read `/metrics` (by default nobody: it answers 404). */
@@ -126,7 +128,7 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
   installSafeHeaders(app);
   installIdentity(app, options.authenticator);
   installJsonBodies(app);
-  installHeavyRequestQueue(app);
+  installHeavyRequestQueue(app, options.fullAccounts);
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 }, errorHandler: socketError });
   const invitationReads = new InvitationReads(options.invitationReads, undefined, options.shared ? options.sql : undefined);
   await app.register(documentsRoutes(store, invitationReads));
