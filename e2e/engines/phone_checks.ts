@@ -178,8 +178,7 @@ export function phoneChecks(engine: EngineName, look: Look): void {
     it('a snackbar moves no control, and a code typed in small letters with spaces joins; the code field is left as typed', { timeout: 180_000 }, async () => {
       fs.mkdirSync(shots, { recursive: true });
       const { owner, groupId } = await groupWithOwner(api(), '목요 모임', '바울');
-      const made = await api().call<{ data: { code: string } }>('/v1/functions/createInviteCode', { data: { groupId } }, owner);
-      const code = made.data.code;
+      const { code } = await api().callFunction<{ code: string }>('createInviteCode', { groupId }, owner);
       expect(code).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
       const guest = await userNamed(api(), '디모데');
       // a group of the guest's own, so that home shows its grid and cards
