@@ -92,7 +92,7 @@ describe('a reload', () => {
 });
 
 describe('the browser history', () => {
-  it.each(looks)('after 5 reloads and 5 pushes holds the stack alone: the back presses that leave the app are as many as its pages (%s look)', async (look) => {
+  it.each(looks)('after 5 reloads and 5 pushes keeps every page on its own entry: the back presses that leave the app are as many as its pages (%s look)', async (look) => {
     const member = await memberWithRecord(app);
     const phone = await openIn(app, look, { signedInAs: member.account });
     await landsOn(phone, ['/home']);
@@ -109,7 +109,7 @@ describe('the browser history', () => {
       if (step === 'reload') expect((await phone.stack())[0]).toBe('/home');
     }
     const stack = await phone.stack();
-    expect(stack).toEqual(['/home', '/settings', `/groups/${member.groupId}/members`, '/qiro/my']);
+    expect(stack).toEqual(['/home', '/qiro/my', `/qiro/${member.recordId}`, '/settings', `/groups/${member.groupId}/members`, '/qiro/my']);
     let presses = 0;
     while (!phone.page.url().startsWith('data:') && presses < 20) {
       await phone.page.goBack();
