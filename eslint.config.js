@@ -75,7 +75,7 @@ const serverStartup = {
 };
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/dist-test/**', '**/node_modules/**', 'data/**', 'e2e/artifacts/**', '**/dev-dist/**'] },
+  { ignores: ['**/dist/**', '**/dist-test/**', '**/node_modules/**', '.cache/**', 'data/**', 'e2e/artifacts/**', '**/dev-dist/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -10,13 +10,13 @@ import { followWriteRefusals } from './0_presentation/core/write_refusals';
 import { type EventLogger, openedNotificationHandler } from './0_presentation/core/opened_notification';
 import { takeOverPrerender } from './0_presentation/core/prerender_takeover';
 import { reloadOnStaleChunks } from './0_presentation/core/stale_chunks';
-import { followAppUpdates } from './0_presentation/core/app_updates';
+import { checkForUpdates, followAppUpdates } from './0_presentation/core/app_updates';
 import { UpdateNotice } from './0_presentation/core/update_notice';
 import { StartFailurePage } from './0_presentation/core/start_failure_page';
 import './0_presentation/core/theme';
 import { notificationPermission } from './1_application/notifications/notification_permission_controller';
 import { INotifications } from './2_domain/notifications/i_notifications';
-import { AnalyticsClientKey, configure, type ConfigureOptions, MessagingClientKey } from './3_infrastructure/services/configure_di';
+import { AnalyticsClientKey, configure, type ConfigureOptions, DocumentStoreClientKey, MessagingClientKey } from './3_infrastructure/services/configure_di';
 import type { MessagingClient } from './platform/backend/messaging';
 import { locator, nav } from './platform/kit';
 import { screenViewObserver } from './platform/ui/navigation';
@@ -44,7 +44,7 @@ async function main(root: Root): Promise<void> {
   await configure(options);
   const messaging = locator.find(MessagingClientKey);
   const analytics = locator.find(AnalyticsClientKey);
-  if (hooks !== undefined) hooks.installTestHooks(messagingStandIn, analytics);
+  if (hooks !== undefined) hooks.installTestHooks(messagingStandIn, analytics, locator.find(DocumentStoreClientKey));
   const observers = [screenViewObserver(analytics, () => nav.top)];
   followWriteRefusals();
   flushSync(() =>
@@ -100,6 +100,7 @@ function registerServiceWorker(): void {
         const notice = document.createElement('div');
         document.body.append(notice);
         createRoot(notice).render(<UpdateNotice updates={followAppUpdates(registration)} />);
+        checkForUpdates(registration);
       },
       () => undefined,
     );

@@ -108,6 +108,7 @@ declare global {
       openNotification(data: Record<string, string>): void;
       topics(): string[];
       flushAnalytics(): Promise<void>;
+      copyWritten(): Promise<void>;
     };
   }
 }

@@ -9,6 +9,7 @@ import { SqliteDatabase } from '../../server/src/database/sql.js';
 import { openSqlite, SqliteStorage } from '../../server/src/database/sqlite.js';
 import type { QiroServer } from '../../server/src/http/server.js';
 import type { Messaging } from '../../server/src/messaging/messaging.js';
+import { freePort } from './production_server.js';
 
 /** Device tokens that test builds hand out ("e2e-device-…"), owned by whoever records them. */
 export const testDeviceTokenPrefix = 'e2e-device-';
@@ -24,6 +25,11 @@ export interface AppServerOptions {
    * loopback over http (a test's double; the production server refuses such endpoints).
    */
   push?: boolean;
+  /**
+   * Reset mails through this SMTP server (read when the server starts); the server's own address is then its
+   * `QIRO_PUBLIC_URL`, which the mails' links start with.
+   */
+  mail?: () => { smtpUrl: string; from: string };
 }
 
 export interface LoggedEvent {
@@ -55,9 +61,12 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-e2e-app-'));
   const db = openSqlite(path.join(dataDir, 'qiro.sqlite'));
   const database = { storage: new SqliteStorage(db), sql: new SqliteDatabase(db), close: () => db.close() };
+  const mail = options.mail?.();
+  const port = mail ? await freePort() : 0;
   const composed: ComposedServer = await composeServer({
     dataDir,
     database,
+    ...(mail ? { smtpUrl: mail.smtpUrl, mailFrom: mail.from, publicUrl: `http://127.0.0.1:${port}` } : {}),
     appDir: options.appDir,
     openChatUrl: options.openChatUrl ?? null,
     accounts: { rateLimits: { perEmail: generous, perAddress: generous } },
@@ -66,13 +75,13 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     ownsDeviceToken: options.ownsDeviceToken ?? (options.push ? undefined : (_uid: string, token: string) => token.startsWith(testDeviceTokenPrefix)),
   });
   const { server } = composed;
-  await server.app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = server.app.server.address() as AddressInfo;
+  await server.app.listen({ port, host: '127.0.0.1' });
+  const listening = (server.app.server.address() as AddressInfo).port;
   return {
     ...server,
     messaging: composed.messaging,
     accounts: composed.accounts,
-    url: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${listening}`,
     db,
     dataDir,
     loggedEvents(name) {

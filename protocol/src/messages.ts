@@ -77,7 +77,6 @@ export const ClientMessage = Type.Union([
   Type.Object({ type: Type.Literal('unlisten'), id: Type.Number() }),
   /** A query listener's new limit: its client is sent what moved (growing it, the next documents). */
   Type.Object({ type: Type.Literal('window'), id: MessageId, limit: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) }),
-  Type.Object({ type: Type.Literal('commit'), id: MessageId, writes: WireWrites }),
   Type.Object({ type: Type.Literal('ping') }),
 ]);
 export type ClientMessage = Static<typeof ClientMessage>;
@@ -110,16 +109,9 @@ export type QuerySnapshotMessage = Static<typeof QuerySnapshotMessage>;
 export const ErrorMessage = Type.Object({ code: Type.String(), message: Type.String() });
 export type ErrorMessage = Static<typeof ErrorMessage>;
 
-/** A refusal on the socket: of one listener or commit (`id`), else of the socket itself. */
+/** A refusal on the socket: of one listener (`id`), else of the socket itself. */
 export const SocketErrorMessage = Type.Object({ type: Type.Literal('error'), id: Type.Optional(MessageId), code: Type.String(), message: Type.String() });
 export const AuthMessage = Type.Object({ type: Type.Literal('auth'), ok: Type.Boolean(), uid: Type.Optional(Type.String()), code: Type.Optional(Type.String()) });
-export const CommitResultMessage = Type.Object({
-  type: Type.Literal('commitResult'),
-  id: MessageId,
-  ok: Type.Boolean(),
-  code: Type.Optional(Type.String()),
-  message: Type.Optional(Type.String()),
-});
 export const PongMessage = Type.Object({ type: Type.Literal('pong') });
 
 /** A listener's end, under its id: nothing more comes for it. */
@@ -136,5 +128,5 @@ export const FrameMessage = Type.Object({
 export type FrameMessage = Static<typeof FrameMessage>;
 
 /** The socket's messages from the server; the app reads nothing of another shape. */
-export const ServerMessage = Type.Union([DocumentSnapshotMessage, QuerySnapshotMessage, FrameMessage, SocketErrorMessage, AuthMessage, CommitResultMessage, PongMessage]);
+export const ServerMessage = Type.Union([DocumentSnapshotMessage, QuerySnapshotMessage, FrameMessage, SocketErrorMessage, AuthMessage, PongMessage]);
 export type ServerMessage = Static<typeof ServerMessage>;

@@ -64,6 +64,8 @@ export type ErrorBody = Static<typeof ErrorBody>;
 
 /** The operator's routes (`POST /v1/admin/<operation>`), opened by a ticket the admin command issued in the database. */
 export const ADMIN_TICKET_HEADER = 'x-qiro-admin-ticket';
+/** The start of the operator's routes' addresses: they answer only with a live ticket. */
+export const ADMIN_PREFIX = '/v1/admin/';
 const AdminId = Type.String({ minLength: 1, maxLength: 128, pattern: '^[^/\\u0000-\\u001f]+$' });
 export const AdminRecentBody = Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })) }, { additionalProperties: false });
 export const AdminRecordBody = Type.Object({ id: AdminId }, { additionalProperties: false });
@@ -165,7 +167,7 @@ export const ROUTES = {
   getDocument: route({ method: 'POST', path: '/v1/documents/get', body: GetDocumentBody, answer: DocumentAnswer, signedIn: true, does: 'one document, as the caller may read it' }),
   query: route({ method: 'POST', path: '/v1/documents/query', body: QueryBody, answer: QueryAnswer, signedIn: true, does: "a query's result, as the caller may read it" }),
   commit: route({ method: 'POST', path: '/v1/documents/commit', body: CommitBody, answer: Empty, signedIn: true, does: 'applies a batch of writes atomically, once per batch id' }),
-  listen: route({ method: 'GET', path: '/v1/listen', signedIn: false, socket: true, does: 'the WebSocket of live listeners and commits (signed in by its first message)' }),
+  listen: route({ method: 'GET', path: '/v1/listen', signedIn: false, socket: true, does: 'the WebSocket of live listeners (signed in by its first message)' }),
   callFunction: route({ method: 'POST', path: '/v1/functions/:name', params: FunctionParams, body: FunctionBody, answer: FunctionAnswer, signedIn: true, does: 'calls a function by name with a map of values' }),
   upload: route({ method: 'PUT', path: '/v1/files/*', params: FileParams, answer: UploadAnswer, signedIn: true, does: "keeps a picture (raw body, image Content-Type) under a path of the caller's" }),
   download: route({ method: 'GET', path: '/v1/files/*', params: FileParams, querystring: FileQuery, signedIn: false, does: 'serves a kept picture to whoever holds its address (with its token)' }),

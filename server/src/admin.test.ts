@@ -14,9 +14,9 @@ let url = '';
 let uid = '';
 
 /** Runs the built admin command against the server above: its exit code and what it printed. */
-function admin(args: readonly string[]): Promise<{ code: number; out: string; err: string }> {
+function admin(args: readonly string[], settings: Record<string, string> = {}): Promise<{ code: number; out: string; err: string }> {
   return new Promise((resolve) => {
-    execFile(process.execPath, [entry, ...args], { env: { ...process.env, QIRO_DATA_DIR: dataDir, QIRO_ADMIN_URL: url } }, (error, out, err) => {
+    execFile(process.execPath, [entry, ...args], { env: { ...process.env, QIRO_DATA_DIR: dataDir, QIRO_ADMIN_URL: url, ...settings } }, (error, out, err) => {
       resolve({ code: error ? Number(error.code) : 0, out, err });
     });
   });
@@ -57,5 +57,13 @@ describe('the admin command', () => {
     const result = await admin(args());
     expect(result.code).toBe(code);
     expect(code === 0 ? result.out : result.err).toMatch(typeof printed === 'function' ? printed() : printed);
+  });
+
+  it.each([
+    ['QIRO_ADMIN_URL', { QIRO_ADMIN_URL: '127.0.0.1:8080' }, 'QIRO_ADMIN_URL must be an http:// or https:// address, not "127.0.0.1:8080"'],
+    ['QIRO_LOG_LEVEL', { QIRO_LOG_LEVEL: 'loud' }, 'QIRO_LOG_LEVEL must be one of'],
+  ])('stops on a bad %s, naming it', async (_name, settings, message) => {
+    const result = await admin(['recent'], settings);
+    expect([result.code, result.err]).toEqual([1, expect.stringContaining(message)]);
   });
 });

@@ -25,12 +25,20 @@ async function errorOf(res: Response): Promise<string | undefined> {
 /** One of the operator's routes, called with its body; resolves with a successful answer. */
 type AdminCall = (route: Route, body: object) => Promise<Response>;
 
+/** Where the running server is asked: QIRO_ADMIN_URL, an http(s) address, or this machine's port. */
+function adminUrl(settings: Settings): string {
+  const raw = process.env['QIRO_ADMIN_URL'];
+  if (!raw) return `http://127.0.0.1:${settings.port}`;
+  if (!/^https?:\/\/[^/\s]+/.test(raw)) throw new Error(`QIRO_ADMIN_URL must be an http:// or https:// address, not "${raw}"`);
+  return raw.replace(/\/+$/, '');
+}
+
 /** Asks the running server, with a ticket issued for this run in the database. */
 async function withServer<T>(settings: Settings, work: (call: AdminCall) => Promise<T>): Promise<T> {
+  const base = adminUrl(settings);
   const database = openDatabase(settings);
   const tickets = new AdminTickets(database.sql);
   const ticket = tickets.issue();
-  const base = (process.env['QIRO_ADMIN_URL'] || `http://127.0.0.1:${settings.port}`).replace(/\/+$/, '');
   const call = async (route: Route, body: object): Promise<Response> => {
     let res: Response;
     try {

@@ -13,6 +13,7 @@ import type { OpenedServer, Role } from './cluster/run_processes.js';
 import { openDatabase, type OpenDatabase } from './database/open.js';
 import type { RuleSet } from './documents/types.js';
 import { filesPlugin, userFiles } from './files/files_routes.js';
+import { picturesOfGroups } from './files/record_pictures.js';
 import { functionsPlugin } from './functions/functions_routes.js';
 import type { TrustProxy } from './http/client_address.js';
 import { configRoutes } from './http/config_routes.js';
@@ -90,8 +91,9 @@ export async function composeServer(settings: ServerSettings, role: Role = { sha
   const accountData = (store: Parameters<typeof eraseDocumentsOf>[0]): AccountData => ({
     exportOf: async (uid) => ({ documents: new Moderation(store).documentsOf(uid), files: await pictures.ownedBy(uid), open: pictures.open }),
     erase: async (uid) => {
-      eraseDocumentsOf(store, uid);
-      await pictures.removeOwnedBy(uid);
+      const { keptGroups } = eraseDocumentsOf(store, uid);
+      // the pictures of groups that stay for their members stay with them
+      await pictures.removeOwnedBy(uid, picturesOfGroups(store, keptGroups));
     },
   });
   const accounts = createAccounts(sql, settings.accounts, {
@@ -105,11 +107,13 @@ export async function composeServer(settings: ServerSettings, role: Role = { sha
   // a revoked session's devices are forgotten with it: nothing more reaches a phone once its sign-out has arrived
   accounts.onRevoked(({ uid, sessions }) => messaging.forgetSessions(uid, sessions));
   const authenticator = settings.authenticator ?? accounts.authenticator;
+  const fullAccounts = new Set<string>();
   const server = await buildServer({
     storage,
     authenticator,
+    fullAccounts,
     rules: withQuota(settings.rules ?? accessRules({ ownsDeviceToken: settings.ownsDeviceToken ?? messaging.ownsDeviceToken }), settings.quotas),
-    triggers: settings.quotas ? [...TRIGGERS, storedBytesQuota(settings.quotas.storedBytes)] : TRIGGERS,
+    triggers: settings.quotas ? [...TRIGGERS, storedBytesQuota(settings.quotas.storedBytes, fullAccounts)] : TRIGGERS,
     shared: role.shared,
     remote: role.remote,
     notices: role.notices,

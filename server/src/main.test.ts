@@ -65,7 +65,7 @@ describe('the server process', () => {
     if (!('QIRO_LOG_LEVEL' in settings)) expect((ended as { errors: string }).errors).toContain(folder);
   });
 
-  it('stops on SIGTERM with exit code 0 while clients hold sockets with listeners and commits', async () => {
+  it('stops on SIGTERM with exit code 0 while clients hold sockets with listeners and commits on their way', async () => {
     const child = spawn(process.execPath, [entry], {
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QIRO_DATA_DIR: dir, QIRO_APP_DIR: dir, QIRO_LOG_LEVEL: 'info' },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -80,6 +80,7 @@ describe('the server process', () => {
       });
     });
     const sockets: WebSocket[] = [];
+    const commits: Promise<number | string>[] = [];
     for (let i = 0; i < 5; i++) {
       const { token, user } = (await (await fetch(`${url}/v1/accounts/anonymous`, { method: 'POST' })).json()) as { token: string; user: { uid: string } };
       const ws = new WebSocket(`${url.replace('http', 'ws')}/v1/listen`);
@@ -88,13 +89,20 @@ describe('the server process', () => {
       ws.send(JSON.stringify({ type: 'auth', token }));
       ws.send(JSON.stringify({ type: 'listen', id: 1, target: { document: `profiles/${user.uid}` } }));
       await snapshot;
-      // a commit still on its way when the signal comes
-      ws.send(JSON.stringify({ type: 'commit', id: 1, writes: [{ op: 'set', path: `profiles/${user.uid}`, data: { id: user.uid, userName: '이름', motto: '', profileImage: null } }] }));
+      // a commit still on its way when the signal comes: answered, or cut off with the server, never left hanging
+      commits.push(
+        fetch(`${url}/v1/documents/commit`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify({ writes: [{ op: 'set', path: `profiles/${user.uid}`, data: { id: user.uid, userName: '이름', motto: '', recordCount: 0, profileImage: null, groupIds: [] } }] }),
+        }).then((r) => r.status, () => 'cut'),
+      );
       sockets.push(ws);
     }
     const closed = sockets.map((ws) => new Promise((resolve) => ws.once('close', resolve)));
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
     await Promise.all(closed);
+    for (const answer of await Promise.all(commits)) expect([200, 'cut']).toContain(answer);
   });
 });

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { readSettings } from './settings.js';
 
@@ -51,6 +52,14 @@ describe('a bad value of any setting', () => {
     expect(() => readSettings(env)).toThrow(message);
     // a password in a setting never reaches the message
     expect(() => readSettings(env)).not.toThrow(/pw-9f2k/);
+  });
+
+  it.each<[string, Record<string, string>, number]>([
+    ['SQLite by default: one process', {}, 1],
+    ['PostgreSQL: one per core, at most 8', { QIRO_DATABASE_URL: 'postgres://q@127.0.0.1/q' }, Math.min(8, availableParallelism())],
+    ['as many as asked', { QIRO_WORKERS: '3' }, 3],
+  ])('QIRO_WORKERS: %s', (_name, env, workers) => {
+    expect(readSettings(env).workers).toBe(workers);
   });
 
   it('is none when every setting is unset or good: the defaults', () => {

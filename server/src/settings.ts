@@ -69,7 +69,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     openChatUrl: safeUrl(webAddress(env, 'QIRO_OPEN_CHAT_URL') ?? undefined),
     appDir: readFolder(env, 'QIRO_APP_DIR'),
     filesInDatabase: flag(env, 'QIRO_FILES_IN_DATABASE'),
-    workers: readWorkers(env['QIRO_WORKERS']),
+    workers: readWorkers(env['QIRO_WORKERS'], Boolean(env['QIRO_DATABASE_URL'])),
     trustProxy: readTrustProxy(env['QIRO_TRUST_PROXY']),
     connections: {
       connectionsPerAddress: count(env, 'QIRO_MAX_CONNECTIONS_PER_ADDRESS', CONNECTION_LIMITS.connectionsPerAddress),
@@ -151,9 +151,12 @@ function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return n;
 }
 
-/** By default one process per core, at most 8. */
-function readWorkers(raw: string | undefined): number {
-  if (raw === undefined || raw === '') return Math.min(8, os.availableParallelism());
+/**
+ * By default one process on SQLite, whose writes run on one thread whatever runs around them (a cluster that hands
+ * its batches to one owner wrote no faster); on PostgreSQL, where every process commits itself, one per core, at most 8.
+ */
+function readWorkers(raw: string | undefined, postgres: boolean): number {
+  if (raw === undefined || raw === '') return postgres ? Math.min(8, os.availableParallelism()) : 1;
   const count = Number(raw);
   if (!Number.isInteger(count) || count < 1 || count > 64) throw new Error(`QIRO_WORKERS must be a whole number from 1 to 64, not "${raw}"`);
   return count;

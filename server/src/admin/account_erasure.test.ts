@@ -8,12 +8,14 @@ import { PNG } from '../files/test_pictures.js';
 import { startComposedServer, type ComposedTestServer } from '../testing/composed_test_server.js';
 import { sampleComment, sampleGroup, sampleProfile, sampleRecord, sampleTask, sampleWriting } from '../testing/stored_samples.js';
 import { at } from '../testing/live_scenario.js';
+import { browserKeys } from '../testing/push_service_double.js';
 
 let server: ComposedTestServer;
 let ann: { token: string; uid: string };
 let ben: { token: string; uid: string };
 let cho: { token: string; uid: string };
 let photo: string;
+let cover: string;
 
 /**
  * Ann owns "g-shared" (with ben and cho; cho shared its latest record) and "g-alone"; ben owns "g-ben", which ann
@@ -35,6 +37,9 @@ beforeEach(async () => {
   });
   const upload = await fetch(`${server.url}/v1/files/users/${ann.uid}/records/p-1.png`, { method: 'PUT', headers: { authorization: `Bearer ${ann.token}`, 'content-type': 'image/png' }, body: PNG });
   photo = ((await upload.json()) as { downloadUrl: string }).downloadUrl;
+  const coverUpload = await fetch(`${server.url}/v1/files/groups/avatars/${ann.uid}_c-1.png`, { method: 'PUT', headers: { authorization: `Bearer ${ann.token}`, 'content-type': 'image/png' }, body: PNG });
+  cover = ((await coverUpload.json()) as { downloadUrl: string }).downloadUrl;
+  store.transact((_p, tx) => tx.update('groups/g-shared', { coverUrl: cover }));
   await server.commit(ben.token, [{ op: 'set', path: 'records/rb', data: sampleRecord('rb', ben.uid, { groupId: 'g-shared', createdAt: at(10) }) }]);
   await server.commit(cho.token, [{ op: 'set', path: 'records/rc', data: sampleRecord('rc', cho.uid, { groupId: 'g-shared', createdAt: at(30) }) }]);
   await server.commit(ann.token, [
@@ -43,6 +48,9 @@ beforeEach(async () => {
     { op: 'set', path: 'records/rb/comments/c-ann', data: sampleComment('c-ann', ann.uid) },
   ]);
   await server.commit(ben.token, [{ op: 'set', path: 'records/ra/comments/c-ben', data: sampleComment('c-ben', ben.uid) }]);
+  const keys = browserKeys();
+  const device = await server.call('/v1/messaging/tokens', { subscription: { endpoint: 'http://127.0.0.1:9/push/ann-phone', keys: { p256dh: keys.p256dh, auth: keys.auth } } }, ann.token);
+  expect(device.status).toBe(200);
 });
 afterEach(async () => {
   await server.close();
@@ -55,7 +63,7 @@ describe('an account\'s own data', () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-zip-')), 'data.zip');
     fs.writeFileSync(file, reply.body['bytes'] as Buffer);
     // read back by an independent unzip
-    expect(execFileSync('unzip', ['-Z1', file], { encoding: 'utf8' }).trim().split('\n')).toEqual(['documents.json', `files/users/${ann.uid}/records/p-1.png`]);
+    expect(execFileSync('unzip', ['-Z1', file], { encoding: 'utf8' }).trim().split('\n')).toEqual(['documents.json', `files/groups/avatars/${ann.uid}_c-1.png`, `files/users/${ann.uid}/records/p-1.png`]);
     expect(execFileSync('unzip', ['-p', file, `files/users/${ann.uid}/records/p-1.png`])).toEqual(Buffer.from(PNG));
     const { uid, documents } = JSON.parse(execFileSync('unzip', ['-p', file, 'documents.json'], { encoding: 'utf8' })) as { uid: string; documents: { path: string }[] };
     expect(uid).toBe(ann.uid);
@@ -73,9 +81,11 @@ describe('an account\'s own data', () => {
     expect(read('groups/g-shared')).toMatchObject({ ownerId: cho.uid, memberCount: 2 });
     expect(read('groups/g-ben')).toMatchObject({ ownerId: ben.uid, memberCount: 1, recordCount: 0 });
     expect(read('invitations/SHARE1')).toBeDefined();
-    expect((await fetch(`${server.url}${photo}`)).status).toBe(404);
+    // the record's photo goes; the cover of the group that stays for its members stays with it
+    expect([(await fetch(`${server.url}${photo}`)).status, (await fetch(`${server.url}${cover}`)).status]).toEqual([404, 200]);
     const sql = server.composed.database.sql;
-    expect(['accounts', 'sessions', 'files', 'password_resets', 'push_devices', 'account_holds'].map((t) => sql.all(`SELECT * FROM ${t} WHERE ${t === 'files' ? 'owner_uid' : 'uid'} = ?`, [ann.uid]).length)).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(sql.all<{ path: string }>('SELECT path FROM files WHERE owner_uid = ?', [ann.uid]).map((f) => f.path)).toEqual([`groups/avatars/${ann.uid}_c-1.png`]);
+    expect(['accounts', 'sessions', 'password_resets', 'push_devices', 'account_holds'].map((t) => sql.all(`SELECT * FROM ${t} WHERE uid = ?`, [ann.uid]).length)).toEqual([0, 0, 0, 0, 0]);
   });
 });
 

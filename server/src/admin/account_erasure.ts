@@ -16,6 +16,13 @@ const writerOf = (comment: ValueMap): string | undefined => {
   return typeof writer === 'object' && writer !== null && !Array.isArray(writer) ? textOf((writer as ValueMap)['id']) : undefined;
 };
 
+/** What an erasure left: the groups the user belonged to that stay, and what became of those the user owned. */
+export interface Erasure {
+  /** The groups that stay for their members (their pictures stay with them). */
+  keptGroups: string[];
+  handovers: GroupHandover[];
+}
+
 /** What became of the groups a deleted user owned. */
 export interface GroupHandover {
   groupId: string;
@@ -30,7 +37,7 @@ export interface GroupHandover {
  * (its member count follows). A group the user owned passes to the member who last shared a record in it (else the
  * member whose id sorts first); with no other member it is deleted with its invitations.
  */
-export function eraseDocumentsOf(store: DocumentStore, uid: string): GroupHandover[] {
+export function eraseDocumentsOf(store: DocumentStore, uid: string): Erasure {
   const where = (collection: string, field: string, value: string | boolean): StoredDoc[] =>
     store.rawQuery({ collection, filters: [{ field, op: '==', value }], orderBy: [] });
   const profile = store.readRaw(docPath(Profiles, uid));
@@ -53,7 +60,8 @@ export function eraseDocumentsOf(store: DocumentStore, uid: string): GroupHandov
     }
     if (profile) tx.delete(docPath(Profiles, uid));
   });
-  return handovers;
+  const deleted = new Set(handovers.filter((h) => h.ownerId === null).map((h) => h.groupId));
+  return { keptGroups: groupIds.filter((id) => !deleted.has(id) && store.readRaw(docPath(Groups, id)) !== undefined), handovers };
 }
 
 /** The user leaves a group: its count follows, and a group the user owned is handed over (or deleted). */

@@ -1,4 +1,5 @@
 // Prints one line per figure, each a ratio against a baseline measured in the same run, with its goal.
+import { cheapAttacks } from './cheap_attacks.js';
 import { APP_USE, liveFanout } from './live_fanout.js';
 import { liveWrites } from './live_writes.js';
 import { nonMemberQuery } from './non_member_query.js';
@@ -16,3 +17,4 @@ if (!only || only === 'postgres') await postgresWrites();
 if (!only || only === 'pages') pageScaling();
 if (!only || only === 'worst') await worstRequest();
 if (!only || only === 'non-member') await nonMemberQuery();
+if (!only || only === 'attacks') await cheapAttacks();

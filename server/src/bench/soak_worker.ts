@@ -31,8 +31,8 @@ interface User {
   uid: string;
   group: string;
   ws: WebSocket;
-  pending: Map<number, { at: number; kind: 'save' | 'comment'; timer: NodeJS.Timeout }>;
-  nextId: number;
+  /** Commits on their way. */
+  inFlight: number;
   /** The latest group record seen, to comment on. */
   latest?: string;
 }
@@ -46,7 +46,7 @@ type Message = { type: string; id?: number; ok?: boolean; code?: string; initial
 async function connect(uid: string, group: string): Promise<User> {
   const ws = new WebSocket(wsUrl, { perMessageDeflate: false });
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-  const user: User = { uid, group, ws, pending: new Map(), nextId: 1 };
+  const user: User = { uid, group, ws, inFlight: 0 };
   let initial = 5;
   const ready = new Promise<void>((resolve) => {
     ws.on('message', (raw) => {
@@ -56,16 +56,6 @@ async function connect(uid: string, group: string): Promise<User> {
       for (const m of message.type === 'frame' ? message.messages! : [message]) take(m, at);
     });
     const take = (m: Message, at: number): void => {
-      if (m.type === 'commitResult') {
-        const p = user.pending.get(m.id!);
-        if (!p) return;
-        clearTimeout(p.timer);
-        user.pending.delete(m.id!);
-        if (!m.ok) return error(`${p.kind} refused: ${m.code}`);
-        if (p.kind === 'save') report.saves.push(at - p.at);
-        else report.comments++;
-        return;
-      }
       if (m.type === 'error') return error(`listener ${m.id}: ${m.code}`);
       if (m.type !== 'snapshot') return;
       if (m.initial) {
@@ -98,14 +88,24 @@ async function connect(uid: string, group: string): Promise<User> {
   return user;
 }
 
+/** A save or a comment as the app sends it: one HTTP commit with the user's session. */
 function commit(user: User, kind: 'save' | 'comment', writes: unknown[]): void {
-  const id = user.nextId++;
-  const timer = setTimeout(() => {
-    user.pending.delete(id);
-    error(`${kind} unanswered in ${TIMEOUT_MS / 1000} s`);
-  }, TIMEOUT_MS);
-  user.pending.set(id, { at: now(), kind, timer });
-  user.ws.send(JSON.stringify({ type: 'commit', id, writes }));
+  const at = now();
+  user.inFlight++;
+  const url = `${wsUrl.replace(/^ws/, 'http').replace(/\/v1\/listen$/, '')}/v1/documents/commit`;
+  void fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer test:${user.uid}` },
+    body: JSON.stringify({ writes }),
+    signal: AbortSignal.timeout(TIMEOUT_MS),
+  }).then(
+    async (response) => {
+      if (!response.ok) return error(`${kind} refused: ${((await response.json()) as { error?: { code?: string } }).error?.code}`);
+      if (kind === 'save') report.saves.push(now() - at);
+      else report.comments++;
+    },
+    () => error(`${kind} unanswered in ${TIMEOUT_MS / 1000} s`),
+  ).finally(() => user.inFlight--);
 }
 
 let serial = 0;
@@ -192,7 +192,7 @@ for (const user of connected) {
 await new Promise((r) => setTimeout(r, seconds * 1000));
 for (const t of timers) clearTimeout(t);
 // what is in flight gets its answer or its timeout
-while (connected.some((u) => u.pending.size > 0)) await new Promise((r) => setTimeout(r, 100));
+while (connected.some((u) => u.inFlight > 0)) await new Promise((r) => setTimeout(r, 100));
 stopping = true;
 for (const user of connected) user.ws.terminate();
 parentPort!.postMessage(report);

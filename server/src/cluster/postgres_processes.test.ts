@@ -108,8 +108,9 @@ describe.skipIf(process.env['QIRO_SKIP_POSTGRES'] === '1')('equal processes on o
 
     await cluster!.halt();
     for (const pid of first) process.kill(pid, 'SIGKILL');
-    // their replacements cannot start without the database: the primary keeps trying
-    await new Promise((resolve) => setTimeout(resolve, 3000));
+    // their replacements cannot start without the database: the primary keeps trying (the four killed, then at least
+    // one failed start of each of their replacements)
+    await server.waitForLog(/a worker exited: starting another/, 8);
     expect(server.child.exitCode).toBeNull();
     await cluster!.resume();
     await server.waitForWorkers(4, first);
@@ -145,7 +146,9 @@ describe.skipIf(process.env['QIRO_SKIP_POSTGRES'] === '1')('equal processes on o
     await cluster!.halt();
     // a batch sent meanwhile is refused, not lost without a word, and nothing stops
     expect((await writer.commit([record('r1', user.uid, 1, false)])).ok).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 3000));
+    // the processes answer meanwhile, and say the database is away
+    let away = 0;
+    while (away < 8) if ((await fetch(`${server.url}/v1/health`)).status === 503) away++;
     expect(server.child.exitCode).toBeNull();
     expect(server.workers().sort()).toEqual(workers);
     await cluster!.resume();

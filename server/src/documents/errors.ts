@@ -18,3 +18,16 @@ export class StoreError extends Error {
 }
 
 export const invalid = (message: string): StoreError => new StoreError('invalid-argument', message);
+
+/** How long a client is told to wait before sending again work the server shed. */
+export const BUSY_RETRY_AFTER_S = 1;
+
+/**
+ * The server's own shedding (its writer's queue too deep or too old, its loop too late): `resource-exhausted`,
+ * answered 503 with Retry-After, which the app's write queue waits out and sends again.
+ */
+export class ServerBusy extends StoreError {
+  constructor(reason: string) {
+    super('resource-exhausted', 'the server is busy; try again shortly', reason, BUSY_RETRY_AFTER_S);
+  }
+}

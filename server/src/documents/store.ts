@@ -13,6 +13,7 @@ import { writesToWire, type Write } from './writes.js';
 import type { WireWrite } from '@qiro/protocol/messages';
 import { checkQueryFields } from './query_fields.js';
 import { DocumentCache } from './document_cache.js';
+import { WriterAdmission } from './writer_admission.js';
 import { meter } from '../monitoring/meter.js';
 
 /** Commits made by the process that owns the database's writes, on behalf of this one. */
@@ -44,11 +45,22 @@ export interface StoreOptions {
   now?: () => number;
 }
 
+/** A client batch waiting for its shared transaction. */
+interface WaitingBatch {
+  work: (pending: PendingState, system: SystemTransaction) => void;
+  /** The documents the batch writes, read before it is judged. */
+  targets: readonly DocPath[];
+  /** The sender's id of the batch. */
+  batch: { uid: string; id: string } | undefined;
+  resolve: () => void;
+  reject: (e: unknown) => void;
+  /** When it joined the group (performance.now()), for the commit latency. */
+  arrived: number;
+}
+
 /** Told of every commit, after it has landed, with the documents it changed (batches landed together: at once). */
 export type CommitObserver = (changes: readonly Change[]) => void;
 
-/** Batches waiting for their shared transaction; beyond this, commits are refused until the queue drains. */
-export const MAX_WAITING_BATCHES = 5000;
 
 /** Stored text the document cache may hold; the documents cached longest ago go first. */
 const MAX_CACHED_BYTES = 16 * 1024 * 1024;
@@ -240,8 +252,10 @@ export class DocumentStore {
     // the owner's answer comes after its changes are in the log: followed here before the caller hears of it
     if (this.remote) return this.remote.commit(identity, writesToWire(writes), batch).then(() => this.catchUp());
     return new Promise((resolve, reject) => {
-      if (this.group.length >= MAX_WAITING_BATCHES) {
-        reject(new StoreError('resource-exhausted', 'the server is busy; try again shortly', 'writes-waiting'));
+      try {
+        this.admission.admit(this.group.length, this.group[0]?.arrived);
+      } catch (error) {
+        reject(error);
         return;
       }
       const sent = batch === undefined ? undefined : { uid: identity.uid, id: batch };
@@ -261,17 +275,8 @@ export class DocumentStore {
     this.flushGroup(true);
   }
 
-  private readonly group: {
-    work: (pending: PendingState, system: SystemTransaction) => void;
-    /** The documents the batch writes, read before it is judged. */
-    targets: readonly DocPath[];
-    /** The sender's id of the batch. */
-    batch: { uid: string; id: string } | undefined;
-    resolve: () => void;
-    reject: (e: unknown) => void;
-    /** When it joined the group (performance.now()), for the commit latency. */
-    arrived: number;
-  }[] = [];
+  private readonly admission = new WriterAdmission();
+  private readonly group: WaitingBatch[] = [];
 
   /** The pause before the group tries again for a database another process's commit holds; it doubles while held. */
   private lockPause = LOCK_PAUSE_FIRST_MS;
@@ -282,8 +287,15 @@ export class DocumentStore {
    * so that the process's sockets and timers go on meanwhile; `wait` (closing) waits for it instead.
    */
   private flushGroup(wait = false): void {
+    const started = performance.now();
     const items = this.group.splice(0);
     if (items.length === 0) return;
+    // the thread's time for these batches, refused ones and a failed transaction included, prices the next ones
+    if (this.landGroup(items, wait)) this.admission.landed(items.length, performance.now() - started);
+  }
+
+  /** Lands `items` in one transaction; false when the database was held by another process and they wait again. */
+  private landGroup(items: WaitingBatch[], wait: boolean): boolean {
     meter.waiting(-items.length);
     const outcomes: (Change[] | { error: unknown })[] = [];
     let followed: Change[] = [];
@@ -324,7 +336,7 @@ export class DocumentStore {
         meter.waiting(items.length);
         setTimeout(() => this.flushGroup(), this.lockPause);
         this.lockPause = Math.min(this.lockPause * 2, LOCK_PAUSE_LAST_MS);
-        return;
+        return false;
       }
       this.lockPause = LOCK_PAUSE_FIRST_MS;
     } catch (error) {
@@ -333,7 +345,7 @@ export class DocumentStore {
       this.cache.clear();
       this.tell(followed, []);
       for (const item of items) item.reject(error);
-      return;
+      return true;
     }
     const landedAt = performance.now();
     meter.committed(items.filter((_, i) => Array.isArray(outcomes[i])).map((item) => landedAt - item.arrived));
@@ -344,6 +356,7 @@ export class DocumentStore {
       if (Array.isArray(outcome)) item.resolve();
       else item.reject(outcome.error);
     });
+    return true;
   }
 
   /** Runs the group's work in a transaction; false when the database was held by another process and nothing ran. */

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { startPostgresCluster, type PostgresCluster } from '../testing/postgres_cluster.js';
 import { spawnServer, type ServerProcess } from '../testing/spawn_server.js';
 import { Random } from './hostile.js';
@@ -17,7 +16,7 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 const headers = { 'content-type': 'application/json', authorization: 'Bearer test:writer' };
 const batch = (k: string) => PARTS.map((part) => ({ op: 'set', path: `batches/${k}-${part}`, data: { batch: k, part, pad: 'x'.repeat(300) } }));
 
-/** Commits batches over HTTP and over the socket until the server dies; the keys of those acknowledged. */
+/** Commits batches over HTTP, as the app does, from eight senders until the server dies; the keys of those acknowledged. */
 function storm(server: ServerProcess, round: number, acknowledged: Set<string>): { stop: Promise<void> } {
   let n = 0;
   const http = async (): Promise<void> => {
@@ -31,30 +30,7 @@ function storm(server: ServerProcess, round: number, acknowledged: Set<string>):
       }
     }
   };
-  const socket = (): Promise<void> =>
-    new Promise((resolve) => {
-      const ws = new WebSocket(`${server.url.replace('http', 'ws')}/v1/listen`);
-      const keys = new Map<number, string>();
-      let id = 0;
-      const send = (): void => {
-        const k = `${round}s${n++}`;
-        keys.set(++id, k);
-        ws.send(JSON.stringify({ type: 'commit', id, writes: batch(k) }));
-      };
-      ws.on('open', () => {
-        ws.send(JSON.stringify({ type: 'auth', token: 'test:writer' }));
-        for (let i = 0; i < 4; i++) send();
-      });
-      ws.on('message', (m) => {
-        const message = JSON.parse(m.toString()) as { type: string; id: number; ok: boolean };
-        if (message.type !== 'commitResult') return;
-        if (message.ok) acknowledged.add(keys.get(message.id)!);
-        send();
-      });
-      ws.on('error', () => undefined);
-      ws.on('close', () => resolve());
-    });
-  return { stop: Promise.all([...Array.from({ length: 6 }, http), socket(), socket()]).then(() => undefined) };
+  return { stop: Promise.all(Array.from({ length: 8 }, http)).then(() => undefined) };
 }
 
 /** Every batch in storage by key, with how many of its parts landed. */

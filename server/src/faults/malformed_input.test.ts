@@ -219,6 +219,7 @@ async function hostileSockets(r: Random, faults: string[]): Promise<{ sent: numb
     { type: 'listen', id: 1, target: { document: 'records/vp' } },
     { type: 'listen', id: 2, target: { query: { collection: 'tasks', where: [{ field: 'groupId', op: '==', value: 'vg' }], orderBy: [{ field: 'dueDate' }], limit: 5 } } },
     { type: 'unlisten', id: 1 },
+    // writes go over HTTP: a commit on the socket is refused as a message of no known type
     { type: 'commit', id: 3, writes: [{ op: 'set', path: 'records/vr', data: JSON.parse(JSON.stringify(sampleRecord('vr', victim.uid))) as unknown }] },
     { type: 'commit', id: 4, writes: [{ op: 'update', path: `profiles/${victim.uid}`, data: { userName: MARK } }] },
     { type: 'ping' },
@@ -239,7 +240,7 @@ async function hostileSockets(r: Random, faults: string[]): Promise<{ sent: numb
         faults.push(`socket: an answer that is not JSON: ${text.slice(0, 100)}`);
         return;
       }
-      const refused = message.type === 'error' || (message.type === 'commitResult' && message.ok === false) || (message.type === 'auth' && message.ok === false);
+      const refused = message.type === 'error' || (message.type === 'auth' && message.ok === false);
       if (!refused) return;
       if (message.code === 'internal') internal++;
       if (!CODES.has(message.code ?? '')) faults.push(`socket: a refusal outside the format: ${text.slice(0, 200)}`);

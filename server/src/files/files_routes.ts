@@ -68,9 +68,10 @@ export function userFiles(db: SqlDatabase, options: FilesOptions) {
   const contents = keptBytes(db, options);
   return {
     ownedBy: async (uid: string) => table.ownedBy(uid),
-    /** Removes every file the user uploaded. */
-    removeOwnedBy: async (uid: string): Promise<void> => {
+    /** Removes every file the user uploaded but those of `keep` (paths). */
+    removeOwnedBy: async (uid: string, keep: ReadonlySet<string> = new Set()): Promise<void> => {
       for (const entry of table.ownedBy(uid)) {
+        if (keep.has(entry.path)) continue;
         const file = parseFilePath(entry.path);
         if (file) await removeFile(table, contents, file);
         else table.remove(entry.path);

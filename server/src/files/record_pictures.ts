@@ -1,5 +1,6 @@
 import { prefixOf, ROUTES } from '@qiro/protocol/routes';
-import { Records } from '@qiro/protocol/stored_forms';
+import { docPath, Groups, Records } from '@qiro/protocol/stored_forms';
+import type { DocumentStore } from '../documents/store.js';
 import type { Change } from '../documents/types.js';
 import type { ValueMap } from '../documents/values.js';
 import { parseFilePath, type FilePath } from './file_paths.js';
@@ -36,4 +37,17 @@ function photosOf(record: ValueMap): FilePath[] {
 /** The photos of the records a commit deleted. */
 export function photosOfDeletedRecords(changes: readonly Change[]): FilePath[] {
   return changes.filter((c) => c.collection === Records.path && c.before && !c.after).flatMap((c) => photosOf(c.before!));
+}
+
+/** The pictures (group picture and cover) of the given groups, by path. */
+export function picturesOfGroups(store: DocumentStore, groupIds: readonly string[]): Set<string> {
+  const paths = new Set<string>();
+  for (const groupId of groupIds) {
+    const group = store.readRaw(docPath(Groups, groupId));
+    for (const key of [Groups.form.key.imageUrl, Groups.form.key.coverUrl]) {
+      const picture = pictureOf(group?.[key]);
+      if (picture) paths.add(picture.path);
+    }
+  }
+  return paths;
 }

@@ -49,23 +49,6 @@ async function post(route: string, body: unknown, uid: string): Promise<{ status
 const ask = (groupId: unknown, uid: string) => post('/v1/functions/createInviteCode', { data: { groupId } }, uid);
 const accept = (code: string, uid: string) => post('/v1/functions/onInvitationAccepted', { data: { invitationId: code } }, uid);
 
-/** A batch over the socket: the commit's result without its id. */
-async function socketCommit(uid: string, writes: unknown[]): Promise<Record<string, unknown>> {
-  const ws = new WebSocket(server.wsUrl);
-  await new Promise((r) => ws.once('open', r));
-  const answer = new Promise<Record<string, unknown>>((resolve) =>
-    ws.on('message', (m) => {
-      const message = JSON.parse(m.toString()) as Record<string, unknown>;
-      if (message['type'] === 'commitResult') resolve(message);
-    }),
-  );
-  ws.send(JSON.stringify({ type: 'auth', token: `test:${uid}` }));
-  ws.send(JSON.stringify({ type: 'commit', id: 1, writes }));
-  const { id: _id, ...rest } = await answer;
-  ws.close();
-  return rest;
-}
-
 /** The first answer of a document listener, without its id. */
 async function listenOnce(uid: string, path: string): Promise<Record<string, unknown>> {
   const ws = new WebSocket(server.wsUrl);
@@ -96,14 +79,12 @@ describe('the invitation-code oracle', () => {
         await post('/v1/documents/commit', { writes: [invitation(code)] }, 'mallory'),
         await post('/v1/documents/commit', { writes: [invitation(code), overflow] }, 'mallory'),
         await post('/v1/documents/commit', { writes: [...Array.from({ length: 10 }, (_, i) => invitation(`CAND0${i}`)), invitation(code), overflow] }, 'mallory'),
-        await socketCommit('mallory', [invitation(code), overflow]),
       ]);
     }
     const [hidden, missing, existing] = answers;
     expect(hidden).toEqual(missing);
     expect(existing).toEqual(missing);
     expect(missing![0]!.status).toBe(403);
-    expect(missing![3]).toMatchObject({ ok: false, code: 'permission-denied' });
     // nothing was stored
     expect(server.store.readRaw('invitations/NONE01')).toBeUndefined();
   });

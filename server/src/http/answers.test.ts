@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { openSqlite, SqliteStorage } from '../database/sqlite.js';
 import type { DocumentStorage } from '../database/storage.js';
 import { accessRules } from '../rules/access_rules.js';
@@ -53,7 +52,7 @@ describe('a one-shot query\'s answer', () => {
 });
 
 describe('a full disk', () => {
-  it.each([['SQLITE_FULL'], ['ENOSPC'], ['53100']])('(%s) answers a commit resource-exhausted with a message, over HTTP and the socket', async (code) => {
+  it.each([['SQLITE_FULL'], ['ENOSPC'], ['53100']])('(%s) answers a commit resource-exhausted with a message', async (code) => {
     const inner = new SqliteStorage(openSqlite(':memory:'));
     let full = false;
     const storage = new Proxy(inner, {
@@ -70,18 +69,6 @@ describe('a full disk', () => {
     full = true;
     const answer = await post('/v1/documents/commit', { writes: [{ op: 'set', path: 'notes/a', data: { text: 'x' } }] });
     expect(answer).toEqual({ status: 507, body: { error: { code: 'resource-exhausted', message: expect.stringContaining('no room') } }, nosniff: 'nosniff' });
-    const ws = new WebSocket(server.wsUrl);
-    await new Promise((r) => ws.once('open', r));
-    const result = new Promise<Record<string, unknown>>((resolve) =>
-      ws.on('message', (m) => {
-        const message = JSON.parse(m.toString()) as Record<string, unknown>;
-        if (message['type'] === 'commitResult') resolve(message);
-      }),
-    );
-    ws.send(JSON.stringify({ type: 'auth', token: 'test:u1' }));
-    ws.send(JSON.stringify({ type: 'commit', id: 1, writes: [{ op: 'set', path: 'notes/a', data: { text: 'x' } }] }));
-    expect(await result).toEqual({ type: 'commitResult', id: 1, ok: false, code: 'resource-exhausted', message: expect.stringContaining('no room') });
-    ws.close();
     full = false;
   });
 });

@@ -1,7 +1,7 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AccountError, type AccountErrorCode } from '../auth/account_error.js';
-import { StoreError, type ErrorCode } from '../documents/errors.js';
+import { ServerBusy, StoreError, type ErrorCode } from '../documents/errors.js';
 import { STORE_ERRORS } from '@qiro/protocol/errors';
 import { meter } from '../monitoring/meter.js';
 import { logRefusal } from '../monitoring/refusals.js';
@@ -45,6 +45,7 @@ export const UNAVAILABLE_RETRY_SECONDS = 5;
 /** The code and message a client may see for any error; internal details stay in the log. */
 export function publicError(error: unknown): { status: number; body: ErrorBody } {
   if (isUnreachable(error)) return { status: 503, body: { error: { code: 'unavailable', message: 'the database cannot be reached; try again shortly' } } };
+  if (error instanceof ServerBusy) return { status: 503, body: { error: { code: error.code, message: error.message } } };
   if (isDiskFull(error)) return { status: 507, body: { error: { code: 'resource-exhausted', message: 'the server has no room left to store this; try again later' } } };
   if (error instanceof StoreError) return { status: STORE_ERRORS[error.code].status, body: { error: { code: error.code, message: error.message } } };
   if (error instanceof AccountError) return { status: error.status, body: { error: { code: error.code, message: error.message } } };
@@ -104,7 +105,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (isUnreachable(error)) {
       meter.databaseError();
       request.log.warn({ err: error }, 'request refused: the database cannot be reached');
-    } else if (status >= 500) {
+    } else if (status >= 500 && !(error instanceof ServerBusy)) {
       if (isDatabaseError(error)) meter.databaseError();
       request.log.error({ err: error }, isDiskFull(error) ? 'request failed: the disk is full' : 'request failed');
     }

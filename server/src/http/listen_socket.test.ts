@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import { startAccountsServer, type AccountsServer } from '../testing/accounts_test_server.js';
 import { parseQuery } from '../documents/query.js';
 import { openRules, startTestServer, type RunningServer } from '../testing/test_server.js';
-import { MAX_BUFFERED_BYTES, MAX_COMMITS_IN_FLIGHT, MAX_WAITING_MESSAGES } from './listen_socket.js';
+import { MAX_BUFFERED_BYTES, MAX_WAITING_MESSAGES } from './listen_socket.js';
 
 type Message = Record<string, unknown>;
 
@@ -35,22 +35,30 @@ async function client(url: string) {
     return new Promise((resolve) => waiters.push({ accept, resolve }));
   };
   let commits = 0;
+  let token: string | null = null;
   return {
     ws,
     seen,
     next,
-    async auth(token: string): Promise<Message> {
-      ws.send(JSON.stringify({ type: 'auth', token }));
+    async auth(sent: string): Promise<Message> {
+      token = sent;
+      ws.send(JSON.stringify({ type: 'auth', token: sent }));
       return next((m) => m['type'] === 'auth');
     },
     async listen(id: number): Promise<Message> {
       ws.send(JSON.stringify({ type: 'listen', id, target: { query: { collection: 'things' } } }));
       return next((m) => m['id'] === id && (m['type'] === 'snapshot' || m['type'] === 'error'));
     },
+    /** A commit as the app sends it, over HTTP with the session the socket signed in with: `ok`, or the refusal's `code`. */
     async commit(): Promise<Message> {
       const id = ++commits;
-      ws.send(JSON.stringify({ type: 'commit', id, writes: [{ op: 'set', path: `things/t${id}-${Math.random()}`, data: { n: id } }] }));
-      return next((m) => m['type'] === 'commitResult' && m['id'] === id);
+      const response = await fetch(`${url.replace(/^ws/, 'http').replace(/\/v1\/listen$/, '')}/v1/documents/commit`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify({ writes: [{ op: 'set', path: `things/t${id}-${Math.random()}`, data: { n: id } }] }),
+      });
+      const body = (await response.json()) as { error?: { code: string } };
+      return response.ok ? { ok: true } : { ok: false, code: body.error?.code };
     },
   };
 }
@@ -126,37 +134,17 @@ describe('a socket under load', () => {
     running = undefined;
   });
 
-  it('answers every commit once, refusing with resource-exhausted those beyond its bound', async () => {
-    running = await startTestServer({ rules: openRules('things') });
-    const c = await client(running.wsUrl);
-    await c.auth('test:writer');
-    const ids = Array.from({ length: MAX_COMMITS_IN_FLIGHT * 4 }, (_, i) => i + 1);
-    const results = ids.map((id) => c.next((m) => m['type'] === 'commitResult' && m['id'] === id));
-    for (const id of ids) c.ws.send(JSON.stringify({ type: 'commit', id, writes: [{ op: 'set', path: `things/t${id}`, data: { id } }] }));
-    const answers = await Promise.all(results);
-    const refused = answers.filter((a) => !a['ok']);
-    expect(refused.length).toBeGreaterThan(0);
-    expect(new Set(refused.map((a) => a['code']))).toEqual(new Set(['resource-exhausted']));
-    // what was acknowledged landed, and nothing else
-    const stored = running.store.rawQuery(parseQuery({ collection: 'things' })).map((d) => d.id);
-    expect(stored.sort()).toEqual(answers.filter((a) => a['ok']).map((a) => `t${a['id'] as number}`).sort());
-    // and no commit was answered twice
-    const answered = c.seen.filter((m) => m['type'] === 'commitResult').map((m) => m['id']);
-    expect(answered.length).toBe(ids.length);
-    expect(new Set(answered).size).toBe(ids.length);
-    c.ws.terminate();
-  });
-
   it('refuses new work with resource-exhausted while the process is overloaded, and takes it again once it is not', async () => {
     let overloaded = false;
     running = await startTestServer({ rules: openRules('things'), load: { overloaded: () => overloaded, stop: () => undefined } });
     const c = await client(running.wsUrl);
     await c.auth('test:writer');
     expect((await c.listen(1))['type']).toBe('snapshot');
-    const call = async (path: string, body: unknown): Promise<[number, unknown]> => {
+    const call = async (path: string, body: unknown): Promise<unknown[]> => {
       const res = await fetch(`${running!.url}${path}`, { method: body === undefined ? 'GET' : 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer test:writer' }, body: body === undefined ? undefined : JSON.stringify(body) });
       const answer = (await res.json()) as { error?: { code: string } };
-      return [res.status, answer.error?.code ?? 'answered'];
+      const wait = res.headers.get('retry-after');
+      return wait === null ? [res.status, answer.error?.code ?? 'answered'] : [res.status, answer.error?.code, `Retry-After ${wait}`];
     };
     const work = async (): Promise<unknown[]> => [
       (await c.commit())['code'] ?? 'committed',
@@ -167,7 +155,9 @@ describe('a socket under load', () => {
     ];
     overloaded = true;
     const healthy = [200, 'answered'];
-    expect(await work()).toEqual(['resource-exhausted', 'resource-exhausted', [429, 'resource-exhausted'], [429, 'resource-exhausted'], healthy]);
+    // the server's own shedding: 503 with Retry-After, which the app's write queue waits out
+    const busy = [503, 'resource-exhausted', 'Retry-After 1'];
+    expect(await work()).toEqual(['resource-exhausted', 'resource-exhausted', busy, busy, healthy]);
     // the listener already open still hears of commits made meanwhile by the server itself
     running.store.transact((_p, tx) => tx.set('things/inside', { n: 1 }));
     await c.next((m) => m['type'] === 'snapshot' && m['id'] === 1 && JSON.stringify(m).includes('things/inside'));
@@ -211,7 +201,6 @@ describe('a socket message not of the protocol\'s shape', () => {
   });
 
   const refusedListen = (id: number) => [{ type: 'error', id, code: 'invalid-argument', message: expect.any(String) }];
-  const refusedCommit = (id: number, code = 'invalid-argument') => [{ type: 'commitResult', id, ok: false, code, message: expect.any(String) }];
   const refusedMessage = [{ type: 'error', code: 'invalid-argument', message: expect.any(String) }];
   it.each([
     ['a listen whose target names neither a document nor a query', true, { type: 'listen', id: 1, target: { table: MARK } }, refusedListen(1)],
@@ -219,11 +208,9 @@ describe('a socket message not of the protocol\'s shape', () => {
     ['a listen whose filters are nested a level deeper', true, { type: 'listen', id: 3, target: { query: { collection: 'things', where: [[{ field: MARK, op: '==', value: 1 }]] } } }, refusedListen(3)],
     ['a listen ordered on an empty field', true, { type: 'listen', id: 4, target: { query: { collection: 'things', orderBy: [{ field: '' }] } } }, refusedListen(4)],
     ['a listen with a fractional id', true, { type: 'listen', id: 1.5, target: { document: 'things/a' } }, refusedMessage],
-    ['a commit whose writes are one map', true, { type: 'commit', id: 5, writes: { op: 'delete', path: `things/${MARK}` } }, refusedCommit(5)],
-    ['a commit whose set has no data', true, { type: 'commit', id: 6, writes: [{ op: 'set', path: `things/${MARK}` }] }, refusedCommit(6)],
-    ['a commit of 501 writes', true, { type: 'commit', id: 7, writes: Array.from({ length: 501 }, (_, i) => ({ op: 'set', path: `things/n${i}`, data: {} })) }, refusedCommit(7)],
-    ['a commit with a text id', true, { type: 'commit', id: '8', writes: [{ op: 'delete', path: 'things/a' }] }, refusedMessage],
-    ['a commit of another shape before signing in (the session first)', false, { type: 'commit', id: 9, writes: MARK }, refusedCommit(9, 'unauthenticated')],
+    // writes travel over HTTP only: a commit on the socket is a message of no known type, and writes nothing
+    ['a commit, well formed', true, { type: 'commit', id: 5, writes: [{ op: 'set', path: `things/${MARK}`, data: { n: 1 } }] }, refusedMessage],
+    ['a commit before signing in', false, { type: 'commit', id: 9, writes: [{ op: 'set', path: `things/${MARK}`, data: { n: 1 } }] }, refusedMessage],
     ['an auth whose token is a map (signs out)', true, { type: 'auth', token: { token: MARK } }, [{ type: 'auth', ok: false, code: 'unauthenticated' }]],
     ['an unlisten with a text id (closes nothing)', true, { type: 'unlisten', id: MARK }, []],
     ['a target holding a query and a document of another kind (follows the query)', true, { type: 'listen', id: 10, target: { document: 7, query: { collection: 'things' } } }, [{ type: 'snapshot', id: 10, initial: true, changes: [] }]],

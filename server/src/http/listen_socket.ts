@@ -9,14 +9,13 @@ import type { ListenerHub } from '../documents/listeners.js';
 import type { DocumentStore } from '../documents/store.js';
 import { isPlainObject } from '../documents/values.js';
 import { addressKey } from './client_address.js';
-import { clientAddress, type WaitingRoom } from './connection_limits.js';
+import { clientAddress } from './connection_limits.js';
 import { meter } from '../monitoring/meter.js';
 import type { LoadGauge } from './event_loop_load.js';
 import { ListenerBudgets } from './listener_budget.js';
 import { SocketOutput } from './socket_output.js';
-import { SocketSession, type ListenGate, type SocketServices } from './socket_session.js';
+import { SocketSession, type ListenGate, type SignIns, type SocketServices } from './socket_session.js';
 
-export { MAX_COMMITS_IN_FLIGHT } from './socket_session.js';
 export type { ListenGate } from './socket_session.js';
 
 export const HEARTBEAT_MS = 25_000;
@@ -55,15 +54,14 @@ function refuse(session: SocketSession, text: string): void {
     return session.fail(undefined, busy);
   }
   const id = isPlainObject(message) && Number.isSafeInteger(message['id']) ? (message['id'] as number) : undefined;
-  if (isPlainObject(message) && message['type'] === 'commit' && id !== undefined) session.refuseCommit(id, busy);
-  else session.fail(id, busy);
+  session.fail(id, busy);
 }
 
 /**
  * Closes a socket that is not signed in within SIGN_IN_DEADLINE_MS (again after each sign-out), and keeps it meanwhile
  * in the room of sockets not yet signed in. Answers what the session calls whenever it signs in or out.
  */
-function signInDeadline(socket: WebSocket, key: string, room: WaitingRoom | undefined): { signedIn(yes: boolean): void; end(): void } {
+function signInDeadline(socket: WebSocket, key: string, { room, deadlineMs = SIGN_IN_DEADLINE_MS }: SignIns): { signedIn(yes: boolean): void; end(): void } {
   const close = (): void => socket.close(CLOSE_NOT_SIGNED_IN, 'sign in first');
   let timer: ReturnType<typeof setTimeout> | undefined;
   let leave: (() => void) | undefined;
@@ -75,7 +73,7 @@ function signInDeadline(socket: WebSocket, key: string, room: WaitingRoom | unde
   };
   const wait = (): void => {
     if (timer !== undefined) return;
-    timer = setTimeout(close, SIGN_IN_DEADLINE_MS);
+    timer = setTimeout(close, deadlineMs);
     leave = room?.enter(key, close);
   };
   wait();
@@ -135,7 +133,7 @@ export function listenSocket(
   authenticator: Authenticator,
   admitListen: ListenGate = () => undefined,
   load: Pick<LoadGauge, 'overloaded'> = { overloaded: () => false },
-  signIns?: WaitingRoom,
+  signIns: SignIns = {},
   listenerBudgets: ListenerBudgets = new ListenerBudgets(),
 ) {
   const services: SocketServices = { store, hub, authenticator, admitListen, load, signIns, listenerBudgets };

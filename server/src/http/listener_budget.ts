@@ -63,6 +63,13 @@ export class SocketBudget {
   private readonly held = new Map<number, Held>();
   private readonly shared = new Map<string, number>();
   private bytes = 0;
+  /** A listener was refused for the bytes it would hold: none more is opened until one of the socket's closes. */
+  private full = false;
+
+  /** Refuses, before its view is made, a listener that could only be refused once it is made. */
+  check(): void {
+    if (this.full) throw exhausted('the listeners of this connection hold as much as they may');
+  }
 
   constructor(private readonly budgets: ListenerBudgets) {}
 
@@ -73,8 +80,10 @@ export class SocketBudget {
     const added = this.shared.has(key) ? 0 : viewBytes(view);
     const user = this.budgets.usage(uid);
     if (user.listeners + 1 > limits.listenersPerUser) throw exhausted('this account holds as many listeners as it may');
-    if (this.bytes + added > limits.bytesPerSocket) throw exhausted('the listeners of this connection hold as much as they may');
-    if (user.bytes + added > limits.bytesPerUser) throw exhausted('the listeners of this account hold as much as they may');
+    if (this.bytes + added > limits.bytesPerSocket || user.bytes + added > limits.bytesPerUser) {
+      this.full = true;
+      throw exhausted(`the listeners of this ${this.bytes + added > limits.bytesPerSocket ? 'connection' : 'account'} hold as much as they may`);
+    }
     this.held.set(id, { uid, key, bytes: added });
     this.shared.set(key, (this.shared.get(key) ?? 0) + 1);
     this.bytes += added;
@@ -86,6 +95,7 @@ export class SocketBudget {
     const held = this.held.get(id);
     if (!held) return;
     this.held.delete(id);
+    this.full = false;
     const others = (this.shared.get(held.key) ?? 1) - 1;
     if (others > 0) this.shared.set(held.key, others);
     else this.shared.delete(held.key);

@@ -49,20 +49,22 @@ describe('the metrics of a server of several processes', () => {
         const { token, user } = (await (await fetch(`${cluster.url}/v1/accounts/anonymous`, { method: 'POST' })).json()) as { token: string; user: { uid: string } };
         const ws = new WebSocket(`${cluster.url.replace('http', 'ws')}/v1/listen`);
         await new Promise((resolve) => ws.once('open', resolve));
-        const results: Record<string, unknown>[] = [];
-        const twoResults = new Promise<void>((resolve) => {
-          ws.on('message', (raw) => {
-            const message = JSON.parse(raw.toString()) as Record<string, unknown>;
-            if (message['type'] === 'commitResult' && results.push(message) === 2) resolve();
-          });
-        });
+        const snapshot = new Promise<void>((resolve) => ws.on('message', (raw) => raw.toString().includes('"snapshot"') && resolve()));
         ws.send(JSON.stringify({ type: 'auth', token }));
         ws.send(JSON.stringify({ type: 'listen', id: 1, target: { document: `profiles/${user.uid}` } }));
-        const profile = { id: user.uid, userName: '이름', motto: '', profileImage: null };
+        await snapshot;
+        const profile = { id: user.uid, userName: '이름', motto: '', recordCount: 0, profileImage: null, groupIds: [] };
         // one write a minute per user: the first lands, the second is refused by the limit
-        for (const id of [1, 2]) ws.send(JSON.stringify({ type: 'commit', id, writes: [{ op: 'set', path: `profiles/${user.uid}`, data: profile }] }));
-        await twoResults;
-        expect(results.map((r) => r['ok'])).toEqual([true, false]);
+        const statuses: number[] = [];
+        for (const batch of ['b1', 'b2']) {
+          const answer = await fetch(`${cluster.url}/v1/documents/commit`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+            body: JSON.stringify({ writes: [{ op: 'set', path: `profiles/${user.uid}`, data: profile }], batch }),
+          });
+          statuses.push(answer.status);
+        }
+        expect(statuses).toEqual([200, 429]);
         sockets.push(ws);
       }
       expect(new Set(sockets.map((ws) => cluster.processOf(ws))).size).toBe(2);
@@ -82,8 +84,8 @@ describe('the metrics of a server of several processes', () => {
         waiting: value('qiro_writes_waiting'),
         databaseErrors: value('qiro_database_errors_total'),
       }).toEqual({ sockets: 4, listeners: 4, commits: 4, timed: 4, refused: 4, waiting: 0, databaseErrors: 0 });
-      // at least an auth answer, a snapshot, its change and two commit results on each socket
-      expect(value('qiro_frames_sent_total')).toBeGreaterThanOrEqual(4 * 5);
+      // at least an auth answer, a snapshot and its change on each socket
+      expect(value('qiro_frames_sent_total')).toBeGreaterThanOrEqual(4 * 3);
       const loads = samples.filter((s) => s.name === 'qiro_event_loop_utilization');
       expect(new Set(loads.map((s) => s.labels['process']))).toEqual(new Set([String(cluster.child.pid), ...cluster.workers().map(String)]));
       expect(loads.every((s) => s.value >= 0 && s.value <= 1)).toBe(true);

@@ -127,10 +127,10 @@ describe('what an operator reads of a request', () => {
       await nextMessage(ws, (m) => m['type'] === 'auth');
       overloaded = true;
       const answer = await fetch(`${server.url}/v1/documents/get`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer test:busy-1' }, body: '{"path":"things/a"}' });
-      ws.send(JSON.stringify({ type: 'commit', id: 1, writes: [{ op: 'set', path: 'things/a', data: {} }] }));
-      const result = await nextMessage(ws, (m) => m['type'] === 'commitResult');
+      ws.send(JSON.stringify({ type: 'listen', id: 1, target: { document: 'things/a' } }));
+      const result = await nextMessage(ws, (m) => m['type'] === 'error' && m['id'] === 1);
       ws.close();
-      expect([answer.status, result['code']]).toEqual([429, 'resource-exhausted']);
+      expect([answer.status, result['code']]).toEqual([503, 'resource-exhausted']);
       const refusals = lines.filter((l) => l['msg'] === 'refused by a limit');
       expect(refusals).toEqual([
         // shed before the caller is looked up: no user is named

@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerO
 import type { Authenticator } from '../auth/authenticator.js';
 import type { SqlDatabase } from '../database/sql.js';
 import type { ChangeNotices, DocumentStorage } from '../database/storage.js';
-import { StoreError } from '../documents/errors.js';
+import { ServerBusy, StoreError } from '../documents/errors.js';
 import { followChanges } from '../documents/change_follower.js';
 import { ListenerHub } from '../documents/listeners.js';
 import { DocumentStore, type RemoteCommits } from '../documents/store.js';
@@ -20,6 +20,7 @@ import { installConnectionLimits, REQUEST_TIMEOUTS, type ConnectionLimits } from
 import { healthRoute } from './health.js';
 import { installIdentity } from './identity.js';
 import { installSchemas } from './schemas.js';
+import { installHeavyRequestQueue, installJsonBodies } from './request_body.js';
 import { listenSocket } from './listen_socket.js';
 import { metricsRoute, type MetricsAccess } from './metrics_route.js';
 import { installRequestIdHeader, RequestLog, requestIds } from './request_log.js';
@@ -49,6 +50,10 @@ export interface ServerOptions {
   trustProxy?: TrustProxy;
   /** Caps on open connections and sockets (main's come from the settings); none when not given. */
   connectionLimits?: ConnectionLimits;
+  /** How long a socket may stay open without signing in (by default SIGN_IN_DEADLINE_MS). */
+  signInDeadlineMs?: number;
+  /** Users refused for what they store: their heavy commits are refused before their bodies are read. */
+  fullAccounts?: ReadonlySet<string>;
   /** Told of each query shape no index serves (besides the warning in the log). */
   onUnindexed?: (query: Query) => void;
   /** Who may read `/metrics` (by default nobody: it answers 404). */
@@ -73,7 +78,7 @@ function socketError(error: Error & { code?: string }, socket: { terminate(): vo
   socket.terminate();
 }
 
-const busy = (): StoreError => new StoreError('resource-exhausted', 'the server is busy; try again shortly', 'overload');
+const busy = (): StoreError => new ServerBusy('overload');
 
 export async function buildServer(options: ServerOptions): Promise<QiroServer> {
   const app = Fastify({
@@ -122,6 +127,8 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
   installEmptyRefusalBodies(app);
   installSafeHeaders(app);
   installIdentity(app, options.authenticator);
+  installJsonBodies(app);
+  installHeavyRequestQueue(app, options.fullAccounts);
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 }, errorHandler: socketError });
   const invitationReads = new InvitationReads(options.invitationReads, undefined, options.shared ? options.sql : undefined);
   await app.register(documentsRoutes(store, invitationReads));
@@ -129,7 +136,7 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
     listenSocket(store, hub, options.authenticator, (identity, spec) => {
       if (load.overloaded()) throw busy();
       if ('document' in spec) invitationReads.admit(identity, spec.document);
-    }, load, signIns),
+    }, load, { room: signIns, deadlineMs: options.signInDeadlineMs }),
   );
   for (const plugin of options.plugins ?? []) await plugin(app, store);
   await app.register(healthRoute({ storage: options.storage, sql: options.sql }));

@@ -42,13 +42,18 @@ describe('a socket that does not read', () => {
     const big = 'x'.repeat(200_000);
     const paths: string[] = [];
     // one commit after another: each is answered, and reaches the reading socket, while the other holds all before it
+    const statuses: number[] = [];
     for (let i = 0; i < 12; i++) {
       paths.push(`things/big${i}`);
-      writer.ws.send(JSON.stringify({ type: 'commit', id: i, writes: [{ op: 'set', path: paths[i], data: { big, i } }] }));
-      await writer.until(() => writer.seen.some((m) => m['type'] === 'commitResult' && m['id'] === i));
+      const answer = await fetch(`${running.url}/v1/documents/commit`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: 'Bearer test:writer' },
+        body: JSON.stringify({ writes: [{ op: 'set', path: paths[i], data: { big, i } }] }),
+      });
+      statuses.push(answer.status);
       await brisk.until(() => brisk.added().length === i + 1);
     }
-    expect(writer.seen.filter((m) => m['type'] === 'commitResult').map((m) => m['ok'])).toEqual(Array(12).fill(true));
+    expect(statuses).toEqual(Array(12).fill(200));
     expect(brisk.added()).toEqual(paths);
     expect(slow.added()).toEqual([]);
     raw.resume();

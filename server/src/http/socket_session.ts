@@ -1,10 +1,9 @@
-import type { ClientMessage, WireQuery, WireTarget, WireWrite } from '@qiro/protocol/messages';
+import type { ClientMessage, WireQuery, WireTarget } from '@qiro/protocol/messages';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Authenticator } from '../auth/authenticator.js';
 import { StoreError } from '../documents/errors.js';
 import type { Listener, ListenerHub, ListenerSink, TargetSpec, ViewAdmission } from '../documents/listeners.js';
 import type { DocumentStore } from '../documents/store.js';
-import { parseWrites } from '../documents/writes.js';
 import { parseDocPath } from '../documents/paths.js';
 import { parseQuery } from '../documents/query.js';
 import type { Identity } from '../documents/types.js';
@@ -18,7 +17,6 @@ import type { SocketOutput } from './socket_output.js';
 import { messageText } from '../documents/frames.js';
 
 const MAX_LISTENERS_PER_SOCKET = 500;
-export const MAX_COMMITS_IN_FLIGHT = 64;
 
 /**
  * A target of the protocol's shape, its path or query checked. One whose `document` is text follows that document, and
@@ -33,6 +31,12 @@ function parseTarget(target: WireTarget): TargetSpec {
 /** Told of each new listener before it opens; refuses it by throwing (a rate limit, say). */
 export type ListenGate = (identity: Identity, spec: TargetSpec) => void;
 
+/** How sockets not yet signed in are bounded: where they wait (none: no cap on them), and for how long at most. */
+export interface SignIns {
+  room?: WaitingRoom;
+  deadlineMs?: number;
+}
+
 /** What every socket of the server shares. */
 export interface SocketServices {
   store: DocumentStore;
@@ -40,8 +44,7 @@ export interface SocketServices {
   authenticator: Authenticator;
   admitListen: ListenGate;
   load: Pick<LoadGauge, 'overloaded'>;
-  /** Where sockets wait until they sign in; none: no cap on them. */
-  signIns?: WaitingRoom;
+  signIns: SignIns;
   /** What each user's listeners may hold. */
   listenerBudgets: ListenerBudgets;
 }
@@ -62,7 +65,7 @@ type Message<T extends ClientMessage['type']> = Extract<ClientMessage, { type: T
 /**
  * One socket per client, carrying any number of listeners. The client says who it is with {type:"auth", token};
  * listeners follow the identity, and are opened again under a new one when it changes. The session is checked
- * again before every commit and listen, at every heartbeat and whenever a session of the account is revoked: once it
+ * again before every listen, at every heartbeat and whenever a session of the account is revoked: once it
  * has ended, the socket's listeners are closed with "unauthenticated" and it acts for no one until it signs in again.
  * Each message type has its handler; messages are handled one after another, in the order they came.
  */
@@ -71,7 +74,6 @@ export class SocketSession {
   private token: string | undefined;
   private readonly specs = new Map<number, TargetSpec>();
   private readonly listeners = new Map<number, Listener>();
-  private commitsInFlight = 0;
   private readonly budget: SocketBudget;
   /** Who the socket last acted for, and the most listeners it held at once: for its closing log line. */
   private lastUid: string | null = null;
@@ -103,21 +105,19 @@ export class SocketSession {
     },
     window: (message) => this.window(message.id, message.limit),
     ping: () => this.sink.send({ type: 'pong' }),
-    commit: (message) => this.commit(message.id, message.writes),
   };
 
   /**
    * A message of another shape is answered as its type is: an auth without a token as text signs out, an unlisten
-   * without a number closes nothing, a listen, a window or a commit with a whole-number id is refused under that id.
+   * without a number closes nothing, a listen or a window with a whole-number id is refused under that id (writes go over HTTP: a commit is a message of no known type).
    */
   async malformed(message: Record<string, unknown>): Promise<void> {
     const id = message['id'];
     const type = message['type'];
     if (type === 'auth') return this.signIn(undefined);
     if (type === 'unlisten') return;
-    if (type !== 'listen' && type !== 'commit' && type !== 'window') throw new StoreError('invalid-argument', 'unknown message type');
+    if (type !== 'listen' && type !== 'window') throw new StoreError('invalid-argument', 'unknown message type');
     if (!Number.isSafeInteger(id)) throw new StoreError('invalid-argument', `a ${type} needs a whole-number id`);
-    if (type === 'commit') return this.commit(id as number, undefined);
     if (type === 'listen') return this.listen(id as number, undefined);
     this.refuseWindow(id as number, new StoreError('invalid-argument', 'a window needs a whole-number limit of at least 1'));
   }
@@ -137,12 +137,6 @@ export class SocketSession {
     if (status >= 500) this.log.error({ err: error }, 'listener failed');
     this.tellRefusal(error);
     this.sink.send({ type: 'error', ...(id === undefined ? {} : { id }), ...body.error });
-  }
-
-  /** Answers a commit that is refused before it is tried. */
-  refuseCommit(id: number, error: unknown): void {
-    this.tellRefusal(error);
-    this.sink.send({ type: 'commitResult', id, ok: false, ...publicError(error).body.error });
   }
 
   /** A refusal by a limit is logged; a failure of the database counted. */
@@ -233,6 +227,7 @@ export class SocketSession {
       if (this.specs.size >= MAX_LISTENERS_PER_SOCKET) throw new StoreError('resource-exhausted', 'too many listeners on one connection', 'listeners-per-socket');
       if (!target) throw new StoreError('invalid-argument', "the listener's target is not of the expected form");
       const spec = parseTarget(target);
+      this.budget.check();
       if (this.identity) this.services.admitListen(this.identity, spec);
       this.open(id, spec);
       this.specs.set(id, spec);
@@ -256,29 +251,5 @@ export class SocketSession {
     }
   }
 
-  /** Writes over the socket skip an HTTP round trip; the answer names the commit by its id. */
-  private async commit(id: number, writes: readonly WireWrite[] | undefined): Promise<void> {
-    try {
-      await this.recheck();
-      if (!this.identity) throw new StoreError('unauthenticated', 'sign in first');
-      if (this.commitsInFlight >= MAX_COMMITS_IN_FLIGHT) throw new StoreError('resource-exhausted', 'too many commits waiting on one connection', 'commits-per-socket');
-      if (this.services.load.overloaded()) throw new StoreError('resource-exhausted', 'the server is busy; try again shortly', 'overload');
-      if (!writes) throw new StoreError('invalid-argument', 'the writes are not of the expected form');
-      const pending = this.services.store.commitGrouped(this.identity, parseWrites(writes));
-      this.commitsInFlight++;
-      void pending.then(
-        () => {
-          this.commitsInFlight--;
-          this.sink.send({ type: 'commitResult', id, ok: true });
-        },
-        (error: unknown) => {
-          this.commitsInFlight--;
-          this.refuseCommit(id, error);
-        },
-      );
-    } catch (error) {
-      this.refuseCommit(id, error);
-    }
-  }
 }
 

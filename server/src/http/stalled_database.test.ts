@@ -7,7 +7,10 @@ import { LiveClient } from '../testing/live_client.js';
 import { startPostgresCluster, type PostgresCluster } from '../testing/postgres_cluster.js';
 import { openRules, startTestServer } from '../testing/test_server.js';
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Resolves once `condition` holds, asking again on each turn of the event loop's timers. */
+async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 5));
+}
 
 /** A socket's ping, answered: resolves once its pong has come. */
 async function pinged(url: string): Promise<void> {
@@ -19,7 +22,7 @@ async function pinged(url: string): Promise<void> {
   socket.close();
 }
 
-describe.skipIf(process.env['QIRO_SKIP_POSTGRES'] === '1')('a process whose database is held by another process for a second', () => {
+describe.skipIf(process.env['QIRO_SKIP_POSTGRES'] === '1')('a process whose database is held by another process', () => {
   let cluster: PostgresCluster;
   beforeAll(async () => {
     cluster = await startPostgresCluster();
@@ -43,19 +46,19 @@ describe.skipIf(process.env['QIRO_SKIP_POSTGRES'] === '1')('a process whose data
         order.push('committed');
         return result;
       });
-      await sleep(100);
+      // the commit is waiting in the store for its transaction
+      await until(() => server.store.batchesWaiting > 0);
       await pinged(server.wsUrl);
       order.push('pong');
       expect((await fetch(`${server.url}/v1/health`)).status).toBe(200);
       order.push('health');
-      await sleep(900);
-      const ticked = ticks;
+      // the process's timers keep ticking while the commit still waits: a blocked event loop would never get here
+      await until(() => ticks >= 100);
+      expect(order).toEqual(['pong', 'health']);
       await other.query('COMMIT');
       expect(await commit).toEqual({ ok: true });
       clearInterval(timer);
       expect(order).toEqual(['pong', 'health', 'committed']);
-      // a 5 ms timer ticks about 200 times in the second; a blocked event loop lets it tick a handful of times
-      expect(ticked).toBeGreaterThan(50);
       expect(server.store.readRaw('items/a')).toEqual({ n: 1 });
       writer.close();
     } finally {

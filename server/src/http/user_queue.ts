@@ -12,7 +12,8 @@ export class UserQueue {
     private readonly waiting: number,
   ) {}
 
-  async run<T>(uid: string, work: () => Promise<T>): Promise<T> {
+  /** Waits for one of the user's places; answers the function that gives it back (called again, it does nothing). */
+  async enter(uid: string): Promise<() => void> {
     const line = this.lines.get(uid) ?? { running: 0, waiting: [] };
     this.lines.set(uid, line);
     if (line.running >= this.running) {
@@ -21,12 +22,22 @@ export class UserQueue {
     } else {
       line.running++;
     }
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
+      const next = line.waiting.shift();
+      if (next) next(); // the place passes on
+      else if (--line.running === 0) this.lines.delete(uid);
+    };
+  }
+
+  async run<T>(uid: string, work: () => Promise<T>): Promise<T> {
+    const leave = await this.enter(uid);
     try {
       return await work();
     } finally {
-      const next = line.waiting.shift();
-      if (next) next(); // the slot passes on
-      else if (--line.running === 0) this.lines.delete(uid);
+      leave();
     }
   }
 }

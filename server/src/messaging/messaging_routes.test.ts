@@ -85,7 +85,7 @@ describe('device tokens', () => {
     const body = { subscription: subscription(), timeZone: 'Asia/Seoul' };
     expect(await server.call('/v1/messaging/tokens', body, 'ann')).toMatchObject({ status: 200 });
     expect(server.db.prepare('SELECT time_zone FROM push_device_zones').pluck().all()).toEqual(['Asia/Seoul']);
-    for (const timeZone of ['Mars/Olympus', '+09:00']) {
+    for (const timeZone of ['Mars/Olympus', '+09:00', '-0500']) {
       expect(await server.call('/v1/messaging/tokens', { subscription: subscription(), timeZone }, 'ann')).toMatchObject({ status: 400, body: { error: { code: 'invalid-argument' } } });
     }
   });

@@ -13,13 +13,18 @@ import { mayFollow, parseTopic } from './topics.js';
 const BODY_LIMIT = 16 * 1024;
 const DEVICE_TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
-/** An IANA time zone this server knows; anything else is invalid-argument. */
+/**
+ * An IANA time zone this server knows; anything else is invalid-argument. An offset ("+09:00") names no zone (it
+ * keeps no summer time), and only newer Node versions' Intl take one: it is refused on every version alike.
+ */
 function checkTimeZone(name: string | undefined): string | undefined {
   if (name === undefined) return undefined;
+  const refused = () => invalid('"timeZone" must name a time zone ("Asia/Seoul")');
+  if (/^[+-]/.test(name)) throw refused();
   try {
     return new Intl.DateTimeFormat('en-US', { timeZone: name }).resolvedOptions().timeZone;
   } catch {
-    throw invalid('"timeZone" must name a time zone ("Asia/Seoul")');
+    throw refused();
   }
 }
 

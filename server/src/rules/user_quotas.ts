@@ -46,9 +46,9 @@ const bytesOf = (data: ValueMap | undefined): number => (data === undefined ? 0 
 /**
  * Counts each user's stored bytes in `usage/{uid}` as commits change their documents, and refuses a commit that would
  * take a user past `limit` (one that shrinks what they hold always lands). Documents removed by the server's own
- * cascades are not subtracted.
+ * cascades are not subtracted. `full` holds the users refused so, until a commit of theirs shrinks what they hold.
  */
-export function storedBytesQuota(limit: number): Trigger {
+export function storedBytesQuota(limit: number, full: Set<string> = new Set()): Trigger {
   return {
     onCommit(tx, changes) {
       const deltas = new Map<string, number>();
@@ -66,7 +66,11 @@ export function storedBytesQuota(limit: number): Trigger {
         const stored = tx.get(path)?.['bytes'];
         const before = typeof stored === 'number' ? stored : 0;
         const after = Math.max(0, before + delta);
-        if (delta > 0 && after > limit) throw new StoreError('resource-exhausted', 'this account has stored as much as it may; delete something first', 'user-stored-bytes');
+        if (delta > 0 && after > limit) {
+          full.add(uid);
+          throw new StoreError('resource-exhausted', 'this account has stored as much as it may; delete something first', 'user-stored-bytes');
+        }
+        if (delta < 0) full.delete(uid);
         tx.set(path, { bytes: after });
       }
     },

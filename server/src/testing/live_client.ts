@@ -34,8 +34,6 @@ export class LiveClient {
   readonly listening = new Map<number, Listening>();
   socket!: WebSocket;
   reconnects = 0;
-  private nextCommit = 1;
-  private readonly results = new Map<number, (result: { ok: boolean; code?: string }) => void>();
   private readonly waiters = new Set<() => void>();
   private closed = false;
 
@@ -65,8 +63,6 @@ export class LiveClient {
   }
 
   private async reopen(): Promise<void> {
-    for (const resolve of this.results.values()) resolve({ ok: false, code: 'disconnected' });
-    this.results.clear();
     while (!this.closed) {
       try {
         await this.open();
@@ -83,12 +79,19 @@ export class LiveClient {
     this.socket.send(JSON.stringify({ type: 'listen', id, target }));
   }
 
-  commit(writes: unknown[]): Promise<{ ok: boolean; code?: string }> {
-    const id = this.nextCommit++;
-    return new Promise((resolve) => {
-      this.results.set(id, resolve);
-      this.socket.send(JSON.stringify({ type: 'commit', id, writes }));
-    });
+  /** Commits as the app does, over HTTP with the client's session; a server out of reach answers "unreachable". */
+  async commit(writes: unknown[]): Promise<{ ok: boolean; code?: string }> {
+    try {
+      const response = await fetch(`${this.url}/v1/documents/commit`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${this.token}` },
+        body: JSON.stringify({ writes }),
+      });
+      const body = (await response.json()) as { error?: { code: string } };
+      return response.ok ? { ok: true } : { ok: false, ...(body.error ? { code: body.error.code } : {}) };
+    } catch {
+      return { ok: false, code: 'unreachable' };
+    }
   }
 
   /** Resolves once `ready` holds after some message (or at once). */
@@ -112,11 +115,7 @@ export class LiveClient {
   }
 
   private take(message: Record<string, unknown>): void {
-    if (message['type'] === 'commitResult') {
-      const id = message['id'] as number;
-      this.results.get(id)?.({ ok: message['ok'] === true, ...(typeof message['code'] === 'string' ? { code: message['code'] } : {}) });
-      this.results.delete(id);
-    } else if (message['type'] === 'snapshot') {
+    if (message['type'] === 'snapshot') {
       const snapshot = message as unknown as Snapshot;
       const listening = this.listening.get(snapshot.id);
       if (listening) {

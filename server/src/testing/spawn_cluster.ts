@@ -14,6 +14,8 @@ export interface ClusterProcess {
   processOf(socket: WebSocket): number | undefined;
   /** Waits until `count` workers run, none of them in `gone`. */
   waitForWorkers(count: number, gone?: readonly number[]): Promise<number[]>;
+  /** Waits until the server has logged `count` lines that `pattern` matches (since it started). */
+  waitForLog(pattern: RegExp, count?: number): Promise<void>;
   stop(): Promise<number | null>;
 }
 
@@ -27,11 +29,11 @@ export async function spawnCluster(dataDir: string, workers: number, env: NodeJS
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  let out = '';
+  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
   const port = await new Promise<number>((resolve, reject) => {
-    let out = '';
     let listening = 0;
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
+    child.stdout!.on('data', () => {
       listening = out.match(/listening at http:\/\/127\.0\.0\.1:\d+/g)?.length ?? 0;
       const match = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
       if (match && listening >= workers) resolve(Number(match[1]));
@@ -53,6 +55,10 @@ export async function spawnCluster(dataDir: string, workers: number, env: NodeJS
         if (now.length === count) return now;
         await new Promise((r) => setTimeout(r, 50));
       }
+    },
+    waitForLog: async (pattern, count = 1) => {
+      const lines = new RegExp(pattern.source, pattern.flags.includes('g') ? pattern.flags : `${pattern.flags}g`);
+      while ((out.match(lines)?.length ?? 0) < count) await new Promise((r) => setTimeout(r, 50));
     },
     stop: () => {
       if (child.exitCode === null) child.kill('SIGTERM');

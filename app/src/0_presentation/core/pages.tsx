@@ -6,6 +6,8 @@ import { GroupHomePageBinding } from '../group/group_home/group_home_page_bindin
 import { GroupMemberPageBinding } from '../group/group_member/group_member_page_binding';
 import { HomePageBindings } from '../home/home_page_binding';
 import { LinkAccountPageBinding } from '../auth/link_account/link_account_page_binding';
+import { PasswordResetPageBinding, PasswordResetRequestPageBinding } from '../auth/password_reset/password_reset_bindings';
+import { PasswordChangePageBinding } from '../setting/password_change/password_change_page_binding';
 import { SignUpPageBinding } from '../auth/sign_up/sign_up_page_binding';
 import { ProfileFormPageBinding } from '../profile/profile_form/profile_form_page_binding';
 import { QIROFormPageBinding, qiroFormTag } from '../qiro/qiro_form/qiro_form_page_binding';
@@ -33,6 +35,9 @@ const screens = {
   groupMember: lazyScreen(async () => (await import('../group/group_member/group_member_page')).GroupMemberPage),
   settingHome: lazyScreen(async () => (await import('../setting/setting_home/setting_home_page')).SettingHomePage),
   taskList: lazyScreen(async () => (await import('../qiro/task_list/task_list_page')).TaskListPage),
+  passwordResetRequest: lazyScreen(async () => (await import('../auth/password_reset/password_reset_request_page')).PasswordResetRequestPage),
+  passwordReset: lazyScreen(async () => (await import('../auth/password_reset/password_reset_page')).PasswordResetPage),
+  passwordChange: lazyScreen(async () => (await import('../setting/password_change/password_change_page')).PasswordChangePage),
 };
 
 const HomePage = screens.home.Screen;
@@ -47,6 +52,9 @@ const GroupFormPage = screens.groupForm.Screen;
 const GroupMemberPage = screens.groupMember.Screen;
 const SettingHomePage = screens.settingHome.Screen;
 const TaskListPage = screens.taskList.Screen;
+const PasswordResetRequestPage = screens.passwordResetRequest.Screen;
+const PasswordResetPage = screens.passwordReset.Screen;
+const PasswordChangePage = screens.passwordChange.Screen;
 
 /** Loads every screen's code ahead of its first opening. */
 export async function preloadScreens(): Promise<void> {
@@ -119,5 +127,14 @@ export function allPages(): RouteDefinition<ReactNode>[] {
     { pattern: RoutePattern.settings, page: () => <SettingHomePage />, transition: 'slide' },
     // the personal task list on its own, over "/home": where a task reminder leads
     { pattern: RoutePattern.tasks, page: () => <TaskListPage standalone />, bindings: [new TaskListPageBinding()], transition: 'slide' },
+    // a forgotten password: asked from the sign-in form, set from the link of the mail
+    { pattern: RoutePattern.passwordReset, page: () => <PasswordResetRequestPage />, bindings: [new PasswordResetRequestPageBinding()], transition: 'slide' },
+    {
+      pattern: RoutePattern.passwordResetCode,
+      page: (route) => <PasswordResetPage code={requireParam(route, 'code')} />,
+      bindings: [new PasswordResetPageBinding()],
+      transition: 'slide',
+    },
+    { pattern: RoutePattern.passwordChange, page: () => <PasswordChangePage />, bindings: [new PasswordChangePageBinding()], transition: 'slide' },
   ];
 }

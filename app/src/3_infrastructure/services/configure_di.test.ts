@@ -14,6 +14,7 @@ import {
   configure,
   DocumentStoreClientKey,
   FunctionsClientKey,
+  IAccountService,
   IAuthFacade,
   IFileService,
   IGroupRepository,
@@ -64,6 +65,7 @@ describe('configure', () => {
       AuthStateController,
       BibleController,
       INotifications,
+      IAccountService,
     ]);
   });
 

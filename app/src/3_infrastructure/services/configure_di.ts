@@ -1,5 +1,6 @@
 import { AuthStateController } from '../../1_application/auth/auth_state/auth_state_controller';
 import { BibleController } from '../../1_application/qiro/common/bible_controller';
+import { IAccountService } from '../../2_domain/auth/i_account_service';
 import { IAuthFacade } from '../../2_domain/auth/i_auth_facade';
 import { IOfflineSync } from '../../2_domain/core/i_offline_sync';
 import { type Unit, unit } from '../../2_domain/core/unit';
@@ -9,7 +10,7 @@ import { IInvitationRepository } from '../../2_domain/invitation/i_invitation_re
 import { IProfileRepository } from '../../2_domain/profile/i_profile_repository';
 import { IQIRORepository } from '../../2_domain/qiro/i_qiro_repository';
 import { AnalyticsClient } from '../../platform/backend/analytics';
-import { AuthClient, type KeyValueStorage } from '../../platform/backend/auth';
+import { AccountClient, AuthClient, type KeyValueStorage } from '../../platform/backend/auth';
 import { BackendConnection } from '../../platform/backend/connection';
 import { type CopyStorage, DocumentStoreClient, type SocketConstructor } from '../../platform/backend/documents';
 import { FileStorageClient } from '../../platform/backend/files';
@@ -18,6 +19,7 @@ import { type MessagingClient, WebPushMessagingClient } from '../../platform/bac
 import { INotifications } from '../../2_domain/notifications/i_notifications';
 import { WebNotifications } from '../notifications/web_notifications';
 import { locator as processLocator, token, type Token } from '../../platform/kit';
+import { AccountService } from '../auth/account_service';
 import { FirebaseAuthFacade } from '../auth/firebase_auth_facade';
 import { FileService } from '../file/file_service';
 import { GroupRepository } from '../group/group_repository';
@@ -26,7 +28,7 @@ import { ProfileRepository } from '../profile/profile_repository';
 import { QIRORepository } from '../qiro/qiro_repository';
 import { OfflineSync } from './offline_sync';
 
-export { IAuthFacade, IOfflineSync, IFileService, IGroupRepository, IInvitationRepository, IProfileRepository, IQIRORepository, AuthStateController, BibleController };
+export { IAccountService, IAuthFacade, IOfflineSync, IFileService, IGroupRepository, IInvitationRepository, IProfileRepository, IQIRORepository, AuthStateController, BibleController };
 
 /** Locator keys of the backend clients; the repositories, services and controllers are keyed by their classes. */
 export const AnalyticsClientKey: Token<AnalyticsClient> = token('analytics client');
@@ -102,5 +104,7 @@ export async function configure(options: ConfigureOptions = {}): Promise<Unit> {
   register(BibleController, () => new BibleController());
   // after the table's entries: notification permission, asked from a tap
   register(INotifications, () => new WebNotifications(find(MessagingClientKey)));
+  // beyond the table too: password reset and change, the account's data, its deletion
+  register(IAccountService, () => new AccountService(new AccountClient(backend(), find(AuthClientKey))));
   return unit;
 }

@@ -23,6 +23,9 @@ describe('matchRoute over the app route table', () => {
     ['/groups/g1/members', RoutePattern.groupMembers, { groupId: 'g1' }],
     ['/settings', RoutePattern.settings, {}],
     ['/tasks', RoutePattern.tasks, {}],
+    ['/password_reset', RoutePattern.passwordReset, {}],
+    ['/password_reset/Ab-_9' + 'x'.repeat(38), RoutePattern.passwordResetCode, { code: 'Ab-_9' + 'x'.repeat(38) }],
+    ['/settings/password', RoutePattern.passwordChange, {}],
     // a trailing "/"
     ['/home/', RoutePattern.home, {}],
     ['/qiro/new/', RoutePattern.qiroNew, {}],

@@ -17,6 +17,9 @@ export const RoutePattern = {
   groupMembers: '/groups/:groupId/members',
   settings: '/settings',
   tasks: '/tasks',
+  passwordReset: '/password_reset',
+  passwordResetCode: '/password_reset/:code',
+  passwordChange: '/settings/password',
 } as const;
 
 /** The patterns in the order the route table lists them, which is the order matching tries them in. */
@@ -38,4 +41,7 @@ export const routePatternOrder: readonly string[] = [
   RoutePattern.groupMembers,
   RoutePattern.settings,
   RoutePattern.tasks,
+  RoutePattern.passwordReset,
+  RoutePattern.passwordResetCode,
+  RoutePattern.passwordChange,
 ];

@@ -14,6 +14,8 @@ export interface QiroTestHooks {
   topics(): string[];
   /** Sends the queued analytics events now. */
   flushAnalytics(): Promise<void>;
+  /** Resolves once the document client's copy holds every result it has received so far. */
+  copyWritten(): Promise<void>;
 }
 
 declare global {
@@ -28,7 +30,7 @@ export function standInMessaging(): StandInMessaging | undefined {
   return window.__qiroTestSetup?.realMessaging === true ? undefined : new StandInMessaging(window.__qiroTestSetup);
 }
 
-export function installTestHooks(messaging: StandInMessaging | undefined, analytics: { flush(): Promise<void> }): void {
+export function installTestHooks(messaging: StandInMessaging | undefined, analytics: { flush(): Promise<void> }, documents: { copyWritten(): Promise<void> }): void {
   window.__qiro = {
     push: (path, args) => {
       const opens = nav.canOpen(path);
@@ -40,5 +42,6 @@ export function installTestHooks(messaging: StandInMessaging | undefined, analyt
     openNotification: (data) => messaging?.open(data),
     topics: () => [...(messaging?.topics ?? [])],
     flushAnalytics: () => analytics.flush(),
+    copyWritten: () => documents.copyWritten(),
   };
 }

@@ -6,6 +6,7 @@ import { BackButton } from '../../common/back_button';
 import { NotificationSwitch } from '../../notifications/notification_switch';
 import { useOpenOnce } from '../../../platform/ui/navigation';
 import { singlePress } from '../../../platform/ui/single_press';
+import { AccountActions } from './account_actions';
 import { loadOpenChatUrl } from './open_chat_url';
 import './setting_home_page.css';
 
@@ -41,9 +42,15 @@ export function SettingHomePage() {
               이메일 계정 만들기
             </IonButton>
           )}
+          {!isAnonymous && (
+            <IonButton fill="clear" expand="block" className="qiro-settings-button" onClick={() => void open(RoutePattern.passwordChange)}>
+              비밀번호 변경
+            </IonButton>
+          )}
           <IonButton fill="clear" expand="block" className="qiro-settings-button" onClick={singlePress(() => void authState.signOut())}>
             {isAnonymous ? '앱 리셋하기(데이터가 유실됩니다)' : '로그 아웃'}
           </IonButton>
+          <AccountActions />
           <div className="qiro-settings-gap" />
           <div className="qiro-settings-notice">
             <p className="qiro-caption">{openChatUrl === null ? notice : notice + openChatNotice}</p>

@@ -216,6 +216,21 @@ describe('the pending path (a tapped notification, a reload, a link)', () => {
   });
 });
 
+describe('a link opened signed out', () => {
+  it('to a password reset opens over "/welcome"; any other location waits for a sign-in', async () => {
+    const { navigator, pending, controller } = setup();
+    await controller.initialize();
+    await settle();
+    const code = 'c'.repeat(43);
+    const record = (location: string) => ({ location });
+    expect(pending.offer(record('/qiro/r9'))).toBe(true);
+    expect(navigator.calls).toEqual(['offAll /welcome']);
+    expect(pending.offer(record(`/password_reset/${code}`))).toBe(true);
+    expect(pending.offer(record('/password_reset'))).toBe(true);
+    expect(navigator.calls).toEqual(['offAll /welcome', `push /password_reset/${code}`, 'push /password_reset']);
+  });
+});
+
 describe('later events', () => {
   it('sign-out has the server forget this device first, so that nothing of the account reaches it afterwards', async () => {
     const { facade, profiles, controller } = setup();

@@ -16,7 +16,7 @@ import { AuthState } from './auth_state';
 export type StartNavigator = Pick<Navigator, 'off' | 'offAll'>;
 
 /** Where start routing tells that it has settled; the location waiting to be opened over "/home" goes on it. */
-export type StartSettling = Pick<PendingPath, 'settled' | 'hold'>;
+export type StartSettling = Pick<PendingPath, 'settled' | 'settledSignedOut' | 'hold'>;
 
 /**
  * Follows who is signed in and sends the user to the first screen that fits: "/welcome" with nobody signed in,
@@ -86,6 +86,7 @@ export class AuthStateController extends Controller {
       this.enter(AuthState.unauthenticated());
       this.settling.hold();
       void this.navigator.offAll(RoutePattern.welcome);
+      this.settling.settledSignedOut();
       return;
     }
     const profile = await this.profileRepository.current().first();

@@ -1,5 +1,5 @@
 import { when } from 'mobx';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../../2_domain/core/date_time';
 import { IGroupRepository } from '../../../2_domain/group/i_group_repository';
 import type { QiroTask } from '../../../2_domain/qiro/qiro_task';
@@ -118,10 +118,16 @@ describe('GroupTaskListController', () => {
     await until(() => board.isLoaded);
     expect(texts(board.tasks)).toEqual(['곧 빠질 순종']);
 
-    await new Promise((resolve) => setTimeout(resolve, 1600));
-    await board.selectDays(2);
-    await until(() => board.isLoaded);
-    expect(texts(board.tasks)).toEqual([]);
+    // the phone's clock moves on past the task's due date (only the clock: timers and sockets run as ever)
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 1600);
+      await board.selectDays(2);
+      await until(() => board.isLoaded);
+      expect(texts(board.tasks)).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a writer not among the members read at start gets found by one more read of the members', async () => {

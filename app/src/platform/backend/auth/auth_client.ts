@@ -102,6 +102,12 @@ export class AuthClient {
     this.changeUser(null);
   }
 
+  /** Forgets the session here without asking the server (it has ended there already: a deleted account). */
+  async forgetSession(): Promise<void> {
+    await this.restored;
+    if (this.session) this.changeUser(null);
+  }
+
   private async signInBy<R extends typeof ROUTES.anonymous | typeof ROUTES.signUp | typeof ROUTES.signIn>(route: R, body: BodyOf<R>): Promise<AuthUser> {
     await this.restored;
     const answer = await this.call<R>(route, body);

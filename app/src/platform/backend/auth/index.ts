@@ -1,3 +1,4 @@
+export { AccountClient } from './account_client';
 export { AuthClient, type AuthClientOptions } from './auth_client';
 export { AuthError, type AuthErrorCode } from './auth_error';
 export type { AuthUser } from './auth_user';

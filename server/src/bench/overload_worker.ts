@@ -1,0 +1,48 @@
+// One thread of the overload figure's senders: its share of the offered rate, at a steady pace whatever the answers.
+import http from 'node:http';
+import { parentPort, workerData } from 'node:worker_threads';
+import { save, type AppWriter } from './app_writers.js';
+import { nowMs, sleep } from './measure.js';
+
+export interface OverloadShare {
+  url: string;
+  writers: Omit<AppWriter, 'agent'>[];
+  perSecond: number;
+  seconds: number;
+  timeoutMs: number;
+}
+
+export interface OverloadReport {
+  accepted: number[];
+  refused: number[];
+  withRetryAfter: number;
+  timeouts: number;
+}
+
+const share = workerData as OverloadShare;
+// several saves of one user may be on their way at once here: each phone's own is one, but these stand for many
+const agent = new http.Agent({ keepAlive: true, maxSockets: 2048 });
+const writers: AppWriter[] = share.writers.map((w) => ({ ...w, agent }));
+const report: OverloadReport = { accepted: [], refused: [], withRetryAfter: 0, timeouts: 0 };
+const running: Promise<void>[] = [];
+const start = nowMs();
+let sent = 0;
+while (nowMs() - start < share.seconds * 1000) {
+  const due = Math.floor(((nowMs() - start) / 1000) * share.perSecond);
+  for (; sent < due; sent++) {
+    running.push(
+      save(share.url, writers[sent % writers.length]!, share.timeoutMs).then((answer) => {
+        if (answer.status === 200) report.accepted.push(answer.ms);
+        else if (answer.status <= 0) report.timeouts++;
+        else {
+          report.refused.push(answer.ms);
+          if (answer.retryAfter !== undefined) report.withRetryAfter++;
+        }
+      }),
+    );
+  }
+  await sleep(5);
+}
+await Promise.all(running);
+agent.destroy();
+parentPort!.postMessage(report);

@@ -1,0 +1,110 @@
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { analyticsPlugin } from '../analytics/analytics_routes.js';
+import { SqliteDatabase } from '../database/sql.js';
+import { openSqlite, SqliteStorage } from '../database/sqlite.js';
+import { openRules, startTestServer, type RunningServer } from '../testing/test_server.js';
+import { storedBytesQuota } from '../rules/user_quotas.js';
+import { HEAVY_BODY_BYTES, MAX_BODY_DEPTH } from './request_body.js';
+
+let server: RunningServer;
+beforeAll(async () => {
+  const db = openSqlite(':memory:');
+  server = await startTestServer({ storage: new SqliteStorage(db), rules: openRules('things'), plugins: [analyticsPlugin(new SqliteDatabase(db))] });
+});
+afterAll(() => server.close());
+
+/** A request over a raw connection that sends `head` of a body of `length` bytes; its answer, once one comes. */
+function partial(path: string, uid: string, length: number, head: string): { answer: Promise<string>; send(rest: string): void; socket: net.Socket } {
+  return partialTo(server, path, uid, length, head);
+}
+
+function partialTo(to: RunningServer, path: string, uid: string, length: number, head: string): { answer: Promise<string>; send(rest: string): void; socket: net.Socket } {
+  const socket = net.connect({ port: Number(new URL(to.url).port), host: '127.0.0.1' });
+  socket.on('error', () => undefined);
+  let text = '';
+  const answer = new Promise<string>((resolve) => {
+    socket.on('data', (chunk) => {
+      text += chunk.toString();
+      if (/\r\n\r\n/.test(text)) resolve(text);
+    });
+    socket.on('close', () => resolve(text));
+  });
+  socket.write(`POST ${path} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer test:${uid}\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n${head}`);
+  return { answer, send: (rest) => socket.write(rest), socket };
+}
+
+const statusOf = (answer: string): number => Number(/^HTTP\/1\.1 (\d+)/.exec(answer)?.[1]);
+const bodyOf = (answer: string): unknown => JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4).split('\r\n').find((l) => l.startsWith('{')) ?? 'null');
+
+describe('a JSON body, checked while it arrives', () => {
+  it.each<[string, string, number, number, RegExp]>([
+    ['nesting past the bound', '['.repeat(MAX_BODY_DEPTH + 1), 1_000_000, 400, /nests deeper/],
+    ['longer than the route takes', `{"path":"${'x'.repeat(20 * 1024)}`, 1_000_000, 413, /too large/],
+  ])('%s is refused at once, while the rest of it has not been sent', async (_name, head, length, status, message) => {
+    const request = partial('/v1/documents/get', 'ann', length, head);
+    const answer = await request.answer;
+    expect(statusOf(answer)).toBe(status);
+    expect(JSON.stringify(bodyOf(answer))).toMatch(message);
+    request.socket.destroy();
+  });
+
+  it.each<[string, unknown, number]>([
+    // brackets inside a text are no nesting
+    ['brackets inside texts', { events: [{ name: 'screen_view', params: { screen_name: '['.repeat(100) }, at: 1 }] }, 200],
+    ['nesting at the bound, parsed and then judged by its form', { events: JSON.parse('['.repeat(MAX_BODY_DEPTH - 1) + ']'.repeat(MAX_BODY_DEPTH - 1)) }, 400],
+  ])('%s: %i', async (_name, body, status) => {
+    const res = await fetch(`${server.url}/v1/analytics/events`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer test:ann' }, body: JSON.stringify(body) });
+    expect(res.status).toBe(status);
+    if (status !== 200) expect(JSON.stringify(await res.json())).not.toMatch(/nests deeper/);
+  });
+});
+
+describe('heavy requests', () => {
+  it("of one user wait behind that user's own, while another user's are answered", async () => {
+    const writes = (n: number, pad: number) => JSON.stringify({ writes: [{ op: 'set', path: `things/h${n}`, data: { pad: 'x'.repeat(pad) } }] });
+    const first = writes(1, HEAVY_BODY_BYTES);
+    const held = partial('/v1/documents/commit', 'ann', Buffer.byteLength(first), first.slice(0, 1000));
+    // the first is being read: the next of the same user waits for it
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const second = writes(2, HEAVY_BODY_BYTES);
+    const queued = partial('/v1/documents/commit', 'ann', Buffer.byteLength(second), second);
+    const other = writes(3, HEAVY_BODY_BYTES);
+    const elsewhere = partial('/v1/documents/commit', 'ben', Buffer.byteLength(other), other);
+    expect(statusOf(await elsewhere.answer)).toBe(200);
+    const answered: string[] = [];
+    void queued.answer.then(() => answered.push('second'));
+    // ben was answered while ann's second still waits
+    expect(answered).toEqual([]);
+    expect(server.store.readRaw('things/h2')).toBeUndefined();
+    held.send(first.slice(1000));
+    expect(statusOf(await held.answer)).toBe(200);
+    expect(statusOf(await queued.answer)).toBe(200);
+    expect(server.store.readRaw('things/h2')).toBeDefined();
+    for (const r of [held, queued, elsewhere]) r.socket.destroy();
+  });
+});
+
+describe('a user refused for what they store', () => {
+  it('has heavy commits refused before their bodies are read, until a commit of theirs shrinks what they hold', async () => {
+    const full = new Set<string>();
+    const quota = await startTestServer({ rules: openRules('groups'), triggers: [storedBytesQuota(3 * HEAVY_BODY_BYTES, full)], fullAccounts: full });
+    // a group's bytes count against its owner
+    const group = (n: number) => JSON.stringify({ writes: [{ op: 'set', path: `groups/g${n}`, data: { ownerId: 'ann', pad: 'x'.repeat(HEAVY_BODY_BYTES) } }] });
+    const commit = async (body: string) => (await fetch(`${quota.url}/v1/documents/commit`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer test:ann' }, body })).status;
+    try {
+      const statuses: number[] = [];
+      for (let n = 0; n < 4; n++) statuses.push(await commit(group(n)));
+      expect(statuses).toEqual([200, 200, 429, 429]);
+      // now refused at its headers: the body is never waited for
+      const body = group(9);
+      const unread = partialTo(quota, '/v1/documents/commit', 'ann', Buffer.byteLength(body), body.slice(0, 100));
+      expect(statusOf(await unread.answer)).toBe(429);
+      unread.socket.destroy();
+      expect(await commit(JSON.stringify({ writes: [{ op: 'delete', path: 'groups/g0' }] }))).toBe(200);
+      expect(await commit(group(10))).toBe(200);
+    } finally {
+      await quota.close();
+    }
+  });
+});

@@ -1,0 +1,107 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ROUTES } from '@qiro/protocol/routes';
+import { invalid, StoreError } from '../documents/errors.js';
+import { UserQueue } from './user_queue.js';
+
+/** How deep a JSON body may nest: a document's 20 levels, with the request and the value forms around them. */
+export const MAX_BODY_DEPTH = 32;
+/** A body past this size is heavy: its sender's heavy requests are served one at a time, in order. */
+export const HEAVY_BODY_BYTES = 64 * 1024;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/** Follows a JSON text's nesting byte by byte, across chunks; UTF-8 never puts these bytes inside a character. */
+class NestingScanner {
+  private depth = 0;
+  private inText = false;
+  private escaped = false;
+
+  /** Whether the text so far stays within `max` levels. */
+  take(chunk: Buffer, max: number): boolean {
+    let { depth, inText, escaped } = this;
+    for (let i = 0; i < chunk.length; i++) {
+      const byte = chunk[i]!;
+      if (inText) {
+        if (escaped) escaped = false;
+        else if (byte === BACKSLASH) escaped = true;
+        else if (byte === QUOTE) inText = false;
+      } else if (byte === QUOTE) inText = true;
+      else if (byte === 0x5b || byte === 0x7b) {
+        if (++depth > max) return false;
+      } else if (byte === 0x5d || byte === 0x7d) depth--;
+    }
+    this.depth = depth;
+    this.inText = inText;
+    this.escaped = escaped;
+    return true;
+  }
+}
+
+const tooLarge = (): Error => Object.assign(new Error('the request body is too large'), { statusCode: 413 });
+
+/** Requests whose bodies are refused unread: their connection is closed with the answer, so the rest is never read. */
+const unread = new WeakSet<FastifyRequest>();
+
+function closeWithAnswers(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (unread.has(request)) void reply.header('Connection', 'close');
+    return payload;
+  });
+}
+
+/**
+ * JSON bodies are checked as they arrive: one larger than its route's limit or nesting deeper than MAX_BODY_DEPTH is
+ * refused at that byte, before anything is parsed; the rest is parsed as Fastify does (a `__proto__` key refused).
+ */
+export function installJsonBodies(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  closeWithAnswers(app);
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', (request: FastifyRequest, payload, done) => {
+    const limit = request.routeOptions.bodyLimit ?? app.initialConfig.bodyLimit ?? 1024 * 1024;
+    const scanner = new NestingScanner();
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let finished = false;
+    const finish = (error: Error | null, text?: string): void => {
+      if (finished) return;
+      finished = true;
+      payload.removeAllListeners('data');
+      if (error) {
+        unread.add(request);
+        return done(error, undefined);
+      }
+      parse(request, text ?? '', done);
+    };
+    payload.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) return finish(tooLarge());
+      if (!scanner.take(chunk, MAX_BODY_DEPTH)) return finish(invalid(`the body nests deeper than ${MAX_BODY_DEPTH} levels`));
+      chunks.push(chunk);
+    });
+    payload.on('end', () => finish(null, Buffer.concat(chunks, size).toString('utf8')));
+    payload.on('error', (error) => finish(error));
+  });
+}
+
+/**
+ * A signed-in user's requests with heavy bodies wait behind that user's own (one served at a time, a few waiting;
+ * past that refused with resource-exhausted), from before their bodies are read until they are answered. A heavy
+ * commit of a user in `full` (refused for what they store) is refused unread.
+ */
+export function installHeavyRequestQueue(app: FastifyInstance, full: ReadonlySet<string> = new Set(), queue = new UserQueue(1, 8)): void {
+  const leaving = new WeakMap<FastifyRequest, () => void>();
+  app.addHook('onRequest', async (request) => {
+    const uid = request.identity?.uid;
+    if (uid === undefined || Number(request.headers['content-length'] ?? 0) <= HEAVY_BODY_BYTES) return;
+    if (full.has(uid) && request.url.startsWith(ROUTES.commit.path)) {
+      unread.add(request);
+      throw new StoreError('resource-exhausted', 'this account has stored as much as it may; delete something first', 'user-stored-bytes');
+    }
+    leaving.set(request, await queue.enter(uid));
+  });
+  const leave = async (request: FastifyRequest): Promise<void> => leaving.get(request)?.();
+  app.addHook('onResponse', leave);
+  app.addHook('onRequestAbort', leave);
+}
