@@ -23,13 +23,14 @@ export default defineConfig({
         // a classic script: one file, no module loading in the worker
         rollupFormat: 'iife',
         globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
-        globIgnores: ['**/noto-sans-kr-*'],
+        globIgnores: ['**/noto-sans-kr-*', 'screenshots/**'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
       manifest: {
         id: '/',
         name: 'QIRO',
         short_name: 'QIRO',
+        description: 'QIRO: 말씀을 본문, 나의 언어, 묵상, 순종의 다섯 단계로 기록하고 소그룹과 함께 나누는 성경 공부 앱',
         lang: 'ko',
         start_url: '/',
         display: 'standalone',
@@ -40,6 +41,12 @@ export default defineConfig({
           { src: '/icons/icon-512-maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           { src: '/icons/icon-192-maskable.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: '/icons/icon-512-maskable.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          // white on clear: the system paints it in its own colour (the notification badge is the same picture)
+          { src: '/icons/badge-96.png', sizes: '96x96', type: 'image/png', purpose: 'monochrome' },
+        ],
+        screenshots: [
+          { src: '/screenshots/welcome.png', sizes: '780x1688', type: 'image/png', form_factor: 'narrow', label: '시작 화면' },
+          { src: '/screenshots/home.png', sizes: '780x1688', type: 'image/png', form_factor: 'narrow', label: '내 그룹 목록' },
         ],
       },
     }),

@@ -10,6 +10,7 @@ import { expectStack, groupList, patience } from './home_groups_support.js';
 import { joinGroup, phoneAtHome, seedRecords, seedUser, uploadPhoto } from './lists_feed_support.js';
 import { editor, jpeg } from './record_editor_support.js';
 import { openFromOwnList, personAtHome, recordView, seedRecord } from './record_view_support.js';
+import { ROUTES } from '@qiro/protocol/routes';
 
 // Every screen, reached through the app's own buttons, in its loaded state and with its dialogs open, has no serious
 // or critical WCAG 2 A / AA violation that axe-core finds.
@@ -58,7 +59,7 @@ async function world() {
   const created = { $ts: [Math.floor(Date.now() / 1000) - 60, 0] };
   const task = { id: `${group.id}-task`, recordId: `${group.id}-own`, userId: owner.uid, groupId: group.id, createdAt: created, task: '매일 기도하기', dueDate: due, private: false, completed: false, completedAt: null };
   const comment = { id: `${group.id}-comment`, comment: '아멘', createdAt: new Date().toISOString(), writer: { id: owner.uid, userName: '바울' }, mentions: [] };
-  await app.api.call('/v1/documents/commit', { writes: [
+  await app.api.call(ROUTES.commit, { writes: [
     { op: 'update', path: `records/${group.id}-own`, data: { taskIds: [`${group.id}-task`] } },
     { op: 'set', path: `tasks/${group.id}-task`, data: task },
     { op: 'set', path: `records/${group.id}-own/comments/${group.id}-comment`, data: comment },

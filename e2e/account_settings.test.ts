@@ -1,25 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { type Account, type AppPage, expectStack, useAppHarness } from './harness/index.js';
-import { saveScreenshot, shotsFolder, topPageSettled } from './harness/screenshots.js';
+import { expectSnackbar, settledScreenshot } from './account_support.js';
+import { saveScreenshot, shotsFolder } from './harness/screenshots.js';
 import { iPhone, jpeg, now } from './record_editor_support.js';
+import { ROUTES } from '@qiro/protocol/routes';
 
 // What a user does to the account from the settings screen: its password, its data, its deletion.
 const shots = shotsFolder('account_settings');
 const harness = useAppHarness();
 const patience = { timeout: 15_000 };
 
-async function screenshot(app: AppPage, name: string): Promise<void> {
-  await topPageSettled(app);
-  await saveScreenshot(app.page, shots, name);
-}
-
-async function expectSnackbar(app: AppPage, text: string): Promise<void> {
-  const shown = () =>
-    app.page.locator('ion-toast.qiro-snackbar').evaluateAll((toasts) =>
-      toasts.map((element) => `${element.shadowRoot?.querySelector('.toast-header')?.textContent ?? ''} / ${element.shadowRoot?.querySelector('.toast-message')?.textContent ?? ''}`),
-    );
-  await expect.poll(shown, patience).toContain(text);
-}
+const screenshot = (app: AppPage, name: string): Promise<void> => settledScreenshot(app, shots, name);
 
 let emails = 0;
 const freshEmail = () => `settings${++emails}.${Date.now()}@example.com`;
@@ -32,8 +23,7 @@ async function openSettings(app: AppPage) {
   return app.shown('/settings');
 }
 
-const commit = (account: Account, writes: unknown[]) => harness.api.call('/v1/documents/commit', { writes }, account);
-const callFunction = <T>(account: Account, name: string, data: unknown) => harness.api.call<{ data: T }>(`/v1/functions/${name}`, { data }, account);
+const commit = (account: Account, writes: unknown[]) => harness.api.call(ROUTES.commit, { writes }, account);
 
 function groupRecord(id: string, writer: Account, name: string, imageUrl: string | null) {
   const writing = (key: string, text: string, image: string | null = null) => ({ id: `${id}-${key}`, text, imageUrl: image, audioUrl: null });
@@ -64,7 +54,7 @@ describe('the account in the settings', () => {
     const email = freshEmail();
     const account = await harness.api.signUp(email, 'secret1');
     await harness.api.setProfile(account, { userName: '디모데' });
-    const other = await harness.api.call<{ token: string }>('/v1/accounts/sign-in', { email, password: 'secret1' });
+    const other = await harness.api.call<{ token: string }>(ROUTES.signIn, { email, password: 'secret1' });
     const app = await harness.openApp({ signedInAs: account });
     const settings = await openSettings(app);
     await screenshot(app, 'settings_md');
@@ -84,7 +74,7 @@ describe('the account in the settings', () => {
     // this phone stays signed in; the other session has ended
     const me = await fetch(`${harness.server.url}/v1/accounts/me`, { headers: { authorization: `Bearer ${other.token}` } });
     expect(me.status).toBe(401);
-    await expect(harness.api.call('/v1/accounts/sign-in', { email, password: 'secret2' })).resolves.toMatchObject({ user: { uid: account.uid } });
+    await expect(harness.api.call(ROUTES.signIn, { email, password: 'secret2' })).resolves.toMatchObject({ user: { uid: account.uid } });
   });
 
   it('downloads the data as a ZIP file; in the iOS look, with the deletion asked in an action sheet', async () => {
@@ -126,8 +116,8 @@ describe('deleting an account', () => {
       { op: 'set', path: `profiles/${ben.uid}`, data: { id: ben.uid, userName: '벤', motto: '', recordCount: 0, profileImage: null, groupIds: ['g-deletion'], deviceTokens: [] } },
     ]);
     await harness.api.setProfile(ann, { userName: '안나' });
-    const { data: invite } = await callFunction<{ code: string }>(ben, 'createInviteCode', { groupId: 'g-deletion' });
-    await callFunction(ann, 'onInvitationAccepted', { invitationId: invite.code });
+    const invite = await harness.api.callFunction<{ code: string }>('createInviteCode', { groupId: 'g-deletion' }, ben);
+    await harness.api.callFunction('onInvitationAccepted', { invitationId: invite.code }, ann);
     await commit(ben, [{ op: 'set', path: 'records/rb', data: groupRecord('rb', ben, '벤', null) }]);
 
     const annPhone = await harness.openApp({ signedInAs: ann, serviceWorkers: true });
@@ -179,6 +169,6 @@ describe('deleting an account', () => {
     const group = await benPhone.shown('/qiro/group/g-deletion');
     await group.locator('.qiro-record-card[data-record-id="rb"]').waitFor(patience);
     expect(await group.locator('.qiro-record-card[data-record-id="ra"]').count()).toBe(0);
-    await expect(harness.api.call('/v1/accounts/sign-in', { email, password: 'secret1' })).rejects.toThrow(/user-not-found/);
+    await expect(harness.api.call(ROUTES.signIn, { email, password: 'secret1' })).rejects.toThrow(/user-not-found/);
   });
 });

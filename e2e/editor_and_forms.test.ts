@@ -4,6 +4,7 @@ import { type AppPage, useAppHarness } from './harness/index.js';
 import { CommitGate, SocketGate } from './harness/network_gates.js';
 import { saveScreenshot, shotsFolder } from './harness/screenshots.js';
 import { editor, iPhone, seedRecord, snackbar, type StoredRecord, writerAtHome } from './record_editor_support.js';
+import { ROUTES } from '@qiro/protocol/routes';
 
 // What a new user met in the editor, the profile form and the account forms: loading, refusals, double taps, looks.
 
@@ -51,7 +52,7 @@ describe('edit mode while the record loads', () => {
     const { user, phone, commits, socket } = await gatedWriter();
     const { recordId } = await seedRecord(app, user);
     const stored = await app.api.document<StoredRecord>(user, `records/${recordId}`);
-    await app.api.call('/v1/documents/commit', { writes: [{ op: 'set', path: `records/${recordId}`, data: { ...stored, isPublic: false } }] }, user);
+    await app.api.call(ROUTES.commit, { writes: [{ op: 'set', path: `records/${recordId}`, data: { ...stored, isPublic: false } }] }, user);
     socket.hold();
     await phone.push(`/qiro/${recordId}/edit`);
     const frame = await phone.shown(`/qiro/${recordId}/edit`);
@@ -99,20 +100,25 @@ describe('edit mode while the record loads', () => {
 });
 
 describe('saving a step', () => {
-  it('refused by the server says so below the title bar, stays on the step with the text, and the next press saves', async () => {
+  it('refused by the server says so over the title bar\'s place, moving nothing of the step, stays on it with the text, and the next press saves', async () => {
     const { user, phone, commits } = await gatedWriter();
     const { frame, ui } = await atFirstWritingStep(phone);
     await ui.fields.fill('여호와는 나의 목자시니');
+    const fieldBefore = await ui.fields.boundingBox();
     commits.deny();
     await ui.mainButton.click();
 
     expect(await snackbar(phone.page)).toEqual({ header: '[오류]', message: '저장하지 못했습니다. 연결을 확인하고 다시 눌러주세요.' });
     const [toastTop, titleBarBottom] = await snackbarTopAndTitleBarBottom(phone.page, frame);
-    expect(toastTop).toBeGreaterThanOrEqual(titleBarBottom);
-    // the back button is not covered
+    expect(toastTop).toBeLessThan(titleBarBottom);
+    expect(await ui.fields.boundingBox()).toEqual(fieldBefore);
+    await shoot(phone.page, 'snackbar_over_title_bar');
+    // a tap takes it away, and the back button is there again
+    const shown = await phone.page.locator('ion-toast').last().evaluate((element) => element.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().toJSON() as DOMRect);
+    await phone.page.mouse.click(shown.x + shown.width / 2, shown.y + shown.height / 2);
+    await phone.page.locator('ion-toast').waitFor({ state: 'detached', timeout: 5_000 });
     const back = (await ui.back.boundingBox())!;
     expect(await phone.page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('ion-button')?.getAttribute('aria-label'), [back.x + back.width / 2, back.y + back.height / 2])).toBe('뒤로');
-    await shoot(phone.page, 'snackbar_below_title_bar');
     expect([await ui.title.textContent(), await ui.heading.textContent(), await ui.fields.inputValue()]).toEqual(['2 / 5', '말씀 본문 쓰기', '여호와는 나의 목자시니']);
 
     const [refused] = commits.writingTo('records/').flat().filter((write) => write.path.startsWith('records/'));

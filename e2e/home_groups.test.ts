@@ -13,6 +13,7 @@ import {
   snackbar,
   type StoredGroup,
 } from './home_groups_support.js';
+import { ROUTES } from '@qiro/protocol/routes';
 
 const harness = useAppHarness();
 
@@ -122,7 +123,7 @@ describe('joining by invitation code', () => {
     const groupId = `group-${Date.now()}`;
     const group = { id: groupId, createdAt: { $ts: [Math.floor(Date.now() / 1000), 0] }, ownerId: owner.uid, title: '목요 모임', description: '시편 읽기', imageUrl: null, coverUrl: null, memberCount: 1, recordCount: 0 };
     const profile = { id: owner.uid, userName: '모세', motto: '', recordCount: 0, profileImage: null, groupIds: [groupId], deviceTokens: [] };
-    await harness.api.call('/v1/documents/commit', { writes: [{ op: 'set', path: `groups/${groupId}`, data: group }, { op: 'set', path: `profiles/${owner.uid}`, data: profile }] }, owner);
+    await harness.api.call(ROUTES.commit, { writes: [{ op: 'set', path: `groups/${groupId}`, data: group }, { op: 'set', path: `profiles/${owner.uid}`, data: profile }] }, owner);
     const a = await harness.openApp({ signedInAs: owner });
     await expectStack(a, ['/home']);
     const groupHome = `/qiro/group/${groupId}`;

@@ -3,6 +3,7 @@ import { fromWire, type ValueMap } from '../server/src/documents/values.js';
 import { useAppHarness } from './harness/index.js';
 import { snackbar } from './home_groups_support.js';
 import { cardIds, cards, feedTab, joinGroup, metaRows, openGroupHome, openOwnList, phoneAtHome, seedRecords, seedUser, shoot, uploadPhoto, type RecordSeed } from './lists_feed_support.js';
+import { ROUTES } from '@qiro/protocol/routes';
 
 // Each journey group has a server of its own: the feed shows every public record on its server.
 
@@ -64,7 +65,7 @@ describe('the public feed after a change to its last record', () => {
     const feed = await feedTab(phone);
     await expect.poll(() => cards(feed.tab).count()).toBe(5);
 
-    await app.api.call('/v1/documents/commit', { writes: [{ op: 'delete', path: 'records/d4' }] }, writer);
+    await app.api.call(ROUTES.commit, { writes: [{ op: 'delete', path: 'records/d4' }] }, writer);
     await feed.scrollToEnd();
 
     await expect.poll(() => cardIds(feed.tab)).toEqual(['d0', 'd1', 'd2', 'd3', 'd4', 'd5', 'd6', 'd7']);

@@ -3,6 +3,7 @@ import { expect } from 'vitest';
 import type { Account, AppHarness, AppPage } from './harness/index.js';
 import { saveScreenshot, shotsFolder } from './harness/screenshots.js';
 import { wireTimestampOfMillis } from '@qiro/protocol/values';
+import { ROUTES } from '@qiro/protocol/routes';
 
 // What the lists' and the feed's end-to-end tests share: seeding users, groups and records through the server, and
 // reading the record cards off the screen.
@@ -21,16 +22,15 @@ export async function seedUser(app: AppHarness, userName: string, groups: { id: 
     data: { id: group.id, createdAt: ts(86_400), ownerId: user.uid, title: group.title, description: group.description ?? '', imageUrl: null, coverUrl: null, memberCount: 1, recordCount: 0 },
   }));
   writes.push({ op: 'set', path: `profiles/${user.uid}`, data: profile });
-  await app.api.call('/v1/documents/commit', { writes }, user);
+  await app.api.call(ROUTES.commit, { writes }, user);
   return user;
 }
 
 /** `member` joins `owner`'s group through an invitation code of the owner's. */
 export async function joinGroup(app: AppHarness, owner: Account, member: Account, groupId: string): Promise<void> {
-  const made = await app.api.call<{ data: { code: string } }>('/v1/functions/createInviteCode', { data: { groupId } }, owner);
-  const code = made.data.code;
-  const answer = await app.api.call<{ data: { groupId?: string } }>('/v1/functions/onInvitationAccepted', { data: { invitationId: code } }, member);
-  expect(answer.data.groupId).toBe(groupId);
+  const { code } = await app.api.callFunction<{ code: string }>('createInviteCode', { groupId }, owner);
+  const joined = await app.api.callFunction<{ groupId?: string }>('onInvitationAccepted', { invitationId: code }, member);
+  expect(joined.groupId).toBe(groupId);
 }
 
 export interface RecordSeed {
@@ -74,7 +74,7 @@ export async function seedRecords(app: AppHarness, user: Account, records: reado
       isPublished: true,
     },
   }));
-  await app.api.call('/v1/documents/commit', { writes }, user);
+  await app.api.call(ROUTES.commit, { writes }, user);
 }
 
 /** Uploads a picture drawn in `page` as `user`'s record photo; gives its download address. */

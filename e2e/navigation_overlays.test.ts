@@ -23,7 +23,8 @@ async function closesOnlyTheOverlay(phone: AppPage, overlay: Locator, open: () =
   await overlay.waitFor({ state: 'detached' });
   // the traversal back has been put right again, and no page left
   await expect.poll(() => addressOf(phone), patience).toBe(address);
-  await phone.page.waitForTimeout(300);
+  // the current history entry is the top page's own: no traversal of the mirror's is still on its way
+  await expect.poll(() => phone.page.evaluate(() => (history.state as { depth?: number } | null)?.depth), patience).toBe(stack.length);
   expect(await phone.stack()).toEqual(stack);
   await phone.shown(stack.at(-1)!);
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useAppHarness } from './harness/index.js';
 import { addressOf, landsOn, looks, memberWithRecord, openIn, patience, reload, visibleFrames } from './navigation_support.js';
+import { ROUTES } from '@qiro/protocol/routes';
 
 // Where the app lands when it starts somewhere: a notification tapped while it was closed, a reload, a link.
 
@@ -37,7 +38,7 @@ describe.each(looks)('in the %s look', (look) => {
 
   it('a link to a record opened signed out lands on the record after the anonymous start', async () => {
     const member = await memberWithRecord(app);
-    await app.api.call('/v1/documents/commit', { writes: [{ op: 'update', path: `records/${member.recordId}`, data: { isPublic: true } }] }, member.account);
+    await app.api.call(ROUTES.commit, { writes: [{ op: 'update', path: `records/${member.recordId}`, data: { isPublic: true } }] }, member.account);
     const phone = await openIn(app, look, { path: `/qiro/${member.recordId}` });
     const welcome = await landsOn(phone, ['/welcome']);
     await welcome.getByText('로그인 없이 둘러보기').click();
@@ -91,7 +92,7 @@ describe('a reload', () => {
 });
 
 describe('the browser history', () => {
-  it.each(looks)('after 5 reloads and 5 pushes holds the stack alone: the back presses that leave the app are as many as its pages (%s look)', async (look) => {
+  it.each(looks)('after 5 reloads and 5 pushes keeps every page on its own entry: the back presses that leave the app are as many as its pages (%s look)', async (look) => {
     const member = await memberWithRecord(app);
     const phone = await openIn(app, look, { signedInAs: member.account });
     await landsOn(phone, ['/home']);
@@ -108,7 +109,7 @@ describe('the browser history', () => {
       if (step === 'reload') expect((await phone.stack())[0]).toBe('/home');
     }
     const stack = await phone.stack();
-    expect(stack).toEqual(['/home', '/settings', `/groups/${member.groupId}/members`, '/qiro/my']);
+    expect(stack).toEqual(['/home', '/qiro/my', `/qiro/${member.recordId}`, '/settings', `/groups/${member.groupId}/members`, '/qiro/my']);
     let presses = 0;
     while (!phone.page.url().startsWith('data:') && presses < 20) {
       await phone.page.goBack();

@@ -5,6 +5,7 @@ import { snackbar } from './harness/page_fixtures.js';
 import { groupWithOwner, joinGroup, recordWithTasks, userNamed } from './harness/task_seeds.js';
 import { writeRecord } from './journey_support.js';
 import { expectStack, patience } from './harness/patience.js';
+import { ROUTES } from '@qiro/protocol/routes';
 
 const harness = useAppHarness();
 
@@ -135,10 +136,10 @@ describe('the app without the network', () => {
     await comment(keptView, '오늘도 함께 기도해요').getByText('보내지 않음').waitFor({ state: 'detached', ...patience });
     // a later comment reaches the other view after anything the first could still bring there
     const later = { id: 'later', comment: '나중 댓글', createdAt: new Date().toISOString(), writer: { id: member.uid, userName: '디모데' }, mentions: [] };
-    await harness.api.call('/v1/documents/commit', { writes: [{ op: 'set', path: `records/${recordId}/comments/later`, data: later }] }, member);
+    await harness.api.call(ROUTES.commit, { writes: [{ op: 'set', path: `records/${recordId}/comments/later`, data: later }] }, member);
     await comment(otherView, '나중 댓글').waitFor(patience);
     expect(await comment(otherView, '오늘도 함께 기도해요').count()).toBe(1);
-    const stored = await harness.api.call<{ documents: unknown[] }>('/v1/documents/query', { query: { collection: `records/${recordId}/comments` } }, owner);
+    const stored = await harness.api.call<{ documents: unknown[] }>(ROUTES.query, { query: { collection: `records/${recordId}/comments` } }, owner);
     expect(stored.documents).toHaveLength(2);
     expect((await harness.api.document<{ completed: boolean }>(owner, `tasks/${task!.id}`))?.completed).toBe(true);
   });
@@ -158,7 +159,7 @@ describe('the app without the network', () => {
     await view.getByRole('textbox', { name: '댓글' }).fill('늦게라도 남기는 댓글');
     await view.getByRole('button', { name: '댓글 보내기' }).click();
     await comment(view, '늦게라도 남기는 댓글').waitFor({ timeout: 1_000 });
-    await harness.api.call('/v1/documents/commit', { writes: [{ op: 'delete', path: `records/${recordId}` }] }, owner);
+    await harness.api.call(ROUTES.commit, { writes: [{ op: 'delete', path: `records/${recordId}` }] }, owner);
 
     await app.context.setOffline(false);
     await expect.poll(() => view.getByRole('textbox', { name: '댓글' }).inputValue(), patience).toBe('늦게라도 남기는 댓글');
@@ -184,7 +185,7 @@ describe('the app without the network', () => {
     await app.context.setOffline(false);
     await app.page.getByText(notice).waitFor({ state: 'detached', ...patience });
     const records = async () =>
-      (await harness.api.call<{ documents: { data: { myLanguage: { text: string } } }[] }>('/v1/documents/query', { query: { collection: 'records', where: [{ field: 'userId', op: '==', value: user.uid }] } }, user)).documents;
+      (await harness.api.call<{ documents: { data: { myLanguage: { text: string } } }[] }>(ROUTES.query, { query: { collection: 'records', where: [{ field: 'userId', op: '==', value: user.uid }] } }, user)).documents;
     await expect.poll(async () => (await records()).map((r) => r.data.myLanguage.text), patience).toEqual(['주님은 오늘도 나를 먹이신다']);
   });
 

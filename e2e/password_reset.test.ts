@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMailServer, type MailServer } from '../server/src/testing/mail_server.js';
 import { type AppPage, expectStack, useAppHarness } from './harness/index.js';
-import { saveScreenshot, shotsFolder, topPageSettled } from './harness/screenshots.js';
+import { expectSnackbar, settledScreenshot } from './account_support.js';
+import { shotsFolder } from './harness/screenshots.js';
 import { iPhone } from './record_editor_support.js';
 
 // Forgotten passwords, mailed through a real SMTP server on loopback.
@@ -15,22 +16,7 @@ afterAll(async () => {
 });
 const harness = useAppHarness({ mail: () => ({ smtpUrl: mail.url, from: 'QIRO <qiro@example.org>' }) });
 
-async function screenshot(app: AppPage, name: string): Promise<void> {
-  await topPageSettled(app);
-  await saveScreenshot(app.page, shots, name);
-}
-
-/** Waits until a snackbar on screen reads "title / message". */
-async function expectSnackbar(app: AppPage, text: string): Promise<void> {
-  const shown = () =>
-    app.page.locator('ion-toast.qiro-snackbar').evaluateAll((toasts) =>
-      toasts.map((element) => {
-        const root = element.shadowRoot;
-        return `${root?.querySelector('.toast-header')?.textContent ?? ''} / ${root?.querySelector('.toast-message')?.textContent ?? ''}`;
-      }),
-    );
-  await expect.poll(shown, { timeout: 10_000 }).toContain(text);
-}
+const screenshot = (app: AppPage, name: string): Promise<void> => settledScreenshot(app, shots, name);
 
 async function signInForm(app: AppPage, email: string, password: string) {
   const form = await app.shown('/sign_up');

@@ -93,21 +93,29 @@ describe('what a phone shows', () => {
     expect(notice).not.toContain('오픈 채팅');
   });
 
-  it('moves the screen down under a snackbar rather than covering its heading and links', async () => {
+  it('lays a snackbar over the title bar\'s place, moving nothing under it, and takes it away at a tap', async () => {
     const person = await personAtHome(app, '나오미');
     const home = await person.phone.shown('/home');
     const heading = home.getByText('내 그룹 목록', { exact: true });
     await heading.waitFor();
-    await enterInvitationCode(person.phone, 'Zz99Zz');
+    const watched = [heading, home.getByRole('button', { name: '초대 코드 입력' }), home.getByRole('button', { name: '새로운 그룹 만들기' })];
+    const boxes = () => Promise.all(watched.map(async (element) => (await element.boundingBox())!));
+    const before = await boxes();
+    await enterInvitationCode(person.phone, 'ZZ99ZZ');
     const toast = person.phone.page.locator('ion-toast');
     await toast.waitFor();
-    await person.phone.page.waitForTimeout(400);
+    await person.phone.page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .every((animation) => animation.playState !== 'running'),
+    );
     const box = await toast.evaluate((element) => element.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().toJSON() as DOMRect);
-    for (const covered of [heading, home.getByRole('button', { name: '초대 코드 입력' })]) {
-      const under = (await covered.boundingBox())!;
-      expect(under.y).toBeGreaterThanOrEqual(box.bottom - 0.5);
-    }
-    await toast.waitFor({ state: 'detached', timeout: 10_000 });
-    await expect.poll(async () => Math.round((await heading.boundingBox())!.y) < Math.round(box.bottom), patience).toBe(true);
+    const bar = (await home.locator('ion-header').first().boundingBox())!;
+    expect(box.top).toBeLessThan(bar.y + bar.height);
+    expect(await boxes()).toEqual(before);
+    await person.phone.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await toast.waitFor({ state: 'detached', timeout: 5_000 });
+    expect(await boxes()).toEqual(before);
   });
 });

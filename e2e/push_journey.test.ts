@@ -8,6 +8,7 @@ import { expectAccessible } from './harness/accessibility.js';
 import { landsOn, memberWithRecord, reload } from './navigation_support.js';
 import { iPhone } from './record_editor_support.js';
 import { patience } from './harness/patience.js';
+import { ROUTES } from '@qiro/protocol/routes';
 
 const app = useAppHarness({ push: true });
 let push: PushServiceDouble;
@@ -123,7 +124,7 @@ describe('a comment on my record', () => {
     const now = { $ts: [Math.floor(Date.now() / 1000) - 60, 0] };
     const writing = (id: string, text: string) => ({ id: `${recordId}-${id}`, text, imageUrl: null, audioUrl: null });
     const profile = { id: anna.uid, userName: '안나', motto: '', recordCount: 0, profileImage: null, groupIds: [], deviceTokens: [] };
-    await app.api.call('/v1/documents/commit', { writes: [{ op: 'set', path: `records/${recordId}`, data: {
+    await app.api.call(ROUTES.commit, { writes: [{ op: 'set', path: `records/${recordId}`, data: {
       id: recordId, createdAt: now, updatedAt: now, userId: anna.uid, groupId: null, source: writing('w1', '여호와는 나의 목자시니'), myLanguage: writing('w2', '주님이 돌보신다'),
       question1: writing('w3', '목자'), question2: writing('w4', '양'), question3: writing('w5', '함께'), review: writing('w6', '감사'),
       tags: [], taskIds: [], writer: profile, reference: { book: 19, chapter: 23, startVerse: 1, endVerse: 1, version: '' },
@@ -156,7 +157,7 @@ describe('a comment on my record', () => {
     await expect.poll(() => registrations.length, patience).toBeGreaterThan(0);
     const worker = await serviceWorker(context);
 
-    await app.api.call('/v1/documents/commit', { writes: [comment(recordId, 'c1', ben, '벤', '아멘, 저도 그렇습니다')] }, ben);
+    await app.api.call(ROUTES.commit, { writes: [comment(recordId, 'c1', ben, '벤', '아멘, 저도 그렇습니다')] }, ben);
     const sent = await deliver(cdp, registrations[0]!, app.server.url, keys, 0);
     expect(sent).toEqual({ title: '내 QIRO에 새 댓글', body: '벤: 아멘, 저도 그렇습니다', tag: `record-${recordId}`, kind: 'comment', data: { path: `/qiro/${recordId}` } });
     await expect.poll(() => shownNotifications(worker), patience).toEqual([
@@ -171,7 +172,7 @@ describe('a comment on my record', () => {
     ]);
 
     // a second comment replaces the first notice and counts
-    await app.api.call('/v1/documents/commit', { writes: [comment(recordId, 'c2', ben, '벤', '함께 기도할게요')] }, ben);
+    await app.api.call(ROUTES.commit, { writes: [comment(recordId, 'c2', ben, '벤', '함께 기도할게요')] }, ben);
     await deliver(cdp, registrations[0]!, app.server.url, keys, 1);
     await expect.poll(async () => (await shownNotifications(worker)).map((n) => [n.tag, n.body]), patience).toEqual([[`record-${recordId}`, '댓글 2개 · 벤: 함께 기도할게요']]);
     expect(push.requests.filter((r) => r.device === 'anna-phone')).toHaveLength(2);

@@ -4,6 +4,7 @@ import type { Account, AppHarness, AppPage, OpenAppOptions } from './harness/ind
 import { jpeg, snackbar } from './harness/page_fixtures.js';
 import { saveScreenshot, shotsFolder } from './harness/screenshots.js';
 import { wireTimestampOfMillis } from '@qiro/protocol/values';
+import { ROUTES } from '@qiro/protocol/routes';
 
 export { jpeg, snackbar };
 
@@ -53,7 +54,7 @@ export async function writerAtHome(app: AppHarness, groupId?: string, open: Open
     const group = { id: groupId, createdAt: now(), ownerId: user.uid, title: '목요 모임', description: '', imageUrl: null, coverUrl: null, memberCount: 1, recordCount: 0 };
     writes.unshift({ op: 'set', path: `groups/${groupId}`, data: group });
   }
-  await app.api.call('/v1/documents/commit', { writes }, user);
+  await app.api.call(ROUTES.commit, { writes }, user);
   const phone = await app.openApp({ ...open, signedInAs: user });
   await expect.poll(() => phone.stack(), { timeout: 15_000 }).toEqual(['/home']);
   return { user, phone };
@@ -62,7 +63,7 @@ export async function writerAtHome(app: AppHarness, groupId?: string, open: Open
 export const now = (offsetSeconds = 0) => wireTimestampOfMillis(Math.floor(Date.now() / 1000 + offsetSeconds) * 1000);
 
 export async function query<T>(app: AppHarness, user: Account, collection: string, field: string, value: unknown): Promise<T[]> {
-  const answer = await app.api.call<{ documents: { data: T }[] }>('/v1/documents/query', { query: { collection, where: [{ field, op: '==', value }] } }, user);
+  const answer = await app.api.call<{ documents: { data: T }[] }>(ROUTES.query, { query: { collection, where: [{ field, op: '==', value }] } }, user);
   return answer.documents.map((doc) => doc.data);
 }
 
@@ -146,10 +147,10 @@ export async function seedRecord(app: AppHarness, user: Account): Promise<{ reco
   });
   // the server embeds the writer's stored profile in the record and its comment
   await app.api.setProfile(user, { userName: writer.userName });
-  await app.api.call('/v1/documents/commit', { writes: [{ op: 'set', path: `records/${recordId}`, data: record }] }, user);
+  await app.api.call(ROUTES.commit, { writes: [{ op: 'set', path: `records/${recordId}`, data: record }] }, user);
   const comment = { id: `${recordId}-c1`, comment: '아멘', createdAt: new Date().toISOString(), writer, mentions: [] };
   await app.api.call(
-    '/v1/documents/commit',
+    ROUTES.commit,
     {
       writes: [
         { op: 'set', path: `tasks/${taskIds[0]}`, data: task(taskIds[0]!, '매일 기도하기') },

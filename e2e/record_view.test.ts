@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { useAppHarness } from './harness/index.js';
 import { primaryStrong, snackbar } from './record_editor_support.js';
 import { checkAccessible, commit, openFromFeed, openFromOwnList, openRecord, personAtHome, recordView, seedRecord, shoot } from './record_view_support.js';
+import { ROUTES } from '@qiro/protocol/routes';
 
 const app = useAppHarness();
 
@@ -101,7 +102,7 @@ describe('comments', () => {
     const readerView = recordView(await openRecord(reader, recordId));
     const page = reader.phone.page;
     const stored = async () =>
-      (await app.api.call<{ documents: { data: StoredComment }[] }>('/v1/documents/query', { query: { collection: `records/${recordId}/comments` } }, writer.account)).documents.map(
+      (await app.api.call<{ documents: { data: StoredComment }[] }>(ROUTES.query, { query: { collection: `records/${recordId}/comments` } }, writer.account)).documents.map(
         (doc) => doc.data,
       );
 

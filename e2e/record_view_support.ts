@@ -6,6 +6,7 @@ import { type AccessibilityException, expectAccessible } from './harness/accessi
 import type { Account, AppHarness, AppPage } from './harness/index.js';
 import { saveScreenshot, shotsFolder } from './harness/screenshots.js';
 import { iPhone, jpeg, now } from './record_editor_support.js';
+import { ROUTES } from '@qiro/protocol/routes';
 
 // What the record view's end-to-end tests share: people, a seeded record, the view's parts, screenshots.
 
@@ -107,7 +108,7 @@ export async function seedRecord(app: AppHarness, writer: Person, options: SeedO
 }
 
 export function commit(app: AppHarness, account: Account, writes: unknown[]): Promise<unknown> {
-  return app.api.call('/v1/documents/commit', { writes }, account);
+  return app.api.call(ROUTES.commit, { writes }, account);
 }
 
 /** A JPEG drawn in the writer's page, stored under the writer's record photos; its download address. */

@@ -10,7 +10,7 @@ import { followWriteRefusals } from './0_presentation/core/write_refusals';
 import { type EventLogger, openedNotificationHandler } from './0_presentation/core/opened_notification';
 import { takeOverPrerender } from './0_presentation/core/prerender_takeover';
 import { reloadOnStaleChunks } from './0_presentation/core/stale_chunks';
-import { followAppUpdates } from './0_presentation/core/app_updates';
+import { checkForUpdates, followAppUpdates } from './0_presentation/core/app_updates';
 import { UpdateNotice } from './0_presentation/core/update_notice';
 import { StartFailurePage } from './0_presentation/core/start_failure_page';
 import './0_presentation/core/theme';
@@ -100,6 +100,7 @@ function registerServiceWorker(): void {
         const notice = document.createElement('div');
         document.body.append(notice);
         createRoot(notice).render(<UpdateNotice updates={followAppUpdates(registration)} />);
+        checkForUpdates(registration);
       },
       () => undefined,
     );

@@ -19,8 +19,8 @@ self.addEventListener('message', (event) => {
 clientsClaim();
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
-// deep links open the app shell
-registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [new RegExp(`^${API_PREFIX}`)] }));
+// deep links open the app shell; a file opened as a page ("/robots.txt") is the file
+registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [new RegExp(`^${API_PREFIX}`), /\/[^/]+\.[A-Za-z0-9]{1,12}$/] }));
 // pictures are asked of the server first (it answers 304 while one stands), the copy serving only when the network is
 // away or slow; a picture the server no longer has (its record or account deleted) leaves the copy at once
 const IMAGES = 'images';

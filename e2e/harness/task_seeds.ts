@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Account, BackendApi } from './backend_api.js';
 import { wireTimestampOfMillis } from '@qiro/protocol/values';
+import { ROUTES } from '@qiro/protocol/routes';
 
 /** A task to store: its text and, in milliseconds since the epoch, when it was made (due 48 hours later). */
 export interface SeededTask {
@@ -37,7 +38,7 @@ export async function groupWithOwner(api: BackendApi, title: string, ownerName: 
   const group = { id: groupId, createdAt: wireTime(Date.now()), ownerId: owner.uid, title, description: '', imageUrl: null, coverUrl: null, memberCount: 1, recordCount: 0 };
   const profile = { id: owner.uid, userName: ownerName, motto: '', recordCount: 0, profileImage: null, groupIds: [groupId], deviceTokens: [] };
   await api.call(
-    '/v1/documents/commit',
+    ROUTES.commit,
     { writes: [{ op: 'set', path: `groups/${groupId}`, data: group }, { op: 'set', path: `profiles/${owner.uid}`, data: profile }] },
     owner,
   );
@@ -46,9 +47,8 @@ export async function groupWithOwner(api: BackendApi, title: string, ownerName: 
 
 /** Makes `member` join the group through an invitation code of `inviter`, as the invitation function does. */
 export async function joinGroup(api: BackendApi, inviter: Account, groupId: string, member: Account): Promise<void> {
-  const made = await api.call<{ data: { code: string } }>('/v1/functions/createInviteCode', { data: { groupId } }, inviter);
-  const code = made.data.code;
-  await api.call('/v1/functions/onInvitationAccepted', { data: { invitationId: code } }, member);
+  const { code } = await api.callFunction<{ code: string }>('createInviteCode', { groupId }, inviter);
+  await api.callFunction('onInvitationAccepted', { invitationId: code }, member);
 }
 
 /** Stores a record of `writer` (in the group when given) holding `tasks`, in one commit; answers the tasks' ids. */
@@ -90,6 +90,6 @@ export async function recordWithTasks(api: BackendApi, writer: Account, tasks: r
     isPublic: false,
     isPublished: true,
   };
-  await api.call('/v1/documents/commit', { writes: [...taskWrites, { op: 'set', path: `records/${recordId}`, data: record }] }, writer);
+  await api.call(ROUTES.commit, { writes: [...taskWrites, { op: 'set', path: `records/${recordId}`, data: record }] }, writer);
   return stored;
 }

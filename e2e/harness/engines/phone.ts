@@ -41,6 +41,12 @@ export interface Phone {
   run<T>(source: string, ...args: unknown[]): Promise<T>;
   /** Taps the first element of `target` once it is drawn, stands still and is not covered. */
   tap(target: Target): Promise<void>;
+  /** Taps the page at (`x`, `y`) in CSS pixels from its top left corner. */
+  tapAt(x: number, y: number): Promise<void>;
+  /** The address the browser shows (as the browser knows it, whatever document a script would reach). */
+  address(): Promise<string>;
+  /** The browser's own back button (not a script's `history.back()`): entries it skips are skipped. */
+  back(): Promise<void>;
   /** Presses the keys of `text` one by one into whatever has the focus. */
   typeKeys(text: string): Promise<void>;
   /** The text on the system clipboard, as pasting it shows. */

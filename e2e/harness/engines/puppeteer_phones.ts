@@ -34,7 +34,7 @@ class PuppeteerPhone implements Phone {
   ) {}
 
   async goto(url: string): Promise<void> {
-    if (this.engine === 'chromium') await this.context.overridePermissions(new URL(url).origin, ['clipboard-read', 'clipboard-write', 'clipboard-sanitized-write']);
+    if (this.engine === 'chromium' && url.startsWith('http')) await this.context.overridePermissions(new URL(url).origin, ['clipboard-read', 'clipboard-write', 'clipboard-sanitized-write']);
     await this.page.goto(url);
   }
 
@@ -57,6 +57,21 @@ class PuppeteerPhone implements Phone {
         await element.dispose();
       }
       return true;
+    });
+  }
+
+  async tapAt(x: number, y: number): Promise<void> {
+    await this.page.mouse.click(x, y);
+  }
+
+  address(): Promise<string> {
+    return Promise.resolve(this.page.url());
+  }
+
+  async back(): Promise<void> {
+    // a step within the page's own entries loads nothing: only the arrival is waited for, not a load
+    await this.page.goBack({ waitUntil: 'domcontentloaded', timeout: 5_000 }).catch((error: unknown) => {
+      if (!(error instanceof Error && error.name === 'TimeoutError')) throw error;
     });
   }
 
@@ -87,6 +102,8 @@ class PuppeteerPhone implements Phone {
 export async function puppeteerPhone(browser: Browser, engine: 'chromium' | 'firefox', look: Look): Promise<Phone> {
   const context = await browser.createBrowserContext();
   const page = await context.newPage();
+  // the leave question of a page with unsaved typing is answered as a person who reloads does: leave
+  page.on('dialog', (dialog) => void dialog.accept().catch(() => undefined));
   await page.setUserAgent(userAgents[look]);
   await page.setViewport({ ...phoneSize, deviceScaleFactor: 2, ...(engine === 'chromium' ? { isMobile: true, hasTouch: true } : {}) });
   return new PuppeteerPhone(engine, look, context, page);

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Builder, Key, type WebDriver, type WebElement } from 'selenium-webdriver';
+import { Builder, Key, Origin, type WebDriver, type WebElement } from 'selenium-webdriver';
 import { freePort } from '../production_server.js';
 import { findScript, phoneSize, until, userAgents, type Look, type Phone, type Target } from './phone.js';
 
@@ -86,6 +86,18 @@ class WebKitPhone implements Phone {
     });
   }
 
+  async tapAt(x: number, y: number): Promise<void> {
+    await this.driver.actions().move({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT }).press().release().perform();
+  }
+
+  address(): Promise<string> {
+    return this.driver.getCurrentUrl();
+  }
+
+  async back(): Promise<void> {
+    await this.driver.navigate().back();
+  }
+
   async typeKeys(text: string): Promise<void> {
     const actions = this.driver.actions();
     for (const key of text) actions.keyDown(key).keyUp(key);
@@ -137,6 +149,8 @@ export async function webkitPhone(look: Look): Promise<Phone> {
     driverProcess.once('error', (error) => (driverFailure = error));
     const capabilities = {
       browserName: 'MiniBrowser',
+      // the leave question of a page with unsaved typing is answered as a person who reloads does: leave
+      unhandledPromptBehavior: 'accept',
       'webkitgtk:browserOptions': { binary: miniBrowserPath(), args: ['--automation', `--user-agent=${userAgents[look]}`] },
     };
     const driver = await until('WebKitWebDriver to start a session', async () => {

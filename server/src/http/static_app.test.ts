@@ -38,7 +38,7 @@ describe('the built app on disk', () => {
     expect(await (await get('/assets/start-first.js')).text()).toBe('console.log("first");');
     writeBuild(root, 'second');
 
-    for (const address of ['/', '/qiro/some-record']) {
+    for (const address of ['/', '/qiro/some-record', '/qiro/']) {
       const page = await get(address);
       const html = await page.text();
       expect(html).toContain('/assets/start-second.js');
@@ -53,8 +53,10 @@ describe('the built app on disk', () => {
   });
 
   it('answers a file missing from the build with 404 and an address of the API with its error, not with the page', async () => {
-    const missing = await get('/assets/nothing.js');
-    expect([missing.status, await missing.text()]).toEqual([404, 'not found']);
+    for (const address of ['/assets/nothing.js', '/assets/']) {
+      const missing = await get(address);
+      expect([missing.status, await missing.text()]).toEqual([404, 'not found']);
+    }
     const api = await get('/v1/nothing');
     expect([api.status, await api.json()]).toEqual([404, { error: { code: 'not-found', message: 'no such endpoint' } }]);
   });

@@ -83,8 +83,9 @@ export function staticApp(root: string) {
     if (root !== '') {
       await app.register(fastifyStatic, {
         root: path.resolve(root),
-        // files are looked up at each request, not listed once at start
+        // files are looked up at each request, not listed once at start; a folder's address is a page's
         wildcard: true,
+        allowedPath: (pathName: string) => !pathName.endsWith('/'),
         index: false,
         preCompressed: true,
         setHeaders: (reply, filePath) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { followAppUpdates } from './app_updates';
+import { checkForUpdates, followAppUpdates, type UpdateCheckClock } from './app_updates';
 
 class FakeWorker extends EventTarget {
   readonly posted: unknown[] = [];
@@ -60,5 +60,27 @@ describe('a new version of the app', () => {
     const page = browser(true);
     page.takeOver();
     expect(page.reloads()).toBe(0);
+  });
+});
+
+describe('checkForUpdates', () => {
+  it('looks for a new version on every tick and whenever the page is shown again, until stopped; a failed look ends nothing', async () => {
+    let tick: (() => void) | undefined;
+    let shown: (() => void) | undefined;
+    let period = 0;
+    const clock: UpdateCheckClock = {
+      every: (ms, run) => ((period = ms), (tick = run), () => (tick = undefined)),
+      onShown: (changed) => ((shown = changed), () => (shown = undefined)),
+    };
+    let looks = 0;
+    const stop = checkForUpdates({ update: () => (++looks === 2 ? Promise.reject(new Error('offline')) : Promise.resolve()) } as never, clock, 1000);
+    expect([period, looks]).toEqual([1000, 0]);
+    tick!();
+    tick!();
+    shown!();
+    await Promise.resolve();
+    expect(looks).toBe(3);
+    stop();
+    expect([tick, shown]).toEqual([undefined, undefined]);
   });
 });

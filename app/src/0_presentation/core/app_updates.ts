@@ -51,3 +51,42 @@ export function followAppUpdates(registration: ServiceWorkerRegistration, contai
     },
   };
 }
+
+/** How often an open app asks whether a new version was published. */
+export const UPDATE_CHECK_MS = 30 * 60_000;
+
+/** The timers and page visibility the periodic check runs on; the browser's by default. */
+export interface UpdateCheckClock {
+  every(ms: number, run: () => void): () => void;
+  /** Tells `changed` when the page is shown again; returns the unsubscribe. */
+  onShown(changed: () => void): () => void;
+}
+
+const browserClock: UpdateCheckClock = {
+  every: (ms, run) => {
+    const timer = setInterval(run, ms);
+    return () => clearInterval(timer);
+  },
+  onShown: (changed) => {
+    const listener = () => {
+      if (document.visibilityState === 'visible') changed();
+    };
+    document.addEventListener('visibilitychange', listener);
+    return () => document.removeEventListener('visibilitychange', listener);
+  },
+};
+
+/**
+ * Asks the browser to look for a new version every `intervalMs` while the app stays open, and whenever it is shown
+ * again, so an app left open learns of an update without navigating; a failed look (offline) waits for the next.
+ * Returns the stop.
+ */
+export function checkForUpdates(registration: Pick<ServiceWorkerRegistration, 'update'>, clock: UpdateCheckClock = browserClock, intervalMs = UPDATE_CHECK_MS): () => void {
+  const look = () => void registration.update().catch(() => undefined);
+  const stopTimer = clock.every(intervalMs, look);
+  const stopShown = clock.onShown(look);
+  return () => {
+    stopTimer();
+    stopShown();
+  };
+}

@@ -9,9 +9,9 @@ export const offlineNoticeText = '오프라인 상태입니다. 인터넷에 다
 export const waitingWritesText = (count: number): string => `보내지 않은 변경 ${count}개`;
 
 /**
- * While the device has no network or the server cannot be reached: a notice over the screen, with the number of
- * changes that wait to be sent. A tap on it tries the server at once and still reaches the control under it (the
- * notice sits over the comment field and the tab bar's neighbours); from the keyboard it is a button.
+ * While the device has no network or the server cannot be reached: a bar under the app, with the number of changes
+ * that wait to be sent. The app is lifted by the bar's height, so that the bar covers none of its content or
+ * controls. A tap on it (a button) tries the server at once.
  */
 export function OfflineNotice() {
   const sync = locator.find(IOfflineSync);
@@ -20,14 +20,16 @@ export function OfflineNotice() {
   const [offline, waiting] = state.split(':').map(Number);
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (offline !== 1) return undefined;
-    const tapped = (event: PointerEvent) => {
-      const rect = box.current?.getBoundingClientRect();
-      if (rect && event.clientX >= rect.left && event.clientX <= rect.right && event.clientY >= rect.top && event.clientY <= rect.bottom) sync.reconnect();
+    const element = box.current;
+    const root = document.documentElement;
+    if (offline !== 1 || element === null) return undefined;
+    const observer = new ResizeObserver(() => root.style.setProperty('--qiro-offline-notice-height', `${element.offsetHeight}px`));
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      root.style.removeProperty('--qiro-offline-notice-height');
     };
-    document.addEventListener('pointerdown', tapped, true);
-    return () => document.removeEventListener('pointerdown', tapped, true);
-  }, [offline, sync]);
+  }, [offline]);
   if (offline !== 1) return null;
   return (
     <div className="qiro-offline-notice" role="status" ref={box}>

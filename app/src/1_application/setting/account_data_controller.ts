@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
-import { IAccountService } from '../../2_domain/auth/i_account_service';
+import { type AccountResult, IAccountService } from '../../2_domain/auth/i_account_service';
 import { type Unit, unit } from '../../2_domain/core/unit';
 import { Controller } from '../../platform/kit/controller';
 import { locator } from '../../platform/kit/service_locator';
@@ -29,28 +29,23 @@ export class AccountDataController extends Controller {
   }
 
   async downloadData(): Promise<Unit> {
-    if (this.isDownloading) return unit;
-    this.set({ isDownloading: true });
-    const result = await this.accounts.downloadData();
-    this.set({ isDownloading: false });
-    result.fold(
-      (refusal) => showRefusal(this.showSnackbar, refusal),
-      (file) => this.saveFile(file, DATA_FILE_NAME),
-    );
+    await this.once('isDownloading', () => this.accounts.downloadData(), (file) => this.saveFile(file, DATA_FILE_NAME));
     return unit;
   }
 
   /** Deletes the account (the screen has asked first). */
   async deleteAccount(): Promise<Unit> {
-    if (this.isDeleting) return unit;
-    this.set({ isDeleting: true });
-    const result = await this.accounts.deleteAccount();
-    this.set({ isDeleting: false });
-    result.fold(
-      (refusal) => showRefusal(this.showSnackbar, refusal),
-      () => undefined,
-    );
+    await this.once('isDeleting', () => this.accounts.deleteAccount(), () => undefined);
     return unit;
+  }
+
+  /** Runs `request` unless it runs already, with `flag` set meanwhile; a refusal is said in the snackbar. */
+  private async once<T>(flag: 'isDownloading' | 'isDeleting', request: () => Promise<AccountResult<T>>, done: (value: T) => void): Promise<void> {
+    if (this[flag]) return;
+    this.set({ [flag]: true });
+    const result = await request();
+    this.set({ [flag]: false });
+    result.fold((refusal) => showRefusal(this.showSnackbar, refusal), done);
   }
 
   private set(state: Partial<Pick<AccountDataController, 'isDownloading' | 'isDeleting'>>): void {

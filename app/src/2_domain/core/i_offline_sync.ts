@@ -14,7 +14,7 @@ export type LostWrite =
 export abstract class IOfflineSync {
   /** True while the device is offline or the server cannot be reached. */
   abstract get offline(): boolean;
-  /** The batches of writes that wait for the server. */
+  /** The user's changes that wait for the server: writes to the same documents (a record and its tasks) count once. */
   abstract get waitingWrites(): number;
   /** The paths of the documents ("records/r1/comments/c1") with writes the server has not yet acknowledged. */
   abstract unsentPaths(): ReadonlySet<string>;

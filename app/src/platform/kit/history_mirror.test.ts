@@ -174,29 +174,95 @@ describe('mirrorHistory', () => {
     expect(history.entries.map((entry) => entry.url)).toEqual(['/']);
   });
 
-  it('after a reload of a deeper page, holds the new load\'s pages alone: back from the first leaves the app', () => {
-    for (const location of ['/home', '/qiro/r1', '/settings']) void nav.push(location);
+  /** The tab reloads on its current entry: the same entries after a page of another site, a new app on them. */
+  function reload(): { reloaded: Navigator<string>; pushes: () => number; stopMirror: () => void } {
     stop();
-    // the tab reloads on "/settings": the same entries, a new app
-    const reloaded = new Navigator({ routes, locator: new ServiceLocator() });
     history.entries.unshift({ state: null, url: 'https://elsewhere.example/' });
     history.index++;
-    mirrorHistory(reloaded, history, history.traversals);
+    let pushes = 0;
+    const counting = Object.assign(Object.create(history) as FakeHistory, {
+      pushState: (state: unknown, unused: string, url: string) => (pushes++, history.pushState(state, unused, url)),
+    });
+    const reloaded = new Navigator({ routes, locator: new ServiceLocator() });
+    const stopMirror = mirrorHistory(reloaded, counting, history.traversals);
     reloaded.start();
+    return { reloaded, pushes: () => pushes, stopMirror };
+  }
+
+  /** What the app does after a reload: start routing settles on "/home", then the kept pages open on top. */
+  function reopen(reloaded: Navigator<string>, opening = openingAtAddress({ pathname: history.url, search: '' }, history.state)): void {
+    void reloaded.offAll('/home');
+    for (const page of opening?.below ?? []) void reloaded.push(page.location, page.arguments);
+    if (opening !== undefined) void reloaded.push(opening.location, opening.arguments);
+  }
+
+  it('after a reload of a deeper page, opens the kept stack again on the same entries, pushing none: back walks it down and leaves from the first', () => {
+    void nav.offAll('/home');
+    void nav.push('/qiro/r1', { from: 'list' });
+    void nav.push('/settings');
+    const { reloaded, pushes } = reload();
+    expect(openingAtAddress({ pathname: '/settings', search: '' }, history.state)).toEqual({ location: '/settings', below: [{ location: '/qiro/r1', arguments: { from: 'list' } }] });
+    reopen(reloaded);
+    history.arrive();
+    expect([reloaded.pages.map((page) => page.name), history.entries.map((entry) => entry.url), history.index, pushes()]).toEqual([
+      ['/home', '/qiro/r1', '/settings'],
+      ['https://elsewhere.example/', '/home', '/qiro/r1', '/settings'],
+      3,
+      0,
+    ]);
+    expect(reloaded.pages[1]!.arguments).toEqual({ from: 'list' });
+    for (const expected of [['/home', '/qiro/r1'], ['/home']]) {
+      history.traverse(-1);
+      expect(reloaded.pages.map((page) => page.name)).toEqual(expected);
+    }
+    history.traverse(-1);
+    expect(history.url).toBe('https://elsewhere.example/');
+  });
+
+  it('after reloads between pushes, keeps every page: a push writes after the kept entries, and back walks all of them', () => {
+    void nav.offAll('/home');
+    void nav.push('/qiro/r1');
+    let again = reload();
+    reopen(again.reloaded);
+    void again.reloaded.push('/settings');
+    again.stopMirror();
+    again = reload();
+    reopen(again.reloaded);
+    expect(history.entries.map((entry) => entry.url)).toEqual(['https://elsewhere.example/', 'https://elsewhere.example/', '/home', '/qiro/r1', '/settings']);
+    const walked = [];
+    for (let step = 0; step < 3; step++) {
+      history.traverse(-1);
+      walked.push([history.url, again.reloaded.pages.length]);
+    }
+    expect(walked).toEqual([['/qiro/r1', 2], ['/home', 1], ['https://elsewhere.example/', 1]]);
+  });
+
+  it('after a reload that lands elsewhere (signed out meanwhile), goes back to the first entry and writes the new page there', () => {
+    void nav.offAll('/home');
+    void nav.push('/qiro/r1');
+    void nav.push('/settings');
+    const { reloaded, pushes } = reload();
+    void reloaded.offAll('/');
+    void reloaded.off('/qiro/r2');
+    history.arrive();
+    expect([history.trail, pushes()]).toEqual([['https://elsewhere.example/', '/qiro/r2'], 0]);
+  });
+
+  it('after a reload on an entry of an earlier version without its stack, holds the new load\'s pages alone', () => {
+    for (const location of ['/home', '/qiro/r1', '/settings']) void nav.push(location);
+    history.entries[history.index] = { ...history.entries[history.index]!, state: { qiroMirror: 'qiro', depth: 4 } };
+    const { reloaded } = reload();
     void reloaded.offAll('/home');
     void reloaded.push('/settings');
     history.arrive();
-    expect(history.entries.map((entry) => entry.url)).toEqual(['https://elsewhere.example/', '/home', '/settings']);
-    expect(history.index).toBe(2);
+    expect([history.entries.map((entry) => entry.url), history.index]).toEqual([['https://elsewhere.example/', '/home', '/settings'], 2]);
     history.traverse(-1);
-    expect(reloaded.pages.map((page) => page.name)).toEqual(['/home']);
-    history.traverse(-1);
-    expect(history.url).toBe('https://elsewhere.example/');
     expect(reloaded.pages.map((page) => page.name)).toEqual(['/home']);
   });
 
-  it('goes back once after a reload when it is started twice in a row (the first one stopped at once)', () => {
-    for (const location of ['/home', '/qiro/r1', '/settings']) void nav.push(location);
+  it('opens the kept stack once when it is started twice in a row after a reload (the first one stopped at once)', () => {
+    void nav.offAll('/home');
+    void nav.push('/qiro/r1');
     stop();
     history.entries.unshift({ state: null, url: 'https://elsewhere.example/' });
     history.index++;
@@ -204,8 +270,9 @@ describe('mirrorHistory', () => {
     mirrorHistory(twice, history, history.traversals)();
     mirrorHistory(twice, history, history.traversals);
     twice.start();
+    reopen(twice);
     history.arrive();
-    expect([history.index, history.url]).toEqual([1, '/']);
+    expect([history.index, history.url, history.entries.length]).toEqual([2, '/qiro/r1', 3]);
   });
 
   it('keeps each page\'s navigation arguments in its entry, and leaves out those the browser cannot keep', () => {

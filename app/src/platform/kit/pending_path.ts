@@ -6,6 +6,8 @@ export interface PendingOpening {
   readonly location: string;
   /** The navigation arguments it was open with (kept across a reload). */
   readonly arguments?: unknown;
+  /** The pages that lay under it before a reload, bottom first, without the first: opened again under it. */
+  readonly below?: readonly { readonly location: string; readonly arguments?: unknown }[];
   /** Runs once, when the location is pushed. */
   readonly onOpen?: () => void;
 }
@@ -27,7 +29,7 @@ const signedOutScreens: ReadonlySet<string> = new Set([RoutePattern.passwordRese
  * The one location that waits for start routing to settle on a screen the user can go on from ("/home"), and is then
  * pushed on top, once. While start routing sits on a screen that needs the user first ("/welcome", "/profile/new"),
  * or has not settled yet, the location waits; a later one replaces it. A location that matches no route, or names
- * one of the start's own screens, is dropped.
+ * one of the start's own screens, is dropped; so is a page under it that does.
  */
 export class PendingPath {
   private waiting: PendingOpening | undefined;
@@ -38,8 +40,7 @@ export class PendingPath {
 
   /** Keeps `opening` until start routing settles on "/home" (or pushes it now if it has); false when it is dropped. */
   offer(opening: PendingOpening): boolean {
-    const pattern = this.navigator.patternOf(opening.location);
-    if (pattern === undefined || startScreens.has(pattern)) return false;
+    if (!this.opens(opening.location)) return false;
     this.waiting = opening;
     this.flush();
     return true;
@@ -67,11 +68,17 @@ export class PendingPath {
     return this.waiting?.location;
   }
 
+  private opens(location: string): boolean {
+    const pattern = this.navigator.patternOf(location);
+    return pattern !== undefined && !startScreens.has(pattern);
+  }
+
   private flush(): void {
     const opening = this.waiting;
     if (opening === undefined || this.open === 'none') return;
     if (this.open === 'signedOut' && !signedOutScreens.has(this.navigator.patternOf(opening.location) ?? '')) return;
     this.waiting = undefined;
+    for (const page of opening.below ?? []) if (this.opens(page.location)) void this.navigator.push(page.location, page.arguments);
     void this.navigator.push(opening.location, opening.arguments);
     opening.onOpen?.();
   }

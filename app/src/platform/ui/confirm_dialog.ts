@@ -93,10 +93,25 @@ export function alertAnswer<T>(dialog: ConfirmDialog<T>, detail: OverlayEventDet
 
 /** Asks the user to pick one of the choices; the picked value, or null when the dialog closes without one. */
 export async function showConfirmDialog<T>(dialog: ConfirmDialog<T>): Promise<T | null> {
+  const { answer } = await askChoice(dialog);
+  return answer;
+}
+
+/** How a dialog closed: a choice, its cancel button, or neither (a tap beside it, back, Escape, nothing selected). */
+export type ConfirmOutcome<T> = { readonly choice: T } | 'cancelled' | 'dismissed';
+
+/** Asks as `showConfirmDialog` does, telling the cancel button apart from a close without any answer. */
+export async function showConfirmDialogOutcome<T>(dialog: ConfirmDialog<T>): Promise<ConfirmOutcome<T>> {
+  const { answer, role } = await askChoice(dialog);
+  if (answer !== null) return { choice: answer };
+  return role === 'cancel' ? 'cancelled' : 'dismissed';
+}
+
+async function askChoice<T>(dialog: ConfirmDialog<T>): Promise<{ readonly answer: T | null; readonly role: string | undefined }> {
   if ((dialog.mode ?? currentMode()) === 'ios') {
-    const shown = await presentActionSheet(confirmActionSheet(dialog));
-    return actionSheetAnswer(dialog, await shown.dismissed);
+    const detail = await (await presentActionSheet(confirmActionSheet(dialog))).dismissed;
+    return { answer: actionSheetAnswer(dialog, detail), role: detail.role };
   }
-  const shown = await presentAlert(confirmAlert(dialog));
-  return alertAnswer(dialog, await shown.dismissed);
+  const detail = await (await presentAlert(confirmAlert(dialog))).dismissed;
+  return { answer: alertAnswer(dialog, detail), role: detail.role };
 }

@@ -5,6 +5,6 @@ export type { ConfirmChoice, ConfirmDialog } from './confirm_dialog';
 export { currentMode, deviceMode, isIosMode, type UiMode } from './mode';
 export { QiroIcon, type QiroGlyph, type QiroIconProps } from './qiro_icon';
 export { defaultCancelLabel, defaultOkLabel, defaultSnackbarDurationMs } from './overlay_labels';
-export { preloadOverlays, showConfirmDialog, showSnackbar, showTextInputDialog } from './overlays';
+export { preloadOverlays, showConfirmDialog, showConfirmDialogOutcome, showSnackbar, showTextInputDialog } from './overlays';
 export type { Snackbar } from './snackbar';
 export type { TextInputDialog } from './text_input_dialog';

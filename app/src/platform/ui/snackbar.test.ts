@@ -52,15 +52,13 @@ describe('snackbar', () => {
     await expect(gone).resolves.toBeUndefined();
   });
 
-  it.each([
-    ['below the title bar of the page on top', '<div class="qiro-route ion-page-hidden"><ion-header id="below"></ion-header></div><div class="qiro-route"><ion-header id="top"></ion-header></div>', 'top'],
-    ['at the top of a page without a title bar', '<div class="qiro-route"><ion-header id="below"></ion-header></div><div class="qiro-route"><div></div></div>', undefined],
-  ])('sits %s', async (_, pages, anchorId) => {
-    document.body.innerHTML = pages;
-    const gone = showSnackbar({ title: '[오류]', message: '파일 업로드 중에 오류가 발생했습니다.' });
+  it('lies over the page, moving nothing of it, and goes at a tap', async () => {
+    document.body.innerHTML = '<div class="qiro-route"><ion-header></ion-header><ion-content id="content"></ion-content></div>';
+    const content = document.getElementById('content')!;
+    const gone = showSnackbar({ title: '[오류]', message: '파일 업로드 중에 오류가 발생했습니다.', durationMs: 60_000 });
     const toast = (await presented('ion-toast')) as ShownToast;
-    expect([toast.position, toast.positionAnchor?.id]).toEqual(['top', anchorId]);
-    await toast.dismiss();
-    await gone;
+    expect([toast.position, toast.positionAnchor, content.style.getPropertyValue('--padding-top')]).toEqual(['top', undefined, '']);
+    toast.click();
+    await expect(gone).resolves.toBeUndefined();
   });
 });

@@ -1,5 +1,4 @@
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
-import { lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
 import { autorun } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -8,6 +7,7 @@ import { locator, RoutePattern } from '../../../platform/kit';
 import { useOpenOnce } from '../../../platform/ui/navigation';
 import { ActivitySpinner, prominentSpinnerColor } from '../../../platform/ui/activity_spinner';
 import { singlePress } from '../../../platform/ui/single_press';
+import { EmailField, PasswordField } from './account_fields';
 import { type AuthFormMessages, authFormMessages } from './auth_form_validation';
 import './auth_form.css';
 
@@ -34,36 +34,13 @@ export const AuthForm = observer(function AuthForm({ isLinking }: AuthFormProps)
 
   return (
     <form className="qiro-auth-form" noValidate onSubmit={(event) => event.preventDefault()}>
-      <IonInput
-        className={fieldClass(messages.email)}
-        label="이메일 주소"
-        labelPlacement="floating"
-        type="email"
-        inputmode="email"
-        autocorrect={false}
-        autocapitalize="off"
-        autocomplete="email"
-        errorText={messages.email}
-        helperText={reservedLine}
-        onIonInput={(event) => controller.emailChanged(event.detail.value ?? '')}
-      >
-        <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
-      </IonInput>
-      <IonInput
-        className={fieldClass(messages.password)}
+      <EmailField label="이메일 주소" message={messages.email} onChange={(text) => controller.emailChanged(text)} />
+      <PasswordField
         label="비밀번호"
-        labelPlacement="floating"
-        type="password"
-        inputmode="text"
-        autocorrect={false}
-        autocapitalize="off"
+        message={messages.password}
         autocomplete={isLinking ? 'new-password' : 'current-password'}
-        errorText={messages.password}
-        helperText={reservedLine}
-        onIonInput={(event) => controller.passwordChanged(event.detail.value ?? '')}
-      >
-        <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-      </IonInput>
+        onChange={(text) => controller.passwordChanged(text)}
+      />
       <div className="qiro-auth-form-buttons">
         {controller.isSubmitting ? (
           <ActivitySpinner radius={16} color={prominentSpinnerColor} />
@@ -83,8 +60,3 @@ export const AuthForm = observer(function AuthForm({ isLinking }: AuthFormProps)
   );
 });
 
-/** An empty helper line, so that the line a validation message takes is there before it appears. */
-const reservedLine = '\u00a0';
-
-const fieldClass = (message: string | undefined): string =>
-  message === undefined ? 'qiro-auth-field' : 'qiro-auth-field ion-invalid ion-touched';

@@ -83,7 +83,6 @@ export const GroupListPage = observer(function GroupListPage() {
               </Bobbing>
             </div>
           )}
-          {!loading && groups.length > 0 && <NotificationCard />}
           <div className="qiro-group-grid">
             <GroupActionCard text="나의 QIRO" color={myRecordsColor} onPress={() => open(RoutePattern.qiroMy)} />
             {!loading && authState.isAnonymous && (
@@ -93,6 +92,8 @@ export const GroupListPage = observer(function GroupListPage() {
               <GroupListItem key={group.id} group={group} onPress={() => void open(buildPath(RoutePattern.groupHome, { groupId: group.id }))?.then(() => controller.refresh())} />
             ))}
           </div>
+          {/* under the grid: its arrival moves none of the cards above */}
+          {!loading && groups.length > 0 && <NotificationCard />}
         </div>
       </IonContent>
     </IonPage>

@@ -6,7 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { type CSSProperties, useEffect, useRef } from 'react';
 import type { QIROFormController } from '../../../1_application/qiro/qiro_form/qiro_form_controller';
 import { nav } from '../../../platform/kit';
-import { showConfirmDialog } from '../../../platform/ui';
+import { showConfirmDialog, showConfirmDialogOutcome } from '../../../platform/ui';
 import { usePageRoute } from '../../../platform/ui/navigation';
 import { singlePress } from '../../../platform/ui/single_press';
 import { refuseBackSwipe } from './back_swipe_refusal';
@@ -20,18 +20,25 @@ import { WritingsFormWidget } from './writings_form_widget';
 /** The red of the delete button, in every state (a toolbar's buttons take the toolbar's colour unless told). */
 const deleteColors = { '--ion-toolbar-color': red, '--color': red, '--color-activated': red, '--color-hover': red } as CSSProperties;
 
-/** Once the record is open, asks whether to go on with the draft kept from before (a reload, a closed tab). */
+/**
+ * Once the record is open, asks whether to go on with the draft kept from before (a reload, a closed tab). Only
+ * "새로 작성하기" drops it; closed without an answer, it is asked again next time.
+ */
 function offerKeptDraft(controller: QIROFormController): () => void {
   return when(
     () => controller.pendingDraft !== undefined && !controller.isLoading && controller.openFailure === undefined,
     () =>
-      void showConfirmDialog({
+      void showConfirmDialogOutcome({
         title: '작성 중이던 내용이 있습니다',
         message: '이어서 작성하시겠습니까?',
         choices: [{ label: '이어서 작성하기', value: true }],
         okLabel: '확인',
         cancelLabel: '새로 작성하기',
-      }).then((resume) => (resume === true ? controller.restoreDraft() : controller.discardDraft())),
+      }).then((outcome) => {
+        if (outcome === 'cancelled') controller.discardDraft();
+        else if (outcome === 'dismissed') controller.setDraftAside();
+        else controller.restoreDraft();
+      }),
   );
 }
 

@@ -122,7 +122,7 @@ describe('GroupListController.acceptInvitation', () => {
   it.each([
     ['a wrong code', () => 'Zz99Zz', INVITATION_MESSAGES.unknownCode],
     ['an empty code', () => '', INVITATION_MESSAGES.unknownCode],
-    ['the code with a blank, passed on as typed', (code: string) => `${code} `, INVITATION_MESSAGES.unknownCode],
+    ['a code one character off', (code: string) => `${code.slice(0, 5)}${code.endsWith('A') ? 'B' : 'A'}`, INVITATION_MESSAGES.unknownCode],
   ])("shows the function's sentence for %s in the \"[에러]\" snackbar and joins nothing", async (_name, typed, message) => {
     const { code } = await invitedGroup();
     const user = await backend.user();
@@ -151,16 +151,19 @@ describe('GroupListController.acceptInvitation', () => {
     await closeController(controller);
   });
 
-  it('joins with the right code without a message and shows the group counted with its new member; a second tap meanwhile does nothing', async () => {
+  it.each([
+    ['as given', (code: string) => code],
+    ['in small letters with a blank after it', (code: string) => `${code.toLowerCase()} `],
+  ])('joins with the right code typed %s, without a message, and shows the group counted with its new member; a second tap meanwhile does nothing', async (_name, typed) => {
     const { group, code } = await invitedGroup();
     const user = await backend.user();
     await withProfile(user, '손님');
     const { controller, shown } = listOf(user);
     await controller.reload();
 
-    const accepting = controller.acceptInvitation(code);
+    const accepting = controller.acceptInvitation(typed(code));
     expect(controller.loading).toBe(true);
-    await controller.acceptInvitation(code);
+    await controller.acceptInvitation(typed(code));
     await accepting;
 
     expect(shown).toEqual([]);

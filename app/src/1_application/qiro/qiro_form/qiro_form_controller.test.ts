@@ -379,6 +379,30 @@ describe('drafts', () => {
     expect(drafts.entries.size).toBe(0);
   });
 
+  it('keeps a draft put aside unanswered for the next opening, until new typing takes its place', async () => {
+    const drafts = memoryValues();
+    const first = new QIROFormController(effects, drafts);
+    await first.start('g1');
+    runInAction(() => first.selectBook(19));
+    typeSource(first, '기록해 둔 본문');
+    await closeController(first);
+    const kept = drafts.entries.get('qiro.draft.new.g1');
+
+    const second = new QIROFormController(effects, drafts);
+    await second.start('g1');
+    second.setDraftAside();
+    expect([second.pendingDraft, second.record.source.text, drafts.entries.get('qiro.draft.new.g1')]).toEqual([undefined, '', kept]);
+    await closeController(second);
+
+    const third = new QIROFormController(effects, drafts);
+    await third.start('g1');
+    expect(third.pendingDraft?.recordId).toBe(first.record.id);
+    third.setDraftAside();
+    runInAction(() => third.selectBook(1));
+    typeSource(third, '새 본문');
+    expect(JSON.parse(String(drafts.entries.get('qiro.draft.new.g1')))).toMatchObject({ recordId: third.record.id });
+  });
+
   it('drops the draft of a deleted record, and reads nothing that is not a draft', async () => {
     const drafts = memoryValues();
     const stored = ownRecord();

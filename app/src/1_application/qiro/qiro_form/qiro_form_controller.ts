@@ -53,6 +53,8 @@ export class QIROFormController extends Controller {
   bibleTable: readonly BibleAbbrTable[] = [];
   /** A draft kept from an earlier opening of this editor (before a reload, say), until the user takes or drops it. */
   pendingDraft: RecordDraft | undefined = undefined;
+  /** The pending draft was put aside unanswered: it stays kept (and is offered again next time) until new typing. */
+  private draftAside = false;
 
   /** The record as last stored or read from storage; typing that differs from it is unsaved. */
   private saved: RecordDraft | undefined = undefined;
@@ -72,8 +74,10 @@ export class QIROFormController extends Controller {
     private readonly drafts: KeptValues = localValues(),
   ) {
     super();
-    makeObservable<this, 'saved'>(this, {
+    makeObservable<this, 'saved' | 'draftAside'>(this, {
       pendingDraft: observableRef,
+      draftAside: observable,
+      setDraftAside: action,
       saved: observableRef,
       form: computed,
       hasUnsavedText: computed,
@@ -136,8 +140,19 @@ export class QIROFormController extends Controller {
     }
   }
 
+  /**
+   * Leaves the pending draft unanswered (the question closed without a choice): the editor starts empty and the draft
+   * stays kept, to be offered again when the editor opens next, until the user types something new.
+   */
+  setDraftAside(): void {
+    if (this.pendingDraft === undefined) return;
+    this.pendingDraft = undefined;
+    this.draftAside = true;
+  }
+
   /** Drops the pending draft for good. */
   discardDraft(): void {
+    this.draftAside = false;
     this.pendingDraft = undefined;
     if (this.draftKey !== undefined) this.drafts.remove(this.draftKey);
   }
@@ -173,7 +188,8 @@ export class QIROFormController extends Controller {
     const kept = readDraft(this.drafts.read(key));
     if (kept !== undefined && hasText(kept)) this.pendingDraft = kept;
     const stop = reaction(
-      () => (this.pendingDraft !== undefined || this.isDeleting ? 'deciding' : this.hasUnsavedText ? this.form : 'clean'),
+      () =>
+        this.pendingDraft !== undefined || this.isDeleting ? 'deciding' : this.hasUnsavedText ? this.form : this.draftAside ? 'deciding' : 'clean',
       (draft) => {
         if (draft === 'clean') this.drafts.remove(key);
         else if (draft !== 'deciding') this.drafts.write(key, draft);

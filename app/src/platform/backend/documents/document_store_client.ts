@@ -122,9 +122,9 @@ export class DocumentStoreClient implements StoreBackend {
     return this.uid !== null && (!this.reachable || this.queue.isBlocked);
   }
 
-  /** How many batches of writes wait for the server. */
+  /** How many of the user's changes wait for the server: batches that write a document in common count as one. */
   get waitingWrites(): number {
-    return this.queue.waiting;
+    return this.queue.waitingChanges;
   }
 
   /** The documents with writes the server has not yet acknowledged. */

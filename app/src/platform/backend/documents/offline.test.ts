@@ -85,7 +85,8 @@ describe('writes made without the network', () => {
     await things.doc('x').update({ n: 2 });
     await things.doc('y').set({ n: 1 });
     const pending = await own.takeUntil((s) => n(s) === 2);
-    expect([pending.metadata.hasPendingWrites, first.store.waitingWrites]).toEqual([true, 3]);
+    // three batches, two changes: "x" written twice counts once
+    expect([pending.metadata.hasPendingWrites, first.store.waitingWrites]).toEqual([true, 2]);
     await first.store.copyWritten();
     first.store.terminate();
 
@@ -96,7 +97,7 @@ describe('writes made without the network', () => {
     await second.store.collection('things').doc('x').update({ n: 3 });
     await second.store.collection('things').doc('y').delete();
     const shown = await again.takeUntil((s) => n(s) === 3);
-    expect([shown.metadata.hasPendingWrites, shown.metadata.fromCache, second.store.waitingWrites]).toEqual([true, true, 5]);
+    expect([shown.metadata.hasPendingWrites, shown.metadata.fromCache, second.store.waitingWrites]).toEqual([true, true, 2]);
 
     const watcher = new SnapshotQueue<DocumentSnapshot>();
     fixture.store('bob').collection('things').doc('x').onSnapshot(watcher.next, watcher.error);

@@ -1,3 +1,4 @@
+import type { WireWrite } from '@qiro/protocol/messages';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../backend_error';
 import { transient, WriteQueue } from './write_queue';
@@ -55,6 +56,24 @@ describe('a write the server answers with an error', () => {
     expect(new Set(sent).size).toBe(1);
     expect(queue.writes().unsent.size).toBe(0);
     expect(refused).toEqual([]);
+    queue.stop();
+  });
+});
+
+const setAt = (path: string): WireWrite => ({ op: 'set', path, data: {} });
+const del = (path: string): WireWrite => ({ op: 'delete', path });
+
+describe('WriteQueue.waitingChanges', () => {
+  it.each<[string, WireWrite[][], number]>([
+    ['a record saved at each of its five steps with its tasks, then its tasks changed', [[setAt('records/r')], [setAt('records/r')], [setAt('records/r')], [setAt('records/r')], [setAt('tasks/t1'), setAt('tasks/t2'), setAt('records/r')], [del('tasks/t2'), setAt('records/r')]], 1],
+    ['a record and a comment on another one', [[setAt('tasks/t1'), setAt('records/r')], [setAt('records/q/comments/c')]], 2],
+    ['two batches joined only by a third that writes both', [[setAt('profiles/u')], [setAt('groups/g')], [setAt('groups/g'), setAt('profiles/u')]], 1],
+    ['nothing', [], 0],
+  ])('counts %s as %i', async (_name, batches, changes) => {
+    const queue = new WriteQueue({ send: () => new Promise(() => undefined), storage: null, reachable: () => false });
+    queue.setUser('u');
+    for (const writes of batches) void queue.add('u', writes);
+    expect([queue.waiting, queue.waitingChanges]).toEqual([batches.length, changes]);
     queue.stop();
   });
 });

@@ -106,6 +106,25 @@ export class WriteQueue {
     return this.entries.filter((e) => e.uid === this.uid && e.acknowledged === undefined).length;
   }
 
+  /**
+   * How many of the current user's changes wait for the server: batches that write a document in common count as one
+   * (a record saved at every step of its editor, with its tasks, is one change).
+   */
+  get waitingChanges(): number {
+    const waiting = this.entries.filter((e) => e.uid === this.uid && e.acknowledged === undefined);
+    const parent = waiting.map((_entry, index) => index);
+    const root = (index: number): number => (parent[index] === index ? index : (parent[index] = root(parent[index]!)));
+    const writerOf = new Map<string, number>();
+    waiting.forEach((entry, index) => {
+      for (const write of entry.writes) {
+        const earlier = writerOf.get(write.path);
+        if (earlier === undefined) writerOf.set(write.path, index);
+        else parent[root(index)] = root(earlier);
+      }
+    });
+    return waiting.filter((_entry, index) => root(index) === index).length;
+  }
+
   /** Resolves when the server accepted the batch, or once it is kept while the server cannot be reached. */
   add(uid: string, writes: WireWrite[]): Promise<void> {
     const entry: Entry = { seq: this.nextSeq++, uid, batch: randomId(), writes, kept: Promise.resolve() };

@@ -61,9 +61,25 @@ describe('pickImageFile', () => {
   });
 
   it('gives nothing when the chooser is cancelled', async () => {
-    const picking = pickImageFile('gallery');
+    const picking = pickImageFile('gallery', document, 0);
     chooser().dispatchEvent(new Event('cancel'));
     await expect(picking).resolves.toBeUndefined();
     expect(document.querySelector('input[type=file]')).toBeNull();
+  });
+
+  it.each([
+    ['the file already chosen when "cancel" comes', true],
+    ['a "change" that follows "cancel"', false],
+  ])('keeps the picture of %s (Firefox tells both)', async (_name, chosenFirst) => {
+    const picking = pickImageFile('gallery', document, 60_000);
+    const input = chooser();
+    const file = new File([new Uint8Array([1])], 'a.png', { type: 'image/png' });
+    if (chosenFirst) Object.defineProperty(input, 'files', { value: [file] });
+    input.dispatchEvent(new Event('cancel'));
+    if (!chosenFirst) {
+      Object.defineProperty(input, 'files', { value: [file] });
+      input.dispatchEvent(new Event('change'));
+    }
+    await expect(picking).resolves.toBe(file);
   });
 });

@@ -1,0 +1,3 @@
+import { phoneChecks } from './phone_checks.js';
+
+phoneChecks('chromium', 'ios');
