@@ -77,7 +77,8 @@ export function documentsRoutes(store: DocumentStore, invitationReads: Invitatio
       return { documents: boundedQuery(store, identity, query).map((d) => ({ path: d.path, data: mapToWire(d.data) })) };
     });
 
-    serve(app, ROUTES.commit, { bodyLimit: LIMITS.commit }, async (request) => {
+    // a commit the writer's queue cannot take is refused before its body is read: shedding costs next to nothing
+    serve(app, ROUTES.commit, { bodyLimit: LIMITS.commit, onRequest: async () => store.admitBatch() }, async (request) => {
       const identity = requireIdentity(request);
       const writes = parseWrites(request.body.writes);
       await store.commitGrouped(identity, writes, request.body.batch);

@@ -28,7 +28,11 @@ export type RouteRequest<R extends Route> = FastifyRequest<{
 }>;
 
 /** Options a route adds to its declaration: its body limit, checks before its handler. */
-export type ServeOptions = Pick<RouteShorthandOptions, 'bodyLimit'> & { preValidation?: preValidationHookHandler[] };
+export type ServeOptions = Pick<RouteShorthandOptions, 'bodyLimit'> & {
+  preValidation?: preValidationHookHandler[];
+  /** Runs before the body is read: a refusal here costs the server no parsing. */
+  onRequest?: () => Promise<void>;
+};
 
 /** The schema Fastify checks a route's request by and writes its answers with (only what the answer names is sent). */
 export function schemaOf(route: Route): Record<string, unknown> {
@@ -54,6 +58,7 @@ export function serve<R extends Route>(
     url: route.path,
     ...(options.bodyLimit === undefined ? {} : { bodyLimit: options.bodyLimit }),
     ...(checks.length > 0 ? { preValidation: checks } : {}),
+    ...(options.onRequest ? { onRequest: options.onRequest } : {}),
     schema: schemaOf(route),
     handler: handler as unknown as (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
   });
