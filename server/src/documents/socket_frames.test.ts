@@ -156,6 +156,22 @@ describe('the fan-out after the commit', () => {
     }
   });
 
+  it("starts a listener that joins a reader the fan-out has yet to reach from that reader's new view", () => {
+    const { store, hub, steps } = setup(0);
+    const bob: Identity = { uid: 'bob', isAnonymous: false };
+    const [a, b, late] = [socket(), socket(), socket()];
+    hub.listen(a.sink, ann, 1, records(20));
+    hub.listen(b.sink, bob, 1, records(20));
+    store.commit(ann, save(3));
+    steps.shift()!(); // ann's socket is written; bob's view is not made yet
+    hub.listen(late.sink, bob, 1, records(20));
+    while (steps.length > 0) steps.shift()!();
+    // the late listener's first snapshot holds the commit, and nothing repeats it
+    expect(late.got).toHaveLength(1);
+    for (const s of [a, b, late]) expect(s.states.get(1)).toEqual(fresh(store, records(20)));
+    expect(b.got).toHaveLength(2);
+  });
+
   it("sends a window's growth after what the listener was last sent", () => {
     const { store, hub, steps } = setup(0);
     const [a, b] = [socket(), socket()];
