@@ -2,6 +2,8 @@ import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSqlite, SqliteStorage } from '../database/sqlite.js';
 import { openRules, startTestServer, type RunningServer } from '../testing/test_server.js';
+import { ServerBusy } from './errors.js';
+import { WriterAdmission } from './writer_admission.js';
 
 /** A disk that takes 20 ms per transaction, whatever it holds; counts the transactions that ended. */
 class SlowStorage extends SqliteStorage {
@@ -61,5 +63,22 @@ describe('a writer past what it can take', () => {
     expect(Math.max(...accepted.map((a) => a.waited))).toBeGreaterThan(4);
     const stored = (storage.db.prepare("SELECT id FROM documents WHERE collection = 'items'").all() as { id: string }[]).map((r) => r.id).sort();
     expect(stored).toEqual(['first', ...accepted.map((a) => a.id)].sort());
+  });
+});
+
+describe('the writer\'s admission', () => {
+  it('takes a batch with none ahead of it whatever the last one cost, and refuses by the work ahead or the oldest\'s wait', () => {
+    let now = 0;
+    const admission = new WriterAdmission(100, () => now);
+    // the first transaction of a start (indexes made, say) took far more than the budget
+    admission.landed(1, 5000);
+    expect(() => admission.admit(0, undefined)).not.toThrow();
+    admission.landed(10, 10);
+    expect(() => admission.admit(0, undefined)).not.toThrow();
+    for (let i = 0; i < 60; i++) admission.landed(10, 10); // one batch now costs about 1 ms
+    expect(() => admission.admit(50, now)).not.toThrow();
+    expect(() => admission.admit(100, now)).toThrow(ServerBusy);
+    now = 101;
+    expect(() => admission.admit(1, 0)).toThrow(ServerBusy);
   });
 });

@@ -1,7 +1,7 @@
 import { ServerBusy } from './errors.js';
 
 /** The longest a batch is let wait for the writer: the work queued ahead of it, or the oldest batch's wait so far. */
-export const ADMIT_WAIT_MS = 250;
+export const ADMIT_WAIT_MS = 400;
 /** Batches waiting for the writer, at most, whatever their cost. */
 export const MAX_WAITING_BATCHES = 5000;
 /** Weight of the latest transaction in the cost of one batch. */
@@ -23,6 +23,8 @@ export class WriterAdmission {
 
   /** Throws `ServerBusy` unless a batch may join the `waiting` ones, the oldest of which arrived at `oldestArrived`. */
   admit(waiting: number, oldestArrived: number | undefined): void {
+    // a batch with none ahead of it is always taken: the writer is idle, and its cost is learnt from it
+    if (waiting === 0) return;
     if (waiting >= MAX_WAITING_BATCHES) throw new ServerBusy('writes-waiting');
     if ((waiting + 1) * this.perBatchMs > this.budgetMs) throw new ServerBusy('writer-queue');
     if (oldestArrived !== undefined && this.now() - oldestArrived > this.budgetMs) throw new ServerBusy('writer-queue-age');
