@@ -186,6 +186,9 @@ describe('budgets of a user', () => {
     const refused = await events('flooder');
     expect([refused.status, ((await refused.json()) as { error: { code: string } }).error.code]).toEqual([429, 'resource-exhausted']);
     expect(Number(refused.headers.get('retry-after'))).toBe(12 * 60 * 60);
+    // with nothing left for the day, refused before the body is read: even one that is not JSON
+    const unread = await fetch(`${server.url}/v1/analytics/events`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer test:flooder' }, body: '{not json' });
+    expect(unread.status).toBe(429);
     expect((await events('other')).status).toBe(200);
     clock += 12 * 60 * 60_000;
     expect((await events('flooder')).status).toBe(200);

@@ -8,32 +8,43 @@ export const MAX_BODY_DEPTH = 32;
 /** A body past this size is heavy: its sender's heavy requests are served one at a time, in order. */
 export const HEAVY_BODY_BYTES = 64 * 1024;
 
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
+/** In a text: where it may end (or escape). Outside: where a text starts or a level opens or closes. */
+const IN_TEXT = /["\\]/g;
+const OUTSIDE = /["[\]{}]/g;
 
-/** Follows a JSON text's nesting byte by byte, across chunks; UTF-8 never puts these bytes inside a character. */
-class NestingScanner {
+/**
+ * Follows a JSON text's nesting across chunks, jumping from one byte that matters to the next (UTF-8 never puts these
+ * bytes inside a character, so each chunk is read as single bytes).
+ */
+export class NestingScanner {
   private depth = 0;
   private inText = false;
+  /** The last chunk ended on a backslash inside a text: the next byte is escaped. */
   private escaped = false;
 
   /** Whether the text so far stays within `max` levels. */
   take(chunk: Buffer, max: number): boolean {
-    let { depth, inText, escaped } = this;
-    for (let i = 0; i < chunk.length; i++) {
-      const byte = chunk[i]!;
-      if (inText) {
-        if (escaped) escaped = false;
-        else if (byte === BACKSLASH) escaped = true;
-        else if (byte === QUOTE) inText = false;
-      } else if (byte === QUOTE) inText = true;
-      else if (byte === 0x5b || byte === 0x7b) {
-        if (++depth > max) return false;
-      } else if (byte === 0x5d || byte === 0x7d) depth--;
+    const text = chunk.toString('latin1');
+    let at = 0;
+    if (this.escaped) {
+      this.escaped = false;
+      at = 1;
     }
-    this.depth = depth;
-    this.inText = inText;
-    this.escaped = escaped;
+    while (at < text.length) {
+      const pattern = this.inText ? IN_TEXT : OUTSIDE;
+      pattern.lastIndex = at;
+      const found = pattern.exec(text);
+      if (!found) break;
+      at = found.index + 1;
+      const char = found[0];
+      if (char === '"') this.inText = !this.inText;
+      else if (char === '\\') {
+        if (at >= text.length) this.escaped = true;
+        at++;
+      } else if (char === '[' || char === '{') {
+        if (++this.depth > max) return false;
+      } else this.depth--;
+    }
     return true;
   }
 }
