@@ -5,7 +5,7 @@ import { SqliteDatabase } from '../database/sql.js';
 import { openSqlite, SqliteStorage } from '../database/sqlite.js';
 import { openRules, startTestServer, type RunningServer } from '../testing/test_server.js';
 import { storedBytesQuota } from '../rules/user_quotas.js';
-import { HEAVY_BODY_BYTES, MAX_BODY_DEPTH, NestingScanner } from './request_body.js';
+import { HEAVY_BODY_BYTES, HEAVY_BYTES_PER_MINUTE, MAX_BODY_DEPTH, NestingScanner } from './request_body.js';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -101,6 +101,20 @@ describe('heavy requests', () => {
     expect(statusOf(await queued.answer)).toBe(200);
     expect(server.store.readRaw('things/h2')).toBeDefined();
     for (const r of [held, queued, elsewhere]) r.socket.destroy();
+  });
+});
+
+describe('heavy bodies of one user in a minute', () => {
+  it('past the bytes of a minute are refused unread, with the wait, while another user sends', async () => {
+    const body = (uid: string, n: number) => JSON.stringify({ writes: [{ op: 'set', path: `things/${uid}-${n}`, data: { pad: 'x'.repeat(900 * 1024) } }] });
+    const commit = (uid: string, n: number) => fetch(`${server.url}/v1/documents/commit`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer test:${uid}` }, body: body(uid, n) });
+    const sent = Math.floor(HEAVY_BYTES_PER_MINUTE / Buffer.byteLength(body('cara', 0)));
+    for (let n = 0; n < sent; n++) expect((await commit('cara', n)).status).toBe(200);
+    const refused = await commit('cara', sent);
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(server.store.readRaw(`things/cara-${sent}`)).toBeUndefined();
+    expect((await commit('dora', 0)).status).toBe(200);
   });
 });
 
