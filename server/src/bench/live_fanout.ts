@@ -175,7 +175,8 @@ export async function liveFanout(use: LiveCase = GROUP_RECORDS): Promise<void> {
     const f = (pick: (s: RoundStats) => number): number => median(floorStats.map(pick));
     for (const [i, side] of sides.entries()) {
       const processes = side.server.processes;
-      const where = i === 0 ? 'on 1 process' : `on the default start (${processes} processes) vs the floor of 1`;
+      const start = `the default start (${processes} process${processes === 1 ? '' : 'es'})`;
+      const where = i === 0 ? 'on 1 process' : `on ${start} vs the floor of 1`;
       const tail = `${USERS} signed-up members in one group, ${ROUNDS} rounds, ${where}, ${sample.length} B message; the server sent ${perSocket[i]!.toFixed(2)} messages per socket per save, the floor ${copies} encoded buffer${copies > 1 ? 's' : ''} per socket${lost ? `, ${lost} rounds incomplete` : ''}${errors.length ? `, errors ${errors.join(' ')}` : ''}`;
       for (const [name, pick, goal] of [
         ['median', (s: RoundStats) => s.median, i === 0 ? GOALS.median : use.severalGoal],
@@ -185,7 +186,7 @@ export async function liveFanout(use: LiveCase = GROUP_RECORDS): Promise<void> {
         const l = median(side.stats.map(pick));
         const r = l / f(pick);
         const detail = `${l.toFixed(2)} ms vs ${f(pick).toFixed(2)} ms broadcast floor, ${(l / trip).toFixed(1)}x a ${trip.toFixed(2)} ms round trip; ${tail}`;
-        const label = `live update from a member's save over HTTP to a group of ${USERS} ${use.what}, ${i === 0 ? '' : `on the default start (${processes} processes), `}${name}, vs bare broadcast`;
+        const label = `live update from a member's save over HTTP to a group of ${USERS} ${use.what}, ${i === 0 ? '' : `on ${start}, `}${name}, vs bare broadcast`;
         line(label, r, detail, goal === undefined ? 'none (shown for the tail)' : `<= ${goal}x`, goal === undefined ? undefined : r <= goal && lost === 0);
       }
     }

@@ -5,6 +5,7 @@ import { liveWrites } from './live_writes.js';
 import { nonMemberQuery } from './non_member_query.js';
 import { pageScaling } from './page_scaling.js';
 import { postgresWrites } from './postgres_writes.js';
+import { resetAnswers } from './reset_answers.js';
 import { worstRequest } from './worst_request.js';
 import { writeRate } from './write_rate.js';
 
@@ -18,3 +19,4 @@ if (!only || only === 'pages') pageScaling();
 if (!only || only === 'worst') await worstRequest();
 if (!only || only === 'non-member') await nonMemberQuery();
 if (!only || only === 'attacks') await cheapAttacks();
+if (!only || only === 'reset') await resetAnswers();

@@ -3,7 +3,7 @@ import { StoreError } from './errors.js';
 import { EntryVariants, FanOut } from './fan_out.js';
 import { LiveTargets } from './live_targets.js';
 import { parseDocPath } from './paths.js';
-import type { Listener, ListenerSink, ReaderView, Target, TargetSpec } from './live_types.js';
+import type { Listener, ListenerSink, Outcome, Pass, ReaderView, Target, TargetSpec } from './live_types.js';
 import { ReaderViews } from './reader_views.js';
 import { Outbox, send, sendAll, type Part } from './outbox.js';
 import type { DocumentStore } from './store.js';
@@ -50,7 +50,7 @@ export class ListenerHub {
   private yielded = false;
   private outbox: Outbox;
   /** The fan-out under way: its shared work, and the readers whose views it has yet to move. */
-  private pass: { fanOut: FanOut; pending: Map<ReaderView, Target>; outcomes: Map<ReaderView, Outcome> } | undefined;
+  private pass: Pass | undefined;
 
   constructor(
     private readonly store: DocumentStore,
@@ -117,6 +117,15 @@ export class ListenerHub {
       this.unlisten(listener);
       throw error;
     }
+  }
+
+  /**
+   * Writes now what the fan-out under way holds for the sockets of `uid`: called before a commit of the user is
+   * answered, so that nothing made before the commit reaches the user's own sockets after its answer (the app shows
+   * its own write until a snapshot after the answer comes).
+   */
+  deliverTo(uid: string): void {
+    for (const sink of this.pass?.sinksOf.get(uid) ?? []) this.outbox.writeSink(sink);
   }
 
   unlisten(listener: Listener): void {
@@ -239,18 +248,23 @@ export class ListenerHub {
    * reader's new view is made when the first socket of one of its listeners is written (once, for all of them).
    */
   private begin(fanOut: FanOut, targets: Iterable<Target>): void {
-    const pass = { fanOut, pending: new Map<ReaderView, Target>(), outcomes: new Map<ReaderView, Outcome>() };
+    const pass: Pass = { fanOut, pending: new Map(), outcomes: new Map(), sinksOf: new Map() };
     this.pass = pass;
     for (const target of targets) {
       for (const reader of target.readers.values()) {
         pass.pending.set(reader, target);
-        for (const listener of reader.listeners) this.outbox.add(listener, () => this.part(pass, listener, reader));
+        let sinks = pass.sinksOf.get(reader.identity.uid);
+        if (!sinks) pass.sinksOf.set(reader.identity.uid, (sinks = new Set()));
+        for (const listener of reader.listeners) {
+          sinks.add(listener.sink);
+          this.outbox.add(listener, () => this.part(pass, listener, reader));
+        }
       }
     }
   }
 
   /** A listener's message in the fan-out `pass`: its reader's outcome, under its id. */
-  private part(pass: NonNullable<ListenerHub['pass']>, listener: Listener, reader: ReaderView): Part | null {
+  private part(pass: Pass, listener: Listener, reader: ReaderView): Part | null {
     this.settle(reader);
     const outcome = pass.outcomes.get(reader);
     if (!outcome) return null;
@@ -288,9 +302,6 @@ export class ListenerHub {
     return tail === null ? null : { tail };
   }
 }
-
-/** What a reader's listeners are sent in a fan-out: nothing, the end of their listening, or a message (after its id). */
-type Outcome = { tail: string } | 'denied' | null;
 
 function docMessage(id: number, initial: boolean, entry: ViewEntry | undefined): string {
   return documentSnapshotText(id, initial, entry ? entry.text : null);

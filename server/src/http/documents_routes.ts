@@ -60,7 +60,7 @@ function boundedQuery(store: DocumentStore, identity: Identity, query: Query): S
 }
 
 /** One-shot reads, queries and atomic commits; the bodies' shapes are the protocol's, their values are checked here. */
-export function documentsRoutes(store: DocumentStore, invitationReads: InvitationReads) {
+export function documentsRoutes(store: DocumentStore, invitationReads: InvitationReads, beforeAnswer: (identity: Identity) => void = () => undefined) {
   return async (app: FastifyInstance): Promise<void> => {
     serve(app, ROUTES.getDocument, { bodyLimit: LIMITS.get }, async (request) => {
       const identity = requireIdentity(request);
@@ -82,6 +82,8 @@ export function documentsRoutes(store: DocumentStore, invitationReads: Invitatio
       const identity = requireIdentity(request);
       const writes = parseWrites(request.body.writes);
       await store.commitGrouped(identity, writes, request.body.batch);
+      // what the fan-out under way holds for the writer's own sockets goes out before the answer
+      beforeAnswer(identity);
       return {};
     });
   };

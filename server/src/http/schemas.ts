@@ -1,7 +1,7 @@
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions, preValidationHookHandler } from 'fastify';
-import type { AnswerOf, BodyOf, ParamsOf, Route } from '@qiro/protocol/routes';
+import type { AnswerOf, BodyOf, ParamsOf, QueryOf, Route } from '@qiro/protocol/routes';
 import { StoreError } from '../documents/errors.js';
 import { signedIn } from './identity.js';
 
@@ -24,7 +24,7 @@ export function typed(app: FastifyInstance) {
 export type RouteRequest<R extends Route> = FastifyRequest<{
   Body: BodyOf<R>;
   Params: ParamsOf<R>;
-  Querystring: R['querystring'] extends TSchema ? unknown : undefined;
+  Querystring: QueryOf<R>;
 }>;
 
 /** Options a route adds to its declaration: its body limit, checks before its handler. */
