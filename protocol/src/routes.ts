@@ -198,6 +198,7 @@ type StaticOr<S, Else> = S extends TSchema ? Static<S> : Else;
 export type BodyOf<R extends Route> = StaticOr<R['body'], undefined>;
 export type AnswerOf<R extends Route> = StaticOr<R['answer'], unknown>;
 export type ParamsOf<R extends Route> = StaticOr<R['params'], undefined>;
+export type QueryOf<R extends Route> = StaticOr<R['querystring'], undefined>;
 
 /** A route's address with its ":name" and "*" parts filled in, each encoded as one path segment ("*": segments kept). */
 export function addressOf(route: Route, params: Record<string, string> = {}): string {

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { ACCOUNT_ERRORS, ERRORS, isErrorCode } from './errors.js';
 import { ROUTES } from './routes.js';
 import { ROUTES_DOC_END, routeTitle, withRoutesMarkdown } from './routes_doc.js';
 
@@ -17,5 +18,11 @@ describe('docs/protocol.md', () => {
     const described = [...sections.matchAll(/^\| `((?:GET|POST|PUT) \/[^`?]*)[^`]*`( \(session\))? \|/gm)].map((m) => ({ title: m[1]!, session: m[2] !== undefined }));
     expect(described.length).toBeGreaterThan(20);
     expect(described.filter(({ title, session }) => !declared.has(title) || (session && !declared.get(title)))).toEqual([]);
+  });
+
+  it('gives each refusal code the status of the error table, and every account code a row', () => {
+    const rows = [...doc.matchAll(/^\| `([a-z-]+)` \| (\d{3}) \|/gm)].map((m) => [m[1]!, Number(m[2])] as const);
+    expect(rows.filter(([code, status]) => !isErrorCode(code) || ERRORS[code].status !== status)).toEqual([]);
+    expect(Object.keys(ACCOUNT_ERRORS).filter((code) => !rows.some(([row]) => row === code))).toEqual([]);
   });
 });

@@ -50,13 +50,15 @@ export function form<const N extends string, const K extends StoredKeys>(name: N
 export const FILES_PATH = '/v1/files/';
 
 /**
- * Whether a text may stand where a picture or recording is addressed: an absolute `https:` address, or a file
- * address of the server (its path under FILES_PATH, relative or on an `http:` origin). Nothing a page could run.
+ * Whether a text may stand where a picture or recording is addressed: an absolute `https:` address, a path of the
+ * server's own origin, or a file address of the server on an `http:` origin (its path under FILES_PATH). Nothing a page
+ * could run.
  */
 export function isStoredAddress(value: string): boolean {
   // a browser drops spaces, tabs and line breaks from an address ("java\tscript:" runs): none is taken
   for (let i = 0; i < value.length; i++) if (value.charCodeAt(i) <= 0x20 || value.charCodeAt(i) === 0x7f) return false;
-  if (value.startsWith('/')) return !value.startsWith('//') && value.startsWith(FILES_PATH);
+  // a path of the server's own origin ("/\host" and "//host" name another)
+  if (value.startsWith('/')) return value[1] !== '/' && value[1] !== '\\';
   const parts = /^(https?):\/\/([^/?#]*)(.*)$/i.exec(value);
   if (!parts) return false;
   const [, scheme, authority, rest] = parts as unknown as [string, string, string, string];

@@ -14,6 +14,8 @@ const artifacts = fileURLToPath(new URL('../../artifacts', import.meta.url));
 
 export interface EngineHarness {
   readonly url: string;
+  /** The server's data folder (the admin command works on it). */
+  readonly dataDir: string;
   /** The built app with the page-error probe, as the server serves it (for a test that runs a server of its own). */
   readonly appDir: string;
   /** A fresh phone (a user's own browser profile) of the engine and look; closed after the test. */
@@ -61,6 +63,10 @@ export function useEngineHarness(engine: EngineName, look: Look): EngineHarness 
     get url() {
       if (server === undefined) throw new Error('the engine harness is used before its setup ran');
       return server.url;
+    },
+    get dataDir() {
+      if (server === undefined) throw new Error('the engine harness is used before its setup ran');
+      return server.dataDir;
     },
     get appDir() {
       if (appCopy === undefined) throw new Error('the engine harness is used before its setup ran');

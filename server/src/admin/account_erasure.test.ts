@@ -8,6 +8,7 @@ import { PNG } from '../files/test_pictures.js';
 import { startComposedServer, type ComposedTestServer } from '../testing/composed_test_server.js';
 import { sampleComment, sampleGroup, sampleProfile, sampleRecord, sampleTask, sampleWriting } from '../testing/stored_samples.js';
 import { at } from '../testing/live_scenario.js';
+import { browserKeys } from '../testing/push_service_double.js';
 
 let server: ComposedTestServer;
 let ann: { token: string; uid: string };
@@ -47,6 +48,9 @@ beforeEach(async () => {
     { op: 'set', path: 'records/rb/comments/c-ann', data: sampleComment('c-ann', ann.uid) },
   ]);
   await server.commit(ben.token, [{ op: 'set', path: 'records/ra/comments/c-ben', data: sampleComment('c-ben', ben.uid) }]);
+  const keys = browserKeys();
+  const device = await server.call('/v1/messaging/tokens', { subscription: { endpoint: 'http://127.0.0.1:9/push/ann-phone', keys: { p256dh: keys.p256dh, auth: keys.auth } } }, ann.token);
+  expect(device.status).toBe(200);
 });
 afterEach(async () => {
   await server.close();

@@ -17,6 +17,11 @@ export function analyticsPlugin(db: SqlDatabase, options: AnalyticsOptions = {})
   const log = new EventLog(db);
   const now = options.now ?? Date.now;
   return async (app: FastifyInstance): Promise<void> => {
+    // a user with nothing left today is refused before the batch is read
+    app.addHook('onRequest', async (request) => {
+      const uid = request.identity?.uid;
+      if (uid !== undefined && request.routeOptions.url === ROUTES.events.path) log.refuseSpent(uid, now());
+    });
     serve(app, ROUTES.events, { bodyLimit: 512 * 1024 }, async (request) => {
       const { uid } = requireIdentity(request);
       log.append(uid, parseEventBatch(request.body), now(), options.budget);

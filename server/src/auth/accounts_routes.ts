@@ -6,6 +6,7 @@ import type { AccountData } from './account_data.js';
 import { AccountError } from './account_error.js';
 import type { AccountService } from './account_service.js';
 import { bearerToken } from './authenticator.js';
+import { addressKey } from '../http/client_address.js';
 import { readCredentials, readEmail } from './credentials.js';
 import { dataArchive } from './data_archive.js';
 import type { PasswordResets } from './password_resets.js';
@@ -28,15 +29,15 @@ export function accountsRoutes(accounts: AccountService, resets: PasswordResets,
       });
 
       const limited = { bodyLimit: BODY_LIMIT };
-      serve(scope, ROUTES.anonymous, limited, async (request) => accounts.signInAnonymously(request.ip));
+      serve(scope, ROUTES.anonymous, limited, async (request) => accounts.signInAnonymously(addressKey(request.ip)));
 
-      serve(scope, ROUTES.signUp, limited, async (request) => accounts.signUp(request.ip, readCredentials(request.body)));
+      serve(scope, ROUTES.signUp, limited, async (request) => accounts.signUp(addressKey(request.ip), readCredentials(request.body)));
 
-      serve(scope, ROUTES.signIn, limited, async (request) => accounts.signIn(request.ip, readCredentials(request.body)));
+      serve(scope, ROUTES.signIn, limited, async (request) => accounts.signIn(addressKey(request.ip), readCredentials(request.body)));
 
       serve(scope, ROUTES.link, limited, async (request) => {
         const caller = requireIdentity(request);
-        return { user: await accounts.link(caller, request.ip, readCredentials(request.body)) };
+        return { user: await accounts.link(caller, addressKey(request.ip), readCredentials(request.body)) };
       });
 
       serve(scope, ROUTES.signOut, limited, async (request) => {
@@ -48,7 +49,7 @@ export function accountsRoutes(accounts: AccountService, resets: PasswordResets,
 
       // the same answer whether or not the address has an account; the mail follows in the background
       serve(scope, ROUTES.passwordReset, limited, async (request) => {
-        resets.request(request.ip, readEmail(request.body.email));
+        resets.request(addressKey(request.ip), readEmail(request.body.email));
         return {};
       });
 

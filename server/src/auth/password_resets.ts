@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { SqlDatabase } from '../database/sql.js';
 import type { AccountService } from './account_service.js';
 import { AccountError } from './account_error.js';
@@ -33,6 +33,11 @@ export interface ResetOptions {
   publicUrl: string;
   limits?: Partial<ResetLimits>;
   now?: () => number;
+  /**
+   * The lookup and the mail start this long after the answer, at random up to it (default 250 ms), so that their work
+   * falls on whatever requests come later, not on the next one.
+   */
+  jitterMs?: number;
   /** Told when a mail could not be sent (the requester is never told). */
   onMailFailure?: (error: unknown) => void;
 }
@@ -72,7 +77,8 @@ export class PasswordResets {
   request(address: string, email: string): void {
     if (this.byAddress.record(address) === undefined) throw new AccountError('too-many-requests', 'too many attempts; try again later');
     if (this.byEmail.record(email) === undefined) return;
-    const work = new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.mail(email));
+    const jitter = this.options.jitterMs ?? 250;
+    const work = new Promise<void>((resolve) => setTimeout(resolve, jitter > 0 ? randomInt(jitter) : 0)).then(() => this.mail(email));
     this.pending = Promise.all([this.pending, work.catch((error: unknown) => this.options.onMailFailure?.(error))]).then(() => undefined);
   }
 

@@ -3,7 +3,7 @@
 // path, one HTTP commit with its batch id, on a keep-alive connection of its own.
 import http from 'node:http';
 import { appSave } from './app_use.js';
-import { nowMs } from './measure.js';
+import { nowMs, sleep } from './measure.js';
 
 export interface AppWriter {
   uid: string;
@@ -76,8 +76,13 @@ export async function signUpWriters(url: string, count: number, first = 0): Prom
     const { token, user } = JSON.parse(signed.body) as { token: string; user: { uid: string } };
     const uid = user.uid;
     const groupId = `group-${uid}`;
-    for (const writes of firstWrites(uid, n)) {
-      const answer = await post(url, '/v1/documents/commit', { writes }, { token, agent });
+    for (const [b, writes] of firstWrites(uid, n).entries()) {
+      // as the app's write queue does: a batch the server shed is sent again (under its id) once the wait it named is over
+      let answer = await post(url, '/v1/documents/commit', { writes, batch: `first-${b}` }, { token, agent });
+      while (answer.status === 503 && answer.retryAfter !== undefined) {
+        await sleep(Number(answer.retryAfter) * 1000);
+        answer = await post(url, '/v1/documents/commit', { writes, batch: `first-${b}` }, { token, agent });
+      }
       if (answer.status !== 200) throw new Error(`the first writes answered ${answer.status}: ${answer.body}`);
     }
     return { uid, token, groupId, agent, saves: 0 };

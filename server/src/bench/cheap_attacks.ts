@@ -71,7 +71,7 @@ function bigRecord(user: User, name: string): string {
   const record = appSave(user.uid, `group-${user.uid}`, 0)[1] as { op: string; path: string; data: Record<string, unknown> };
   const id = `big-${user.uid}-${name}`;
   record.path = `records/${id}`;
-  record.data = { ...record.data, id, taskIds: [], tags: Array.from({ length: 22_000 }, (_, i) => `태그${i}`.padEnd(20, '가')) };
+  record.data = { ...record.data, id, taskIds: [], tags: Array.from({ length: 14_000 }, (_, i) => `태그${i}`.padEnd(20, '가')) };
   return JSON.stringify({ writes: [record] });
 }
 
@@ -90,6 +90,11 @@ async function attacks(url: string): Promise<Attack[]> {
   // made once: the senders spend no time of their own on them, so that what slows the bystander is the server
   const deepBody = Buffer.from(deep);
   const saves = writers.map((w) => Buffer.from(bigRecord(w, 'one')));
+  // the saves are the app's own, accepted: what they cost is that of real writes
+  for (const [i, w] of writers.entries()) {
+    const first = await request(url, '/v1/documents/commit', saves[i]!, w.token, w.agent);
+    if (first.status !== 200) throw new Error(`a large save answered ${first.status}`);
+  }
   const refused = [0, 1, 2, 3].map((i) => Buffer.from(bigRecord(over, `more-${i}`)));
   const eventsBody = Buffer.from(events);
   return [

@@ -7,6 +7,10 @@ import WebSocket from 'ws';
 export interface CrowdUser {
   uid: string;
   targets: unknown[];
+  /** The user's session; a test identity of the uid when left out. */
+  token?: string;
+  /** The address the user's sockets come from (told as X-Forwarded-For, to a server that believes the bench). */
+  address?: string;
 }
 
 export interface CrowdSetup {
@@ -44,8 +48,8 @@ function arrived(kind: CrowdKind, slot: number, text: string, at: number): void 
   }
 }
 
-function connect(url: string): Promise<WebSocket> {
-  const ws = new WebSocket(url, { perMessageDeflate: false });
+function connect(url: string, address?: string): Promise<WebSocket> {
+  const ws = new WebSocket(url, { perMessageDeflate: false, headers: address ? { 'x-forwarded-for': address } : {} });
   return new Promise((resolve, reject) => {
     ws.once('open', () => resolve(ws));
     ws.once('error', reject);
@@ -54,7 +58,7 @@ function connect(url: string): Promise<WebSocket> {
 
 /** A socket signed in as the user with the user's listeners open; resolves once every initial snapshot came. */
 async function listening(url: string, kind: CrowdKind, slot: number, user: CrowdUser): Promise<WebSocket> {
-  const ws = await connect(url);
+  const ws = await connect(url, user.address);
   let waiting = user.targets.length;
   await new Promise<void>((resolve) => {
     ws.on('message', (raw) => {
@@ -71,7 +75,7 @@ async function listening(url: string, kind: CrowdKind, slot: number, user: Crowd
       byKind[kind]++;
       arrived(kind, slot, text, at);
     });
-    ws.send(JSON.stringify({ type: 'auth', token: `test:${user.uid}` }));
+    ws.send(JSON.stringify({ type: 'auth', token: user.token ?? `test:${user.uid}` }));
     user.targets.forEach((target, i) => ws.send(JSON.stringify({ type: 'listen', id: i + 1, target })));
     if (waiting === 0) resolve();
   });

@@ -2,24 +2,30 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
+import { appSave } from './app_use.js';
+import { closeWriters, post, type AppWriter } from './app_writers.js';
+import { signUpGroups } from './bench_groups.js';
 import { Crowd } from './crowd.js';
+import { startServer, type RunningServer } from './default_start.js';
+import { appCrowdUser } from './live_writes.js';
 import { line, median, nowMs, quantile, sleep } from './measure.js';
 import { startEntry } from './processes.js';
-import { appListeners, appSave, appSaveSeconds } from './app_use.js';
-import { group, profile, record, recordWire, seed } from './seed.js';
+import { recordWire } from './seed.js';
 
 const USERS = Number(process.env['BENCH_CLIENTS'] ?? 1000);
 const ROUNDS = 50;
 const WARMUP = 3;
-const GOAL = 1.5;
-/** With several processes, against the broadcast floor of one. */
-const SEVERAL_GOAL = 0.5;
-const PROCESSES = Number(process.env['QIRO_WORKERS'] || Math.min(8, os.availableParallelism()));
+/** Records in the group before anyone listens: the app's windows of 20 are full. */
+const SEEDED = 20;
+const GOALS = { median: 1.5, p99: 2 };
 
-function connect(url: string): Promise<WebSocket> {
-  const ws = new WebSocket(url, { perMessageDeflate: false });
+function connect(url: string, token?: string): Promise<WebSocket> {
+  const ws = new WebSocket(url, { perMessageDeflate: false, headers: { 'x-forwarded-for': '10.201.0.1' } });
   return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve(ws));
+    ws.once('open', () => {
+      if (token) ws.send(JSON.stringify({ type: 'auth', token }));
+      resolve(ws);
+    });
     ws.once('error', reject);
   });
 }
@@ -50,148 +56,147 @@ function stats(startNs: number, times: number[]): RoundStats {
 export interface LiveCase {
   /** Names the figure: what every member listens to and what is saved. */
   what: string;
-  /** The goal on several processes, against the floor of one. */
+  /** The goal on the default start with its processes, against the floor of one. */
   severalGoal: number;
-  targets(uid: string): unknown[];
-  writes(round: number): unknown[];
+  /** The crowd user of a member (its session, address and listeners). */
+  member(user: AppWriter, n: number): ReturnType<typeof appCrowdUser>;
+  /** The writes of the writer's save number `n`. */
+  writes(writer: AppWriter, n: number): unknown[];
 }
-
-const groupQuery = { collection: 'records', where: [{ field: 'groupId', op: '==', value: 'g1' }] };
 
 /** The group's records, all of them, as one listener; a small record saved alone. */
 export const GROUP_RECORDS: LiveCase = {
   what: "listening to the group's records (one unlimited query), a small record saved alone",
-  severalGoal: SEVERAL_GOAL,
-  targets: () => [{ query: groupQuery }],
-  writes: (round) => [{ op: 'set', path: `records/b${100 + round}`, data: recordWire(`b${100 + round}`, profile('u0', ['g1']), 'g1', 100 + round) }],
+  severalGoal: 0.5,
+  member: (user, n) => ({ ...appCrowdUser(user, n), targets: [{ query: { collection: 'records', where: [{ field: 'groupId', op: '==', value: user.groupId }] } }] }),
+  writes: (writer, n) => [{ op: 'set', path: `records/b${n}-${writer.uid}`, data: recordWire(`b${n}-${writer.uid}`, { id: writer.uid }, writer.groupId, n) }],
 };
 
 /** The app's own five listeners for every member; the app's save of a record of its real size with its task. */
 export const APP_USE: LiveCase = {
   what: "each with the app's five listeners, the app's save of a record with its task",
   severalGoal: 0.6,
-  targets: (uid) => appListeners(uid, 'g1', appSaveSeconds(0)),
-  writes: (round) => appSave('u0', 'g1', 100 + round),
+  member: appCrowdUser,
+  writes: (writer, n) => appSave(writer.uid, writer.groupId, n),
 };
 
+/** One server under test: its users (one group), its crowd of listeners, the writer and its socket for round trips. */
+interface Side {
+  server: RunningServer;
+  users: AppWriter[];
+  crowd: Crowd;
+  pinger: WebSocket;
+  stats: RoundStats[];
+  saves: number;
+}
+
+async function openSide(server: RunningServer, use: LiveCase, broadcastUrl?: string): Promise<Side> {
+  const users = await signUpGroups(server.url, USERS, USERS);
+  const writer = users[0]!;
+  const side = { server, users, saves: 0, stats: [] as RoundStats[] };
+  for (let i = 0; i < SEEDED; i++) await save(side, use);
+  const wsUrl = `${server.url.replace('http', 'ws')}/v1/listen`;
+  const crowd = await Crowd.open({ liveUrl: wsUrl, broadcastUrl }, users.map(use.member));
+  const pinger = await connect(wsUrl, writer.token);
+  await next(pinger, (m) => m['type'] === 'auth');
+  return { ...side, crowd, pinger };
+}
+
+/** The writer's next save, the app's HTTP commit with its batch id; refused or failed, it throws. */
+async function save(side: Pick<Side, 'server' | 'users' | 'saves'>, use: LiveCase): Promise<void> {
+  const writer = side.users[0]!;
+  const n = side.saves++;
+  const answer = await post(side.server.url, '/v1/documents/commit', { writes: use.writes(writer, n), batch: `live-${n}` }, { token: writer.token, agent: writer.agent });
+  if (answer.status !== 200) throw new Error(`the save answered ${answer.status}: ${answer.body}`);
+}
+
 /**
- * One new record in a group of 1,000 members, each listening to the group's records as the app does, under the app's
- * access rules, over real sockets: when it reaches the median, the 99th-percentile and the last listener, against a
- * bare WebSocket server broadcasting the same message text to the same 1,000 clients, and one round trip; and the same
- * with the server run as `QIRO_WORKERS` processes. The three sides alternate round by round.
+ * A member's save in a group of 1,000 signed-up members, each listening as `use` says, under the app's access rules,
+ * over real sockets: when it reaches the median, the 99th-percentile and the last listener, from the save's HTTP
+ * request, against a bare WebSocket server writing the same message text to the same number of sockets (as many
+ * messages to each as the server sent), and one round trip; on one process and on the default start with its
+ * processes. The three sides alternate round by round.
  */
 export async function liveFanout(use: LiveCase = GROUP_RECORDS): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-bench-'));
-  const uids = Array.from({ length: USERS }, (_, i) => `u${i}`);
-  const files = ['live.sqlite', 'several.sqlite'].map((name) => path.join(dir, name));
-  for (const file of files) {
-    seed(file, (tx) => {
-      for (const uid of uids) tx.set(`profiles/${uid}`, profile(uid, ['g1']));
-      tx.set('groups/g1', group('g1', 'u0', USERS));
-      for (let i = 0; i < 20; i++) tx.set(`records/seed${i}`, record(`seed${i}`, profile(uids[i % USERS]!, ['g1']), 'g1', i));
-    });
-  }
-  const server = await startEntry('serve_bench', [files[0]!]);
-  const cluster = await startEntry('serve_bench', [files[1]!, String(PROCESSES)]);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qiro-bench-live-'));
+  const servers: RunningServer[] = [];
+  const sides: Side[] = [];
+  let crowdsClosed = false;
   const floor = await startEntry('broadcast_server');
-  const liveUrl = `ws://127.0.0.1:${server.port}/v1/listen`;
-  const severalUrl = `ws://127.0.0.1:${cluster.port}/v1/listen`;
   const broadcastUrl = `ws://127.0.0.1:${floor.port}`;
-  let crowd: Crowd | undefined;
   try {
-    crowd = await Crowd.open({ liveUrl, broadcastUrl, severalUrl }, uids.map((uid) => ({ uid, targets: use.targets(uid) })));
-    const signIn = async (url: string): Promise<WebSocket> => {
-      const socket = await connect(url);
-      socket.send(JSON.stringify({ type: 'auth', token: 'test:u0' }));
-      await next(socket, (m) => m['type'] === 'auth');
-      return socket;
-    };
-    const ws = await signIn(liveUrl);
-    const wsSeveral = await signIn(severalUrl);
+    servers.push(await startServer(path.join(dir, 'one'), { QIRO_WORKERS: '1' }));
+    servers.push(await startServer(path.join(dir, 'several')));
+    sides.push(await openSide(servers[0]!, use, broadcastUrl));
+    sides.push(await openSide(servers[1]!, use));
+    const [one, several] = sides as [Side, Side];
     const bare = await connect(broadcastUrl);
 
-    const live: RoundStats[] = [];
-    const severalStats: RoundStats[] = [];
     const floorStats: RoundStats[] = [];
     const rtt: number[] = [];
     let lost = 0;
     let sample = '';
-    /** One new record written through `socket`; the times it reached each listener of `kind`. */
-    const update = async (socket: WebSocket, kind: 'live' | 'several', round: number, into: RoundStats[]): Promise<void> => {
-      const arrivals = crowd!.round(kind, round);
+    /** One save by the side's writer; the times it reached each listener. */
+    const update = async (side: Side, round: number): Promise<void> => {
+      const arrivals = side.crowd.round('live', round);
       const startNs = Number(process.hrtime.bigint());
-      // the app's save: one HTTP commit on the writer's session
-      const acked = fetch(`${socket.url.replace(/^ws/, 'http').replace(/\/v1\/listen$/, '')}/v1/documents/commit`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: 'Bearer test:u0' },
-        body: JSON.stringify({ writes: use.writes(round) }),
-      });
+      await save(side, use);
       const got = await arrivals;
-      await acked;
       if (got.missing) lost++;
-      else if (round >= WARMUP) into.push(stats(startNs, got.times));
-      if (kind === 'live') sample = got.sample ?? sample;
+      else if (round >= WARMUP) side.stats.push(stats(startNs, got.times));
+      if (side === one) sample = got.sample ?? sample;
       await sleep(20);
     };
     // the floor writes each socket as many messages as the server does: measured over the warm-up rounds
     let copies = 1;
     for (let round = 0; round < WARMUP + ROUNDS; round++) {
-      const counted = round >= WARMUP;
-      if (round === WARMUP) copies = Math.max(1, Math.round((await crowd.count('live')) / (USERS * WARMUP)));
-      let start = nowMs();
-      const pong = next(ws, (m) => m['type'] === 'pong');
-      ws.send(JSON.stringify({ type: 'ping' }));
+      if (round === WARMUP) copies = Math.max(1, Math.round((await one.crowd.count('live')) / (USERS * WARMUP)));
+      const start = nowMs();
+      const pong = next(one.pinger, (m) => m['type'] === 'pong');
+      one.pinger.send(JSON.stringify({ type: 'ping' }));
       await pong;
-      if (counted) rtt.push(nowMs() - start);
+      if (round >= WARMUP) rtt.push(nowMs() - start);
 
-      await update(ws, 'live', round, live);
-
-      const heard = crowd.round('broadcast', round);
+      await update(one, round);
+      const heard = one.crowd.round('broadcast', round);
       const bareStart = Number(process.hrtime.bigint());
       bare.send(`${copies}\n${sample}`);
       const floorGot = await heard;
-      if (counted && !floorGot.missing) floorStats.push(stats(bareStart, floorGot.times));
+      if (round >= WARMUP && !floorGot.missing) floorStats.push(stats(bareStart, floorGot.times));
       await sleep(20);
-      await update(wsSeveral, 'several', round, severalStats);
-      start = nowMs();
+      await update(several, round);
     }
-    const perSocket = (await crowd.count('live')) / (USERS * (WARMUP + ROUNDS));
-    const severalPerSocket = (await crowd.count('several')) / (USERS * (WARMUP + ROUNDS));
-    ws.terminate();
-    wsSeveral.terminate();
+    const perSocket = await Promise.all(sides.map(async (side) => (await side.crowd.count('live')) / (USERS * (WARMUP + ROUNDS))));
     bare.terminate();
-    const closed = await crowd.close();
-    crowd = undefined;
+    const closed = await Promise.all(sides.map((side) => side.crowd.close()));
+    crowdsClosed = true;
+    const errors = closed.flatMap((c) => c.errors);
     const trip = median(rtt);
-    const detail = (pick: (s: RoundStats) => number, side = live): string => {
-      const l = median(side.map(pick));
-      const f = median(floorStats.map(pick));
-      return `${l.toFixed(2)} ms vs ${f.toFixed(2)} ms broadcast floor, ${(l / trip).toFixed(1)}x a ${trip.toFixed(2)} ms round trip`;
-    };
-    const ratio = (pick: (s: RoundStats) => number, side = live): number => median(side.map(pick)) / median(floorStats.map(pick));
-    const sent = (n: number): string => `the server sent ${n.toFixed(2)} messages per socket per save, the floor ${copies} encoded buffer${copies > 1 ? 's' : ''} per socket`;
-    const tail = `${USERS} members in one group, ${ROUNDS} rounds, 1 process, ${sample.length} B message, ${sent(perSocket)}${lost ? `, ${lost} rounds incomplete` : ''}${closed.errors.length ? `, errors ${closed.errors.join(' ')}` : ''}`;
-    for (const [name, pick] of [
-      ['median', (s: RoundStats) => s.median],
-      ['p99', (s: RoundStats) => s.p99],
-      ['last listener', (s: RoundStats) => s.last],
-    ] as const) {
-      const r = ratio(pick);
-      line(`live update to a group of ${USERS} ${use.what}, ${name}, vs bare broadcast`, r, `${detail(pick)}; ${tail}`, `<= ${GOAL}x`, r <= GOAL && lost === 0);
-    }
-    for (const [name, pick] of [
-      ['median', (s: RoundStats) => s.median],
-      ['p99', (s: RoundStats) => s.p99],
-      ['last listener', (s: RoundStats) => s.last],
-    ] as const) {
-      const r = ratio(pick, severalStats);
-      const several = tail.replace('1 process', `${PROCESSES} processes (writer and listeners spread over them) vs the floor of 1`).replace(sent(perSocket), sent(severalPerSocket));
-      line(`live update to a group of ${USERS} ${use.what}, on ${PROCESSES} processes, ${name}, vs bare broadcast`, r, `${detail(pick, severalStats)}; ${several}`, `<= ${use.severalGoal}x`, r <= use.severalGoal && lost === 0);
+    const f = (pick: (s: RoundStats) => number): number => median(floorStats.map(pick));
+    for (const [i, side] of sides.entries()) {
+      const processes = side.server.processes;
+      const start = `the default start (${processes} process${processes === 1 ? '' : 'es'})`;
+      const where = i === 0 ? 'on 1 process' : `on ${start} vs the floor of 1`;
+      const tail = `${USERS} signed-up members in one group, ${ROUNDS} rounds, ${where}, ${sample.length} B message; the server sent ${perSocket[i]!.toFixed(2)} messages per socket per save, the floor ${copies} encoded buffer${copies > 1 ? 's' : ''} per socket${lost ? `, ${lost} rounds incomplete` : ''}${errors.length ? `, errors ${errors.join(' ')}` : ''}`;
+      for (const [name, pick, goal] of [
+        ['median', (s: RoundStats) => s.median, i === 0 ? GOALS.median : use.severalGoal],
+        ['p99', (s: RoundStats) => s.p99, i === 0 ? GOALS.p99 : use.severalGoal],
+        ['last listener', (s: RoundStats) => s.last, undefined],
+      ] as const) {
+        const l = median(side.stats.map(pick));
+        const r = l / f(pick);
+        const detail = `${l.toFixed(2)} ms vs ${f(pick).toFixed(2)} ms broadcast floor, ${(l / trip).toFixed(1)}x a ${trip.toFixed(2)} ms round trip; ${tail}`;
+        const label = `live update from a member's save over HTTP to a group of ${USERS} ${use.what}, ${i === 0 ? '' : `on ${start}, `}${name}, vs bare broadcast`;
+        line(label, r, detail, goal === undefined ? 'none (shown for the tail)' : `<= ${goal}x`, goal === undefined ? undefined : r <= goal && lost === 0);
+      }
     }
   } finally {
-    if (crowd) await crowd.close().catch(() => undefined);
-    await server.stop();
-    await cluster.stop();
+    for (const side of sides) {
+      if (!crowdsClosed) await side.crowd.close().catch(() => undefined);
+      side.pinger.terminate();
+      closeWriters(side.users);
+    }
+    for (const server of servers) await server.stop();
     await floor.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -5,7 +5,7 @@ import type { RunningServer } from './default_start.js';
 import type { OverloadReport, OverloadShare } from './overload_worker.js';
 
 const SECONDS = Number(process.env['BENCH_OVERLOAD_SECONDS'] ?? 60);
-const USERS = 512;
+const USERS = 1024;
 const THREADS = 4;
 /** A save not answered within this counts as timed out. */
 const TIME_OUT_MS = 10_000;

@@ -20,9 +20,10 @@ export interface OverloadReport {
 }
 
 const share = workerData as OverloadShare;
-// several saves of one user may be on their way at once here: each phone's own is one, but these stand for many
-const agent = new http.Agent({ keepAlive: true, maxSockets: 2048 });
-const writers: AppWriter[] = share.writers.map((w) => ({ ...w, agent }));
+// each user on a connection of its own, opened before the figure starts: a save due while the user's previous one is
+// on its way waits for it (its time counted from when it was due), as a phone's queue waits
+const writers: AppWriter[] = share.writers.map((w) => ({ ...w, agent: new http.Agent({ keepAlive: true, maxSockets: 1 }) }));
+await Promise.all(writers.map((w) => new Promise((resolve) => http.get(`${share.url}/v1/health`, { agent: w.agent }, (r) => r.resume().on('end', resolve)).once('error', resolve))));
 const report: OverloadReport = { accepted: [], refused: [], withRetryAfter: 0, timeouts: 0 };
 const running: Promise<void>[] = [];
 const start = nowMs();
@@ -44,5 +45,5 @@ while (nowMs() - start < share.seconds * 1000) {
   await sleep(5);
 }
 await Promise.all(running);
-agent.destroy();
+for (const w of writers) w.agent.destroy();
 parentPort!.postMessage(report);

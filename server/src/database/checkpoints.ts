@@ -2,7 +2,7 @@ import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 
 const THREAD = new URL('./checkpoint_thread.js', import.meta.url);
-const EVERY_MS = 100;
+const EVERY_MS = 4000;
 
 /**
  * Moves a file database's checkpoints off the connection that commits: `db` no longer checkpoints on its own, and a

@@ -3,12 +3,11 @@ import { StoreError } from './errors.js';
 import { EntryVariants, FanOut } from './fan_out.js';
 import { LiveTargets } from './live_targets.js';
 import { parseDocPath } from './paths.js';
-import type { Listener, ListenerSink, ReaderView, Target, TargetSpec } from './live_types.js';
+import type { Listener, ListenerSink, Outcome, Pass, ReaderView, Target, TargetSpec } from './live_types.js';
 import { ReaderViews } from './reader_views.js';
-import { Outbox } from './outbox.js';
+import { Outbox, send, sendAll, type Part } from './outbox.js';
 import type { DocumentStore } from './store.js';
 import { diffText, initialSnapshot, type ViewEntry } from './view_diff.js';
-import type { ServerMessage } from '@qiro/protocol/messages';
 import { documentSnapshotTail, documentSnapshotText, messageText, querySnapshotText } from './frames.js';
 
 export type { Listener, ListenerSink, Target, TargetSpec } from './live_types.js';
@@ -50,6 +49,8 @@ export class ListenerHub {
   private scheduled = false;
   private yielded = false;
   private outbox: Outbox;
+  /** The fan-out under way: its shared work, and the readers whose views it has yet to move. */
+  private pass: Pass | undefined;
 
   constructor(
     private readonly store: DocumentStore,
@@ -96,6 +97,8 @@ export class ListenerHub {
     if (!('query' in spec)) throw new StoreError('invalid-argument', 'only a query listener has a window');
     // what the client was last sent for this listener goes out first: the diff below starts from it
     this.outbox.writeSink(listener.sink);
+    const had = this.readerOf.get(listener);
+    if (had) this.settle(had);
     const before = this.readerOf.get(listener)?.view ?? [];
     const { listener: next, reader } = this.attach(listener.sink, listener.identity, listener.clientId, { query: { ...spec.query, limit } });
     this.unlisten(listener);
@@ -116,6 +119,15 @@ export class ListenerHub {
     }
   }
 
+  /**
+   * Writes now what the fan-out under way holds for the sockets of `uid`: called before a commit of the user is
+   * answered, so that nothing made before the commit reaches the user's own sockets after its answer (the app shows
+   * its own write until a snapshot after the answer comes).
+   */
+  deliverTo(uid: string): void {
+    for (const sink of this.pass?.sinksOf.get(uid) ?? []) this.outbox.writeSink(sink);
+  }
+
   unlisten(listener: Listener): void {
     const reader = this.readerOf.get(listener);
     if (!reader) return;
@@ -132,6 +144,11 @@ export class ListenerHub {
     const listener: Listener = { clientId, sink, identity, target };
     const key = readerKey(identity);
     let reader = target.readers.get(key);
+    if (reader) {
+      // a reader the fan-out under way has yet to move moves first: the new listener starts from its new view
+      this.settle(reader);
+      reader = target.readers.get(key);
+    }
     if (!reader) {
       reader = this.views.reader(key, identity);
       target.readers.set(key, reader);
@@ -151,6 +168,7 @@ export class ListenerHub {
   }
 
   private dropReader(target: Target, reader: ReaderView): void {
+    this.pass?.pending.delete(reader);
     this.views.release(target, reader);
     target.readers.delete(reader.key);
     this.targets.release(target);
@@ -189,7 +207,16 @@ export class ListenerHub {
     if (this.outbox.size === 0) this.compute();
     const until = performance.now() + this.sliceMs;
     this.outbox.write(() => performance.now() < until);
+    if (this.outbox.size === 0) this.finishPass();
     if (this.outbox.size > 0 || this.queued.length > 0 || this.resyncWanted) this.kick();
+  }
+
+  /** Moves the readers the fan-out under way has not reached (their listeners all ended meanwhile), and ends it. */
+  private finishPass(): void {
+    const pass = this.pass;
+    if (!pass) return;
+    for (const reader of [...pass.pending.keys()]) this.settle(reader);
+    this.pass = undefined;
   }
 
   /** Takes what landed since the last fan-out through the pipeline, into a fresh outbox. */
@@ -205,8 +232,7 @@ export class ListenerHub {
     if (changes.length === 0) return;
     const affected = this.targets.commit(changes);
     if (affected.size === 0) return;
-    const fanOut = this.fanOut(changes);
-    for (const target of affected) this.deliver(target, fanOut);
+    this.begin(this.fanOut(changes), affected);
   }
 
   /** Computes every target and every reader's view again from what is stored, and sends what moved. */
@@ -214,48 +240,67 @@ export class ListenerHub {
     const all = this.targets.all();
     for (const target of all) for (const reader of target.readers.values()) this.views.reset(target, reader);
     this.targets.reevaluate();
-    const fanOut = this.fanOut([]);
-    for (const target of all) this.deliver(target, fanOut);
+    this.begin(this.fanOut([]), all);
   }
 
-  /** The last stages: each reader's new view as one encoded message per listener id, into its socket's frame. */
-  private deliver(target: Target, fanOut: FanOut): void {
-    const isDoc = 'document' in target.spec;
-    for (const reader of [...target.readers.values()]) {
-      const before = reader.view;
-      const view = this.views.viewFor(target, reader, fanOut);
-      if (view === null) {
-        for (const listener of [...reader.listeners]) {
-          const refusal = messageText({ type: 'error', id: listener.clientId, code: 'permission-denied', message: 'no access to this document' });
-          this.outbox.add(listener, Buffer.from(refusal), true);
-          this.unlisten(listener);
+  /**
+   * The last stages, socket by socket: each listener of the targets has its place in its socket's frame, and its
+   * reader's new view is made when the first socket of one of its listeners is written (once, for all of them).
+   */
+  private begin(fanOut: FanOut, targets: Iterable<Target>): void {
+    const pass: Pass = { fanOut, pending: new Map(), outcomes: new Map(), sinksOf: new Map() };
+    this.pass = pass;
+    for (const target of targets) {
+      for (const reader of target.readers.values()) {
+        pass.pending.set(reader, target);
+        let sinks = pass.sinksOf.get(reader.identity.uid);
+        if (!sinks) pass.sinksOf.set(reader.identity.uid, (sinks = new Set()));
+        for (const listener of reader.listeners) {
+          sinks.add(listener.sink);
+          this.outbox.add(listener, () => this.part(pass, listener, reader));
         }
-        continue;
       }
-      reader.view = view;
-      if (view === before) continue;
-      if (isDoc) {
-        if (before[0]?.text === view[0]?.text) continue;
-        const tail = documentSnapshotTail(false, view[0] ? view[0].text : null);
-        for (const listener of reader.listeners) this.outbox.add(listener, fanOut.message(listener.clientId, tail));
-        continue;
-      }
-      const tail = fanOut.tail(before, view);
-      if (tail === null) continue;
-      for (const listener of reader.listeners) this.outbox.add(listener, fanOut.message(listener.clientId, tail));
     }
   }
-}
 
-/** Messages to send in order; a sink that can holds them back while its client is slow to read, asking for each. */
-function sendAll(sink: ListenerSink, messages: Iterator<string>): void {
-  if (sink.sendAll) return sink.sendAll(messages);
-  for (let next = messages.next(); !next.done; next = messages.next()) send(sink, next.value);
-}
+  /** A listener's message in the fan-out `pass`: its reader's outcome, under its id. */
+  private part(pass: Pass, listener: Listener, reader: ReaderView): Part | null {
+    this.settle(reader);
+    const outcome = pass.outcomes.get(reader);
+    if (!outcome) return null;
+    if (outcome === 'denied') {
+      const refusal = messageText({ type: 'error', id: listener.clientId, code: 'permission-denied', message: 'no access to this document' });
+      return { bytes: Buffer.from(refusal), final: true };
+    }
+    return { bytes: pass.fanOut.message(listener.clientId, outcome.tail), final: false };
+  }
 
-function send(sink: ListenerSink, text: string): void {
-  if (sink.sendText) sink.sendText(text);
-  else sink.send(JSON.parse(text) as ServerMessage);
+  /** Moves a reader the fan-out under way has yet to move: its new view, and what its listeners are to be sent. */
+  private settle(reader: ReaderView): void {
+    const pass = this.pass;
+    const target = pass?.pending.get(reader);
+    if (!pass || !target) return;
+    pass.pending.delete(reader);
+    pass.outcomes.set(reader, this.judge(target, reader, pass.fanOut));
+  }
+
+  private judge(target: Target, reader: ReaderView, fanOut: FanOut): Outcome {
+    const before = reader.view;
+    const view = this.views.viewFor(target, reader, fanOut);
+    if (view === null) {
+      // each listener is told in its socket's frame; none of them hears of the target again
+      for (const listener of [...reader.listeners]) this.unlisten(listener);
+      return 'denied';
+    }
+    reader.view = view;
+    if (view === before) return null;
+    if ('document' in target.spec) {
+      if (before[0]?.text === view[0]?.text) return null;
+      return { tail: documentSnapshotTail(false, view[0] ? view[0].text : null) };
+    }
+    const tail = fanOut.tail(before, view);
+    return tail === null ? null : { tail };
+  }
 }
 
 function docMessage(id: number, initial: boolean, entry: ViewEntry | undefined): string {

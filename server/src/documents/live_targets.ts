@@ -80,22 +80,30 @@ export class LiveTargets {
 
   /** The targets a commit moves, each with its documents before and after and what changed among them. */
   commit(changes: readonly Change[]): Set<Target> {
-    const touched = new Set<Target>();
+    // each target is given only the changes that can enter or leave it: however many commits are fanned out
+    // together, a target's work follows its own changes
+    const touched = new Map<Target, Change[]>();
+    const touch = (target: Target, change: Change): void => {
+      const list = touched.get(target);
+      if (list) list.push(change);
+      else touched.set(target, [change]);
+    };
     for (const change of changes) {
       const doc = this.targets.get(`doc:${change.path}`);
-      if (doc) touched.add(doc);
+      if (doc) touch(doc, change);
       this.index.candidates(change, (target) => {
-        if (!touched.has(target) && touches((target.spec as { query: Query }).query, change)) touched.add(target);
+        if (touches((target.spec as { query: Query }).query, change)) touch(target, change);
       });
     }
-    const affected = new Set(touched);
+    const affected = new Set(touched.keys());
     for (const change of changes) for (const target of this.byDep.get(change.path) ?? []) affected.add(target);
     for (const target of affected) {
       target.before = target.raw;
       target.delta = { fresh: [], gone: [] };
       target.views = new Map();
-      if (!touched.has(target)) continue;
-      target.raw = this.evaluate(target, changes);
+      const own = touched.get(target);
+      if (!own) continue;
+      target.raw = this.evaluate(target, own);
       const old = new Set(target.before);
       const now = new Set<string>();
       for (const doc of target.raw) {

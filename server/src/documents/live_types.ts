@@ -1,4 +1,5 @@
 import type { Identity } from './types.js';
+import type { FanOut } from './fan_out.js';
 import type { Query, StoredDoc } from './query.js';
 import type { ViewEntry } from './view_diff.js';
 import type { ServerMessage } from '@qiro/protocol/messages';
@@ -62,4 +63,15 @@ export interface Listener {
   readonly sink: ListenerSink;
   readonly identity: Identity;
   readonly target: Target;
+}
+
+/** What a reader's listeners are sent in a fan-out: nothing, the end of their listening, or a message (after its id). */
+export type Outcome = { tail: string } | 'denied' | null;
+
+/** A fan-out under way: its shared work, the readers it has yet to move, their outcomes, the sockets of each user. */
+export interface Pass {
+  fanOut: FanOut;
+  pending: Map<ReaderView, Target>;
+  outcomes: Map<ReaderView, Outcome>;
+  sinksOf: Map<string, Set<ListenerSink>>;
 }

@@ -156,6 +156,41 @@ describe('the fan-out after the commit', () => {
     }
   });
 
+  it("starts a listener that joins a reader the fan-out has yet to reach from that reader's new view", () => {
+    const { store, hub, steps } = setup(0);
+    const bob: Identity = { uid: 'bob', isAnonymous: false };
+    const [a, b, late] = [socket(), socket(), socket()];
+    hub.listen(a.sink, ann, 1, records(20));
+    hub.listen(b.sink, bob, 1, records(20));
+    store.commit(ann, save(3));
+    steps.shift()!(); // ann's socket is written; bob's view is not made yet
+    hub.listen(late.sink, bob, 1, records(20));
+    while (steps.length > 0) steps.shift()!();
+    // the late listener's first snapshot holds the commit, and nothing repeats it
+    expect(late.got).toHaveLength(1);
+    for (const s of [a, b, late]) expect(s.states.get(1)).toEqual(fresh(store, records(20)));
+    expect(b.got).toHaveLength(2);
+  });
+
+  it("leaves the writer's own sockets nothing made before its commit to be written after the commit's answer", async () => {
+    const { store, hub, steps } = setup(0);
+    const bob: Identity = { uid: 'bob', isAnonymous: false };
+    const [a, b] = [socket(), socket()];
+    hub.listen(a.sink, ann, 1, records(20));
+    hub.listen(b.sink, bob, 1, records(20));
+    store.commit(ann, save(3));
+    steps.shift()!(); // ann's socket has the first commit; bob's waits
+    // bob's commit lands while the first fan-out is under way; before its answer, as the route does:
+    await store.commitGrouped(bob, [set('records/r4', { groupId: 'g', at: 4 })]);
+    hub.deliverTo('bob');
+    const answered = b.got.length;
+    while (steps.length > 0) steps.shift()!();
+    const after = b.got.slice(answered);
+    expect(after.length).toBeGreaterThan(0);
+    for (const m of after) expect((m['changes'] as Change[]).map((c) => c.path)).toContain('records/r4');
+    for (const s of [a, b]) expect(s.states.get(1)).toEqual(fresh(store, records(20)));
+  });
+
   it("sends a window's growth after what the listener was last sent", () => {
     const { store, hub, steps } = setup(0);
     const [a, b] = [socket(), socket()];

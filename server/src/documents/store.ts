@@ -270,6 +270,11 @@ export class DocumentStore {
     return this.group.length;
   }
 
+  /** Throws `ServerBusy` when a client batch would be refused now for the writer's queue (a check before reading it). */
+  admitBatch(): void {
+    if (!this.remote) this.admission.admit(this.group.length, this.group[0]?.arrived);
+  }
+
   /** Lands the batches waiting for their shared transaction now (before the storage closes, say). */
   settle(): void {
     this.flushGroup(true);

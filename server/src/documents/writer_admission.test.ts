@@ -2,17 +2,19 @@ import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSqlite, SqliteStorage } from '../database/sqlite.js';
 import { openRules, startTestServer, type RunningServer } from '../testing/test_server.js';
+import { ServerBusy } from './errors.js';
+import { WriterAdmission } from './writer_admission.js';
 
-/** A disk that takes 20 ms per transaction, whatever it holds; counts the transactions that ended. */
+/** A disk that takes 2 ms for every batch a transaction holds; counts the transactions that ended. */
 class SlowStorage extends SqliteStorage {
   ended = 0;
+  override claimBatch(uid: string, batch: string, at: number): boolean {
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 2);
+    return super.claimBatch(uid, batch, at);
+  }
   override transaction<T>(work: () => T): T {
     try {
-      return super.transaction(() => {
-        const value = work();
-        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20);
-        return value;
-      });
+      return super.transaction(work);
     } finally {
       this.ended++;
     }
@@ -40,10 +42,12 @@ describe('a writer past what it can take', () => {
     const storage = new SlowStorage(openSqlite(':memory:'));
     server = await startTestServer({ storage, rules: openRules('items') });
     const agent = new http.Agent({ keepAlive: true, maxSockets: 400 });
-    // 300 phones connected already, and a commit that shows the writer what one costs
-    const sent = Array.from({ length: 300 }, (_, i) => `w${i}`);
+    // 400 phones connected already
+    const sent = Array.from({ length: 400 }, (_, i) => `w${i}`);
     await Promise.all(sent.map(() => new Promise((resolve) => http.get(`${server!.url}/v1/health`, { agent }, (r) => r.resume().on('end', resolve)))));
-    expect((await commit(server.url, agent, 'first')).status).toBe(200);
+    // the writer learns what one batch costs from a transaction of several
+    const first = await Promise.all(Array.from({ length: 20 }, (_, i) => commit(server!.url, agent, `first${i}`)));
+    expect(first.map((a) => a.status)).toEqual(Array(20).fill(200));
     const answers = await Promise.all(
       sent.map(async (id) => {
         const before = storage.ended;
@@ -60,6 +64,24 @@ describe('a writer past what it can take', () => {
     expect(Math.max(...refused.map((a) => a.waited))).toBeLessThanOrEqual(2);
     expect(Math.max(...accepted.map((a) => a.waited))).toBeGreaterThan(4);
     const stored = (storage.db.prepare("SELECT id FROM documents WHERE collection = 'items'").all() as { id: string }[]).map((r) => r.id).sort();
-    expect(stored).toEqual(['first', ...accepted.map((a) => a.id)].sort());
+    expect(stored).toEqual([...first.map((_a, i) => `first${i}`), ...accepted.map((a) => a.id)].sort());
+  });
+});
+
+describe('the writer\'s admission', () => {
+  it('takes a batch with none ahead of it whatever the last one cost, and refuses by the work ahead or the oldest\'s wait', () => {
+    let now = 0;
+    const admission = new WriterAdmission(100, () => now);
+    // the first transaction of a start (indexes made, say) took far more than the budget
+    admission.landed(20, 100_000);
+    expect(() => admission.admit(0, undefined)).not.toThrow();
+    expect(() => admission.admit(1, now)).toThrow(ServerBusy);
+    for (let i = 0; i < 60; i++) admission.landed(20, 20); // one batch now costs about 1 ms
+    // a transaction of a few batches costs its sync, not their price: it changes nothing
+    admission.landed(1, 50);
+    expect(() => admission.admit(50, now)).not.toThrow();
+    expect(() => admission.admit(100, now)).toThrow(ServerBusy);
+    now = 101;
+    expect(() => admission.admit(1, 0)).toThrow(ServerBusy);
   });
 });

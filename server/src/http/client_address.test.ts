@@ -32,6 +32,14 @@ describe('the client address behind a proxy', () => {
     expect(first).toEqual([200, 200, 429]);
     expect(await anonymousStart(server.url, '198.51.100.8')).toBe(200);
   });
+
+  it('counts the IPv6 addresses of one /64 as one client, and the next /64 as another', async () => {
+    server = await startAccountsServer({ rateLimits: { perAddress } }, ':memory:', { trustProxy: ['loopback'] });
+    const statuses = [];
+    for (const client of ['2001:db8:1:2::1', '2001:db8:1:2:ffff::9', '2001:db8:1:2::3']) statuses.push(await anonymousStart(server.url, client));
+    expect(statuses).toEqual([200, 200, 429]);
+    expect(await anonymousStart(server.url, '2001:db8:1:3::1')).toBe(200);
+  });
 });
 
 describe('the key a client address is counted under', () => {

@@ -46,29 +46,45 @@ function slowHeaders(port: number, localAddress: string): Promise<net.Socket> {
   });
 }
 
-/** The bystander: a read over HTTP, and a socket that signs in and is sent its listener's first snapshot. */
-async function bystander(server: RunningServer): Promise<{ read: number; snapshot: string }> {
+/** The bystander's read over HTTP and a socket that signs in and is sent its listener's first snapshot, once each. */
+async function bystanderOnce(server: RunningServer): Promise<{ read: number; snapshot: string; retryAfter: number | undefined }> {
   const res = await fetch(`${server.url}/v1/documents/get`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: 'Bearer test:bystander' },
     body: JSON.stringify({ path: 'profiles/bystander' }),
   });
   await res.arrayBuffer();
+  if (res.status === 503) return { read: res.status, snapshot: '', retryAfter: Number(res.headers.get('retry-after')) };
   const ws = new WebSocket(server.wsUrl);
   open.push({ destroy: () => ws.terminate() });
-  const snapshot = await new Promise<string>((resolve, reject) => {
+  return new Promise((resolve, reject) => {
     ws.once('error', reject);
-    ws.once('unexpected-response', (_q, r) => reject(new Error(`socket refused ${r.statusCode}`)));
+    ws.once('unexpected-response', (_q, r) => {
+      const wait = Number(r.headers['retry-after']);
+      if (r.statusCode === 503 && wait > 0) resolve({ read: res.status, snapshot: '', retryAfter: wait });
+      else reject(new Error(`socket refused ${r.statusCode}`));
+    });
     ws.once('open', () => {
       ws.send(JSON.stringify({ type: 'auth', token: 'test:bystander' }));
       ws.send(JSON.stringify({ type: 'listen', id: 1, target: { document: 'profiles/bystander' } }));
     });
     ws.on('message', (raw) => {
       const message = JSON.parse(raw.toString()) as { type: string; id?: number };
-      if (message.id === 1) resolve(message.type);
+      if (message.id === 1) resolve({ read: res.status, snapshot: message.type, retryAfter: undefined });
     });
   });
-  return { read: res.status, snapshot };
+}
+
+/**
+ * The bystander as the app is: told 503 with Retry-After (a process catching up after the attack), it waits as told
+ * and tries again, a few times at most.
+ */
+async function bystander(server: RunningServer): Promise<{ read: number; snapshot: string }> {
+  for (let attempt = 1; ; attempt++) {
+    const { read, snapshot, retryAfter } = await bystanderOnce(server);
+    if (retryAfter === undefined || attempt === 5) return { read, snapshot };
+    await new Promise((resolve) => setTimeout(resolve, retryAfter * 1000));
+  }
 }
 
 describe('idle and slow connections from 80 addresses', () => {
@@ -170,6 +186,9 @@ describe('budgets of a user', () => {
     const refused = await events('flooder');
     expect([refused.status, ((await refused.json()) as { error: { code: string } }).error.code]).toEqual([429, 'resource-exhausted']);
     expect(Number(refused.headers.get('retry-after'))).toBe(12 * 60 * 60);
+    // with nothing left for the day, refused before the body is read: even one that is not JSON
+    const unread = await fetch(`${server.url}/v1/analytics/events`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer test:flooder' }, body: '{not json' });
+    expect(unread.status).toBe(429);
     expect((await events('other')).status).toBe(200);
     clock += 12 * 60 * 60_000;
     expect((await events('flooder')).status).toBe(200);

@@ -60,7 +60,7 @@ function boundedQuery(store: DocumentStore, identity: Identity, query: Query): S
 }
 
 /** One-shot reads, queries and atomic commits; the bodies' shapes are the protocol's, their values are checked here. */
-export function documentsRoutes(store: DocumentStore, invitationReads: InvitationReads) {
+export function documentsRoutes(store: DocumentStore, invitationReads: InvitationReads, beforeAnswer: (identity: Identity) => void = () => undefined) {
   return async (app: FastifyInstance): Promise<void> => {
     serve(app, ROUTES.getDocument, { bodyLimit: LIMITS.get }, async (request) => {
       const identity = requireIdentity(request);
@@ -77,10 +77,13 @@ export function documentsRoutes(store: DocumentStore, invitationReads: Invitatio
       return { documents: boundedQuery(store, identity, query).map((d) => ({ path: d.path, data: mapToWire(d.data) })) };
     });
 
-    serve(app, ROUTES.commit, { bodyLimit: LIMITS.commit }, async (request) => {
+    // a commit the writer's queue cannot take is refused before its body is read: shedding costs next to nothing
+    serve(app, ROUTES.commit, { bodyLimit: LIMITS.commit, onRequest: async () => store.admitBatch() }, async (request) => {
       const identity = requireIdentity(request);
       const writes = parseWrites(request.body.writes);
       await store.commitGrouped(identity, writes, request.body.batch);
+      // what the fan-out under way holds for the writer's own sockets goes out before the answer
+      beforeAnswer(identity);
       return {};
     });
   };

@@ -5,7 +5,7 @@ import { SqliteDatabase } from '../database/sql.js';
 import { openSqlite, SqliteStorage } from '../database/sqlite.js';
 import { openRules, startTestServer, type RunningServer } from '../testing/test_server.js';
 import { storedBytesQuota } from '../rules/user_quotas.js';
-import { HEAVY_BODY_BYTES, MAX_BODY_DEPTH } from './request_body.js';
+import { HEAVY_BODY_BYTES, HEAVY_BYTES_PER_MINUTE, MAX_BODY_DEPTH, NestingScanner } from './request_body.js';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -36,6 +36,25 @@ function partialTo(to: RunningServer, path: string, uid: string, length: number,
 
 const statusOf = (answer: string): number => Number(/^HTTP\/1\.1 (\d+)/.exec(answer)?.[1]);
 const bodyOf = (answer: string): unknown => JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4).split('\r\n').find((l) => l.startsWith('{')) ?? 'null');
+
+describe('the nesting of a JSON text', () => {
+  const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+  it.each<[string, string, boolean]>([
+    ['at the bound', deep(4), true],
+    ['one past the bound', deep(5), false],
+    ['brackets inside a text', JSON.stringify({ a: '[[[[[[[[{{{{{' }), true],
+    ['an escaped quote before brackets in a text', JSON.stringify({ a: 'say "[[[[[[[[' }), true],
+    ['an escaped backslash closing a text, then deep nesting', `{"a":"x\\\\","b":${deep(5)}}`, false],
+    ['Korean text around the levels', JSON.stringify({ 말씀: ['사랑', ['소망', ['믿음']]] }), true],
+  ])('%s is within 4 levels: %s, however it is cut into chunks', (_name, text, within) => {
+    const bytes = Buffer.from(text);
+    for (let cut = 0; cut <= bytes.length; cut++) {
+      const scanner = new NestingScanner();
+      const verdict = scanner.take(bytes.subarray(0, cut), 4) && scanner.take(bytes.subarray(cut), 4);
+      expect([cut, verdict]).toEqual([cut, within]);
+    }
+  });
+});
 
 describe('a JSON body, checked while it arrives', () => {
   it.each<[string, string, number, number, RegExp]>([
@@ -82,6 +101,20 @@ describe('heavy requests', () => {
     expect(statusOf(await queued.answer)).toBe(200);
     expect(server.store.readRaw('things/h2')).toBeDefined();
     for (const r of [held, queued, elsewhere]) r.socket.destroy();
+  });
+});
+
+describe('heavy bodies of one user in a minute', () => {
+  it('past the bytes of a minute are refused unread, with the wait, while another user sends', async () => {
+    const body = (uid: string, n: number) => JSON.stringify({ writes: [{ op: 'set', path: `things/${uid}-${n}`, data: { pad: 'x'.repeat(900 * 1024) } }] });
+    const commit = (uid: string, n: number) => fetch(`${server.url}/v1/documents/commit`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer test:${uid}` }, body: body(uid, n) });
+    const sent = Math.floor(HEAVY_BYTES_PER_MINUTE / Buffer.byteLength(body('cara', 0)));
+    for (let n = 0; n < sent; n++) expect((await commit('cara', n)).status).toBe(200);
+    const refused = await commit('cara', sent);
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(server.store.readRaw(`things/cara-${sent}`)).toBeUndefined();
+    expect((await commit('dora', 0)).status).toBe(200);
   });
 });
 

@@ -1,7 +1,7 @@
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions, preValidationHookHandler } from 'fastify';
-import type { AnswerOf, BodyOf, ParamsOf, Route } from '@qiro/protocol/routes';
+import type { AnswerOf, BodyOf, ParamsOf, QueryOf, Route } from '@qiro/protocol/routes';
 import { StoreError } from '../documents/errors.js';
 import { signedIn } from './identity.js';
 
@@ -24,11 +24,15 @@ export function typed(app: FastifyInstance) {
 export type RouteRequest<R extends Route> = FastifyRequest<{
   Body: BodyOf<R>;
   Params: ParamsOf<R>;
-  Querystring: R['querystring'] extends TSchema ? unknown : undefined;
+  Querystring: QueryOf<R>;
 }>;
 
 /** Options a route adds to its declaration: its body limit, checks before its handler. */
-export type ServeOptions = Pick<RouteShorthandOptions, 'bodyLimit'> & { preValidation?: preValidationHookHandler[] };
+export type ServeOptions = Pick<RouteShorthandOptions, 'bodyLimit'> & {
+  preValidation?: preValidationHookHandler[];
+  /** Runs before the body is read: a refusal here costs the server no parsing. */
+  onRequest?: () => Promise<void>;
+};
 
 /** The schema Fastify checks a route's request by and writes its answers with (only what the answer names is sent). */
 export function schemaOf(route: Route): Record<string, unknown> {
@@ -54,6 +58,7 @@ export function serve<R extends Route>(
     url: route.path,
     ...(options.bodyLimit === undefined ? {} : { bodyLimit: options.bodyLimit }),
     ...(checks.length > 0 ? { preValidation: checks } : {}),
+    ...(options.onRequest ? { onRequest: options.onRequest } : {}),
     schema: schemaOf(route),
     handler: handler as unknown as (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
   });

@@ -131,7 +131,7 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
   installHeavyRequestQueue(app, options.fullAccounts);
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 }, errorHandler: socketError });
   const invitationReads = new InvitationReads(options.invitationReads, undefined, options.shared ? options.sql : undefined);
-  await app.register(documentsRoutes(store, invitationReads));
+  await app.register(documentsRoutes(store, invitationReads, (identity) => hub.deliverTo(identity.uid)));
   await app.register(
     listenSocket(store, hub, options.authenticator, (identity, spec) => {
       if (load.overloaded()) throw busy();

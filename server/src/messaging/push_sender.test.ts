@@ -83,3 +83,19 @@ describe('the push sender', () => {
     expect(logged).toEqual([]);
   });
 });
+
+describe('the push sender at send time', () => {
+  it('posts nothing to an endpoint whose host no longer resolves to public addresses, and the others still go', async () => {
+    const fake = fakeFetch();
+    const logged: object[] = [];
+    // the first device's host now resolves to this machine, as a rebinding name would
+    const mayReach = async (endpoint: string) => !endpoint.endsWith('secret-1');
+    const push = new PushSender({ vapid, fetch: fake.post, mayReach, onGone: () => undefined, log: { warn: (details) => void logged.push(details) } });
+    const outcomes = [push.send(device(1), '{}'), push.send(device(2), '{}')];
+    await settle();
+    expect(fake.calls.map((c) => c.url)).toEqual([device(2).endpoint]);
+    fake.calls[0]!.answer(201);
+    expect(await Promise.all(outcomes)).toEqual([false, true]);
+    expect(logged).toEqual([{ service: 'https://push.example.com' }]);
+  });
+});
