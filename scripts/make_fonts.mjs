@@ -116,8 +116,7 @@ async function writeNotoFaces() {
       if (file === undefined || range === undefined) throw new Error(`unexpected face rule ${name}`);
       if (!showsAnything(range)) continue;
       rules.push(
-        // optional: a face that is not there at once is not swapped in later, so no text moves under the user
-        `@font-face {\n  font-family: 'NOTO';\n  font-style: normal;\n  font-weight: ${weight};\n  font-display: optional;\n` +
+        `@font-face {\n  font-family: 'NOTO';\n  font-style: normal;\n  font-weight: ${weight};\n  font-display: swap;\n` +
           `  src: url('@fontsource/noto-sans-kr/files/${file}') format('woff2');\n  unicode-range: ${range};\n}\n`,
       );
     }
