@@ -2,7 +2,7 @@ import type { Plugin } from 'vite';
 
 /**
  * The start of the app's code as an inline script: for a new visitor, whose welcome screen is already drawn from the
- * page itself, the code and its preloads are asked for once the page has loaded and painted, so that nothing competes
+ * page itself, the code and its preloads are asked for once the page has loaded and painted twice, so that nothing competes
  * with its first paint; for everyone else at once. Takes the module script and preload tags the build wrote.
  */
 export function deferredStartPlugin(): Plugin {
@@ -28,7 +28,7 @@ function startScript(entry: string, preloads: readonly string[]): string {
     `(function(){var p=${JSON.stringify(preloads)};function go(){for(var i=0;i<p.length;i++){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=p[i];document.head.appendChild(l)}` +
     `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entry)};document.head.appendChild(s)}` +
     `if(!document.documentElement.hasAttribute('data-qiro-welcome'))return go();` +
-    `function later(){requestAnimationFrame(function(){setTimeout(go,0)})}` +
+    `function later(){requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(go,0)})})}` +
     `if(document.readyState==='complete')later();else addEventListener('load',later,{once:true})})()`
   );
 }
