@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defaultClientConditions, defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ionicModularImports } from './build/ionic_modular_imports.ts';
+import { deferredStartPlugin } from './build/deferred_start_plugin.ts';
 import { precompressPlugin } from './build/precompress_plugin.ts';
 import { prerenderWelcomePlugin } from './build/prerender/prerender_plugin.ts';
 import { pureIonicPlugin } from './build/pure_ionic_plugin.ts';
@@ -12,6 +13,7 @@ export default defineConfig({
     pureIonicPlugin(),
     react(),
     prerenderWelcomePlugin(),
+    deferredStartPlugin(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
