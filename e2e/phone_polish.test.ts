@@ -100,6 +100,8 @@ describe('what a phone shows', () => {
     await heading.waitFor();
     const watched = [heading, home.getByRole('button', { name: '초대 코드 입력' }), home.getByRole('button', { name: '새로운 그룹 만들기' })];
     const boxes = () => Promise.all(watched.map(async (element) => (await element.boundingBox())!));
+    // the text faces swap in when they arrive, which moves text of their own accord
+    await person.phone.page.evaluate(() => document.fonts.ready.then(() => undefined));
     const before = await boxes();
     await enterInvitationCode(person.phone, 'ZZ99ZZ');
     const toast = person.phone.page.locator('ion-toast');

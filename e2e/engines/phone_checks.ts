@@ -93,6 +93,8 @@ interface Box {
 
 /** Shows a snackbar by `action` and answers the controls' boxes before it, while it shows, and after it went (tapped away). */
 async function boxesAroundSnackbar(phone: Phone, action: () => Promise<void>): Promise<{ header: string; boxes: Box[][] }> {
+  // the text faces swap in when they arrive, which moves text of their own accord
+  await phone.run('await document.fonts.ready;');
   const before = await phone.run<Box[]>(controlBoxes);
   const shown = await snackbarAfter(phone, action);
   await until('the snackbar on screen', () =>

@@ -20,15 +20,23 @@ afterEach(() => {
   for (const each of open.splice(0)) each.destroy();
 });
 
+/** A WebSocket that opened, and the code it is closed with. */
+interface IdleSocket {
+  ws: WebSocket;
+  opened: boolean;
+  closed: Promise<number>;
+}
+
 /** A WebSocket from `localAddress` that opens and never signs in; resolves once open (or refused). */
-function idleSocket(url: string, localAddress: string): Promise<WebSocket> {
+function idleSocket(url: string, localAddress: string): Promise<IdleSocket> {
   const ws = new WebSocket(url, { localAddress });
   ws.on('error', () => undefined);
   open.push({ destroy: () => ws.terminate() });
+  const closed = new Promise<number>((resolve) => ws.once('close', resolve));
   return new Promise((resolve) => {
-    ws.once('open', () => resolve(ws));
-    ws.once('unexpected-response', () => resolve(ws));
-    ws.once('close', () => resolve(ws));
+    ws.once('open', () => resolve({ ws, opened: true, closed }));
+    ws.once('unexpected-response', () => resolve({ ws, opened: false, closed }));
+    ws.once('close', () => resolve({ ws, opened: false, closed }));
   });
 }
 
@@ -101,13 +109,14 @@ describe('idle and slow connections from 80 addresses', () => {
     const slow = await Promise.all(ATTACKERS.flatMap((address) => Array.from({ length: 12 }, () => slowHeaders(port, address))));
     expect(await bystander(server)).toEqual({ read: 200, snapshot: 'snapshot' });
     // the oldest of each address gave way to its newer ones
-    const stillOpen = sockets.filter((ws) => ws.readyState === WebSocket.OPEN).length;
+    const stillOpen = sockets.filter(({ ws }) => ws.readyState === WebSocket.OPEN).length;
     expect(stillOpen).toBeLessThanOrEqual(ATTACKERS.length * CONNECTION_LIMITS.unauthenticatedPerAddress);
     expect(slow.filter((s) => !s.destroyed).length).toBeLessThanOrEqual(ATTACKERS.length * CONNECTION_LIMITS.unauthenticatedPerAddress);
-    // and those left are closed once their time to sign in has passed
-    const survivor = sockets.find((ws) => ws.readyState === WebSocket.OPEN)!;
-    const code = await new Promise<number>((resolve) => survivor.once('close', resolve));
-    expect(code).toBe(CLOSE_NOT_SIGNED_IN);
+    // and those left are closed once their time to sign in has passed (on a slow machine, maybe before the bystander
+    // was answered): every socket that opened ends, told to sign in first
+    const opened = sockets.filter((each) => each.opened);
+    expect(opened.length).toBeGreaterThan(0);
+    expect(new Set(await Promise.all(opened.map((each) => each.closed)))).toEqual(new Set([CLOSE_NOT_SIGNED_IN]));
     expect(await bystander(server)).toEqual({ read: 200, snapshot: 'snapshot' });
   }, 30_000);
 });

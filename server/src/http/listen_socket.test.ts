@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startAccountsServer, type AccountsServer } from '../testing/accounts_test_server.js';
@@ -164,6 +165,17 @@ describe('a socket under load', () => {
     overloaded = false;
     expect(await work()).toEqual(['committed', 'listening', [200, 'answered'], [200, 'answered'], healthy]);
     c.ws.terminate();
+  });
+
+  it('answers a socket opened while overloaded 503 with Retry-After, and lets go of its connection', async () => {
+    const server = await startTestServer({ rules: openRules('things'), load: { overloaded: () => true, stop: () => undefined } });
+    const ws = new WebSocket(server.wsUrl);
+    ws.on('error', () => undefined);
+    const answer = await new Promise<IncomingMessage>((resolve, reject) => ws.once('unexpected-response', (_req, res) => resolve(res)).once('open', () => reject(new Error('opened'))));
+    expect([answer.statusCode, answer.headers['retry-after']]).toEqual([503, '1']);
+    ws.terminate();
+    // the server closes once every connection has ended: a refused upgrade's one too
+    await server.close();
   });
 
   it('drops a socket that does not read its updates, and keeps serving the others', async () => {

@@ -118,6 +118,13 @@ export async function buildServer(options: ServerOptions): Promise<QiroServer> {
   if (unsubscribe) app.addHook('onClose', async () => unsubscribe());
   const load = options.load ?? eventLoopGauge();
   app.addHook('onClose', async () => load.stop());
+  // an upgrade answered over HTTP (refused before it is accepted) is no longer the HTTP server's to close: it ends
+  // with the answer, whichever hook refused it
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.headers.upgrade === undefined) return;
+    const socket = request.raw.socket;
+    reply.raw.once('finish', () => socket.destroy());
+  });
   // an overloaded process refuses new requests rather than queue them; the health check still answers
   app.addHook('onRequest', async (request) => {
     if (load.overloaded() && request.url.startsWith(API_PREFIX) && request.url !== ROUTES.health.path) throw busy();
