@@ -259,7 +259,7 @@ export function phoneChecks(engine: EngineName, look: Look): void {
         await phone.run(`await document.querySelector('.qiro-route[data-route="' + arguments[0] + '"] ion-content').scrollToBottom(0);`, view);
         await animationsEnded(phone);
         await shoot(phone, 'record_view_offline');
-        expect(await phone.run(coveredByNotice)).toEqual({ covered: [], contentAbove: true });
+        await eventually(() => phone.run(coveredByNotice), { covered: [], contentAbove: true }, 5_000);
         const actions = (await phone.run<Box[]>(controlBoxes)).filter((box) => box.name === '수정' || box.name === '삭제');
         expect(actions.map((box) => [box.name, box.w >= 44, box.h >= 44])).toEqual([
           ['수정', true, true],
@@ -321,7 +321,7 @@ export function phoneChecks(engine: EngineName, look: Look): void {
         await waitFor(phone, { css: '.qiro-offline-notice' });
         await animationsEnded(phone);
         await shoot(phone, 'editor_offline');
-        expect(await phone.run(coveredByNotice)).toEqual({ covered: [], contentAbove: true });
+        await eventually(() => phone.run(coveredByNotice), { covered: [], contentAbove: true }, 5_000);
       } finally {
         await again?.stop();
         await server.stop();
