@@ -234,7 +234,9 @@ export function engineJourney(engine: EngineName, look: Look): void {
 
         // the server goes away; the browser still says it is online, and the app starts from its kept copy
         await server.stop();
-        await phone.run('location.reload();');
+        // the page before the reload may show the notice too, once its socket has closed: the reloaded one is asked
+        await phone.run('window.__qiroBeforeReload = true; location.reload();');
+        await until('the page to load again', () => phone.run<true | null>('return window.__qiroBeforeReload === true ? null : true;'));
         await waitFor(phone, notice);
         expect(await phone.run<boolean>('return navigator.onLine;')).toBe(true);
         await shoot(phone, 'server_unreachable');

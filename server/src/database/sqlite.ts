@@ -17,7 +17,7 @@ export function openSqliteFile(location: string): Database.Database {
   } catch (error) {
     throw new Error(`cannot open the database file ${location}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
   }
-  db.pragma('journal_mode = WAL');
+  enterWal(db);
   // WAL with FULL: a commit returns once it is on disk, so an acknowledged batch survives a power loss too
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
@@ -29,6 +29,26 @@ export function openSqliteFile(location: string): Database.Database {
   // statement journals and sorts in memory: a batch's upserts write no temporary file
   db.pragma('temp_store = MEMORY');
   return db;
+}
+
+/** How long a switch to WAL is tried again while another process opening the same new file holds it. */
+const WAL_SWITCH_PATIENCE_MS = 5_000;
+
+/**
+ * Puts the file in WAL mode. Processes that open a new file at the same moment race to switch it, and SQLite answers
+ * the loser busy at once, without its busy timeout: it tries again until the winner is done.
+ */
+function enterWal(db: Database.Database): void {
+  const deadline = Date.now() + WAL_SWITCH_PATIENCE_MS;
+  for (;;) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw error;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 10);
+    }
+  }
 }
 
 /** `openSqliteFile` at the newest schema; a database of a newer one is closed and refused (`NewerSchemaError`). */

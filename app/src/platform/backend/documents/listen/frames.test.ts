@@ -76,3 +76,25 @@ describe('a frame of several listeners’ messages', () => {
     expect((await doc.take()).exists()).toBe(false);
   });
 });
+
+describe('what the app receives on the socket', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['a snapshot whose data is no map', { exists: true, data: 'ein Text' }],
+    ['a snapshot without "exists"', { data: { title: 'wrong' } }],
+    ['a snapshot of query changes of an unknown kind', { changes: [{ kind: 'moved', path: 'things/a', oldIndex: 0 }] }],
+  ])('%s is not acted on; the next good snapshot is', async (_name, broken) => {
+    const seen: unknown[] = [];
+    const stop = client.collection('things').doc('a').onSnapshot(
+      (snapshot) => seen.push(snapshot.data() ?? null),
+      (error: unknown) => seen.push(error),
+    );
+    await stub.until(() => stub.types(0).includes('listen'));
+    const id = stub.connections[0]!.messages.find((m) => m['type'] === 'listen')!['id'];
+    const socket = stub.connections[0]!.socket;
+    socket.send(JSON.stringify({ type: 'snapshot', id, initial: true, ...broken }));
+    socket.send(JSON.stringify({ type: 'snapshot', id, initial: true, exists: true, data: { title: '말씀' } }));
+    await expect.poll(() => seen.length).toBeGreaterThan(0);
+    expect(seen).toEqual([{ title: '말씀' }]);
+    stop();
+  });
+});
