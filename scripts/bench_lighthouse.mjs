@@ -1,5 +1,5 @@
 // Lighthouse (12.2.3, mobile, its own simulated throttling) against Debian's Chromium, on the app's own server:
-// a new visitor's welcome page against a static page of the same size from the same server (compressed the same way),
+// a new visitor's welcome page against static pages of its size from the same server (compressed the same way),
 // and a returning, signed-in user's "/home" (kept copy, cache and service worker in place). Three runs of each,
 // interleaved; medians. Prints one line per figure with its goal and whether it holds.
 // Needs the built server (server/dist) and app (app/dist): `npm run build`.
@@ -93,10 +93,13 @@ async function launch(profile) {
 const newVisitor = await launch('new-visitor');
 const returning = await launch('returning');
 try {
-  // the welcome once, for the server's and the disk's warmth and for the size of what it loads
+  // the welcome once, for the server's and the disk's warmth and for the size of what it loads: two static pages of
+  // its text, one as large as what it loads before its largest paint (the page a visitor waits for), one as large as
+  // everything it loads (its later code too); the goal is held to the first
   const first = await audit(`${server.url}/`, newVisitor.port, false);
+  const paintedAt = first.lhr.audits['metrics'].details.items[0].observedLargestContentfulPaint;
   const text = first.lhr.audits['network-requests'].details.items.filter((r) => ['Document', 'Script', 'Stylesheet'].includes(r.resourceType) && r.url.startsWith(server.url));
-  const bytes = text.reduce((sum, r) => sum + (r.resourceSize ?? 0), 0);
+  const sizeOf = (requests) => requests.reduce((sum, r) => sum + (r.resourceSize ?? 0), 0);
   const filler = text
     .map((r) => {
       const file = new URL(r.url).pathname;
@@ -104,27 +107,27 @@ try {
       return fs.existsSync(onDisk) ? fs.readFileSync(onDisk, 'utf8') : '';
     })
     .join('\n');
-  const staticFile = path.join(appDir, STATIC_PAGE);
-  fs.writeFileSync(staticFile, staticPageOfSize(bytes, filler));
-  await precompressFile(staticFile);
+  const staticPages = { beforePaint: sizeOf(text.filter((r) => r.networkRequestTime <= paintedAt)), whole: sizeOf(text) };
+  for (const [name, bytes] of Object.entries(staticPages)) {
+    const staticFile = path.join(appDir, `${name}-${STATIC_PAGE}`);
+    fs.writeFileSync(staticFile, staticPageOfSize(bytes, filler));
+    await precompressFile(staticFile);
+  }
   await returningUser(server.url, returning.port);
 
-  const runs = { static: [], welcome: [], home: [] };
+  const runs = { beforePaint: [], whole: [], welcome: [], home: [] };
   for (let run = 0; run < RUNS; run++) {
-    runs.static.push(await audit(`${server.url}/${STATIC_PAGE}`, newVisitor.port, false));
+    for (const name of Object.keys(staticPages)) runs[name].push(await audit(`${server.url}/${name}-${STATIC_PAGE}`, newVisitor.port, false));
     runs.welcome.push(await audit(`${server.url}/`, newVisitor.port, false));
     runs.home.push(await audit(`${server.url}/home`, returning.port, true));
   }
   const med = (side, key) => median(runs[side].map((r) => r[key]));
   const lines = [];
   const line = (name, value, goal, holds) => lines.push(`${name}: ${value} (goal ${goal}) ${verdict(holds)}`);
-  const ratio = med('welcome', 'lcp') / med('static', 'lcp');
-  line(
-    `lighthouse welcome LCP, new visitor: ${fmt(med('welcome', 'lcp'))} ms against ${fmt(med('static', 'lcp'))} ms for a static page of ${Math.round(bytes / 1024)} KB`,
-    `${fmt(ratio, 2)} ×`,
-    `≤ ${LCP_GOAL} ×`,
-    ratio <= LCP_GOAL,
-  );
+  const lcpAgainst = (name) => `${fmt(med('welcome', 'lcp'))} ms against ${fmt(med(name, 'lcp'))} ms for a static page of ${Math.round(staticPages[name] / 1024)} KB`;
+  const ratio = med('welcome', 'lcp') / med('beforePaint', 'lcp');
+  line(`lighthouse welcome LCP, new visitor: ${lcpAgainst('beforePaint')}, the size of what it loads before its largest paint`, `${fmt(ratio, 2)} ×`, `≤ ${LCP_GOAL} ×`, ratio <= LCP_GOAL);
+  lines.push(`  the same against a static page of everything it loads, its later code too: ${lcpAgainst('whole')}, ${fmt(med('welcome', 'lcp') / med('whole', 'lcp'), 2)} ×`);
   const before = med('welcome', 'requestsBeforePaint');
   line(`lighthouse welcome requests before its largest paint (of ${med('welcome', 'requests')} in all)`, fmt(before), `≤ ${REQUESTS_GOAL}`, before <= REQUESTS_GOAL);
   line('lighthouse /home CLS, returning user', fmt(med('home', 'cls'), 3), `≤ ${CLS_GOAL}`, med('home', 'cls') <= CLS_GOAL);
