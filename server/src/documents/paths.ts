@@ -22,6 +22,9 @@ export function checkId(id: string): void {
   if (problem) throw invalid(ID_REFUSALS[problem]);
 }
 
+/** Whether `id` is one `checkId` lets through. */
+export const isId = (id: string): boolean => idProblem(id) === null;
+
 function segments(path: unknown): string[] {
   if (typeof path !== 'string' || path.length === 0 || path.length > MAX_PATH_LENGTH) throw invalid('a path must be a non-empty text');
   const parts = path.split('/');

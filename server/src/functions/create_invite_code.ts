@@ -1,7 +1,7 @@
 import { docPath, Groups, Invitations, Profiles } from '@qiro/protocol/stored_forms';
 import { randomInt } from 'node:crypto';
 import type { AttemptWindow } from '../auth/attempt_window.js';
-import { checkId } from '../documents/paths.js';
+import { checkId, isId } from '../documents/paths.js';
 import type { DocumentStore } from '../documents/store.js';
 import { invalid, StoreError } from '../documents/errors.js';
 import { Timestamp } from '../documents/timestamp.js';
@@ -55,15 +55,6 @@ export function keyOlderInvitations(store: DocumentStore): void {
     }
   });
 }
-
-const isId = (id: string): boolean => {
-  try {
-    checkId(id);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 /** Whether an invitation may still be accepted at `now`; one without an expiry (made before codes expired) may not. */
 export function isCurrent(invitation: ValueMap, now: number): boolean {

@@ -1,6 +1,6 @@
 import { docPath, Groups, Invitations, Profiles } from '@qiro/protocol/stored_forms';
 import type { AttemptWindow } from '../auth/attempt_window.js';
-import { checkId } from '../documents/paths.js';
+import { isId } from '../documents/paths.js';
 import type { DocumentStore } from '../documents/store.js';
 import { invalid } from '../documents/errors.js';
 import type { Value, ValueMap } from '../documents/values.js';
@@ -15,15 +15,6 @@ export const INVITATION_MESSAGES = {
   noProfile: '프로필을 먼저 작성해주세요.',
   tooManyAttempts: '잠시 후 다시 시도해주세요.',
 } as const;
-
-const isId = (id: string): boolean => {
-  try {
-    checkId(id);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 /** Joins `uid` to the group of an active invitation, or says in Korean why not. */
 function accept(tx: SystemTransaction, uid: string, code: string, now: number): ValueMap {
