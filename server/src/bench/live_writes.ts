@@ -8,7 +8,7 @@ import { Crowd } from './crowd.js';
 import type { CrowdUser } from './crowd_worker.js';
 import { startServer, type RunningServer } from './default_start.js';
 import { line, quantile } from './measure.js';
-import { saveFor } from './write_rate.js';
+import { interleavedSaves, saveFor } from './write_rate.js';
 
 const USERS = Number(process.env['BENCH_CLIENTS'] ?? 1000);
 const GROUP_SIZE = 25;
@@ -42,18 +42,7 @@ export async function liveWrites(): Promise<void> {
     const every = Math.max(1, Math.floor(USERS / WRITERS));
     const writers = signedUp.map((users) => users.filter((_u, i) => i % every === 0).slice(0, WRITERS));
     for (const [i, server] of servers.entries()) await saveFor(server.url, writers[i]!, 1000); // warm-up
-    const totals = [0, 1].map(() => ({ saves: 0, refused: 0, timeouts: 0, ms: 0, latencies: [] as number[] }));
-    for (let s = 0; s < SEGMENTS; s++) {
-      for (const [i, server] of servers.entries()) {
-        const got = await saveFor(server.url, writers[i]!, SEGMENT_MS);
-        const t = totals[i]!;
-        t.saves += got.saves;
-        t.refused += got.refused;
-        t.timeouts += got.timeouts;
-        t.ms += got.ms;
-        t.latencies.push(...got.latencies);
-      }
-    }
+    const totals = await interleavedSaves(servers.map((server) => server.url), writers, SEGMENTS, SEGMENT_MS);
     const heard = await crowd.count('live');
     const [withListeners, without] = totals.map((t) => (2 * t.saves) / (t.ms / 1000)) as [number, number];
     const w = totals[0]!;

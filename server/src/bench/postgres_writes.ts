@@ -5,7 +5,7 @@ import { postgresBinaries, startPostgresCluster, type PostgresCluster } from '..
 import { closeWriters, signUpWriters } from './app_writers.js';
 import { line, quantile } from './measure.js';
 import { startEntry, type BenchProcess } from './processes.js';
-import { saveFor } from './write_rate.js';
+import { interleavedSaves } from './write_rate.js';
 
 const WRITERS = 64;
 const SEGMENTS = 5;
@@ -34,18 +34,7 @@ export async function postgresWrites(): Promise<void> {
     for (const where of [cluster.url, path.join(dir, 'writes.sqlite')]) servers.push(await startEntry('serve_bench_database', [where]));
     const urls = servers.map((s) => `http://127.0.0.1:${s.port}`);
     const writers = await Promise.all(urls.map((url) => signUpWriters(url, WRITERS)));
-    const totals = urls.map(() => ({ saves: 0, refused: 0, timeouts: 0, ms: 0, latencies: [] as number[] }));
-    for (let s = 0; s < SEGMENTS; s++) {
-      for (const [i, url] of urls.entries()) {
-        const got = await saveFor(url, writers[i]!, SEGMENT_MS);
-        const total = totals[i]!;
-        total.saves += got.saves;
-        total.refused += got.refused;
-        total.timeouts += got.timeouts;
-        total.ms += got.ms;
-        total.latencies.push(...got.latencies);
-      }
-    }
+    const totals = await interleavedSaves(urls, writers, SEGMENTS, SEGMENT_MS);
     for (const list of writers) closeWriters(list);
     const [postgres, sqlite] = totals.map((t) => ({ ...t, rate: (2 * t.saves) / (t.ms / 1000) }));
     const failed = postgres!.refused + postgres!.timeouts + sqlite!.refused + sqlite!.timeouts;

@@ -77,6 +77,15 @@ const add = (a: Segment, b: Segment): Segment => ({
 });
 const none = (): Segment => ({ saves: 0, refused: 0, timeouts: 0, ms: 0, latencies: [] });
 
+/** Each server's saves by its own writers over `segments` turns of `ms`, the servers taking turns; one total a server. */
+export async function interleavedSaves(urls: readonly string[], writers: readonly (readonly AppWriter[])[], segments: number, ms: number): Promise<Segment[]> {
+  const totals = urls.map(none);
+  for (let s = 0; s < segments; s++) {
+    for (const [i, url] of urls.entries()) totals[i] = add(totals[i]!, await saveFor(url, writers[i]!, ms));
+  }
+  return totals;
+}
+
 /**
  * The app's save (its record with its task, one HTTP commit with its batch id) by distinct signed-up users against
  * the server as `npm start` runs it, without listeners, interleaved with raw SQLite inserts of the same documents;
