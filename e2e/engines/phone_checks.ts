@@ -73,7 +73,9 @@ const controlBoxes = `
   return Array.from(top.querySelectorAll(selector)).map((el) => {
     const r = el.getBoundingClientRect();
     const clip = (el.closest('.qiro-form-list') ?? el.closest('ion-content') ?? document.documentElement).getBoundingClientRect();
-    const name = (el.getAttribute('aria-label') || el.innerText || el.tagName).trim().slice(0, 24);
+    // Ionic moves a host's aria-label onto its inner button once the element has loaded: read it from either place
+    const label = el.getAttribute('aria-label') || el.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label');
+    const name = (label || el.innerText || el.tagName).trim().slice(0, 24);
     // the part drawn: what its scrolling container leaves of it
     const top = Math.max(r.top, clip.top);
     const bottom = Math.min(r.bottom, clip.bottom);
