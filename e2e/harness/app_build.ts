@@ -50,7 +50,9 @@ function withLock(run: () => void): void {
       break;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      const age = Date.now() - fs.statSync(lockDir, { throwIfNoEntry: false })!.mtimeMs;
+      const held = fs.statSync(lockDir, { throwIfNoEntry: false });
+      if (held === undefined) continue; // let go of between the two calls: try again at once
+      const age = Date.now() - held.mtimeMs;
       if (age > 5 * 60_000) fs.rmSync(lockDir, { recursive: true, force: true });
       else if (waited > 5 * 60_000) throw new Error(`the test build lock ${lockDir} is held too long`, { cause: error });
       else sleep(200);

@@ -14,6 +14,7 @@ describe('an error of the database', () => {
     ['a connection failure', new DatabaseError('connection failure', '08006'), 503, 'unavailable'],
     ['a connection lost in a transaction', new DatabaseError('the database connection was lost during this transaction'), 503, 'unavailable'],
     ['a database that did not answer', new DatabaseError('the database did not answer within 30000 ms'), 503, 'unavailable'],
+    ['a connection the PostgreSQL client saw closed', new DatabaseError('Connection terminated unexpectedly'), 503, 'unavailable'],
     ['SQLite unable to open its file', coded('SQLITE_CANTOPEN'), 503, 'unavailable'],
     ['SQLite failing to read its disk', coded('SQLITE_IOERR_READ'), 503, 'unavailable'],
     ['an unreachable database behind another error', new Error('commit failed', { cause: coded('ECONNRESET') }), 503, 'unavailable'],

@@ -32,10 +32,12 @@ export function isDiskFull(error: unknown): boolean {
 const UNREACHABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'EPIPE', '57P01', '57P02', '57P03', 'SQLITE_CANTOPEN', 'SQLITE_IOERR']);
 /** The database bridge's own words for a connection it lost or that did not answer in time. */
 const LOST = /^the database (connection (is closed|was lost)|did not answer)/;
+/** The PostgreSQL client's words for a connection closed under it (they carry no code). */
+const CLIENT_LOST = /^(Connection terminated|Client has encountered a connection error|Client was closed)/;
 
 /** Whether an error says the database could not be reached (as opposed to a refusal or a fault of ours). */
 export function isUnreachable(error: unknown): boolean {
-  if (error instanceof Error && error.name === 'DatabaseError' && LOST.test(error.message)) return true;
+  if (error instanceof Error && error.name === 'DatabaseError' && (LOST.test(error.message) || CLIENT_LOST.test(error.message))) return true;
   return hasCode(error, (code) => UNREACHABLE.has(code) || code.startsWith('08') || code.startsWith('SQLITE_IOERR_'));
 }
 
